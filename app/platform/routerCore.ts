@@ -1,0 +1,265 @@
+import { reactive, shallowReactive } from 'vue';
+import { routeEntry } from '../config';
+import { blankPage, callHook, createPageRecord, type PageDefinition } from './page';
+import type { PageRecord, Query, Router } from './types';
+
+export type PageResolver = (route: string) => PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>>;
+
+export interface RouterHost {
+  /** The page definition of a registered route (a promise where it is loaded lazily). */
+  resolve: PageResolver;
+  /** The back key on a root page: the app leaves. */
+  exitApp(): void;
+  log(text: string): void;
+}
+
+export interface ParsedUrl {
+  route: string;
+  query: Query;
+}
+
+/** Resolves "/pages/a/b", "pages/a/b", "../x/y" and "./y" (against the current route) with their query. */
+export function parseUrl(url: string, current?: string): ParsedUrl {
+  const q = url.indexOf('?');
+  const path = q >= 0 ? url.slice(0, q) : url;
+  const search = q >= 0 ? url.slice(q + 1) : '';
+  let route: string;
+  if (path.startsWith('./') || path.startsWith('../')) {
+    const parts = (current ?? '').split('/').slice(0, -1);
+    for (const seg of path.split('/')) {
+      if (seg === '..') parts.pop();
+      else if (seg !== '.' && seg !== '') parts.push(seg);
+    }
+    route = parts.join('/');
+  } else {
+    route = path.replace(/^\/+/, '');
+  }
+  const query: Query = {};
+  for (const pair of search.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    const key = eq >= 0 ? pair.slice(0, eq) : pair;
+    const value = eq >= 0 ? pair.slice(eq + 1) : '';
+    query[safeDecode(key)] = safeDecode(value);
+  }
+  return { route, query };
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function formatUrl(route: string, query: Query): string {
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return search ? `${route}?${search}` : route;
+}
+
+type Op = { kind: 'open' | 'replace' | 'relaunch' | 'switchTab'; target: ParsedUrl };
+
+/**
+ * The page stack shared by the web shell and the memory platform. Tab pages stay alive once
+ * opened until a relaunch; every other page lives from its open to its removal from the stack.
+ */
+export class PageStack implements Router {
+  readonly state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[] });
+  readonly titles = reactive<Record<number, string>>({});
+  private defs = new Map<string, PageDefinition<object, unknown>>();
+  private queue: Op[] = [];
+  private loading = false;
+
+  constructor(private host: RouterHost) {}
+
+  pages(): PageRecord[] {
+    return [...this.state.stack];
+  }
+
+  routes(): string[] {
+    return this.state.stack.map((p) => p.route);
+  }
+
+  top(): PageRecord | undefined {
+    return this.state.stack[this.state.stack.length - 1];
+  }
+
+  titleOf(page: PageRecord): string {
+    return this.titles[page.uid] ?? routeEntry(page.route)?.title ?? '';
+  }
+
+  setTitle(title: string): void {
+    const top = this.top();
+    if (top) this.titles[top.uid] = title;
+  }
+
+  open(url: string) {
+    return this.go('open', url);
+  }
+
+  replace(url: string) {
+    return this.go('replace', url);
+  }
+
+  relaunch(url: string) {
+    return this.go('relaunch', url);
+  }
+
+  switchTab(url: string) {
+    return this.go('switchTab', url);
+  }
+
+  back(delta = 1): void {
+    const stack = this.state.stack;
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+    if (n <= 0) return;
+    const removed = stack.slice(stack.length - n).reverse();
+    callHook(removed[0], 'onHide');
+    this.state.stack = stack.slice(0, stack.length - n);
+    for (const page of removed) this.close(page);
+    const top = this.top();
+    if (top) callHook(top, 'onShow');
+  }
+
+  backKey(): void {
+    const top = this.top();
+    if (!top) return;
+    if (callHook(top, 'onBackPress') === true) return;
+    if (routeEntry(top.route)?.root || this.state.stack.length === 1) this.host.exitApp();
+    else this.back(1);
+  }
+
+  private go(kind: Op['kind'], url: string): PageRecord | undefined {
+    const target = parseUrl(url, this.top()?.route);
+    const entry = routeEntry(target.route);
+    if (!entry) {
+      this.host.log(`router: no page for "${url}"`);
+      return undefined;
+    }
+    if (kind === 'open' && entry.tab) {
+      this.host.log(`router: tab page "${target.route}" cannot be opened on top`);
+      return undefined;
+    }
+    if (kind === 'switchTab' && !entry.tab) {
+      this.host.log(`router: "${target.route}" is not a tab page`);
+      return undefined;
+    }
+    const op: Op = { kind, target };
+    if (!this.loading && this.queue.length === 0) {
+      const def = this.definition(target.route);
+      if (!(def instanceof Promise)) return this.perform(op, def);
+    }
+    this.queue.push(op);
+    this.drain();
+    return undefined;
+  }
+
+  private definition(route: string): PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>> {
+    const known = this.defs.get(route);
+    if (known) return known;
+    let resolved: PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>>;
+    try {
+      resolved = this.host.resolve(route);
+    } catch {
+      resolved = blankPage as PageDefinition<object, unknown>;
+    }
+    if (resolved instanceof Promise) {
+      return resolved.then(
+        (def) => {
+          this.defs.set(route, def);
+          return def;
+        },
+        (err) => {
+          this.host.log(`router: page "${route}" failed to load: ${String(err)}`);
+          return blankPage as PageDefinition<object, unknown>;
+        },
+      );
+    }
+    this.defs.set(route, resolved);
+    return resolved;
+  }
+
+  /** Lazily loaded pages: run queued navigations one by one, in the order they were asked for. */
+  private drain(): void {
+    if (this.loading) return;
+    const op = this.queue[0];
+    if (!op) return;
+    const def = this.definition(op.target.route);
+    if (def instanceof Promise) {
+      this.loading = true;
+      void def.then((d) => {
+        this.loading = false;
+        this.queue.shift();
+        this.perform(op, d);
+        this.drain();
+      });
+      return;
+    }
+    this.queue.shift();
+    this.perform(op, def);
+    this.drain();
+  }
+
+  private perform(op: Op, def: PageDefinition<object, unknown>): PageRecord {
+    const { route, query } = op.target;
+    const stack = this.state.stack;
+    const top = this.top();
+    switch (op.kind) {
+      case 'open': {
+        if (top) callHook(top, 'onHide');
+        const page = createPageRecord(def, route, query);
+        this.state.stack = [...stack, page];
+        return this.start(page);
+      }
+      case 'replace': {
+        if (top) callHook(top, 'onHide');
+        const page = createPageRecord(def, route, query);
+        this.state.stack = [...stack.slice(0, -1), page];
+        if (top) this.close(top);
+        return this.start(page);
+      }
+      case 'relaunch': {
+        if (top) callHook(top, 'onHide');
+        const old = [...stack].reverse();
+        const oldTabs = this.state.tabs.filter((t) => !stack.includes(t));
+        const page = createPageRecord(def, route, query);
+        this.state.stack = [page];
+        this.state.tabs = routeEntry(route)?.tab ? [page] : [];
+        for (const p of old) this.close(p, true);
+        for (const p of oldTabs) callHook(p, 'onUnload');
+        return this.start(page);
+      }
+      case 'switchTab': {
+        const alive = this.state.tabs.find((t) => t.route === route);
+        if (top && top !== alive) callHook(top, 'onHide');
+        const others = [...stack].reverse().filter((p) => p !== alive);
+        for (const p of others) this.close(p);
+        if (alive) {
+          this.state.stack = [alive];
+          if (alive !== top) callHook(alive, 'onShow');
+          return alive;
+        }
+        const page = createPageRecord(def, route, query);
+        this.state.stack = [page];
+        this.state.tabs = [...this.state.tabs, page];
+        return this.start(page);
+      }
+    }
+  }
+
+  private start(page: PageRecord): PageRecord {
+    callHook(page, 'onLoad', { ...page.options });
+    if (this.top() === page) callHook(page, 'onShow');
+    return page;
+  }
+
+  /** A page leaves the stack (the top one was hidden already): tab pages stay alive, others unload. */
+  private close(page: PageRecord, discardTabs = false): void {
+    if (!discardTabs && this.state.tabs.includes(page)) return;
+    callHook(page, 'onUnload');
+    delete this.titles[page.uid];
+  }
+}

@@ -1,0 +1,28 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+/** Styles are written on the 750-unit phone grid ("30rpx"); one unit is 1/750 of the app's width. */
+const rpx = (): Plugin & { postcssPlugin: string } => ({
+  name: 'rpx',
+  postcssPlugin: 'rpx',
+  // @ts-expect-error postcss visitor
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)');
+  },
+});
+
+export default defineConfig({
+  plugins: [vue()],
+  publicDir: 'app/public',
+  css: { postcss: { plugins: [rpx() as never] } },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: true,
+  },
+  server: {
+    // The reference backend, for `npm run dev`.
+    proxy: { '/shopapp': 'http://localhost:8080', '/img': 'http://localhost:8080' },
+  },
+});
