@@ -20,6 +20,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     reportCompressedSize: true,
+    // Read by the size benchmark to find what a first load fetches.
+    manifest: true,
   },
   server: {
     // The reference backend, for `npm run dev`.

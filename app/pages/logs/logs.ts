@@ -1,0 +1,115 @@
+import { platform } from '../../platform';
+import { definePage } from '../../platform/page';
+import type { Json } from '../../platform/types';
+import { Network, type ApiResult } from '../../scripts/Network';
+
+interface GeoPoint {
+  lat: number;
+  lon: number;
+}
+
+/** The entry page: turns the user's position into a current shop, then leaves for the home tab or the shop list. */
+export default definePage({
+  data: () => {
+    const imageUrl = platform.getApp().globalData.imageUrl;
+    return {
+      background: [`${imageUrl}images/bank.jpg`, `${imageUrl}images/lianxiwomen.jpg`, `${imageUrl}images/velunde.jpg`],
+    };
+  },
+
+  onLoad() {
+    this.getLocation();
+  },
+
+  onHide() {
+    this.heidden();
+  },
+
+  getLocation() {
+    const state = platform.storage.get('ynLocation');
+    if (state === 1) return this.getDefultShop();
+    if (state === 2) return this.toShopList();
+    platform.location.getFix(
+      { type: 'wgs84', altitude: true },
+      (fix) => {
+        const point: GeoPoint = { lat: fix.latitude, lon: fix.longitude };
+        // The default-shop step reads the fix back, so it starts once the write took effect.
+        platform.storage.setAsync('Location', point as unknown as Json, () => {
+          platform.getApp().globalData.YNlocation = true;
+          this.getDefultShop();
+          platform.storage.set('ynLocation', 1);
+        });
+      },
+      () => {
+        platform.storage.set('ynLocation', 2);
+        platform.dialogs.modal(
+          {
+            title: '获取位置信息失败',
+            content: '您的手机位置信息未打开！如果未授权！！部分功能将无法使用',
+            showCancel: false,
+          },
+          (res) => {
+            if (res.confirm) this.toShopList();
+          },
+        );
+      },
+    );
+  },
+
+  getDefultShop() {
+    const point = platform.storage.get<GeoPoint>('Location');
+    if (!point || typeof point !== 'object') return this.toShopList();
+    // A closed shop makes the operation replace this page with the shop list and not call back.
+    Network.getDefultShop(point, (res: ApiResult) => {
+      const id = res.result ? (res.data as { id?: unknown } | null)?.id : undefined;
+      if (id === undefined || id === null || id === '') return this.toShopList();
+      platform.storage.setAsync('sId', id as Json, () => this.toShop(String(id)));
+    });
+  },
+
+  toShop(id: string) {
+    platform.router.relaunch(`../home/home?id=${encodeURIComponent(id)}&type=one`);
+  },
+
+  toShopList() {
+    platform.router.relaunch('../index/index');
+  },
+
+  toLogin() {
+    platform.account.loginCode(
+      (code) => {
+        Network.login(code, (res: ApiResult) => {
+          if (res.result) this.checkLocation();
+        });
+      },
+      () => {},
+    );
+  },
+
+  checkLocation() {
+    platform.location.getPermissions((settings) => {
+      if (settings.location === true) return this.getLocation();
+      platform.location.requestPermission(
+        () => this.getLocation(),
+        () => this.showSettingToast('需要授权位置信息'),
+      );
+    });
+  },
+
+  showSettingToast(text: string) {
+    platform.dialogs.modal({ title: '提示！', content: text, showCancel: false, confirmText: '去设置' }, () => {
+      platform.system.openSettings(
+        () => {},
+        () => this.getLocation(),
+      );
+    });
+  },
+
+  show() {
+    platform.dialogs.showLoading('正在进入小店。。。。。');
+  },
+
+  heidden() {
+    platform.dialogs.hideLoading();
+  },
+});

@@ -1,0 +1,147 @@
+// Shared pieces of the browser journeys: Debian's Chromium through playwright-core, the built app
+// served either by the reference backend or by a small scripted backend of a test's own.
+import { execFileSync } from 'node:child_process';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const dist = path.resolve('dist');
+
+/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number } | 'denied';
+  storage?: Record<string, unknown>;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized browser context: 375×812, touch, Chinese locale, optional position and stored keys. */
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const geo = options.geolocation;
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: geo && geo !== 'denied' ? ['geolocation'] : [],
+    geolocation: geo && geo !== 'denied' ? geo : undefined,
+  });
+  if (options.storage) {
+    await ctx.addInitScript((s: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v));
+    }, options.storage);
+  }
+  return ctx;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+async function serveFile(res: ServerResponse, file: string): Promise<void> {
+  try {
+    const body = await readFile(file);
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
+export interface StubRequest {
+  path: string;
+  method: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface Stub {
+  url: string;
+  requests: StubRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * The built app plus a scripted backend: `routes` maps a path under /shopapp to the envelope it answers.
+ * Pictures under /img/ answer 404, which the app must survive.
+ */
+export async function startStub(routes: Record<string, unknown | ((req: StubRequest) => unknown)>): Promise<Stub> {
+  const requests: StubRequest[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stub');
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      if (url.pathname.startsWith('/shopapp/')) {
+        const entry: StubRequest = { path: url.pathname.slice('/shopapp'.length), method: req.method ?? '', query: url.searchParams, headers: req.headers, body };
+        requests.push(entry);
+        const route = routes[entry.path];
+        const reply = typeof route === 'function' ? (route as (r: StubRequest) => unknown)(entry) : route;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(reply ?? { success: false, data1: '未知操作' }));
+        return;
+      }
+      if (url.pathname.startsWith('/img/')) return void res.writeHead(404).end();
+      const file = path.join(dist, path.normalize(url.pathname).replace(/^([/\\])+/, ''));
+      void serveFile(res, file.startsWith(dist) && path.extname(file) ? file : path.join(dist, 'index.html'));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface Backend {
+  url: string;
+  /** The last SMS code the backend issued per phone number. */
+  smsCodes: Map<string, string>;
+  close(): Promise<void>;
+}
+
+/** The reference backend in this process, on a fresh in-memory database, serving the built app. */
+export async function startBackend(): Promise<Backend> {
+  const { buildServer } = await import('../server/app');
+  const smsCodes = new Map<string, string>();
+  const app = await buildServer({
+    dbFile: ':memory:',
+    distDir: dist,
+    logger: false,
+    sms: (phoneNumber: string, code: string) => smsCodes.set(phoneNumber, code),
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: address.replace('0.0.0.0', '127.0.0.1'), smsCodes, close: () => app.close() };
+}

@@ -1,0 +1,224 @@
+// Each entry runs once, in order; the applied count is kept in user_version.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    photo TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    notices_seen_at INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    replaced INTEGER NOT NULL DEFAULT 0,
+    shop_id INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL UNIQUE,
+    addr TEXT NOT NULL,
+    faren TEXT NOT NULL,
+    username TEXT NOT NULL,
+    photo TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    delivery_minutes INTEGER NOT NULL,
+    yn_presales INTEGER NOT NULL DEFAULT 0,
+    license INTEGER NOT NULL DEFAULT 1,
+    start_time INTEGER NOT NULL,
+    end_time INTEGER NOT NULL,
+    shop_state INTEGER NOT NULL DEFAULT 1,
+    rating_sum REAL NOT NULL DEFAULT 0,
+    rating_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    parent_id INTEGER REFERENCES goods(id),
+    title TEXT NOT NULL,
+    norms TEXT,
+    unit TEXT,
+    photo TEXT NOT NULL,
+    slideshow TEXT NOT NULL,
+    slideshow2 TEXT NOT NULL,
+    slideshow3 TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    barcode TEXT NOT NULL
+  );
+  CREATE TABLE depots (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    dtitle TEXT,
+    dnorms TEXT,
+    dunit TEXT,
+    price_fen INTEGER NOT NULL,
+    purchase_fen INTEGER NOT NULL DEFAULT 0,
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    monthly_sales INTEGER NOT NULL DEFAULT 0,
+    choice INTEGER NOT NULL DEFAULT 0,
+    presale INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (shop_id, goods_id)
+  );
+  CREATE TABLE activities (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    depot_id INTEGER NOT NULL REFERENCES depots(id),
+    tejia_fen INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL,
+    sold INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (shop_id, goods_id)
+  );
+  CREATE TABLE cart_items (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    num INTEGER NOT NULL CHECK (num > 0),
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, shop_id, goods_id)
+  );
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    realname TEXT NOT NULL,
+    telphone TEXT NOT NULL,
+    street TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE coupon_templates (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    coupon_name TEXT NOT NULL,
+    coupons_price_fen INTEGER NOT NULL,
+    base_price_fen INTEGER NOT NULL,
+    remark TEXT NOT NULL,
+    valid_days INTEGER NOT NULL,
+    welcome INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE user_coupons (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    template_id INTEGER NOT NULL REFERENCES coupon_templates(id),
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    end_time INTEGER NOT NULL,
+    order_id INTEGER,
+    notified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE shop_visits (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    PRIMARY KEY (user_id, shop_id)
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    sub_order_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    status TEXT NOT NULL,
+    prev_status TEXT,
+    realname TEXT NOT NULL,
+    telphone TEXT NOT NULL,
+    street TEXT NOT NULL,
+    postscript TEXT NOT NULL,
+    pay_type INTEGER NOT NULL,
+    is_pick_up INTEGER NOT NULL,
+    user_coupon_id INTEGER,
+    goods_fen INTEGER NOT NULL,
+    express_fen INTEGER NOT NULL,
+    coupon_fen INTEGER NOT NULL,
+    total_fen INTEGER NOT NULL,
+    yn_pingjia INTEGER NOT NULL DEFAULT 0,
+    refund_desc TEXT,
+    refund_fen INTEGER,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, status);
+  CREATE TABLE order_lines (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL,
+    depot_id INTEGER NOT NULL,
+    activity INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    unit TEXT,
+    norms TEXT,
+    photo TEXT NOT NULL,
+    unit_price_fen INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    refund INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE payments (
+    out_trade_no TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    provider TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    prepay_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE TABLE reviews (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL,
+    commodity INTEGER NOT NULL,
+    speed INTEGER NOT NULL,
+    server INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE enshrines (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    title TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, shop_id)
+  );
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    system_title TEXT NOT NULL,
+    system_content TEXT NOT NULL,
+    release_time INTEGER NOT NULL
+  );
+  CREATE TABLE search_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    word TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
