@@ -14,6 +14,8 @@ const rpx = (): Plugin & { postcssPlugin: string } => ({
 export default defineConfig({
   plugins: [vue()],
   publicDir: 'app/public',
+  // Vue and Vant are used through setup() only.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpx() as never] } },
   build: {
     outDir: 'dist',

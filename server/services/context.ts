@@ -7,4 +7,6 @@ export interface Ctx {
   options: ServerOptions;
   now: () => number;
   sms: (phone: string, code: string) => void;
+  /** Image codes by client cookie; short-lived, so kept in memory. */
+  imageCodes: Map<string, { hash: string; expiresAt: number }>;
 }

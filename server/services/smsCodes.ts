@@ -16,13 +16,14 @@ export function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose): void {
     .get(phone, now - RESEND_MS);
   if (recent) refuse('验证码发送过于频繁，请一分钟后再试');
   const code = sixDigitCode();
+  // Delivered first: a number whose delivery failed is not held back by the resend limit.
+  ctx.sms(phone, code);
   ctx.db.transaction(() => {
     ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND (purpose = ? OR expires_at <= ?)').run(phone, purpose, now);
     ctx.db
       .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, digest(code), now, now + VALID_MS);
   })();
-  ctx.sms(phone, code);
 }
 
 /** Spends the code on success; refuses with a clear text otherwise. */

@@ -1,0 +1,93 @@
+import { platform } from '../../platform';
+import { definePage } from '../../platform/page';
+import type { Json } from '../../platform/types';
+import { Network, type ApiResult } from '../../scripts/Network';
+import { maskPhone } from './maskPhone';
+
+/** One row of the list, as the list operation builds it, with the masked phone for display. */
+export interface ShopListEntry {
+  id: string | number;
+  shopName: string | null;
+  name: string | null;
+  phone: string | null;
+  tel: string | null;
+  photo: string | null;
+  addr: string | null;
+  time: number | null;
+  juli: string;
+  grade: number[];
+  ynPresales?: number;
+}
+
+/** The sort orders the backend knows. */
+export type SortMode = 'juli' | 'grade desc';
+
+interface GeoPoint {
+  lat: number;
+  lon: number;
+}
+
+const isPoint = (v: unknown): v is GeoPoint =>
+  !!v && typeof v === 'object' && typeof (v as GeoPoint).lat === 'number' && typeof (v as GeoPoint).lon === 'number';
+
+/** The shop list: choose the shop to buy from, sorted by distance or rating. */
+export default definePage({
+  data: () => ({
+    page: 1,
+    rows: 5,
+    dataList: [] as ShopListEntry[],
+    /** Which sort button is highlighted: distance, rating. */
+    button_active: true,
+    button_defult: false,
+    windowHeight: 0,
+  }),
+
+  onLoad() {
+    this.getLocationShop('juli');
+  },
+
+  onShow() {
+    const info = platform.getApp().globalData.SystemInfo;
+    if (info) {
+      this.data.windowHeight = info.windowHeight;
+      return;
+    }
+    // Launch found no system information; ask the platform itself rather than draw a list of no height.
+    platform.system.getInfo(
+      (i) => (this.data.windowHeight = i.windowHeight),
+      () => {},
+    );
+  },
+
+  getLocationShop(type: SortMode = 'juli') {
+    const location = platform.storage.get('Location');
+    const { page, rows } = this.data;
+    // Without a position the backend cannot sort by distance, so no sort order is sent at all.
+    const query = isPoint(location) ? { lat: location.lat, lon: location.lon, type, page, rows } : { type: '', page, rows };
+    Network.getAllShop(query, (res: ApiResult) => {
+      if (!res.result) return;
+      const list = (res.data as { dataList?: unknown } | null)?.dataList;
+      if (!Array.isArray(list)) return;
+      this.data.dataList = (list as ShopListEntry[]).map((entry) => ({ ...entry, tel: maskPhone(entry.phone) }));
+    });
+  },
+
+  bayDistance() {
+    this.data.button_active = true;
+    this.data.button_defult = false;
+    this.getLocationShop('juli');
+  },
+
+  bayStar() {
+    this.data.button_active = false;
+    this.data.button_defult = true;
+    this.getLocationShop('grade desc');
+  },
+
+  toMarket(id: string | number) {
+    // The home page reads `sId` on load, so the relaunch waits for the write.
+    platform.storage.setAsync('sId', id as Json, () => {
+      platform.router.relaunch(`../home/home?id=${encodeURIComponent(String(id))}&type=one`);
+    });
+  },
+});

@@ -1,0 +1,157 @@
+import { appSettings } from '../../config';
+import { platform } from '../../platform';
+import { definePage } from '../../platform/page';
+import type { HttpResponse, TimerId } from '../../platform/types';
+import { Network, type ApiResult } from '../../scripts/Network';
+import { regionLabel } from './regionLabel';
+
+/** Seconds of the code countdown; `timeOut` at this value means no countdown runs. */
+const COUNTDOWN = 20;
+const IDLE_COLOR = '#d61d1d';
+const IDLE_BGC = '#fff';
+
+const codePaths = {
+  register: '/shopUser/registerSendCode.do',
+  reset: '/shopUser/forgetPassword.do',
+} as const;
+
+type Mode = keyof typeof codePaths;
+
+/** Registration of a new account, or reset of a forgotten password when opened with a `type`. */
+export default definePage({
+  data: () => ({
+    type: 'register' as Mode,
+    title: '注册',
+    form: {
+      phone: '',
+      smsVerifyCode: '',
+      password: '',
+      password1: '',
+      region: '',
+      passwordIcon: true,
+    },
+    SMSVerifyCodeTip: '获取验证码',
+    smsvccolor: IDLE_COLOR,
+    smsvcBGC: IDLE_BGC,
+    timeOut: COUNTDOWN,
+    intervalName: undefined as TimerId | undefined,
+    /** A code request is on its way; a tap meanwhile would only start a second countdown. */
+    codePending: false,
+    pickerShow: false,
+  }),
+
+  onLoad(query) {
+    if (query.phone) this.data.form.phone = query.phone;
+    if (query.type) {
+      this.data.title = '重置密码';
+      this.data.type = 'reset';
+    }
+  },
+
+  input(field: 'phone' | 'smsVerifyCode' | 'password' | 'password1', text: string) {
+    this.data.form[field] = text;
+  },
+
+  getSmsCode() {
+    const d = this.data;
+    if (d.timeOut < COUNTDOWN || d.intervalName !== undefined || d.codePending) return;
+    if (!d.form.phone) {
+      platform.dialogs.toast('手机号码不能为空');
+      return;
+    }
+    const phone = d.form.phone;
+    d.codePending = true;
+    // Sent by the page itself: no session token, and none of the request layer's central handling.
+    platform.http.request(
+      {
+        url: `${Network.domain}${codePaths[d.type]}?phone=${encodeURIComponent(phone)}&type=0`,
+        method: 'GET',
+        header: {},
+        timeout: appSettings.networkTimeout,
+      },
+      (res) => {
+        d.codePending = false;
+        this.codeAnswered(res, phone);
+      },
+      () => {
+        // No answer at all: the page stays as it was.
+        d.codePending = false;
+      },
+    );
+  },
+
+  codeAnswered(res: HttpResponse, phone: string) {
+    if (res.statusCode !== 200) {
+      platform.dialogs.toast('服务器错误', { icon: 'none' });
+      return;
+    }
+    const body = res.data;
+    const text = body && typeof body === 'object' ? (body as { data1?: unknown }).data1 : undefined;
+    if (text === '该账号已注册') {
+      platform.dialogs.modal({ title: '提示', content: '该账号已注册请您直接登录', showCancel: false }, (r) => {
+        if (r.confirm) platform.router.open(`../login/login?phone=${encodeURIComponent(phone)}`);
+      });
+      return;
+    }
+    const message = typeof text === 'string' ? text : String(text ?? '');
+    platform.timers.setTimeout(() => platform.dialogs.toast(message, { icon: 'success' }), 300);
+    this.startCountdown();
+  },
+
+  startCountdown() {
+    const d = this.data;
+    d.smsvccolor = '#999';
+    d.smsvcBGC = '#ccc';
+    if (d.intervalName !== undefined) return;
+    d.intervalName = platform.timers.setInterval(() => this.tick(), 1000);
+  },
+
+  tick() {
+    const d = this.data;
+    if (d.timeOut <= 0) {
+      d.timeOut = COUNTDOWN;
+      d.SMSVerifyCodeTip = '发送短信验证码';
+      d.smsvccolor = IDLE_COLOR;
+      d.smsvcBGC = IDLE_BGC;
+      platform.timers.clearInterval(d.intervalName);
+      d.intervalName = undefined;
+      return;
+    }
+    d.timeOut -= 1;
+    d.SMSVerifyCodeTip = `(${d.timeOut}s)后重新发送`;
+  },
+
+  openPicker() {
+    this.data.pickerShow = true;
+  },
+
+  closePicker() {
+    this.data.pickerShow = false;
+  },
+
+  /** The picker's choice, province first; only province and city decide the region. */
+  confirmRegion(labels: string[]) {
+    const [province = '', city = ''] = labels;
+    this.data.form.region = regionLabel(province, city);
+    this.data.pickerShow = false;
+  },
+
+  submit() {
+    const f = this.data.form;
+    if (f.password !== f.password1) {
+      platform.dialogs.toast('两次密码输入不一样', { icon: 'none' });
+      return;
+    }
+    const body = { phone: f.phone, password: f.password, code: f.smsVerifyCode, city: f.region };
+    const done = (res: ApiResult) => {
+      if (res.result) {
+        platform.dialogs.toast(String(res.data));
+        platform.router.relaunch(`../login/login?phone=${encodeURIComponent(body.phone)}`);
+        return;
+      }
+      if (typeof res.data === 'string' && res.data) platform.dialogs.toast(res.data, { icon: 'none' });
+    };
+    if (this.data.type === 'reset') Network.resetPassword(body, done);
+    else Network.addShopUserApp(body, done);
+  },
+});

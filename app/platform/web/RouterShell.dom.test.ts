@@ -1,0 +1,86 @@
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, type PropType } from 'vue';
+import { describe, expect, test } from 'vitest';
+import { definePage } from '../page';
+import { PageStack } from '../routerCore';
+import type { PageRecord } from '../types';
+import RouterShell from './RouterShell.vue';
+
+const counter = definePage({ data: () => ({ n: 0 }) });
+
+/** Every route draws its route and counter; no view for the routes the app has not built. */
+const View = defineComponent({
+  props: { page: { type: Object as PropType<PageRecord<{ n: number }>>, required: true } },
+  setup: (props) => () => h('p', { class: 'view' }, `${props.page.route}:${props.page.data.n}`),
+});
+
+function setup() {
+  const stack = new PageStack({ resolve: () => counter, exitApp: () => {}, log: () => {} });
+  const wrapper = mount(RouterShell, {
+    props: { stack, viewOf: (route: string) => (route === 'pages/pay/pay' ? undefined : View) },
+  });
+  const visible = () => wrapper.findAll('.vl-page').filter((p) => (p.element as HTMLElement).style.display !== 'none');
+  return { stack, wrapper, visible };
+}
+
+describe('router shell', () => {
+  test('a tab page shows the tab bar with its tab selected, and no navigation bar of its own', async () => {
+    const { stack, wrapper } = setup();
+    stack.relaunch('/pages/home/home');
+    await nextTick();
+    expect(wrapper.find('.vl-navbar').exists()).toBe(false);
+    const tabs = wrapper.findAll('.vl-tabbar__item');
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '商城', '我的']);
+    expect(tabs[0].attributes('style')).toContain('color: #d61d1d');
+    expect(tabs[1].attributes('style')).toContain('color: #C0C4CC');
+    expect(tabs[0].find('img').attributes('src')).toBe('static/homeA.png');
+  });
+
+  test('a page that is not a tab page has no tab bar; its bar has the title and a back arrow over a page below', async () => {
+    const { stack, wrapper } = setup();
+    stack.relaunch('/pages/index/index');
+    await nextTick();
+    expect(wrapper.find('.vl-tabbar').exists()).toBe(false);
+    expect(wrapper.find('.vl-navbar__title').text()).toBe('店铺选择');
+    expect(wrapper.find('.vl-navbar__back').exists()).toBe(false);
+    stack.open('/pages/user/userSet');
+    await nextTick();
+    const top = wrapper.find('[data-route="pages/user/userSet"]');
+    expect(top.find('.vl-navbar__title').text()).toBe('个人设置');
+    await top.find('.vl-navbar__back').trigger('click');
+    expect(stack.routes()).toEqual(['pages/index/index']);
+  });
+
+  test('a route with no view shows its bar over an empty body; a set title replaces the registered one', async () => {
+    const { stack, wrapper } = setup();
+    stack.relaunch('/pages/pay/pay');
+    await nextTick();
+    expect(wrapper.find('.vl-page__body').text()).toBe('');
+    stack.setTitle('订单支付');
+    await nextTick();
+    expect(wrapper.find('.vl-navbar__title').text()).toBe('订单支付');
+  });
+
+  test('tapping a tab switches to it; the tab left behind stays drawn, hidden, with its state', async () => {
+    const { stack, wrapper, visible } = setup();
+    const home = stack.relaunch('/pages/home/home') as PageRecord<{ n: number }>;
+    home.data.n = 5;
+    await nextTick();
+    await wrapper.findAll('.vl-tabbar__item')[1].trigger('click');
+    expect(stack.routes()).toEqual(['pages/shop/shop']);
+    expect(wrapper.findAll('.vl-page')).toHaveLength(2);
+    expect(visible().map((p) => p.text())).toEqual(['pages/shop/shop:0']);
+    await wrapper.findAll('.vl-tabbar__item')[0].trigger('click');
+    expect(visible().map((p) => p.text())).toEqual(['pages/home/home:5']);
+  });
+
+  test('only the top page is visible; the pages below stay drawn', async () => {
+    const { stack, wrapper, visible } = setup();
+    stack.relaunch('/pages/home/home');
+    stack.open('/pages/detail/detail?id=1');
+    await nextTick();
+    expect(wrapper.findAll('.vl-page')).toHaveLength(2);
+    expect(visible().map((p) => p.attributes('data-route'))).toEqual(['pages/detail/detail']);
+    expect(wrapper.find('.vl-tabbar').exists()).toBe(false);
+  });
+});

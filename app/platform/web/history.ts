@@ -1,0 +1,68 @@
+import { watch } from 'vue';
+import { formatUrl, type PageStack } from '../routerCore';
+
+/** The parts of `window` the back button handling uses. */
+export interface HistoryWindow {
+  history: Pick<History, 'state' | 'pushState' | 'replaceState'>;
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
+const BASE = { velunde: 'base' };
+const ARMED = { velunde: 'armed' };
+const isBase = (state: unknown) => (state as { velunde?: string } | null)?.velunde === 'base';
+
+/** The address bar's form of a page: `#/` with its route and query. */
+export function addressOf(route: string, query: Record<string, string>): string {
+  return `#/${formatUrl(route, query)}`;
+}
+
+/**
+ * The browser's back button as the system back key. The app keeps one history entry armed above a
+ * base entry: going back lands on the base entry, which re-arms at once and hands the key to the
+ * router. On a root page the router leaves the app, which in a browser means staying where it is,
+ * and the button still works the next time.
+ */
+export function bindBackButton(win: HistoryWindow, onBack: () => void) {
+  let address: string | undefined;
+  win.history.replaceState(BASE, '');
+  win.history.pushState(ARMED, '');
+  const onPopState = (event: { state: unknown }) => {
+    if (isBase(event.state)) {
+      win.history.pushState(ARMED, '', address);
+      onBack();
+    } else {
+      // A hash typed into the address bar, or the forward button: show the top page again.
+      win.history.replaceState(ARMED, '', address);
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+  return {
+    /** Shows `url` in the address bar without adding a history entry. */
+    show(url: string) {
+      address = url;
+      win.history.replaceState(win.history.state, '', url);
+    },
+    dispose() {
+      win.removeEventListener('popstate', onPopState);
+    },
+  };
+}
+
+/** The back button drives the page stack, and the address bar follows its top page. */
+export function bindHistory(win: HistoryWindow, stack: PageStack) {
+  const button = bindBackButton(win, () => stack.backKey());
+  const stop = watch(
+    () => stack.top(),
+    (top) => {
+      if (top) button.show(addressOf(top.route, top.options));
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  return {
+    dispose() {
+      stop();
+      button.dispose();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { describe, expect, test } from 'vitest';
+import type { HttpResponse, TransportError, UploadResponse } from '../types';
+import { createWebHttp } from './http';
+
+type Call = { url: string; init: RequestInit };
+
+/** A fetch the test answers by hand, and timers the test fires by hand. */
+function harness() {
+  const calls: Call[] = [];
+  const answers: { resolve: (r: Response) => void; reject: (e: unknown) => void }[] = [];
+  const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+  const http = createWebHttp({
+    fetch: ((url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return new Promise<Response>((resolve, reject) => answers.push({ resolve, reject }));
+    }) as typeof fetch,
+    setTimeout: (fn, ms) => timers.push({ fn, ms, cleared: false }) - 1,
+    clearTimeout: (id) => {
+      timers[id as unknown as number].cleared = true;
+    },
+  });
+  const outcome = { ok: [] as (HttpResponse | UploadResponse)[], fail: [] as TransportError[] };
+  const ok = (r: HttpResponse | UploadResponse) => outcome.ok.push(r);
+  const fail = (e: TransportError) => outcome.fail.push(e);
+  return { http, calls, answers, timers, outcome, ok, fail };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const get = { url: 'http://shop.test/shopapp/a.do?x=1', method: 'GET' as const, header: { TOKEN: 't' }, timeout: 60000 };
+
+describe('web http', () => {
+  test.each([
+    ['a JSON envelope', '{"success":true,"data1":[1]}', { success: true, data1: [1] }],
+    ['a JSON text', '"busy"', 'busy'],
+    ['an HTML error page', '<html>502</html>', '<html>502</html>'],
+    ['an empty body', '', ''],
+  ])('%s arrives as its parsed value or text', async (_name, body, data) => {
+    const h = harness();
+    h.http.request(get, h.ok, h.fail);
+    h.answers[0].resolve(new Response(body, { status: 200 }));
+    await settle();
+    expect(h.outcome.ok).toEqual([{ statusCode: 200, header: expect.any(Object), data }]);
+  });
+
+  test('every HTTP status reaches ok with the reply header record; the timer is cleared', async () => {
+    const h = harness();
+    h.http.request(get, h.ok, h.fail);
+    h.answers[0].resolve(new Response('{}', { status: 500, headers: { 'X-Trace': 'abc' } }));
+    await settle();
+    expect(h.outcome.ok[0]).toMatchObject({ statusCode: 500, header: { 'x-trace': 'abc' } });
+    expect(h.timers[0]).toMatchObject({ ms: 60000, cleared: true });
+  });
+
+  test('a POST sends its body and headers; a GET sends no body', () => {
+    const h = harness();
+    h.http.request({ ...get, body: 'ignored' }, h.ok, h.fail);
+    h.http.request({ ...get, method: 'POST', body: 'a=1', header: { 'content-type': 'x' } }, h.ok, h.fail);
+    expect(h.calls[0].init).toMatchObject({ method: 'GET', headers: { TOKEN: 't' }, credentials: 'same-origin' });
+    expect(h.calls[0].init.body).toBeUndefined();
+    expect(h.calls[1].init).toMatchObject({ method: 'POST', body: 'a=1', headers: { 'content-type': 'x' } });
+  });
+
+  test('no connection or a refused request is a transport failure', async () => {
+    const h = harness();
+    h.http.request(get, h.ok, h.fail);
+    h.answers[0].reject(new TypeError('Failed to fetch'));
+    await settle();
+    expect(h.outcome).toEqual({ ok: [], fail: [{ errMsg: 'request:fail Failed to fetch' }] });
+  });
+
+  test('the time-out aborts the request and fails once; a late reply is dropped', async () => {
+    const h = harness();
+    h.http.request({ ...get, timeout: 5 }, h.ok, h.fail);
+    expect(h.timers[0].ms).toBe(5);
+    h.timers[0].fn();
+    expect(h.calls[0].init.signal?.aborted).toBe(true);
+    h.answers[0].resolve(new Response('{}'));
+    await settle();
+    expect(h.outcome).toEqual({ ok: [], fail: [{ errMsg: 'request:fail timeout' }] });
+  });
+
+  test('an upload sends the file under its field name with the form fields and answers the body as text', async () => {
+    const h = harness();
+    const blob = new Blob(['img'], { type: 'image/jpeg' });
+    h.http.upload(
+      {
+        url: 'http://shop.test/up',
+        file: { path: 'blob:x/avatar.jpg', size: 3, blob },
+        name: 'file',
+        header: { TOKEN: 't', 'Content-Type': 'multipart/form-data' },
+        formData: { phone: '1' },
+        timeout: 60000,
+      },
+      h.ok,
+      h.fail,
+    );
+    const form = h.calls[0].init.body as FormData;
+    expect(form.get('phone')).toBe('1');
+    expect((form.get('file') as File).name).toBe('avatar.jpg');
+    // the browser writes the multipart content type with its boundary
+    expect(h.calls[0].init.headers).toEqual({ TOKEN: 't' });
+    h.answers[0].resolve(new Response('{"success":true}', { status: 200 }));
+    await settle();
+    expect(h.outcome.ok).toEqual([{ statusCode: 200, data: '{"success":true}' }]);
+  });
+});

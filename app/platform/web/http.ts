@@ -1,0 +1,110 @@
+import type { Http, HttpResponse } from '../types';
+
+export interface HttpDeps {
+  fetch: typeof fetch;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (id: never) => void;
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+/** JSON text arrives parsed, anything else (an HTML error page, a bare word) as the text. */
+function bodyOf(text: string): unknown {
+  if (text.trim() === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Sends one request through `fetch` under a time-out. `ok` gets every HTTP reply, whatever its
+ * status; `fail` gets no connection, a refused request and the time-out. Exactly one of them is called.
+ */
+function send<T>(
+  deps: HttpDeps,
+  api: string,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response) => Promise<T>,
+  ok: (res: T) => void,
+  fail: (err: { errMsg: string }) => void,
+): void {
+  const abort = new AbortController();
+  let settled = false;
+  const finish = (report: () => void) => {
+    if (settled) return;
+    settled = true;
+    deps.clearTimeout(timer as never);
+    report();
+  };
+  const timer = deps.setTimeout(() => {
+    finish(() => fail({ errMsg: `${api}:fail timeout` }));
+    abort.abort();
+  }, timeout);
+  let pending: Promise<Response>;
+  try {
+    pending = deps.fetch(url, { ...init, credentials: 'same-origin', signal: abort.signal });
+  } catch (err) {
+    // A malformed URL or header value throws before anything is sent.
+    pending = Promise.reject(err);
+  }
+  pending.then(read).then(
+    (res) => finish(() => ok(res)),
+    (err: unknown) => finish(() => fail({ errMsg: `${api}:fail ${err instanceof Error ? err.message : String(err)}` })),
+  );
+}
+
+export function createWebHttp(deps: HttpDeps): Http {
+  return {
+    request(req, ok, fail) {
+      const init: RequestInit = { method: req.method, headers: req.header };
+      if (req.method !== 'GET' && req.body !== undefined) init.body = req.body;
+      send(
+        deps,
+        'request',
+        req.url,
+        init,
+        req.timeout,
+        async (res): Promise<HttpResponse> => ({
+          statusCode: res.status,
+          header: headerRecord(res.headers),
+          data: bodyOf(await res.text()),
+        }),
+        ok,
+        fail,
+      );
+    },
+    upload(req, ok, fail) {
+      if (!req.file.blob) {
+        queueMicrotask(() => fail({ errMsg: 'uploadFile:fail no file' }));
+        return;
+      }
+      const form = new FormData();
+      for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value);
+      form.append(req.name, req.file.blob, req.file.path.split('/').pop() || 'file');
+      // No content-type of our own: the browser writes the multipart boundary.
+      const headers = Object.fromEntries(
+        Object.entries(req.header).filter(([key]) => key.toLowerCase() !== 'content-type'),
+      );
+      send(
+        deps,
+        'uploadFile',
+        req.url,
+        { method: 'POST', headers, body: form },
+        req.timeout,
+        async (res) => ({ statusCode: res.status, data: await res.text() }),
+        ok,
+        fail,
+      );
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { createAnimation } from '../animation';
+import { PageStack } from '../routerCore';
+import type { AppRecord, Platform } from '../types';
+import { webAccount } from './account';
+import { createWebDialogs } from './dialogs';
+import { createWebHttp } from './http';
+import { createWebLocation } from './location';
+import { webMaps } from './maps';
+import { webMedia } from './media';
+import { createPageLoader, type PageLoader } from './pages';
+import { webPayment } from './payment';
+import { createWebPhone } from './phone';
+import { webPrivacy } from './privacy';
+import { createWebShare } from './share';
+import { browserStore, createWebStorage } from './storage';
+import { createWebSystem } from './system';
+import { createWebTimers } from './timers';
+import { vantKit } from './vantKit';
+
+export interface WebPlatform {
+  platform: Platform;
+  router: PageStack;
+  pages: PageLoader;
+  /** The running application, for `getApp()`. */
+  attachApp(app: AppRecord): void;
+}
+
+export function createWebPlatform(win: Window = window): WebPlatform {
+  const system = createWebSystem(win);
+  const pages = createPageLoader();
+  const router = new PageStack({
+    resolve: (route) => pages.resolve(route),
+    // Nothing to leave to in a browser: the app stays where it is.
+    exitApp: () => {},
+    log: (text) => system.log(text),
+  });
+  let app: AppRecord | undefined;
+  const platform: Platform = {
+    router,
+    storage: createWebStorage(browserStore(win)),
+    http: createWebHttp({
+      fetch: win.fetch.bind(win),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id),
+    }),
+    system,
+    location: createWebLocation(win.navigator),
+    dialogs: createWebDialogs(vantKit),
+    timers: createWebTimers(win),
+    animation: { create: createAnimation },
+    payment: webPayment,
+    phone: createWebPhone(win),
+    maps: webMaps,
+    media: webMedia,
+    privacy: webPrivacy,
+    share: createWebShare(win, () => router.top()),
+    account: webAccount,
+    getApp() {
+      if (!app) throw new Error('getApp() before the app was created');
+      return app;
+    },
+  };
+  return {
+    platform,
+    router,
+    pages,
+    attachApp(record) {
+      app = record;
+    },
+  };
+}

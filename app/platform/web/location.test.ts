@@ -1,0 +1,67 @@
+import { describe, expect, test } from 'vitest';
+import { createWebLocation } from './location';
+
+type Outcome = { coords: Partial<GeolocationCoordinates> } | { code: number; message: string };
+
+function fakeNavigator(fix: Outcome, permission?: PermissionState | 'throws') {
+  const asked: PositionOptions[] = [];
+  const nav = {
+    geolocation: {
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) {
+        asked.push(options);
+        queueMicrotask(() => ('coords' in fix ? ok(fix as GeolocationPosition) : fail(fix as GeolocationPositionError)));
+      },
+    },
+    permissions:
+      permission === undefined
+        ? undefined
+        : {
+            query: () => (permission === 'throws' ? Promise.reject(new TypeError('x')) : Promise.resolve({ state: permission })),
+          },
+  } as unknown as Navigator;
+  return { nav, asked };
+}
+
+const wait = <T>(start: (done: (value: T) => void) => void) => new Promise<T>((resolve) => start(resolve));
+
+describe('web location', () => {
+  test('a fix comes as WGS84 degrees, a missing altitude as 0, within a 10 s time-out', async () => {
+    const { nav, asked } = fakeNavigator({ coords: { latitude: 23.1, longitude: 113.3, altitude: null, accuracy: 20 } });
+    const fix = await wait((done) => createWebLocation(nav).getFix({ type: 'wgs84', altitude: true }, done, done));
+    expect(fix).toEqual({ latitude: 23.1, longitude: 113.3, altitude: 0, accuracy: 20 });
+    expect(asked[0].timeout).toBe(10000);
+  });
+
+  test('a refused fix fails with the reason', async () => {
+    const { nav } = fakeNavigator({ code: 1, message: 'User denied Geolocation' });
+    const err = await wait((done) => createWebLocation(nav).getFix({ type: 'wgs84', altitude: true }, done, done));
+    expect(err).toEqual({ errMsg: 'getLocation:fail auth deny' });
+  });
+
+  test.each([
+    ['granted', { location: true }],
+    ['denied', { location: false }],
+    ['prompt', {}],
+    ['throws', {}],
+    [undefined, {}],
+  ] as const)('the permission state %s reads as %j', async (state, settings) => {
+    const { nav } = fakeNavigator({ code: 2, message: '' }, state);
+    expect(await wait((done) => createWebLocation(nav).getPermissions(done))).toEqual(settings);
+  });
+
+  test.each([
+    [{ coords: { latitude: 1, longitude: 2 } }, 'granted'],
+    [{ code: 1, message: 'denied' }, 'refused'],
+    // the shopper allowed it, the device just found no position
+    [{ code: 3, message: 'timeout' }, 'granted'],
+  ])('asking for the permission with %j counts as %s', async (fix, answer) => {
+    const { nav } = fakeNavigator(fix);
+    const got = await wait<string>((done) =>
+      createWebLocation(nav).requestPermission(
+        () => done('granted'),
+        () => done('refused'),
+      ),
+    );
+    expect(got).toBe(answer);
+  });
+});

@@ -1,0 +1,51 @@
+import type { Location } from '../types';
+
+/** How long a fix may take before it counts as failed. */
+const FIX_TIMEOUT = 10000;
+
+const reasons: Record<number, string> = { 1: 'auth deny', 2: 'position unavailable', 3: 'timeout' };
+
+/** The browser's geolocation, which already answers in WGS84. */
+export function createWebLocation(nav: Navigator): Location {
+  const attempt = (ok: (pos: GeolocationPosition) => void, fail: (err: { code: number; message: string }) => void) => {
+    if (!nav.geolocation) {
+      // Geolocation is there only on https (or localhost).
+      queueMicrotask(() => fail({ code: 2, message: 'not supported' }));
+      return;
+    }
+    nav.geolocation.getCurrentPosition(ok, fail, { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: 0 });
+  };
+  return {
+    getFix(_options, ok, fail) {
+      attempt(
+        (pos) =>
+          ok({
+            latitude: pos.coords.latitude,
+            longitude: pos.coords.longitude,
+            altitude: pos.coords.altitude ?? 0,
+            accuracy: pos.coords.accuracy,
+          }),
+        (err) => fail({ errMsg: `getLocation:fail ${reasons[err.code] ?? err.message}` }),
+      );
+    },
+    getPermissions(done) {
+      const states: Record<string, boolean | undefined> = { granted: true, denied: false, prompt: undefined };
+      const answer = (location: boolean | undefined) => done(location === undefined ? {} : { location });
+      if (!nav.permissions?.query) {
+        queueMicrotask(() => answer(undefined));
+        return;
+      }
+      nav.permissions.query({ name: 'geolocation' }).then(
+        (status) => answer(states[status.state]),
+        () => answer(undefined),
+      );
+    },
+    // A browser asks for the permission when a page wants a fix; only a refusal counts as refused.
+    requestPermission(granted, refused) {
+      attempt(
+        () => granted(),
+        (err) => (err.code === 1 ? refused() : granted()),
+      );
+    },
+  };
+}

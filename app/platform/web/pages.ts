@@ -1,0 +1,43 @@
+import { markRaw, type Component } from 'vue';
+import { blankPage, type PageDefinition } from '../page';
+
+type Def = PageDefinition<object, unknown>;
+type Loaders<T> = Record<string, () => Promise<{ default: T }>>;
+
+/** Every page's logic and view load on first use, each page its own chunk. */
+const logicModules: Loaders<Def> = import.meta.glob<{ default: Def }>(['../../pages/*/*.ts', '!../../pages/**/*.test.ts']);
+const viewModules: Loaders<Component> = import.meta.glob<{ default: Component }>('../../pages/*/*.vue');
+
+/**
+ * Resolves a route to its page definition, loading its view alongside, so the page is drawn in full
+ * the moment it is created. A route with no logic gets the blank page; one with no view an empty body.
+ */
+export function createPageLoader(
+  logic: Loaders<Def> = logicModules,
+  views: Loaders<Component> = viewModules,
+  log: (text: string) => void = console.warn,
+  prefix = '../../',
+) {
+  const loaded = new Map<string, Component>();
+  return {
+    resolve(route: string): Def | Promise<Def> {
+      const loadLogic = logic[`${prefix}${route}.ts`];
+      const loadView = views[`${prefix}${route}.vue`];
+      if (!loadLogic && !loadView) return blankPage as Def;
+      const view = loadView?.().then(
+        (mod) => {
+          loaded.set(route, markRaw(mod.default));
+        },
+        (err: unknown) => log(`page view "${route}" failed to load: ${String(err)}`),
+      );
+      return Promise.all([loadLogic?.(), view]).then(([mod]) =>
+        mod?.default?.isPageDefinition ? mod.default : (blankPage as Def),
+      );
+    },
+    viewOf(route: string): Component | undefined {
+      return loaded.get(route);
+    },
+  };
+}
+
+export type PageLoader = ReturnType<typeof createPageLoader>;

@@ -1,0 +1,30 @@
+import { isRecord } from './envelope';
+
+// Readers for untrusted reply data: a wrong type gives an empty value instead of a throw.
+
+export function recordOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** `rows` of a page record. */
+export function rowsOf(value: unknown): unknown[] {
+  return listOf(recordOf(value).rows);
+}
+
+export function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** A number, or a text holding one; anything else gives undefined. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}

@@ -1,0 +1,82 @@
+import { platform } from '../platform';
+import { appSettings, backendOrigin } from '../config';
+import type { HttpRequest } from '../platform/types';
+import { encodePairs, withQuery } from './encodePairs';
+import { readEnvelope, type ReplyHandler, type RequestOptions } from './envelope';
+import { Prompt } from './Prompt';
+import { reactToFailure } from './sessionReactions';
+import { describeBody, describeParams, trace } from './trace';
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+// The backend expects the form type with exactly these three blanks before the semicolon.
+const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
+
+/** The header record of every request of the run; rewritten before each request. */
+export const header: Record<string, string> = {
+  'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+};
+
+/** Backend base URL; read when used, since the platform is installed at start-up. */
+export function domain(): string {
+  return `${backendOrigin(platform.system.origin())}/shopapp`;
+}
+
+const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
+
+function storedToken(): string {
+  const token = platform.storage.get<unknown>('token');
+  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
+}
+
+function bodyText(data: unknown, json: boolean): string {
+  if (!json) return encodePairs(data);
+  if (typeof data === 'string') return data;
+  return JSON.stringify(data ?? {});
+}
+
+/**
+ * Sends one request and returns at once. `handler` gets the envelope of the HTTP reply, whatever
+ * its status, exactly once; after a transport failure it is not called. Session and shop texts
+ * are acted on here, before the handler runs.
+ */
+export function request(url: string, options: RequestOptions, handler: ReplyHandler): void {
+  const get = filled(options.method);
+  const json = get || filled(options.content_type);
+  header['content-type'] = json ? JSON_TYPE : FORM_TYPE;
+  header.TOKEN = storedToken();
+
+  const req: HttpRequest = {
+    url: get ? withQuery(url, options.data) : url,
+    method: get ? 'GET' : 'POST',
+    // A copy: later requests rewrite the shared record, this one keeps what it was sent with.
+    header: { ...header },
+    timeout: appSettings.networkTimeout,
+  };
+  if (!get) req.body = bodyText(options.data, json);
+  const params = describeParams(options.data);
+  trace('scripts/request.ts:53', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+
+  let answered = false;
+  platform.http.request(
+    req,
+    (res) => {
+      if (answered) return;
+      answered = true;
+      trace('scripts/request.ts:61', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
+      const envelope = readEnvelope(res.data);
+      if (envelope.success === true) {
+        if (envelope.data1 === '小店停止营业！') platform.dialogs.toast('附近没有营业的店铺哦！');
+      } else {
+        reactToFailure(envelope.data1, header);
+      }
+      handler(envelope);
+    },
+    (err) => {
+      if (answered) return;
+      answered = true;
+      trace('scripts/request.ts:74', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      Prompt.showToast('连接服务器失败');
+    },
+  );
+}

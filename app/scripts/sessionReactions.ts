@@ -1,0 +1,49 @@
+import { platform } from '../platform';
+
+// What the request layer does on a failed reply whose `data1` is one of the backend's
+// session or shop texts. Each reply reacts by itself, so two such replies react twice.
+
+const SHOP_LIST = '../index/index';
+const LOGIN = '../login/login';
+
+/** Drops the session: later requests read the token again and find none. */
+function endSession(header: Record<string, string>): void {
+  delete header.TOKEN;
+  platform.storage.remove('token');
+}
+
+function offerLogin(content: string): void {
+  platform.dialogs.modal(
+    { title: '提示', content, showCancel: true, cancelText: '取消', confirmText: '去登录' },
+    (res) => {
+      if (res.confirm) platform.router.open(LOGIN);
+    },
+  );
+}
+
+const reactions: Record<string, (header: Record<string, string>) => void> = {
+  '小店停止营业！': () =>
+    platform.dialogs.modal({ title: '附近商店未营业！', content: '附近商家未营业，或者未入驻哦！', showCancel: true }, () =>
+      platform.router.open(SHOP_LIST),
+    ),
+  '未能获取到默认信息！': () => platform.router.open(SHOP_LIST),
+  'shopId数据异常': () => platform.router.open(SHOP_LIST),
+  '该账号在其他地方登录': (header) => {
+    endSession(header);
+    offerLogin('该账号在其他地方登录!是否重新登录？');
+  },
+  '登录失效': (header) => {
+    endSession(header);
+    offerLogin('您还没有登录!是否登录？');
+  },
+  '该账户未登录': (header) => {
+    endSession(header);
+    offerLogin('您还没有登录!是否登录？');
+  },
+};
+
+/** Starts the reaction to a failed reply's text, if it has one. */
+export function reactToFailure(data1: unknown, header: Record<string, string>): void {
+  if (typeof data1 !== 'string' || !Object.hasOwn(reactions, data1)) return;
+  reactions[data1](header);
+}

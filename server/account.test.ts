@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { demoShopper, DEMO, startServer, type TestServer } from './testing/harness.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('sessions', () => {
+  test('a login answers a token that opens user-scoped operations', async () => {
+    const c = server.client();
+    const reply = await c.login();
+    expect(reply.success).toBe(true);
+    expect((reply.data1 as { appToken: string }).appToken).toMatch(/^[\w-]{40,}$/);
+    const profile = await c.get('/shopUser/getShopUser.do');
+    expect(profile.success).toBe(true);
+    expect(profile.data1).toMatchObject({ phone: DEMO.phone, nickname: expect.any(String), photo: expect.stringMatching(/^\/img\//) });
+  });
+
+  test.each([
+    ['a wrong password', { phone: DEMO.phone, password: 'nope' }, '手机号或密码错误'],
+    ['an unknown number', { phone: '13000000000', password: 'whatever' }, '手机号或密码错误'],
+    ['no password', { phone: DEMO.phone }, '请输入密码'],
+    ['a platform login code as bare text', 'platform-code-123', '暂不支持平台账号登录，请使用手机号和密码登录'],
+  ])('a login with %s is refused with a clear text', async (_name, body, text) => {
+    const reply = await server.client().json('/shopUser/loginApp.do', body);
+    expect(reply).toMatchObject({ success: false, data1: text });
+  });
+
+  test('a newer login of the same account makes the older token answer that it logged in elsewhere', async () => {
+    const first = server.client();
+    await first.login();
+    const second = server.client();
+    await second.login();
+    expect((await first.get('/shopUser/getShopUser.do')).data1).toBe('该账号在其他地方登录');
+    expect((await second.get('/shopUser/getShopUser.do')).success).toBe(true);
+  });
+
+  test('an expired token answers 登录失效 and a missing one 该账户未登录', async () => {
+    const c = server.client();
+    await c.login();
+    server.clock.advance(31 * 24 * 3600 * 1000);
+    expect((await c.get('/shopUser/getShopUser.do')).data1).toBe('登录失效');
+    c.token = '';
+    expect((await c.get('/shopUser/getShopUser.do')).data1).toBe('该账户未登录');
+    c.token = 'made-up-token';
+    expect((await c.get('/shopUser/getShopUser.do')).data1).toBe('登录失效');
+  });
+});
+
+describe('registration and password reset', () => {
+  test('a new number registers with its SMS code and logs in with the new password', async () => {
+    const c = server.client();
+    const sent = await c.get('/shopUser/registerSendCode.do', { phone: '13711112222', type: 0 });
+    expect(sent).toMatchObject({ success: true, data1: '验证码已发送' });
+    const code = server.lastCode('13711112222');
+    expect(code).toMatch(/^\d{6}$/);
+    const reply = await c.json('/shopUser/addShopUserApp.do', { phone: '13711112222', password: 'newpass1', code, city: '广州市' });
+    expect(reply).toMatchObject({ success: true, data1: '注册成功' });
+    expect((await c.login('13711112222', 'newpass1')).success).toBe(true);
+  });
+
+  test('the register request of a known number answers 该账号已注册 and sends nothing', async () => {
+    const before = server.sms.length;
+    const reply = await server.client().get('/shopUser/registerSendCode.do', { phone: DEMO.phone, type: 0 });
+    expect(reply.data1).toBe('该账号已注册');
+    expect(server.sms.length).toBe(before);
+  });
+
+  test('a second code for the same number within a minute is refused, after a minute it is sent', async () => {
+    const c = server.client();
+    await c.get('/shopUser/registerSendCode.do', { phone: '13722223333', type: 0 });
+    const again = await c.get('/shopUser/registerSendCode.do', { phone: '13722223333', type: 0 });
+    expect(again).toMatchObject({ success: false, data1: '验证码发送过于频繁，请一分钟后再试' });
+    server.clock.advance(61_000);
+    expect((await c.get('/shopUser/registerSendCode.do', { phone: '13722223333', type: 0 })).success).toBe(true);
+  });
+
+  test.each([
+    ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000'), 0, '验证码错误'],
+    ['a code older than five minutes', (code: string) => code, 5 * 60_000 + 1, '验证码已失效，请重新获取'],
+  ])('registration with %s is refused', async (_name, pick, wait, text) => {
+    const phone = wait ? '13655550002' : '13655550001';
+    const c = server.client();
+    await c.get('/shopUser/registerSendCode.do', { phone, type: 0 });
+    server.clock.advance(wait);
+    const reply = await c.json('/shopUser/addShopUserApp.do', { phone, password: 'newpass1', code: pick(server.lastCode(phone)), city: '' });
+    expect(reply).toMatchObject({ success: false, data1: text });
+  });
+
+  test('a code is spent after five wrong tries, so it cannot be guessed', async () => {
+    const c = server.client();
+    await c.get('/shopUser/registerSendCode.do', { phone: '13733334444', type: 0 });
+    const code = server.lastCode('13733334444');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await c.json('/shopUser/addShopUserApp.do', { phone: '13733334444', password: 'abcdef', code: wrong, city: '' });
+    const reply = await c.json('/shopUser/addShopUserApp.do', { phone: '13733334444', password: 'abcdef', code, city: '' });
+    expect(reply.data1).toBe('验证码已失效，请重新获取');
+  });
+
+  test('a reset with the SMS code changes the password and ends the open sessions', async () => {
+    const phone = '13744445555';
+    const c = server.client();
+    await c.get('/shopUser/registerSendCode.do', { phone, type: 0 });
+    await c.json('/shopUser/addShopUserApp.do', { phone, password: 'oldpass1', code: server.lastCode(phone), city: '' });
+    await c.login(phone, 'oldpass1');
+    server.clock.advance(61_000);
+    expect((await c.get('/shopUser/forgetPassword.do', { phone, type: 0 })).success).toBe(true);
+    const reply = await c.json('/shopUser/forgetUpdatePassword.do', { phone, password: 'newpass2', code: server.lastCode(phone), city: '' });
+    expect(reply).toMatchObject({ success: true, data1: '修改成功' });
+    expect((await c.get('/shopUser/getShopUser.do')).data1).toBe('登录失效');
+    expect((await server.client().login(phone, 'oldpass1')).success).toBe(false);
+    expect((await server.client().login(phone, 'newpass2')).success).toBe(true);
+  });
+
+  test('the reset request of an unknown number is refused', async () => {
+    const reply = await server.client().get('/shopUser/forgetPassword.do', { phone: '13099998888', type: 0 });
+    expect(reply).toMatchObject({ success: false, data1: '该手机号尚未注册' });
+  });
+
+  test('passwords are stored as salted scrypt hashes, never in the clear', () => {
+    const rows = server.app.ctx.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    expect(rows.length).toBeGreaterThan(1);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect(row.password_hash).not.toContain(DEMO.password);
+    }
+  });
+});
+
+describe('profile and account', () => {
+  test('a nickname change is stored and refused when empty', async () => {
+    const c = await demoShopper(server);
+    expect(await c.json('/shopUser/updateNickname.do', { nickname: '小林' })).toMatchObject({ success: true, data1: '修改成功' });
+    expect((await c.get('/shopUser/getShopUser.do')).data1).toMatchObject({ nickname: '小林' });
+    expect((await c.json('/shopUser/updateNickname.do', { nickname: '   ' })).data1).toBe('昵称不能为空');
+  });
+
+  test('a cancelled account ends its session and can no longer log in', async () => {
+    const phone = '13755556666';
+    const c = server.client();
+    await c.get('/shopUser/registerSendCode.do', { phone, type: 0 });
+    await c.json('/shopUser/addShopUserApp.do', { phone, password: 'byebye1', code: server.lastCode(phone), city: '' });
+    await c.login(phone, 'byebye1');
+    expect((await c.json('/shopUser/deleteShopUser.do', {})).success).toBe(true);
+    expect((await c.get('/shopUser/getShopUser.do')).success).toBe(false);
+    expect((await server.client().login(phone, 'byebye1')).success).toBe(false);
+  });
+});

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+import type { Session } from '../services/sessions.js';
+import type { Ctx } from '../services/context.js';
+import { findShopRow, type ShopRow } from '../services/shops.js';
+import { refuse } from './envelope.js';
+import { NOT_LOGGED_IN, SHOP_INVALID } from './texts.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+    sessionRefusal: string | null;
+  }
+  interface FastifyContextConfig {
+    /** "required": refuse without a valid session before anything else is looked at. */
+    user?: 'required';
+    /** Text for a missing token instead of the usual login text. */
+    noSessionText?: string;
+    /** Text for any malformed parameter instead of the generated one. */
+    invalidText?: string;
+  }
+}
+
+export const SHOP_COOKIE = 'vl_shop';
+
+export function requireUser(req: FastifyRequest): Session {
+  if (req.session) return req.session;
+  refuse(req.sessionRefusal ?? NOT_LOGGED_IN);
+}
+
+/** The shop of the client's last shop visit: the session's when logged in, else the cookie's. */
+export function currentShopId(req: FastifyRequest): number | null {
+  if (req.session?.shopId) return req.session.shopId;
+  const raw = req.cookies?.[SHOP_COOKIE];
+  if (raw && /^\d{1,9}$/.test(raw)) return Number(raw);
+  return null;
+}
+
+export function requireShop(ctx: Ctx, req: FastifyRequest, text = SHOP_INVALID): ShopRow {
+  const id = currentShopId(req);
+  const row = id === null ? undefined : findShopRow(ctx, id);
+  if (!row) refuse(text);
+  return row;
+}

@@ -1,0 +1,112 @@
+import type { Ctx } from './context.js';
+import { depotPart, goodsPart, STOCK_SELECT, stockRow, type StockRow } from './catalogue.js';
+import { refuse } from '../http/envelope.js';
+import { CART_EMPTY } from '../http/texts.js';
+import { yuan } from './money.js';
+
+function stocked(ctx: Ctx, shopId: number, goodsId: number): StockRow {
+  const row = stockRow(ctx, shopId, 'd.goods_id = ?', goodsId);
+  if (!row) refuse('该商品不存在');
+  return row;
+}
+
+function lineCount(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
+  const row = ctx.db
+    .prepare('SELECT num FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?')
+    .get(userId, shopId, goodsId) as { num: number } | undefined;
+  return row?.num ?? 0;
+}
+
+function store(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): void {
+  if (num <= 0) {
+    ctx.db.prepare('DELETE FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?').run(userId, shopId, goodsId);
+    return;
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO cart_items (user_id, shop_id, goods_id, num, added_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, shop_id, goods_id) DO UPDATE SET num = excluded.num`,
+    )
+    .run(userId, shopId, goodsId, num, ctx.now());
+}
+
+/** One more piece; refused when the stock has none left for it. */
+export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
+  const row = stocked(ctx, shopId, goodsId);
+  if (row.stock <= 0) refuse('该商品已售罄');
+  const num = lineCount(ctx, userId, shopId, goodsId) + 1;
+  if (num > row.stock) refuse('该商品库存不足');
+  store(ctx, userId, shopId, goodsId, num);
+  return num;
+}
+
+/**
+ * Sets the count, capped at the stock. The answer is the count stored; a capped count is followed by a
+ * comma and the reason, which the app reads as its stock warning.
+ */
+export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): string {
+  if (num <= 0) {
+    store(ctx, userId, shopId, goodsId, 0);
+    return '0';
+  }
+  const row = stocked(ctx, shopId, goodsId);
+  if (num > row.stock) {
+    store(ctx, userId, shopId, goodsId, row.stock);
+    return `${row.stock},该商品已是最大库存`;
+  }
+  store(ctx, userId, shopId, goodsId, num);
+  return String(num);
+}
+
+export interface CartLineRow extends StockRow {
+  num: number;
+}
+
+export function cartRows(ctx: Ctx, userId: number, shopId: number): CartLineRow[] {
+  return ctx.db
+    .prepare(`SELECT x.*, ci.num FROM cart_items ci JOIN (${STOCK_SELECT}) x ON x.shop_id = ci.shop_id AND x.g_id = ci.goods_id
+      WHERE ci.user_id = ? AND ci.shop_id = ? ORDER BY ci.added_at, ci.goods_id`)
+    .all(userId, shopId) as CartLineRow[];
+}
+
+/** Ordinary lines in data1 (or the empty-cart text), special-offer lines in data2. */
+export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown; data2: unknown[] } {
+  const rows = cartRows(ctx, userId, shopId);
+  const ordinary = rows.filter((r) => r.a_id === null);
+  const special = rows.filter((r) => r.a_id !== null);
+  return {
+    data1: ordinary.length
+      ? ordinary.map((r) => ({ goods: goodsPart(ctx, r), newDepot: { ...depotPart(r, r.num), stock: r.stock } }))
+      : CART_EMPTY,
+    data2: special.map((r) => ({
+      goods: goodsPart(ctx, r),
+      newDepot: { ...depotPart(r, r.num), stock: r.stock },
+      activity: {
+        id: r.a_id,
+        depotId: r.d_id,
+        price: yuan(r.a_price_fen ?? r.d_price_fen),
+        tejia: yuan(r.tejia_fen ?? r.d_price_fen),
+        num: r.num,
+        stock: r.stock,
+      },
+    })),
+  };
+}
+
+export function clear(ctx: Ctx, userId: number, shopId: number): void {
+  ctx.db.prepare('DELETE FROM cart_items WHERE user_id = ? AND shop_id = ?').run(userId, shopId);
+}
+
+/** Puts goods back into a cart, each capped at the stock; answers how many lines went in. */
+export function refill(ctx: Ctx, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): number {
+  let added = 0;
+  ctx.db.transaction(() => {
+    for (const line of lines) {
+      const row = stockRow(ctx, shopId, 'd.goods_id = ?', line.goodsId);
+      if (!row || row.stock <= 0) continue;
+      store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, lineCount(ctx, userId, shopId, line.goodsId) + line.count));
+      added++;
+    }
+  })();
+  return added;
+}

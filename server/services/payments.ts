@@ -1,0 +1,166 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
+import { S } from './orderStates.js';
+import { refuse } from '../http/envelope.js';
+
+// Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
+// records the payment when the cashier confirms. No money moves; production mode turns it off.
+
+export type Provider = 'wxpay' | 'alipay';
+
+export const SANDBOX_WX_APPID = 'sandbox-wx-app';
+export const SANDBOX_WX_PARTNER = 'sandbox-wx-merchant';
+export const SANDBOX_ALIPAY_APPID = 'sandbox-alipay-app';
+
+function sign(ctx: Ctx, text: string): string {
+  return createHmac('sha256', ctx.options.paySecret).update(text).digest('hex').toUpperCase();
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** key=value pairs in key order, the form both providers sign. */
+function signingText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+interface PaymentRow {
+  out_trade_no: string;
+  order_id: number;
+  provider: string;
+  amount_fen: number;
+  state: string;
+  prepay_id: string;
+}
+
+function openPayment(ctx: Ctx, order: OrderRow, provider: Provider): PaymentRow {
+  if (order.status !== S.unpaid) refuse('该订单无需支付');
+  const existing = ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(order.sub_order_id) as PaymentRow | undefined;
+  if (existing?.state === 'SUCCESS') refuse('该订单已支付');
+  const prepayId = `sandbox_${randomBytes(12).toString('hex')}`;
+  ctx.db
+    .prepare(
+      `INSERT INTO payments (out_trade_no, order_id, provider, amount_fen, state, prepay_id, created_at) VALUES (?, ?, ?, ?, 'NOTPAY', ?, ?)
+       ON CONFLICT (out_trade_no) DO UPDATE SET provider = excluded.provider, amount_fen = excluded.amount_fen, prepay_id = excluded.prepay_id`,
+    )
+    .run(order.sub_order_id, order.id, provider, order.total_fen, prepayId, ctx.now());
+  return { out_trade_no: order.sub_order_id, order_id: order.id, provider, amount_fen: order.total_fen, state: 'NOTPAY', prepay_id: prepayId };
+}
+
+export interface WxPreparation {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  sign: string;
+  signtype: string;
+  timestamp: string;
+}
+
+function wxFields(p: Omit<WxPreparation, 'sign' | 'signtype'>): Record<string, string> {
+  return { appid: p.appid, noncestr: p.noncestr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: p.timestamp };
+}
+
+export function prepareWx(ctx: Ctx, userId: number, number: string): WxPreparation {
+  const payment = openPayment(ctx, ownOrderByNumber(ctx, userId, number), 'wxpay');
+  const base = {
+    appid: SANDBOX_WX_APPID,
+    noncestr: randomBytes(16).toString('hex'),
+    // The app hands "Sign=WXPay" to the bridge whatever comes here, so that is what is signed.
+    package: 'Sign=WXPay',
+    partnerid: SANDBOX_WX_PARTNER,
+    prepayid: payment.prepay_id,
+    timestamp: String(Math.floor(ctx.now() / 1000)),
+  };
+  return { ...base, signtype: 'HMAC-SHA256', sign: sign(ctx, signingText(wxFields(base))) };
+}
+
+/** The Alipay order text: key=value pairs, the signature last. */
+export function prepareAlipay(ctx: Ctx, userId: number, number: string): string {
+  const payment = openPayment(ctx, ownOrderByNumber(ctx, userId, number), 'alipay');
+  const fields: Record<string, string> = {
+    app_id: SANDBOX_ALIPAY_APPID,
+    biz_content: JSON.stringify({
+      out_trade_no: payment.out_trade_no,
+      total_amount: (payment.amount_fen / 100).toFixed(2),
+      subject: 'Velunde订单',
+      prepay_id: payment.prepay_id,
+    }),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: String(ctx.now()),
+    version: '1.0',
+  };
+  const pairs = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(fields[k])}`);
+  return `${pairs.join('&')}&sign=${sign(ctx, signingText(fields))}`;
+}
+
+function prepayIdOf(ctx: Ctx, provider: Provider, orderInfo: unknown): string {
+  if (provider === 'wxpay') {
+    const info = (orderInfo ?? {}) as Record<string, unknown>;
+    const fields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'];
+    if (!fields.every((k) => typeof info[k] === 'string') || typeof info.sign !== 'string') refuse('支付信息不完整');
+    const expected = sign(ctx, signingText(Object.fromEntries(fields.map((k) => [k, info[k] as string]))));
+    if (!sameText(expected, info.sign)) refuse('支付信息校验失败');
+    return info.prepayid as string;
+  }
+  if (typeof orderInfo !== 'string') refuse('支付信息不完整');
+  const fields: Record<string, string> = {};
+  let signature = '';
+  for (const pair of orderInfo.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0) continue;
+    const key = pair.slice(0, eq);
+    const value = decodeURIComponent(pair.slice(eq + 1));
+    if (key === 'sign') signature = value;
+    else fields[key] = value;
+  }
+  if (!signature || !sameText(sign(ctx, signingText(fields)), signature)) refuse('支付信息校验失败');
+  try {
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { prepay_id?: unknown };
+    if (typeof biz.prepay_id === 'string') return biz.prepay_id;
+  } catch {
+    // fall through to the refusal
+  }
+  refuse('支付信息不完整');
+}
+
+/**
+ * The sandbox cashier's confirmation, the provider's notice of a payment: the payment is recorded and
+ * the order moves on, so a paid order can no longer be cancelled even if the app never asks.
+ */
+export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
+  const prepayId = prepayIdOf(ctx, provider, orderInfo);
+  return ctx.db.transaction(() => {
+    const payment = ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined;
+    if (!payment) refuse('支付信息已失效，请重新支付');
+    const order = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as { status: string };
+    if (payment.state !== 'SUCCESS') {
+      if (order.status !== S.unpaid) refuse('该订单无需支付');
+      ctx.db.prepare("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?").run(ctx.now(), payment.out_trade_no);
+      markPaid(ctx, payment.order_id);
+    }
+    return { out_trade_no: payment.out_trade_no, trade_state: 'SUCCESS', resultStatus: '9000', provider: payment.provider };
+  })();
+}
+
+/** The state of a payment; a paid order still waiting for payment moves to 待送货. */
+export function paymentStatus(ctx: Ctx, userId: number, number: string) {
+  const order = ownOrderByNumber(ctx, userId, number);
+  const payment = ctx.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string } | undefined;
+  const paid = payment?.state === 'SUCCESS';
+  if (paid) ctx.db.transaction(() => markPaid(ctx, order.id))();
+  const status = (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
+  return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
+}

@@ -1,0 +1,140 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app.js';
+import type { ResponseEnvelope } from '../http/envelope.js';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
+export const JSON_TYPE = 'application/json; charset=UTF-8';
+export const DEMO = { phone: '13800138000', password: 'velunde123' };
+export const DEMO_POSITION = { lat: 23.0999, lon: 113.3245 };
+// Shared by all test servers: the pictures are generated once.
+const IMAGE_DIR = path.join(os.tmpdir(), 'velunde-test-images');
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number; advance(ms: number): void };
+  sms: { phone: string; code: string }[];
+  lastCode(phone: string): string;
+  client(): Client;
+  close(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const clock = {
+    now: new Date(2025, 4, 20, 10, 0, 0).getTime(),
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const sms: { phone: string; code: string }[] = [];
+  const app = await buildServer({
+    dbFile: ':memory:',
+    imageDir: IMAGE_DIR,
+    distDir: path.join(os.tmpdir(), 'velunde-no-dist'),
+    now: () => clock.now,
+    sms: (phone, code) => sms.push({ phone, code }),
+    ...overrides,
+  });
+  return {
+    app,
+    clock,
+    sms,
+    lastCode(phone) {
+      const found = sms.filter((s) => s.phone === phone).at(-1);
+      if (!found) throw new Error(`no code sent to ${phone}`);
+      return found.code;
+    },
+    client: () => new Client(app),
+    close: () => app.close(),
+  };
+}
+
+type Params = Record<string, string | number | boolean | (string | number)[] | undefined>;
+
+/** Percent-encoded pairs, one pair per list element, as the app writes them. */
+export function encodePairs(params: Params): string {
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(v))}`);
+  }
+  return pairs.join('&');
+}
+
+/** One client of the app: its token and cookies, and requests sent the way the app sends them. */
+export class Client {
+  token = '';
+  private cookies = new Map<string, string>();
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  private headers(type: string): Record<string, string> {
+    const headers: Record<string, string> = { 'content-type': type, TOKEN: this.token };
+    if (this.cookies.size) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    return headers;
+  }
+
+  private keepCookies(setCookie: string | string[] | undefined): void {
+    for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      this.cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+  }
+
+  async raw(method: 'GET' | 'POST', url: string, type: string, payload?: string) {
+    const res = await this.app.inject({ method, url, headers: this.headers(type), payload });
+    this.keepCookies(res.headers['set-cookie']);
+    return res;
+  }
+
+  private async envelope(method: 'GET' | 'POST', url: string, type: string, payload?: string): Promise<ResponseEnvelope> {
+    const res = await this.raw(method, url, type, payload);
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`);
+    return res.json() as ResponseEnvelope;
+  }
+
+  get(path: string, params: Params = {}): Promise<ResponseEnvelope> {
+    const query = encodePairs(params);
+    return this.envelope('GET', `/shopapp${path}${query ? `?${query}` : ''}`, JSON_TYPE);
+  }
+
+  form(path: string, params: Params = {}): Promise<ResponseEnvelope> {
+    return this.envelope('POST', `/shopapp${path}`, FORM_TYPE, encodePairs(params));
+  }
+
+  json(path: string, body: unknown): Promise<ResponseEnvelope> {
+    return this.envelope('POST', `/shopapp${path}`, JSON_TYPE, typeof body === 'string' ? body : JSON.stringify(body));
+  }
+
+  async login(phone = DEMO.phone, password = DEMO.password): Promise<ResponseEnvelope> {
+    const reply = await this.json('/shopUser/loginApp.do', { phone, password });
+    if (reply.success) this.token = (reply.data1 as { appToken: string }).appToken;
+    return reply;
+  }
+
+  /** Opens a shop as the home page does, making it the current shop. */
+  openShop(id: number): Promise<ResponseEnvelope> {
+    return this.get('/shop/findOne.do', { id });
+  }
+}
+
+/** A logged-in client of the demo shopper in the given shop. */
+export async function demoShopper(server: TestServer, shopId = 1): Promise<Client> {
+  const c = server.client();
+  await c.login();
+  await c.openShop(shopId);
+  return c;
+}
+
+/** Registers a new shopper through the SMS code flow and logs them in. */
+export async function newShopper(server: TestServer, phone: string, password = 'secret123', shopId = 1): Promise<Client> {
+  const c = server.client();
+  await c.get('/shopUser/registerSendCode.do', { phone, type: 0 });
+  const reply = await c.json('/shopUser/addShopUserApp.do', { phone, password, code: server.lastCode(phone), city: '广州市' });
+  if (!reply.success) throw new Error(`registration failed: ${String(reply.data1)}`);
+  await c.login(phone, password);
+  await c.openShop(shopId);
+  return c;
+}
