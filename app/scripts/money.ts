@@ -1,19 +1,41 @@
 import { numberOf } from './read';
 
-// Money in integer fen (hundredths of a yuan): sums and products stay exact, and rounding to
-// two decimals works on the decimal digits, so 1.005 becomes 1.01 (toFixed gives 1.00).
+// Money in integer fen (hundredths of a yuan). Amounts are read from their decimal digits and
+// rounded there, so 1.005 becomes 1.01 (toFixed gives 1.00) and 3 × 0.35 is exactly 1.05.
 
-/** An amount in yuan (number or numeric text) as whole fen, rounded half away from zero. */
-export function toFen(value: unknown): number | undefined {
+interface Decimal {
+  /** All digits as one integer, the sign included. */
+  units: bigint;
+  /** How many of them stand after the point. */
+  scale: number;
+}
+
+function decimalOf(value: unknown): Decimal | undefined {
   const n = numberOf(value);
   if (n === undefined) return undefined;
   const text = typeof value === 'string' ? value.trim() : String(n);
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!m) return Math.round(n * 100);
+  // Exponent forms: far outside any price, the float itself is good enough.
+  if (!m) return { units: BigInt(Math.round(n * 100)), scale: 2 };
   const [, sign, whole, frac = ''] = m;
-  const cents = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2));
-  const fen = frac.length > 2 && frac[2] >= '5' ? cents + 1 : cents;
-  return sign === '-' && fen !== 0 ? -fen : fen;
+  const units = BigInt(`${whole || '0'}${frac}`);
+  return { units: sign === '-' ? -units : units, scale: frac.length };
+}
+
+/** Rounds a decimal to whole fen, half away from zero. */
+function fenOf({ units, scale }: Decimal): number {
+  if (scale <= 2) return Number(units * 10n ** BigInt(2 - scale));
+  const divisor = 10n ** BigInt(scale - 2);
+  const abs = units < 0n ? -units : units;
+  let fen = abs / divisor;
+  if ((abs % divisor) * 2n >= divisor) fen += 1n;
+  return Number(units < 0n ? -fen : fen);
+}
+
+/** An amount in yuan (number or numeric text) as whole fen. */
+export function toFen(value: unknown): number | undefined {
+  const d = decimalOf(value);
+  return d && fenOf(d);
 }
 
 /** Whole fen as yuan with exactly two decimals. */
@@ -28,7 +50,11 @@ export function twoDecimals(value: unknown): string {
   return formatFen(toFen(value) ?? 0);
 }
 
-/** `count` pieces at `price` yuan, with two decimals. */
+/** `count` pieces at `price` yuan, with two decimals; an unreadable count or price counts as 0. */
 export function lineTotal(count: unknown, price: unknown): string {
-  return formatFen(Math.round((numberOf(count) ?? 0) * (toFen(price) ?? 0)));
+  const n = numberOf(count) ?? 0;
+  const d = decimalOf(price);
+  if (!d) return formatFen(0);
+  if (Number.isInteger(n)) return formatFen(fenOf({ units: d.units * BigInt(n), scale: d.scale }));
+  return formatFen(Math.round(n * fenOf(d)));
 }

@@ -1,8 +1,8 @@
-import type { ApiResult, Callback, RequestOptions, ResponseEnvelope } from './envelope';
+import { isRecord, type ApiResult, type Callback, type RequestOptions, type ResponseEnvelope } from './envelope';
 import { domain, request } from './request';
 
-/** How an operation sends: query string, JSON body or form body. */
-export type Send = 'get' | 'json' | 'form';
+/** How an operation sends: query string, JSON body, form body, or the caller's whole option record. */
+export type Send = 'get' | 'json' | 'form' | 'caller';
 
 /** Turns the envelope into the result's `data`; `start` is the start value, for outcomes that keep it. */
 export type Outcome = (env: ResponseEnvelope, start: unknown) => unknown;
@@ -39,6 +39,7 @@ export const emptyList = () => [];
 export const emptyText = () => '';
 
 export function optionsFor(send: Send, data: unknown): RequestOptions {
+  if (send === 'caller') return isRecord(data) ? (data as RequestOptions) : {};
   if (send === 'get') return { method: 'get', data };
   if (send === 'json') return { method: '', content_type: 'json', data };
   return { data };

@@ -54,7 +54,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
   };
   if (!get) req.body = bodyText(options.data, json);
   const params = describeParams(options.data);
-  trace('scripts/request.ts:53', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+  trace('scripts/request.ts:57', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
 
   let answered = false;
   platform.http.request(
@@ -62,7 +62,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (res) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:61', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/request.ts:65', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
       const envelope = readEnvelope(res.data);
       if (envelope.success === true) {
@@ -75,7 +75,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (err) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:74', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/request.ts:78', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       Prompt.showToast('连接服务器失败');
     },
   );

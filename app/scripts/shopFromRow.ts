@@ -50,7 +50,7 @@ export function shopListEntryFromRow(value: unknown): ShopListEntry {
 /** One shop of the nearby list: the distance is always written, there is no pre-sale mark. */
 export function nearbyShopFromRow(value: unknown): ShopListEntry {
   const row = recordOf(value);
-  return entry(row, `${row.juli}/m`);
+  return entry(row, `${row.juli ?? ''}/m`);
 }
 
 /** The full shop record with its rating as a star list. */

@@ -7,6 +7,7 @@ import { consumeCode, issueCode } from './smsCodes.js';
 import { refuse } from '../http/envelope.js';
 import { ALREADY_REGISTERED } from '../http/texts.js';
 import { imageUrl } from './pictures.js';
+import { prep } from '../db/statements.js';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -29,7 +30,7 @@ function checkPassword(password: string): void {
 }
 
 function userIdByPhone(ctx: Ctx, phone: string): number | undefined {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  const row = prep(ctx.db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -46,8 +47,7 @@ export function sendResetCode(ctx: Ctx, phone: string): void {
 }
 
 function insertUser(ctx: Ctx, phone: string, hash: string, city: string): number {
-  const result = ctx.db
-    .prepare('INSERT INTO users (phone, password_hash, nickname, city, created_at) VALUES (?, ?, ?, ?, ?)')
+  const result = prep(ctx.db, 'INSERT INTO users (phone, password_hash, nickname, city, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(phone, hash, `用户${phone.slice(-4)}`, city.slice(0, 32), ctx.now());
   return Number(result.lastInsertRowid);
 }
@@ -75,14 +75,14 @@ export async function resetPassword(ctx: Ctx, form: AccountForm): Promise<void> 
   consumeCode(ctx, form.phone, 'reset', form.code);
   const hash = await hashPassword(form.password);
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    prep(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
     // A new password ends every open session of the account.
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    prep(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
   })();
 }
 
 export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null): Promise<string> {
-  const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(credentials.phone) as
+  const row = prep(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?').get(credentials.phone) as
     | { id: number; password_hash: string }
     | undefined;
   const valid = row ? await verifyPassword(credentials.password, row.password_hash) : false;
@@ -101,7 +101,7 @@ export interface UserProfile {
 const DEFAULT_AVATAR = 'images/touxiang.png';
 
 export function profile(ctx: Ctx, userId: number): UserProfile {
-  const row = ctx.db.prepare('SELECT id, phone, nickname, photo, city FROM users WHERE id = ?').get(userId) as
+  const row = prep(ctx.db, 'SELECT id, phone, nickname, photo, city FROM users WHERE id = ?').get(userId) as
     | { id: number; phone: string; nickname: string; photo: string; city: string }
     | undefined;
   if (!row) refuse('用户不存在');
@@ -112,7 +112,7 @@ export function updateNickname(ctx: Ctx, userId: number, nickname: string): void
   const name = nickname.trim();
   if (!name) refuse('昵称不能为空');
   if ([...name].length > 20) refuse('昵称不能超过20个字');
-  ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, userId);
+  prep(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(name, userId);
 }
 
 /** Stores the avatar under the image folder and points the profile at it; the previous file goes. */
@@ -121,20 +121,19 @@ export function saveAvatar(ctx: Ctx, userId: number, jpeg: Buffer, fileName: str
   fs.mkdirSync(dir, { recursive: true });
   const relative = `avatars/${fileName}`;
   fs.writeFileSync(path.join(dir, fileName), jpeg);
-  const old = ctx.db.prepare('SELECT photo FROM users WHERE id = ?').get(userId) as { photo: string } | undefined;
-  ctx.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(relative, userId);
+  const old = prep(ctx.db, 'SELECT photo FROM users WHERE id = ?').get(userId) as { photo: string } | undefined;
+  prep(ctx.db, 'UPDATE users SET photo = ? WHERE id = ?').run(relative, userId);
   if (old?.photo.startsWith('avatars/')) fs.rmSync(path.join(dir, path.basename(old.photo)), { force: true });
   return imageUrl(ctx, relative);
 }
 
 /** Cancels the account: personal data goes; orders stay for the shop's books without the address. */
 export function deleteAccount(ctx: Ctx, userId: number): void {
-  const photo = ctx.db.prepare('SELECT photo FROM users WHERE id = ?').get(userId) as { photo: string } | undefined;
+  const photo = prep(ctx.db, 'SELECT photo FROM users WHERE id = ?').get(userId) as { photo: string } | undefined;
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare("UPDATE orders SET realname = '', telphone = '', street = '', postscript = '', user_id = NULL WHERE user_id = ?")
+    prep(ctx.db, "UPDATE orders SET realname = '', telphone = '', street = '', postscript = '', user_id = NULL WHERE user_id = ?")
       .run(userId);
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    prep(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
   })();
   if (photo?.photo.startsWith('avatars/')) {
     fs.rmSync(path.join(ctx.options.imageDir, 'avatars', path.basename(photo.photo)), { force: true });

@@ -1,5 +1,6 @@
 import type { Ctx } from './context.js';
 import { refuse } from '../http/envelope.js';
+import { prep } from '../db/statements.js';
 
 export interface AddressInput {
   id?: number;
@@ -30,19 +31,18 @@ function check(a: AddressInput): void {
 }
 
 function own(ctx: Ctx, userId: number, id: number): AddressRow {
-  const row = ctx.db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  const row = prep(ctx.db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
   if (!row) refuse('地址不存在');
   return row;
 }
 
 function makeDefault(ctx: Ctx, userId: number, id: number): void {
-  ctx.db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId);
+  prep(ctx.db, 'UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId);
 }
 
 /** The default first; at most one default. */
 export function list(ctx: Ctx, userId: number) {
-  const rows = ctx.db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+  const rows = prep(ctx.db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
     .all(userId) as AddressRow[];
   return rows.map((r) => ({ id: r.id, realname: r.realname, telphone: r.telphone, street: r.street, lat: r.lat, lon: r.lon, ynDefault: r.is_default === 1 }));
 }
@@ -56,11 +56,10 @@ export function one(ctx: Ctx, userId: number, id: number) {
 export function add(ctx: Ctx, userId: number, a: AddressInput): number {
   check(a);
   return ctx.db.transaction(() => {
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n;
+    const count = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n;
     if (count >= 50) refuse('收货地址最多保存50个');
     const id = Number(
-      ctx.db
-        .prepare('INSERT INTO addresses (user_id, realname, telphone, street, lat, lon, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
+      prep(ctx.db, 'INSERT INTO addresses (user_id, realname, telphone, street, lat, lon, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
         .run(userId, a.realname.trim(), a.telphone, a.street.trim(), a.lat, a.lon, ctx.now()).lastInsertRowid,
     );
     if (a.isDefault || count === 0) makeDefault(ctx, userId, id);
@@ -74,18 +73,17 @@ export function update(ctx: Ctx, userId: number, id: number, a: AddressInput): v
   ctx.db.transaction(() => {
     const old = own(ctx, userId, id);
     const keep = a.lat === 0 && a.lon === 0;
-    ctx.db
-      .prepare('UPDATE addresses SET realname = ?, telphone = ?, street = ?, lat = ?, lon = ? WHERE id = ?')
+    prep(ctx.db, 'UPDATE addresses SET realname = ?, telphone = ?, street = ?, lat = ?, lon = ? WHERE id = ?')
       .run(a.realname.trim(), a.telphone, a.street.trim(), keep ? old.lat : a.lat, keep ? old.lon : a.lon, id);
     if (a.isDefault) makeDefault(ctx, userId, id);
-    else ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE id = ?').run(id);
+    else prep(ctx.db, 'UPDATE addresses SET is_default = 0 WHERE id = ?').run(id);
   })();
 }
 
 export function remove(ctx: Ctx, userId: number, ids: number[]): void {
   ctx.db.transaction(() => {
     for (const id of ids) own(ctx, userId, id);
-    const del = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
+    const del = prep(ctx.db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?');
     for (const id of ids) del.run(id, userId);
   })();
 }

@@ -3,6 +3,7 @@ import { depotPart, goodsPart, STOCK_SELECT, stockRow, type StockRow } from './c
 import { refuse } from '../http/envelope.js';
 import { CART_EMPTY } from '../http/texts.js';
 import { yuan } from './money.js';
+import { prep } from '../db/statements.js';
 
 function stocked(ctx: Ctx, shopId: number, goodsId: number): StockRow {
   const row = stockRow(ctx, shopId, 'd.goods_id = ?', goodsId);
@@ -11,19 +12,17 @@ function stocked(ctx: Ctx, shopId: number, goodsId: number): StockRow {
 }
 
 function lineCount(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
-  const row = ctx.db
-    .prepare('SELECT num FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?')
+  const row = prep(ctx.db, 'SELECT num FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?')
     .get(userId, shopId, goodsId) as { num: number } | undefined;
   return row?.num ?? 0;
 }
 
 function store(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): void {
   if (num <= 0) {
-    ctx.db.prepare('DELETE FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?').run(userId, shopId, goodsId);
+    prep(ctx.db, 'DELETE FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?').run(userId, shopId, goodsId);
     return;
   }
-  ctx.db
-    .prepare(
+  prep(ctx.db, 
       `INSERT INTO cart_items (user_id, shop_id, goods_id, num, added_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, shop_id, goods_id) DO UPDATE SET num = excluded.num`,
     )
@@ -63,8 +62,7 @@ export interface CartLineRow extends StockRow {
 }
 
 export function cartRows(ctx: Ctx, userId: number, shopId: number): CartLineRow[] {
-  return ctx.db
-    .prepare(`SELECT x.*, ci.num FROM cart_items ci JOIN (${STOCK_SELECT}) x ON x.shop_id = ci.shop_id AND x.g_id = ci.goods_id
+  return prep(ctx.db, `SELECT x.*, ci.num FROM cart_items ci JOIN (${STOCK_SELECT}) x ON x.shop_id = ci.shop_id AND x.g_id = ci.goods_id
       WHERE ci.user_id = ? AND ci.shop_id = ? ORDER BY ci.added_at, ci.goods_id`)
     .all(userId, shopId) as CartLineRow[];
 }
@@ -94,7 +92,7 @@ export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown
 }
 
 export function clear(ctx: Ctx, userId: number, shopId: number): void {
-  ctx.db.prepare('DELETE FROM cart_items WHERE user_id = ? AND shop_id = ?').run(userId, shopId);
+  prep(ctx.db, 'DELETE FROM cart_items WHERE user_id = ? AND shop_id = ?').run(userId, shopId);
 }
 
 /** Puts goods back into a cart, each capped at the stock; answers how many lines went in. */

@@ -4,6 +4,7 @@ import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
 import { offset } from '../http/schemas.js';
 import { refuse } from '../http/envelope.js';
+import { prep } from '../db/statements.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
 export interface StockRow {
@@ -108,10 +109,9 @@ function threePart(ctx: Ctx, row: StockRow) {
 
 function page(ctx: Ctx, where: string, params: unknown[], orderBy: string, pageNo: number, rows: number) {
   const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${STOCK_SELECT} WHERE ${where})`).get(...params) as { n: number }
+    prep(ctx.db, `SELECT COUNT(*) AS n FROM (${STOCK_SELECT} WHERE ${where})`).get(...params) as { n: number }
   ).n;
-  const list = ctx.db
-    .prepare(`${STOCK_SELECT} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+  const list = prep(ctx.db, `${STOCK_SELECT} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .all(...params, rows, offset(pageNo, rows)) as StockRow[];
   return { total, page: Math.max(pageNo, 1), rows: list.map((row) => threePart(ctx, row)) };
 }
@@ -131,8 +131,7 @@ export function byCategory(ctx: Ctx, shopId: number, categoryId: number, pageNo:
 }
 
 export function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
-  const list = ctx.db
-    .prepare(`${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ? AND d.presale = 1 AND s.yn_presales = 1
+  const list = prep(ctx.db, `${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ? AND d.presale = 1 AND s.yn_presales = 1
       ORDER BY d.id LIMIT ? OFFSET ?`)
     .all(shopId, rows, offset(pageNo, rows)) as StockRow[];
   return list.map((row) => ({
@@ -150,11 +149,11 @@ export function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number)
 }
 
 export function categoriesList(ctx: Ctx) {
-  return ctx.db.prepare('SELECT id, name AS category FROM categories ORDER BY sort').all();
+  return prep(ctx.db, 'SELECT id, name AS category FROM categories ORDER BY sort').all();
 }
 
 export function stockRow(ctx: Ctx, shopId: number, where: string, ...params: unknown[]): StockRow | undefined {
-  return ctx.db.prepare(`${STOCK_SELECT} WHERE d.shop_id = ? AND ${where}`).get(shopId, ...params) as StockRow | undefined;
+  return prep(ctx.db, `${STOCK_SELECT} WHERE d.shop_id = ? AND ${where}`).get(shopId, ...params) as StockRow | undefined;
 }
 
 /** The full record of one stock entry, its further sales units listed in goodsAssList. */
@@ -162,8 +161,7 @@ export function detail(ctx: Ctx, shopId: number, depotId: number) {
   const row = stockRow(ctx, shopId, 'd.id = ?', depotId);
   if (!row) refuse('该商品不存在');
   const baseId = row.parent_id ?? row.g_id;
-  const units = ctx.db
-    .prepare(`${STOCK_SELECT} WHERE d.shop_id = ? AND (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`)
+  const units = prep(ctx.db, `${STOCK_SELECT} WHERE d.shop_id = ? AND (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`)
     .all(shopId, baseId, baseId, row.g_id) as StockRow[];
   const record: Record<string, unknown> = {
     ...goodsPart(ctx, row),
@@ -194,8 +192,7 @@ function likePattern(word: string): string {
 }
 
 export function search(ctx: Ctx, shopId: number, word: string) {
-  const rows = ctx.db
-    .prepare(`${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL
+  const rows = prep(ctx.db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL
       AND (COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\') ORDER BY d.stock = 0, g.id LIMIT 50`)
     .all(shopId, likePattern(word)) as StockRow[];
   return rows.map((row) => ({
@@ -211,12 +208,11 @@ export function search(ctx: Ctx, shopId: number, word: string) {
 }
 
 export function logSearch(ctx: Ctx, userId: number, word: string): void {
-  ctx.db.prepare('INSERT INTO search_logs (user_id, word, created_at) VALUES (?, ?, ?)').run(userId, word, ctx.now());
+  prep(ctx.db, 'INSERT INTO search_logs (user_id, word, created_at) VALUES (?, ?, ?)').run(userId, word, ctx.now());
 }
 
 export function searchHistory(ctx: Ctx, userId: number) {
-  return ctx.db
-    .prepare('SELECT word, MAX(created_at) AS last FROM search_logs WHERE user_id = ? GROUP BY word ORDER BY last DESC LIMIT 10')
+  return prep(ctx.db, 'SELECT word, MAX(created_at) AS last FROM search_logs WHERE user_id = ? GROUP BY word ORDER BY last DESC LIMIT 10')
     .all(userId)
     .map((r) => {
       const row = r as { word: string; last: number };
@@ -225,7 +221,7 @@ export function searchHistory(ctx: Ctx, userId: number) {
 }
 
 export function goodsRecords(ctx: Ctx, ids: number[]) {
-  const stmt = ctx.db.prepare('SELECT id, title, norms, unit, photo, price_fen FROM goods WHERE id = ?');
+  const stmt = prep(ctx.db, 'SELECT id, title, norms, unit, photo, price_fen FROM goods WHERE id = ?');
   return ids.map((id) => {
     const g = stmt.get(id) as { id: number; title: string; norms: string; unit: string; photo: string; price_fen: number } | undefined;
     if (!g) refuse('商品不存在');
@@ -234,7 +230,7 @@ export function goodsRecords(ctx: Ctx, ids: number[]) {
 }
 
 export function goodsPictures(ctx: Ctx, id: number) {
-  const g = ctx.db.prepare('SELECT id, photo, slideshow, slideshow2, slideshow3 FROM goods WHERE id = ?').get(id) as
+  const g = prep(ctx.db, 'SELECT id, photo, slideshow, slideshow2, slideshow3 FROM goods WHERE id = ?').get(id) as
     | { id: number; photo: string; slideshow: string; slideshow2: string; slideshow3: string }
     | undefined;
   if (!g) refuse('商品不存在');

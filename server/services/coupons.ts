@@ -1,6 +1,7 @@
 import type { Ctx } from './context.js';
 import { yuan } from './money.js';
 import { dateText } from './timeText.js';
+import { prep } from '../db/statements.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -36,12 +37,11 @@ function couponRecord(row: CouponRow) {
 export function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): void {
   const now = ctx.now();
   ctx.db.transaction(() => {
-    const first = ctx.db.prepare('INSERT OR IGNORE INTO shop_visits (user_id, shop_id) VALUES (?, ?)').run(userId, shopId);
+    const first = prep(ctx.db, 'INSERT OR IGNORE INTO shop_visits (user_id, shop_id) VALUES (?, ?)').run(userId, shopId);
     if (first.changes === 0) return;
-    const templates = ctx.db
-      .prepare('SELECT id, valid_days FROM coupon_templates WHERE shop_id = ? AND welcome = 1')
+    const templates = prep(ctx.db, 'SELECT id, valid_days FROM coupon_templates WHERE shop_id = ? AND welcome = 1')
       .all(shopId) as { id: number; valid_days: number }[];
-    const insert = ctx.db.prepare(
+    const insert = prep(ctx.db, 
       'INSERT INTO user_coupons (user_id, template_id, shop_id, end_time, notified, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     );
     for (const t of templates) insert.run(userId, t.id, shopId, now + t.valid_days * DAY, now);
@@ -51,10 +51,9 @@ export function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): v
 /** Granted coupons the user has not been shown yet; showing them once marks them. */
 export function takeNewCoupons(ctx: Ctx, userId: number) {
   return ctx.db.transaction(() => {
-    const rows = ctx.db
-      .prepare(`${SELECT} WHERE uc.user_id = ? AND uc.notified = 0 AND uc.order_id IS NULL AND uc.end_time > ? ORDER BY uc.id`)
+    const rows = prep(ctx.db, `${SELECT} WHERE uc.user_id = ? AND uc.notified = 0 AND uc.order_id IS NULL AND uc.end_time > ? ORDER BY uc.id`)
       .all(userId, ctx.now()) as CouponRow[];
-    ctx.db.prepare('UPDATE user_coupons SET notified = 1 WHERE user_id = ? AND notified = 0').run(userId);
+    prep(ctx.db, 'UPDATE user_coupons SET notified = 1 WHERE user_id = ? AND notified = 0').run(userId);
     return rows.map(couponRecord);
   })();
 }
@@ -62,15 +61,13 @@ export function takeNewCoupons(ctx: Ctx, userId: number) {
 /** state 2: still to use; state 1: expired unused. */
 export function couponsByState(ctx: Ctx, userId: number, state: 1 | 2) {
   const condition = state === 2 ? 'uc.end_time > ?' : 'uc.end_time <= ?';
-  const rows = ctx.db
-    .prepare(`${SELECT} WHERE uc.user_id = ? AND uc.order_id IS NULL AND ${condition} ORDER BY uc.end_time`)
+  const rows = prep(ctx.db, `${SELECT} WHERE uc.user_id = ? AND uc.order_id IS NULL AND ${condition} ORDER BY uc.end_time`)
     .all(userId, ctx.now()) as CouponRow[];
   return rows.map(couponRecord);
 }
 
 export function usedCoupons(ctx: Ctx, userId: number) {
-  const rows = ctx.db
-    .prepare(`${SELECT} WHERE uc.user_id = ? AND uc.order_id IS NOT NULL ORDER BY uc.id DESC`)
+  const rows = prep(ctx.db, `${SELECT} WHERE uc.user_id = ? AND uc.order_id IS NOT NULL ORDER BY uc.id DESC`)
     .all(userId) as CouponRow[];
   return rows.map((row) => ({ ...couponRecord(row), orderId: row.order_id }));
 }
@@ -81,8 +78,7 @@ function usable(row: CouponRow, goodsFen: number): boolean {
 
 /** The user's coupons of this shop for an order amount, usable ones first, the largest deduction first. */
 export function couponsForAmount(ctx: Ctx, userId: number, shopId: number, goodsFen: number) {
-  const rows = ctx.db
-    .prepare(`${SELECT} WHERE uc.user_id = ? AND uc.shop_id = ? AND uc.order_id IS NULL AND uc.end_time > ?`)
+  const rows = prep(ctx.db, `${SELECT} WHERE uc.user_id = ? AND uc.shop_id = ? AND uc.order_id IS NULL AND uc.end_time > ?`)
     .all(userId, shopId, ctx.now()) as CouponRow[];
   return rows
     .map((row) => ({ ...couponRecord(row), ynUsed: usable(row, goodsFen) ? 1 : 0 }))
@@ -91,14 +87,13 @@ export function couponsForAmount(ctx: Ctx, userId: number, shopId: number, goods
 
 /** The deduction in fen when the coupon may pay for this order, else 0. */
 export function couponDeduction(ctx: Ctx, userId: number, shopId: number, couponId: number, goodsFen: number): number {
-  const row = ctx.db
-    .prepare(`${SELECT} WHERE uc.id = ? AND uc.user_id = ? AND uc.shop_id = ? AND uc.order_id IS NULL AND uc.end_time > ?`)
+  const row = prep(ctx.db, `${SELECT} WHERE uc.id = ? AND uc.user_id = ? AND uc.shop_id = ? AND uc.order_id IS NULL AND uc.end_time > ?`)
     .get(couponId, userId, shopId, ctx.now()) as CouponRow | undefined;
   return row && usable(row, goodsFen) ? row.coupons_price_fen : 0;
 }
 
 export function orderCoupon(ctx: Ctx, couponId: number | null) {
   if (!couponId) return {};
-  const row = ctx.db.prepare(`${SELECT} WHERE uc.id = ?`).get(couponId) as CouponRow | undefined;
+  const row = prep(ctx.db, `${SELECT} WHERE uc.id = ?`).get(couponId) as CouponRow | undefined;
   return row ? { ...couponRecord(row), orderId: row.order_id, ynUsed: 1 } : {};
 }

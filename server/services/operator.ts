@@ -1,6 +1,7 @@
 import type { Ctx } from './context.js';
 import { operatorMove, OPERATOR_MOVES } from './orders.js';
 import { dateTimeText } from './timeText.js';
+import { prep } from '../db/statements.js';
 
 export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
   list [state]          orders, newest first, optionally of one state (e.g. 待送货)
@@ -18,7 +19,7 @@ function orderId(arg: string | undefined): number {
 
 function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): string {
   if (!arg || !/^\d{1,9}$/.test(arg)) throw new Error(`a shop id is needed\n${SHOP_COMMAND_USAGE}`);
-  const changed = ctx.db.prepare('UPDATE shops SET shop_state = ? WHERE id = ?').run(state, Number(arg));
+  const changed = prep(ctx.db, 'UPDATE shops SET shop_state = ? WHERE id = ?').run(state, Number(arg));
   if (changed.changes !== 1) throw new Error(`shop ${arg} does not exist`);
   return `shop ${arg} is now ${state ? 'open' : 'closed'}`;
 }
@@ -32,8 +33,8 @@ export function runShopCommand(ctx: Ctx, args: string[]): string {
   }
   if (verb === 'list') {
     const rows = (arg
-      ? ctx.db.prepare('SELECT o.id, o.status, o.total_fen, o.created_at, s.title FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.status = ? ORDER BY o.id DESC LIMIT 200').all(arg)
-      : ctx.db.prepare('SELECT o.id, o.status, o.total_fen, o.created_at, s.title FROM orders o JOIN shops s ON s.id = o.shop_id ORDER BY o.id DESC LIMIT 200').all()) as
+      ? prep(ctx.db, 'SELECT o.id, o.status, o.total_fen, o.created_at, s.title FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.status = ? ORDER BY o.id DESC LIMIT 200').all(arg)
+      : prep(ctx.db, 'SELECT o.id, o.status, o.total_fen, o.created_at, s.title FROM orders o JOIN shops s ON s.id = o.shop_id ORDER BY o.id DESC LIMIT 200').all()) as
       { id: number; status: string; total_fen: number; created_at: number; title: string }[];
     if (!rows.length) return 'no orders';
     return rows.map((r) => `${r.id}\t${r.status}\t${(r.total_fen / 100).toFixed(2)}\t${dateTimeText(r.created_at)}\t${r.title}`).join('\n');
@@ -41,7 +42,7 @@ export function runShopCommand(ctx: Ctx, args: string[]): string {
   if (verb === 'open') return shopState(ctx, arg, 1);
   if (verb === 'close') return shopState(ctx, arg, 0);
   if (verb === 'shops') {
-    const rows = ctx.db.prepare('SELECT id, title, shop_state FROM shops ORDER BY id').all() as { id: number; title: string; shop_state: number }[];
+    const rows = prep(ctx.db, 'SELECT id, title, shop_state FROM shops ORDER BY id').all() as { id: number; title: string; shop_state: number }[];
     return rows.map((r) => `${r.id}\t${r.shop_state ? 'open' : 'closed'}\t${r.title}`).join('\n');
   }
   if (!verb || verb === 'help') return SHOP_COMMAND_USAGE;

@@ -11,6 +11,7 @@ import { CANCEL_AFTER_MS, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, POSTAGE_FE
 import { offset } from '../http/schemas.js';
 import { refuse } from '../http/envelope.js';
 import { ORDER_REFUSED, SHOP_CLOSED } from '../http/texts.js';
+import { prep } from '../db/statements.js';
 
 export interface OrderRow {
   id: number;
@@ -77,8 +78,7 @@ function paymentNumber(ctx: Ctx): string {
  */
 export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): string {
   return ctx.db.transaction(() => {
-    const address = ctx.db
-      .prepare('SELECT realname, telphone, street FROM addresses WHERE id = ? AND user_id = ?')
+    const address = prep(ctx.db, 'SELECT realname, telphone, street FROM addresses WHERE id = ? AND user_id = ?')
       .get(s.addressId, userId) as { realname: string; telphone: string; street: string } | undefined;
     if (!address) refuse(ORDER_REFUSED);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
@@ -89,8 +89,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
     const number = paymentNumber(ctx);
-    const order = ctx.db
-      .prepare(
+    const order = prep(ctx.db, 
         `INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
            user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -100,8 +99,8 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
         s.isPickUp, couponFen ? s.shopCouponId : null, goodsFen, expressFen, couponFen, goodsFen - couponFen + expressFen, ctx.now(),
       );
     const orderId = Number(order.lastInsertRowid);
-    const take = ctx.db.prepare('UPDATE depots SET stock = stock - ? WHERE id = ? AND stock >= ?');
-    const insertLine = ctx.db.prepare(
+    const take = prep(ctx.db, 'UPDATE depots SET stock = stock - ? WHERE id = ? AND stock >= ?');
+    const insertLine = prep(ctx.db, 
       `INSERT INTO order_lines (order_id, goods_id, depot_id, activity, title, unit, norms, photo, unit_price_fen, count)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -111,20 +110,20 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
       insertLine.run(orderId, l.g_id, l.d_id, l.a_id === null ? 0 : 1, l2.title, l2.unit, l2.norms, l.photo, sellingPriceFen(l), l.num);
     }
     if (couponFen) {
-      ctx.db.prepare('UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL').run(orderId, s.shopCouponId);
+      prep(ctx.db, 'UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL').run(orderId, s.shopCouponId);
     }
     return number;
   })();
 }
 
 export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
+  const row = prep(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
   if (!row) refuse('订单不存在');
   return row;
 }
 
 export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  const row = ctx.db.prepare('SELECT * FROM orders WHERE sub_order_id = ? AND user_id = ?').get(number, userId) as
+  const row = prep(ctx.db, 'SELECT * FROM orders WHERE sub_order_id = ? AND user_id = ?').get(number, userId) as
     | OrderRow
     | undefined;
   if (!row) refuse('订单不存在');
@@ -132,7 +131,7 @@ export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): Orde
 }
 
 export function orderLines(ctx: Ctx, orderId: number): LineRow[] {
-  return ctx.db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+  return prep(ctx.db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
 }
 
 interface ListedOrder extends OrderRow {
@@ -162,9 +161,8 @@ function listed(ctx: Ctx, row: ListedOrder) {
 
 function listWhere(ctx: Ctx, userId: number, where: string, params: unknown[], page: number, rows: number) {
   const from = `FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ? ${where}`;
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(userId, ...params) as { n: number }).n;
-  const list = ctx.db
-    .prepare(`SELECT o.*, s.title AS shop_title, s.photo AS shop_photo, s.username AS shop_username ${from}
+  const total = (prep(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(userId, ...params) as { n: number }).n;
+  const list = prep(ctx.db, `SELECT o.*, s.title AS shop_title, s.photo AS shop_photo, s.username AS shop_username ${from}
       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(userId, ...params, rows, offset(page, rows)) as ListedOrder[];
   return { total, page: Math.max(page, 1), rows: list.map((row) => listed(ctx, row)) };
@@ -182,8 +180,7 @@ export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: num
 }
 
 export function counts(ctx: Ctx, userId: number): Record<string, number> {
-  const rows = ctx.db
-    .prepare('SELECT status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status, yn_pingjia')
+  const rows = prep(ctx.db, 'SELECT status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status, yn_pingjia')
     .all(userId) as { status: string; yn_pingjia: number; n: number }[];
   const result: Record<string, number> = { 待付款: 0, 待送货: 0, 配送中: 0, 待评价: 0, 待退款: 0 };
   for (const r of rows) {
@@ -236,8 +233,7 @@ export function lineSummary(ctx: Ctx, userId: number, orderId: number) {
 }
 
 function restoreStock(ctx: Ctx, orderId: number): void {
-  ctx.db
-    .prepare('UPDATE depots SET stock = stock + (SELECT SUM(count) FROM order_lines WHERE order_id = ? AND depot_id = depots.id) WHERE id IN (SELECT depot_id FROM order_lines WHERE order_id = ?)')
+  prep(ctx.db, 'UPDATE depots SET stock = stock + (SELECT SUM(count) FROM order_lines WHERE order_id = ? AND depot_id = depots.id) WHERE id IN (SELECT depot_id FROM order_lines WHERE order_id = ?)')
     .run(orderId, orderId);
 }
 
@@ -250,7 +246,7 @@ export function cancel(ctx: Ctx, userId: number, orderId: number): void {
   ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
-    const paid = ctx.db.prepare("SELECT 1 FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId);
+    const paid = prep(ctx.db, "SELECT 1 FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId);
     if (paid) refuse('该订单已支付，不能取消');
     const unlock = order.created_at + CANCEL_AFTER_MS;
     if (ctx.now() < unlock) {
@@ -258,9 +254,9 @@ export function cancel(ctx: Ctx, userId: number, orderId: number): void {
       const when = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${twoDigits(d.getMinutes())}`;
       refuse(`订单处理中！请在${when}点击取消订单`);
     }
-    ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(S.cancelled, orderId);
+    prep(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(S.cancelled, orderId);
     restoreStock(ctx, orderId);
-    ctx.db.prepare('UPDATE user_coupons SET order_id = NULL WHERE order_id = ?').run(orderId);
+    prep(ctx.db, 'UPDATE user_coupons SET order_id = NULL WHERE order_id = ?').run(orderId);
   })();
 }
 
@@ -270,14 +266,13 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
     const order = ownOrder(ctx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
-      ctx.db.prepare('UPDATE orders SET status = ?, yn_pingjia = 0 WHERE id = ?').run(S.done, orderId);
+      prep(ctx.db, 'UPDATE orders SET status = ?, yn_pingjia = 0 WHERE id = ?').run(S.done, orderId);
       return '确认收货成功';
     }
     if (order.status !== S.refunding) refuse('该订单没有进行中的退款');
-    ctx.db
-      .prepare('UPDATE orders SET status = ?, prev_status = NULL, refund_desc = NULL, refund_fen = NULL WHERE id = ?')
+    prep(ctx.db, 'UPDATE orders SET status = ?, prev_status = NULL, refund_desc = NULL, refund_fen = NULL WHERE id = ?')
       .run(order.prev_status ?? S.done, orderId);
-    ctx.db.prepare('UPDATE order_lines SET refund = 0 WHERE order_id = ?').run(orderId);
+    prep(ctx.db, 'UPDATE order_lines SET refund = 0 WHERE order_id = ?').run(orderId);
     return '已取消退款';
   })();
 }
@@ -298,10 +293,9 @@ export function requestRefund(ctx: Ctx, userId: number, orderId: number, reason:
     if (!chosen.length || goodsIds.some((id) => !lines.some((l) => l.goods_id === id))) refuse('请选择本订单的退款商品');
     const refunded = order.status === S.toDispatch ? lines : chosen;
     const amount = Math.min(order.total_fen, refunded.reduce((sum, l) => sum + l.unit_price_fen * l.count, 0));
-    const mark = ctx.db.prepare('UPDATE order_lines SET refund = 1 WHERE id = ?');
+    const mark = prep(ctx.db, 'UPDATE order_lines SET refund = 1 WHERE id = ?');
     for (const l of refunded) mark.run(l.id);
-    ctx.db
-      .prepare('UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ? WHERE id = ?')
+    prep(ctx.db, 'UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ? WHERE id = ?')
       .run(S.refunding, reason, order.status === S.toDispatch ? order.total_fen : amount, orderId);
   })();
 }
@@ -318,25 +312,22 @@ export function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): v
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
-    ctx.db
-      .prepare('INSERT INTO reviews (order_id, shop_id, commodity, speed, server, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    prep(ctx.db, 'INSERT INTO reviews (order_id, shop_id, commodity, speed, server, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(orderId, order.shop_id, r.commodity, r.speed, r.server, ctx.now());
-    ctx.db.prepare('UPDATE orders SET yn_pingjia = 1 WHERE id = ?').run(orderId);
-    ctx.db
-      .prepare('UPDATE shops SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?')
+    prep(ctx.db, 'UPDATE orders SET yn_pingjia = 1 WHERE id = ?').run(orderId);
+    prep(ctx.db, 'UPDATE shops SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?')
       .run((r.commodity + r.speed + r.server) / 3, order.shop_id);
   })();
 }
 
 /** Payment made: the order waits for dispatch and its goods count as sold. */
 export function markPaid(ctx: Ctx, orderId: number): void {
-  const moved = ctx.db
-    .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
+  const moved = prep(ctx.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
     .run(S.toDispatch, ctx.now(), orderId, S.unpaid);
   if (moved.changes !== 1) return;
   for (const l of orderLines(ctx, orderId)) {
-    ctx.db.prepare('UPDATE depots SET monthly_sales = monthly_sales + ? WHERE id = ?').run(l.count, l.depot_id);
-    if (l.activity) ctx.db.prepare('UPDATE activities SET sold = sold + ? WHERE depot_id = ?').run(l.count, l.depot_id);
+    prep(ctx.db, 'UPDATE depots SET monthly_sales = monthly_sales + ? WHERE id = ?').run(l.count, l.depot_id);
+    if (l.activity) prep(ctx.db, 'UPDATE activities SET sold = sold + ? WHERE depot_id = ?').run(l.count, l.depot_id);
   }
 }
 
@@ -349,13 +340,13 @@ export const OPERATOR_MOVES = {
 
 export function operatorMove(ctx: Ctx, orderId: number, verb: keyof typeof OPERATOR_MOVES): OrderRow {
   return ctx.db.transaction(() => {
-    const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    const order = prep(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
     if (!order) throw new Error(`order ${orderId} does not exist`);
     const move = OPERATOR_MOVES[verb];
     if (!(move.from as readonly string[]).includes(order.status)) {
       throw new Error(`order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
     }
-    ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(move.to, orderId);
+    prep(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(move.to, orderId);
     // Goods refunded before they left the shop go back on the shelf.
     if (verb === 'refund' && order.prev_status === S.toDispatch) restoreStock(ctx, orderId);
     return { ...order, status: move.to };

@@ -3,6 +3,7 @@ import type { Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
 import { S } from './orderStates.js';
 import { refuse } from '../http/envelope.js';
+import { prep } from '../db/statements.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
 // records the payment when the cashier confirms. No money moves; production mode turns it off.
@@ -42,11 +43,10 @@ interface PaymentRow {
 
 function openPayment(ctx: Ctx, order: OrderRow, provider: Provider): PaymentRow {
   if (order.status !== S.unpaid) refuse('该订单无需支付');
-  const existing = ctx.db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(order.sub_order_id) as PaymentRow | undefined;
+  const existing = prep(ctx.db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(order.sub_order_id) as PaymentRow | undefined;
   if (existing?.state === 'SUCCESS') refuse('该订单已支付');
   const prepayId = `sandbox_${randomBytes(12).toString('hex')}`;
-  ctx.db
-    .prepare(
+  prep(ctx.db, 
       `INSERT INTO payments (out_trade_no, order_id, provider, amount_fen, state, prepay_id, created_at) VALUES (?, ?, ?, ?, 'NOTPAY', ?, ?)
        ON CONFLICT (out_trade_no) DO UPDATE SET provider = excluded.provider, amount_fen = excluded.amount_fen, prepay_id = excluded.prepay_id`,
     )
@@ -143,12 +143,12 @@ function prepayIdOf(ctx: Ctx, provider: Provider, orderInfo: unknown): string {
 export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const prepayId = prepayIdOf(ctx, provider, orderInfo);
   return ctx.db.transaction(() => {
-    const payment = ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined;
+    const payment = prep(ctx.db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined;
     if (!payment) refuse('支付信息已失效，请重新支付');
-    const order = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as { status: string };
+    const order = prep(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(payment.order_id) as { status: string };
     if (payment.state !== 'SUCCESS') {
       if (order.status !== S.unpaid) refuse('该订单无需支付');
-      ctx.db.prepare("UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?").run(ctx.now(), payment.out_trade_no);
+      prep(ctx.db, "UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?").run(ctx.now(), payment.out_trade_no);
       markPaid(ctx, payment.order_id);
     }
     return { out_trade_no: payment.out_trade_no, trade_state: 'SUCCESS', resultStatus: '9000', provider: payment.provider };
@@ -158,9 +158,9 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
 /** The state of a payment; a paid order still waiting for payment moves to 待送货. */
 export function paymentStatus(ctx: Ctx, userId: number, number: string) {
   const order = ownOrderByNumber(ctx, userId, number);
-  const payment = ctx.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string } | undefined;
+  const payment = prep(ctx.db, 'SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string } | undefined;
   const paid = payment?.state === 'SUCCESS';
   if (paid) ctx.db.transaction(() => markPaid(ctx, order.id))();
-  const status = (ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
+  const status = (prep(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
 }

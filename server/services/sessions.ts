@@ -1,6 +1,7 @@
 import type { Ctx } from './context.js';
 import { digest, newToken } from './tokens.js';
 import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from '../http/texts.js';
+import { prep } from '../db/statements.js';
 
 export interface Session {
   tokenHash: string;
@@ -23,10 +24,9 @@ export function openSession(ctx: Ctx, userId: number, shopId: number | null): st
   const token = newToken();
   const now = ctx.now();
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND (replaced = 1 OR expires_at <= ?)').run(userId, now);
-    ctx.db.prepare('UPDATE sessions SET replaced = 1 WHERE user_id = ?').run(userId);
-    ctx.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, shop_id) VALUES (?, ?, ?, ?, ?)')
+    prep(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND (replaced = 1 OR expires_at <= ?)').run(userId, now);
+    prep(ctx.db, 'UPDATE sessions SET replaced = 1 WHERE user_id = ?').run(userId);
+    prep(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, shop_id) VALUES (?, ?, ?, ?, ?)')
       .run(digest(token), userId, now, now + ctx.options.sessionTtlMs, shopId);
   })();
   return token;
@@ -34,8 +34,7 @@ export function openSession(ctx: Ctx, userId: number, shopId: number | null): st
 
 export function lookupSession(ctx: Ctx, token: string): SessionLookup {
   if (!token) return { refusal: NOT_LOGGED_IN };
-  const row = ctx.db
-    .prepare('SELECT token_hash, user_id, expires_at, replaced, shop_id FROM sessions WHERE token_hash = ?')
+  const row = prep(ctx.db, 'SELECT token_hash, user_id, expires_at, replaced, shop_id FROM sessions WHERE token_hash = ?')
     .get(digest(token)) as SessionRow | undefined;
   if (!row) return { refusal: LOGIN_EXPIRED };
   if (row.replaced) return { refusal: LOGGED_IN_ELSEWHERE };
@@ -44,6 +43,6 @@ export function lookupSession(ctx: Ctx, token: string): SessionLookup {
 }
 
 export function rememberSessionShop(ctx: Ctx, session: Session, shopId: number): void {
-  ctx.db.prepare('UPDATE sessions SET shop_id = ? WHERE token_hash = ?').run(shopId, session.tokenHash);
+  prep(ctx.db, 'UPDATE sessions SET shop_id = ? WHERE token_hash = ?').run(shopId, session.tokenHash);
   session.shopId = shopId;
 }

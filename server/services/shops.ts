@@ -2,6 +2,7 @@ import type { Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { refuse } from '../http/envelope.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from '../http/texts.js';
+import { prep } from '../db/statements.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -73,17 +74,15 @@ export function listShops(ctx: Ctx, q: ShopQuery) {
   const order = q.type === 'grade desc' ? ORDER_SQL.grade : q.type === 'juli' && located ? ORDER_SQL.juli : ORDER_SQL.none;
   const juli = located ? 'distance_m(?, ?, lat, lon)' : 'NULL';
   const params = located ? [q.lat, q.lon] : [];
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
-  const rows = ctx.db
-    .prepare(`SELECT *, ${juli} AS juli FROM shops ORDER BY ${order} LIMIT ? OFFSET ?`)
+  const total = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
+  const rows = prep(ctx.db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, q.rows, (Math.max(q.page, 1) - 1) * q.rows) as ShopRow[];
   return { total, page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
 }
 
 /** The nearest open shop in range; closed shops in range and an empty range have their own texts. */
 export function defaultShop(ctx: Ctx, lat: number, lon: number) {
-  const inRange = ctx.db
-    .prepare('SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops WHERE juli <= ? ORDER BY juli ASC, id ASC')
+  const inRange = prep(ctx.db, 'SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops WHERE juli <= ? ORDER BY juli ASC, id ASC')
     .all(lat, lon, DEFAULT_SHOP_RANGE_M) as ShopRow[];
   const open = inRange.find((row) => row.shop_state === 1);
   if (open) return shopRecord(ctx, open);
@@ -92,7 +91,7 @@ export function defaultShop(ctx: Ctx, lat: number, lon: number) {
 }
 
 export function findShopRow(ctx: Ctx, id: number): ShopRow | undefined {
-  return ctx.db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  return prep(ctx.db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
 }
 
 export function findShop(ctx: Ctx, id: number) {

@@ -138,3 +138,16 @@ export async function newShopper(server: TestServer, phone: string, password = '
   await c.openShop(shopId);
   return c;
 }
+
+/** Adds a default address for the client and answers its id. */
+export async function addAddress(c: Client, street = '广州市海珠区星河路--星河花园-1栋101'): Promise<number> {
+  const reply = await c.json('/address/save.do', { realname: '测试', telphone: '13812345678', street, lat: 23.1, lon: 113.32, yn_default: true, id: '' });
+  if (!reply.success) throw new Error(`address refused: ${String(reply.data1)}`);
+  return reply.data1 as number;
+}
+
+/** Stock of a goods in a shop, read straight from the database. */
+export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
+  const row = server.app.ctx.db.prepare('SELECT stock FROM depots WHERE shop_id = ? AND goods_id = ?').get(shopId, goodsId) as { stock: number };
+  return row.stock;
+}

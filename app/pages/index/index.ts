@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json } from '../../platform/types';
 import { Network, type ApiResult } from '../../scripts/Network';
-import { maskPhone } from './maskPhone';
+import { maskPhone } from '../../scripts/maskPhone';
 
 /** One row of the list, as the list operation builds it, with the masked phone for display. */
 export interface ShopListEntry {

@@ -5,6 +5,7 @@ import type def from './logs';
 
 type Gate = PageOf<typeof def>;
 const shop = { id: 7, title: '示例小店', shopState: 1 };
+const defaultShopAsks = (t: ReturnType<typeof memoryPlatform>) => t.http.sent.filter((r) => r.path.endsWith('/shop/getDefaultShop.do'));
 
 function start(stored: Record<string, unknown> = {}, setup?: (t: ReturnType<typeof memoryPlatform>) => void) {
   const t = memoryPlatform();
@@ -46,7 +47,7 @@ describe('first run', () => {
     expect(t.router.routes()).toEqual(['pages/logs/logs']);
     modal.tap('confirm');
     expect(t.router.routes()).toEqual(['pages/index/index']);
-    expect(t.http.sent).toHaveLength(0);
+    expect(defaultShopAsks(t)).toHaveLength(0);
   });
 });
 
@@ -73,7 +74,7 @@ describe('later runs', () => {
   test('ynLocation 1 without a stored fix opens the shop list', () => {
     const t = start({ ynLocation: 1 });
     t.settle();
-    expect(t.http.sent).toHaveLength(0);
+    expect(defaultShopAsks(t)).toHaveLength(0);
     expect(t.router.routes()).toEqual(['pages/index/index']);
   });
 });
@@ -130,7 +131,7 @@ describe('platform sign-in and permissions', () => {
     page.toLogin();
     t.settle();
     expect(t.calls.permissionRequests).toBe(0);
-    expect(t.http.sent.filter((r) => r.path.endsWith('getDefaultShop.do'))).toHaveLength(1);
+    expect(defaultShopAsks(t)).toHaveLength(1);
   });
 
   test('refused permission leads to the settings dialog, and coming back from settings restarts the flow', () => {
@@ -147,7 +148,7 @@ describe('platform sign-in and permissions', () => {
     expect(t.calls.settingsOpened).toBe(1);
     t.calls.settingsBack!();
     t.settle();
-    expect(t.http.sent.filter((r) => r.path.endsWith('getDefaultShop.do'))).toHaveLength(2);
+    expect(defaultShopAsks(t)).toHaveLength(2);
   });
 
   test('a permission granted on request restarts the flow', () => {
@@ -156,7 +157,7 @@ describe('platform sign-in and permissions', () => {
     page.checkLocation();
     t.settle();
     expect(t.calls.permissionRequests).toBe(1);
-    expect(t.http.sent.filter((r) => r.path.endsWith('getDefaultShop.do'))).toHaveLength(2);
+    expect(defaultShopAsks(t)).toHaveLength(2);
   });
 
   test('when the settings page cannot be opened nothing more happens', () => {
@@ -166,7 +167,7 @@ describe('platform sign-in and permissions', () => {
     t.dialogs.open!.tap('confirm');
     t.settle();
     expect(t.calls.settingsOpened).toBe(0);
-    expect(t.http.sent).toHaveLength(1);
+    expect(defaultShopAsks(t)).toHaveLength(1);
     expect(t.router.routes()).toEqual(['pages/logs/logs']);
   });
 

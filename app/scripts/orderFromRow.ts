@@ -1,0 +1,59 @@
+import { recordOf } from './read';
+
+export type Order = Record<string, unknown>;
+
+/** An order of the order list. */
+export function orderFromRow(value: unknown): Order {
+  const row = recordOf(value);
+  return {
+    orderId: row.orderId,
+    subOrderId: row.subOrderId,
+    state: row.status,
+    stateTip: row.status,
+    timeStr: row.createTimeStr,
+    time: row.createTime,
+    shopName: row.shopTitle,
+    shopPhoto: row.shopPhoto,
+    price: row.productAmountTotal,
+    username: row.username,
+  };
+}
+
+/** An order of the review list; the backend's "配送中1" is shown as "配送中", the tip keeps it. */
+export function reviewOrderFromRow(value: unknown): Order {
+  const row = recordOf(value);
+  return {
+    id: row.id,
+    orderId: row.orderId,
+    state: row.status === '配送中1' ? '配送中' : row.status,
+    stateTip: row.status,
+    timeStr: row.createTimeStr,
+    shopName: row.shopTitle,
+    shopPhoto: row.shopPhoto,
+    price: row.productAmountTotal,
+    username: row.username,
+    ynPingjia: row.ynPingjia,
+  };
+}
+
+/** One order in full: its lines, its delivery address with the delivery fee, and its coupon. */
+export function orderDetailFromReply(data1: unknown, data2: unknown) {
+  const parts = Array.isArray(data1) ? data1 : [];
+  const lines = Array.isArray(parts[0]) ? parts[0] : [];
+  const catlist = lines.map((value) => {
+    const line = recordOf(value);
+    const goods = recordOf(line.goods);
+    return {
+      title: goods.title,
+      photo: goods.photo,
+      unit: goods.unit,
+      goodsId: goods.id,
+      num: line.goodsCount,
+      price: line.goodsPrice,
+      total_price: line.goodsPrice,
+    };
+  });
+  const address = { ...recordOf(parts[1]), expressFee: recordOf(data2).expressFee };
+  const coupon = parts[2] ?? {};
+  return { catlist, address, coupon };
+}

@@ -1,0 +1,92 @@
+// Load benchmark on loopback: the storefront's launch requests and a checkout, many clients at once.
+// Run: npx tsx server/bench.ts [clients=50] [rounds=4]. Bounded in count; stops by itself.
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app.js';
+import { createUser } from './services/accounts.js';
+
+const CLIENTS = Number(process.argv[2] ?? 50);
+const ROUNDS = Number(process.argv[3] ?? 4);
+const FORM = 'application/x-www-form-urlencoded   ; charset=UTF-8';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+const app = await buildServer({ dbFile: ':memory:', imageDir: path.join(os.tmpdir(), 'velunde-bench-images'), sms: () => {} });
+// Enough stock that every checkout goes through: the bench measures the service, not a sell-out.
+app.ctx.db.prepare('UPDATE depots SET stock = 1000000 WHERE shop_id = 1').run();
+for (let i = 0; i < CLIENTS; i++) await createUser(app.ctx, `1560000${String(i).padStart(4, '0')}`, 'bench123', '广州市');
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+
+const latencies: Record<string, number[]> = { login: [], launch: [], checkout: [] };
+let failures = 0;
+
+class BenchClient {
+  token = '';
+  cookie = '';
+  async call(kind: 'login' | 'launch' | 'checkout', method: string, url: string, type: string, body?: string) {
+    const started = performance.now();
+    const res = await fetch(`${address}/shopapp${url}`, {
+      method,
+      headers: { 'content-type': type, TOKEN: this.token, ...(this.cookie ? { cookie: this.cookie } : {}) },
+      body,
+    });
+    const envelope = (await res.json()) as { success: boolean; data1: unknown };
+    latencies[kind].push(performance.now() - started);
+    const set = res.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0];
+    if (res.status !== 200) failures++;
+    return envelope;
+  }
+  get(kind: 'launch' | 'checkout', url: string) {
+    return this.call(kind, 'GET', url, JSON_TYPE);
+  }
+}
+
+async function session(i: number): Promise<void> {
+  const c = new BenchClient();
+  const login = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: `1560000${String(i).padStart(4, '0')}`, password: 'bench123' }));
+  c.token = (login.data1 as { appToken: string }).appToken;
+  const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
+  const addressId = saved.data1 as number;
+  for (let round = 0; round < ROUNDS; round++) {
+    // The storefront's launch: default shop, the shop, its sections, coupons and the cart.
+    await c.call('launch', 'POST', '/shop/getDefaultShop.do', FORM, 'lat=23.0999&lon=113.3245');
+    await c.get('launch', '/shop/findOne.do?id=1');
+    await Promise.all([
+      c.get('launch', '/presales/presalesGoods.do?page=1&rows=4'),
+      c.get('launch', '/activity/getActivity.do?page=0&rows=16'),
+      c.get('launch', '/depot/getChoice.do?page=1&rows=20'),
+      c.get('launch', '/shopUserCoupon/selectByLoginAndPhone.do?phone='),
+      c.get('launch', '/cart/findCartList.do'),
+    ]);
+    // A checkout: two goods into the cart, the checkout page's reads, the order, the sandbox payment.
+    await c.get('checkout', '/cart/addGoodsToCartList.do?goodsId=10501');
+    await c.get('checkout', '/cart/updateGoodsToCartList.do?goodsId=10401&num=1');
+    await Promise.all([c.get('checkout', '/cart/findCartList.do'), c.get('checkout', '/order/getTime.do'), c.get('checkout', '/address/findAll.do')]);
+    await c.get('checkout', '/shopCoupon/listByPhoneAndPrice.do?price=79.80');
+    const order = await c.get('checkout', `/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`);
+    if (!order.success) {
+      failures++;
+      console.error(`order refused: ${String(order.data1)}`);
+      continue;
+    }
+    const prep = await c.get('checkout', `/wxPay/placeOrder.do?orderId=${String(order.data1)}&body=0`);
+    await c.call('checkout', 'POST', '/sandbox/confirmPay.do', JSON_TYPE, JSON.stringify({ provider: 'wxpay', orderInfo: prep.data1 }));
+    await Promise.all([c.get('checkout', '/cart/deleteToCartList.do'), c.get('checkout', `/wxPay/queryPayStatus.do?out_trade_no=${String(order.data1)}`)]);
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const started = performance.now();
+await Promise.all(Array.from({ length: CLIENTS }, (_, i) => session(i)));
+const seconds = (performance.now() - started) / 1000;
+const all = [...latencies.login, ...latencies.launch, ...latencies.checkout];
+console.log(`clients ${CLIENTS}, rounds ${ROUNDS}, requests ${all.length}, failures ${failures}, ${seconds.toFixed(2)} s`);
+console.log(`throughput ${(all.length / seconds).toFixed(0)} requests/s`);
+for (const [name, list] of Object.entries({ ...latencies, all })) {
+  const sorted = [...list].sort((a, b) => a - b);
+  console.log(`${name.padEnd(8)} n=${sorted.length} p50 ${percentile(sorted, 50).toFixed(1)} ms  p90 ${percentile(sorted, 90).toFixed(1)} ms  p99 ${percentile(sorted, 99).toFixed(1)} ms  max ${sorted[sorted.length - 1].toFixed(1)} ms`);
+}
+await app.close();
