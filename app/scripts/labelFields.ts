@@ -6,7 +6,7 @@ export interface LabelFields {
   unit: unknown;
 }
 
-/** The shop's own name, specification and unit where its stock entry has them, else the catalogue's. */
+/** The shop's own name, size and unit where its stock entry has them, else the catalogue's. */
 export function labelFields(goods: unknown, depot: unknown): LabelFields {
   const g = recordOf(goods);
   const d = recordOf(depot);

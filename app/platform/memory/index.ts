@@ -266,7 +266,6 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   const storage = new MemoryStorage(clock);
   const logs: string[] = [];
   let exited = 0;
-  let app: App | undefined;
 
   const router = new PageStack({
     resolve: (route) => options.pages?.[route] ?? pageFor(route),
@@ -392,14 +391,11 @@ export function memoryPlatform(options: MemoryOptions = {}) {
         clock.defer(() => (isFail(code) ? fail({ errMsg: code.fail }) : ok(code)));
       },
     },
-    getApp() {
-      if (!app) throw new Error('no app: call launch() or app() first');
-      return app;
-    },
+    getApp: () => app,
   };
 
   installPlatform(platform);
-  app = createApp(platform);
+  const app: App = createApp(platform);
 
   return {
     platform,
@@ -418,7 +414,7 @@ export function memoryPlatform(options: MemoryOptions = {}) {
     },
     /** Run the app's launch hook: system information, then the entry page. */
     launch() {
-      app!.onLaunch();
+      app.onLaunch();
       return router.top();
     },
     /** Run everything due now: scripted replies, deferred callbacks, zero-delay timers. */
