@@ -73,6 +73,16 @@ describe('signing in', () => {
     expect(t.router.routes()).toEqual(['pages/user/user', 'pages/login/login']);
   });
 
+  test('an HTTP error without a text adds no empty toast to the request layer\'s report', () => {
+    const { t, login } = openLogin('user page');
+    t.http.on('/shopUser/loginApp.do', (req: { reply(body: unknown, status?: number): void }) => req.reply('<html></html>', 500));
+    login.submit();
+    t.settle();
+    expect(t.dialogs.loading).toBeNull();
+    expect(t.dialogs.toasts).toEqual([]);
+    expect(t.storage.get('user')).toBeUndefined();
+  });
+
   test('empty fields are sent as they stand: the backend decides', () => {
     const { t, login } = openLogin('user page');
     login.submit();

@@ -38,7 +38,8 @@ export default definePage({
     Network.login(credentials, (res: ApiResult) => {
       platform.dialogs.hideLoading();
       if (!res.result) {
-        platform.dialogs.toast(typeof res.data === 'string' ? res.data : '', { icon: 'none', duration: 3000 });
+        // A reply without a text (an HTTP error the request layer already reported) gets no empty toast.
+        if (typeof res.data === 'string' && res.data) platform.dialogs.toast(res.data, { icon: 'none', duration: 3000 });
         return;
       }
       platform.storage.set('user', { phone: credentials.phone });

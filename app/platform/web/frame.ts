@@ -5,3 +5,6 @@ export const FRAME_MAX_WIDTH = 480;
 export function frameWidth(windowWidth: number): number {
   return Math.min(windowWidth, FRAME_MAX_WIDTH);
 }
+
+/** Height of the system navigation bar drawn above pages that have no bar of their own. */
+export const NAV_BAR_HEIGHT = 44;

@@ -1,12 +1,12 @@
 import type { System, SystemInfo } from '../types';
-import { frameWidth } from './frame';
+import { frameWidth, NAV_BAR_HEIGHT } from './frame';
 
 /** Read at once, so the launch hook has it before the first page is created. */
 export function readSystemInfo(win: Window): SystemInfo {
   return {
     platform: 'web',
-    // The frame is the full height of the window; the entry page has neither bar.
-    windowHeight: win.innerHeight,
+    // As on a phone, the usable window is what lies below the system navigation bar.
+    windowHeight: Math.max(0, win.innerHeight - NAV_BAR_HEIGHT),
     windowWidth: frameWidth(win.innerWidth),
     screenHeight: win.screen?.height ?? win.innerHeight,
     screenWidth: win.screen?.width ?? win.innerWidth,
