@@ -213,6 +213,18 @@ function sectionHeaders() {
   return { fresh, offer };
 }
 
+/** The strip over the shop list: a row of little shop fronts on the app's red. */
+function shopListHeader() {
+  const c = canvas(750, 80);
+  fill(c, () => true, gradient(hex('#d61d1d'), hex('#f0542d'), 0, 750));
+  for (let x = 30; x < 750; x += 120) {
+    fill(c, roundRect(x, 22, x + 60, 66, 4), hex('#ffffff', 0.35));
+    fill(c, polygon([[x - 6, 24], [x + 30, 8], [x + 66, 24]]), hex('#ffffff', 0.5));
+    fill(c, roundRect(x + 22, 44, x + 38, 66, 2), hex('#d61d1d', 0.6));
+  }
+  return c;
+}
+
 function moreButton() {
   const c = canvas(120, 48);
   fill(c, roundRect(0, 0, 120, 48, 24), hex('#fdecec'));
@@ -295,6 +307,7 @@ const pictures = {
   'use.png': usedStamp(),
   'star2.png': ratingStar(),
   'tinified.jpg': feedbackHeader(),
+  'shopListHeader.png': png(shopListHeader()),
 };
 
 mkdirSync(outDir, { recursive: true });

@@ -92,6 +92,15 @@ describe('the code button', () => {
     expect(reg.data.timeOut).toBe(15);
   });
 
+  test('leaving the page stops its countdown', () => {
+    const { t, reg } = openRegister();
+    reg.getSmsCode();
+    answerCode(t, { success: true, data1: '验证码已发送' });
+    t.advance(300);
+    t.router.back(1);
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
+
   test('an already registered number leads to the login page with the number, without a countdown', () => {
     const { t, reg } = openRegister();
     reg.getSmsCode();

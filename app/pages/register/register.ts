@@ -40,6 +40,12 @@ export default definePage({
     pickerShow: false,
   }),
 
+  // The countdown belongs to the page: it ends when the page goes.
+  onUnload() {
+    platform.timers.clearInterval(this.data.intervalName);
+    this.data.intervalName = undefined;
+  },
+
   onLoad(query) {
     if (query.phone) this.data.form.phone = query.phone;
     if (query.type) {
