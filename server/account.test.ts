@@ -37,6 +37,13 @@ describe('sessions', () => {
     expect((await second.get('/shopUser/getShopUser.do')).success).toBe(true);
   });
 
+  test('a token replaced by a newer login still says so after further logins', async () => {
+    const first = server.client();
+    await first.login();
+    for (let i = 0; i < 3; i++) await server.client().login();
+    expect((await first.get('/shopUser/getShopUser.do')).data1).toBe('该账号在其他地方登录');
+  });
+
   test('an expired token answers 登录失效 and a missing one 该账户未登录', async () => {
     const c = server.client();
     await c.login();

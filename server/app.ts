@@ -12,7 +12,8 @@ import { lookupSession } from './services/sessions.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { ensurePictures } from './images/pictures.js';
 import { fail, Refusal } from './http/envelope.js';
-import { validationText } from './http/validationText.js';
+import { malformedText, validationText } from './http/validationText.js';
+import { nonFiniteField } from './http/finiteNumbers.js';
 import { NOT_LOGGED_IN } from './http/texts.js';
 import { registerOperations } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
@@ -121,6 +122,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     logger: options.logger ? { redact: ['req.headers.token', 'req.headers.cookie'] } : false,
     bodyLimit: options.bodyLimit,
     trustProxy: false,
+    // A URL that does not decode never reaches a route; it still gets an envelope.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.code(400).send(fail('请求地址格式不正确'));
+    },
   });
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
@@ -135,6 +140,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const text = errorText(error, req);
     if (text) return reply.code(200).send(fail(text));
+    // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
+    if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
     req.log.error(error);
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
@@ -156,6 +163,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
         if (config.user !== 'required' || req.session) return;
         const refusal = req.sessionRefusal ?? NOT_LOGGED_IN;
         throw new Refusal(refusal === NOT_LOGGED_IN && config.noSessionText ? config.noSessionText : refusal);
+      });
+      scope.addHook('preHandler', async (req) => {
+        const field = nonFiniteField(req.query) ?? nonFiniteField(req.body);
+        if (field !== null) throw new Refusal(req.routeOptions.config.invalidText ?? malformedText(field));
       });
       registerOperations(scope, ctx);
     },

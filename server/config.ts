@@ -76,7 +76,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
     imageBaseUrl: env.IMAGE_BASE_URL || '/img/',
     logger: true,
     demoPhone: env.DEMO_PHONE || DEFAULT_DEMO_PHONE,
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    // The built-in demo password is for local use: in production the demo shopper exists only with a password of the operator's.
+    demoPassword: env.DEMO_PASSWORD || (production ? '' : DEFAULT_DEMO_PASSWORD),
   };
   if (ttlSeconds !== undefined) options.sessionTtlMs = ttlSeconds * 1000;
   if (env.PAY_SANDBOX_SECRET) options.paySecret = env.PAY_SANDBOX_SECRET;

@@ -41,10 +41,29 @@ describe('requests as the app sends them', () => {
     expect(res.json()).toMatchObject({ success: false, data1: expect.stringMatching(/[\u4e00-\u9fa5]/) });
   });
 
+  test.each([
+    ['a page of 1e400', 'GET', '/shopapp/depot/findAll.do?page=1e400&rows=10', JSON_TYPE, undefined, '参数有误：页码格式不正确'],
+    ['rows of Infinity', 'GET', '/shopapp/system/systemNotice/listHist?page=1&rows=Infinity', JSON_TYPE, undefined, '参数有误：每页条数格式不正确'],
+    ['a form page of Infinity', 'POST', '/shopapp/shop/findPage.do', FORM_TYPE, 'type=&page=Infinity&rows=10', '参数有误：页码格式不正确'],
+    ['a JSON latitude text of 1e400', 'POST', '/shopapp/shop/getDefaultShop.do', JSON_TYPE, '{"lat":"1e400","lon":113.3}', '参数有误：纬度格式不正确'],
+  ] as const)('%s that the validator takes for a number is refused with a clear text', async (_name, method, url, type, body, text) => {
+    const c = server.client();
+    await c.openShop(1);
+    const res = await c.raw(method, url, type, body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, data1: text });
+  });
+
   test('a body over the size limit is refused with a clear text', async () => {
     const res = await server.client().raw('POST', '/shopapp/shop/findPage.do', FORM_TYPE, `type=&x=${'a'.repeat(70 * 1024)}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false, data1: '请求内容过大' });
+  });
+
+  test('a URL that does not decode answers an envelope', async () => {
+    const res = await server.client().raw('GET', '/shopapp/%zz', JSON_TYPE);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, data1: '请求地址格式不正确' });
   });
 
   test('an unknown operation answers a JSON envelope', async () => {
@@ -94,10 +113,14 @@ describe('image server', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
-  test('a path that climbs out of the image folder is not served', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/img/../package.json' });
-    expect(res.statusCode).toBe(404);
-  });
+  test.each(['/img/../package.json', '/img//etc/passwd', '/img/images/..%5c..%5cpackage.json', '/img/', '/img/avatars/'])(
+    'a path outside the pictures, %s, is answered as missing',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ success: false, data1: '请求的接口不存在' });
+    },
+  );
 });
 
 describe('built app', () => {

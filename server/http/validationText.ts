@@ -20,7 +20,9 @@ export function validationText(errors: FastifySchemaValidationError[]): string {
   if (!first) return '参数有误';
   const params = first.params as Record<string, unknown>;
   if (first.keyword === 'required') return `参数有误：缺少${label(String(params.missingProperty))}`;
-  const field = first.instancePath.split('/').filter(Boolean)[0];
-  if (!field) return '参数有误：请求内容格式不正确';
-  return `参数有误：${label(field)}格式不正确`;
+  return malformedText(first.instancePath.split('/').filter(Boolean)[0] ?? '');
+}
+
+export function malformedText(field: string): string {
+  return field ? `参数有误：${label(field)}格式不正确` : '参数有误：请求内容格式不正确';
 }

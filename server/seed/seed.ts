@@ -144,6 +144,7 @@ export async function seedIfEmpty(ctx: Ctx, settings: SeedSettings): Promise<boo
     seedCouponTemplates(ctx);
     seedNotices(ctx);
   })();
+  if (!settings.demoPassword) return true;
   const userId = await createUser(ctx, settings.demoPhone, settings.demoPassword, '广州市');
   ctx.db.transaction(() => seedDemoShopperData(ctx, userId))();
   return true;

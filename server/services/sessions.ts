@@ -19,12 +19,18 @@ interface SessionRow {
   shop_id: number | null;
 }
 
-/** A newer login of the same account replaces the older sessions; they are kept to say so. */
+// Replaced sessions kept per account, so that each of them still says why it ended.
+const KEPT_REPLACED = 20;
+
+/** A newer login of the same account replaces the older sessions; they are kept to say so until they expire. */
 export function openSession(ctx: Ctx, userId: number, shopId: number | null): string {
   const token = newToken();
   const now = ctx.now();
   ctx.db.transaction(() => {
-    prep(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND (replaced = 1 OR expires_at <= ?)').run(userId, now);
+    prep(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    prep(ctx.db, `DELETE FROM sessions WHERE user_id = ? AND replaced = 1 AND token_hash NOT IN
+        (SELECT token_hash FROM sessions WHERE user_id = ? AND replaced = 1 ORDER BY created_at DESC LIMIT ?)`)
+      .run(userId, userId, KEPT_REPLACED - 1);
     prep(ctx.db, 'UPDATE sessions SET replaced = 1 WHERE user_id = ?').run(userId);
     prep(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, shop_id) VALUES (?, ?, ?, ?, ?)')
       .run(digest(token), userId, now, now + ctx.options.sessionTtlMs, shopId);
