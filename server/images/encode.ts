@@ -23,8 +23,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** 8-bit RGB PNG, no filtering. */
-export function encodePng(r: Raster): Buffer {
+/** 8-bit RGB PNG, no filtering; pixels of the `transparent` colour, when given, are see-through. */
+export function encodePng(r: Raster, transparent?: readonly [number, number, number]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(r.width, 0);
   header.writeUInt32BE(r.height, 4);
@@ -36,6 +36,7 @@ export function encodePng(r: Raster): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
+    ...(transparent ? [chunk('tRNS', Buffer.from(transparent.flatMap((v) => [0, v])))] : []),
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);

@@ -68,12 +68,13 @@ function fixedPictures(): Record<string, () => Buffer> {
       r.text('NO IMAGE', 150, 220, 3, [150, 150, 150]);
       return encodeJpeg(r);
     },
+    // The map marker sits on map tiles: everything but the pin is see-through.
     'images/jiantou.png': () => {
       const r = new Raster(60, 60, WHITE);
       r.circle(30, 22, 18, RED);
       for (let y = 30; y < 58; y++) r.rect(30 - Math.round((58 - y) / 2), y, (58 - y) + 1, 1, RED);
       r.circle(30, 22, 7, WHITE);
-      return encodePng(r);
+      return encodePng(r, WHITE);
     },
     'images/share.jpg': () => encodeJpeg(banner('VELUNDE', 'FRESH GOODS NEARBY', RED)),
     'images/bank.jpg': () => encodeJpeg(banner('BANK', 'PARTNER CARD OFFERS', [30, 90, 170])),

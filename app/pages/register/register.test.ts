@@ -92,18 +92,22 @@ describe('the code button', () => {
     expect(reg.data.timeOut).toBe(15);
   });
 
-  test('leaving the page stops its countdown', () => {
+  test('leaving the page leaves the countdown to end by itself after its twenty-first tick', () => {
     const { t, reg } = openRegister();
     reg.getSmsCode();
     answerCode(t, { success: true, data1: '验证码已发送' });
     t.advance(300);
     t.router.back(1);
+    expect(t.clock.pendingTimers()).toBe(1);
+    t.advance(21000);
     expect(t.clock.pendingTimers()).toBe(0);
+    expect(reg.data.SMSVerifyCodeTip).toBe('发送短信验证码');
   });
 
-  test('an already registered number leads to the login page with the number, without a countdown', () => {
-    const { t, reg } = openRegister();
+  test('an already registered number leads to the login page with the number in the field, without a countdown', () => {
+    const { t, reg } = openRegister('?phone=13900000000');
     reg.getSmsCode();
+    reg.input('phone', '13800000000');
     answerCode(t, { success: false, data1: '该账号已注册' });
     const modal = t.dialogs.open!;
     expect(modal).toMatchObject({ title: '提示', content: '该账号已注册请您直接登录', showCancel: false });

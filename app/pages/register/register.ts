@@ -40,12 +40,6 @@ export default definePage({
     pickerShow: false,
   }),
 
-  // The countdown belongs to the page: it ends when the page goes.
-  onUnload() {
-    platform.timers.clearInterval(this.data.intervalName);
-    this.data.intervalName = undefined;
-  },
-
   onLoad(query) {
     if (query.phone) this.data.form.phone = query.phone;
     if (query.type) {
@@ -65,19 +59,18 @@ export default definePage({
       platform.dialogs.toast('手机号码不能为空');
       return;
     }
-    const phone = d.form.phone;
     d.codePending = true;
     // Sent by the page itself: no session token, and none of the request layer's central handling.
     platform.http.request(
       {
-        url: `${Network.domain}${codePaths[d.type]}?phone=${encodeURIComponent(phone)}&type=0`,
+        url: `${Network.domain}${codePaths[d.type]}?phone=${encodeURIComponent(d.form.phone)}&type=0`,
         method: 'GET',
         header: {},
         timeout: appSettings.networkTimeout,
       },
       (res) => {
         d.codePending = false;
-        this.codeAnswered(res, phone);
+        this.codeAnswered(res);
       },
       () => {
         // No answer at all: the page stays as it was.
@@ -86,7 +79,7 @@ export default definePage({
     );
   },
 
-  codeAnswered(res: HttpResponse, phone: string) {
+  codeAnswered(res: HttpResponse) {
     if (res.statusCode !== 200) {
       platform.dialogs.toast('服务器错误', { icon: 'none' });
       return;
@@ -95,7 +88,8 @@ export default definePage({
     const text = body && typeof body === 'object' ? (body as { data1?: unknown }).data1 : undefined;
     if (text === '该账号已注册') {
       platform.dialogs.modal({ title: '提示', content: '该账号已注册请您直接登录', showCancel: false }, (r) => {
-        if (r.confirm) platform.router.open(`../login/login?phone=${encodeURIComponent(phone)}`);
+        // The login page gets the number as the field holds it when the dialog is confirmed.
+        if (r.confirm) platform.router.open(`../login/login?phone=${encodeURIComponent(this.data.form.phone)}`);
       });
       return;
     }
