@@ -18,6 +18,7 @@ import {
 import { recordOf, rowsOf } from './read';
 import { domain, request } from './request';
 import { nearbyShopFromRow, shopFromData, shopListEntryFromRow } from './shopFromRow';
+import type { GeoPoint } from './geoPoint';
 
 /** The shop list query; the shop list page builds it. */
 export interface ShopQuery {
@@ -29,10 +30,7 @@ export interface ShopQuery {
   [key: string]: unknown;
 }
 
-export interface GeoPoint {
-  lat: number;
-  lon: number;
-}
+export type { GeoPoint };
 
 export type Credentials = { phone: string; password: string } | string;
 

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json } from '../../platform/types';
 import { Network, type ApiResult } from '../../scripts/Network';
+import { isGeoPoint } from '../../scripts/geoPoint';
 import { maskPhone } from '../../scripts/maskPhone';
 
 /** One row of the list, as the list operation builds it, with the masked phone for display. */
@@ -22,13 +23,6 @@ export interface ShopListEntry {
 /** The sort orders the backend knows. */
 export type SortMode = 'juli' | 'grade desc';
 
-interface GeoPoint {
-  lat: number;
-  lon: number;
-}
-
-const isPoint = (v: unknown): v is GeoPoint =>
-  !!v && typeof v === 'object' && typeof (v as GeoPoint).lat === 'number' && typeof (v as GeoPoint).lon === 'number';
 
 /** The shop list: choose the shop to buy from, sorted by distance or rating. */
 export default definePage({
@@ -63,7 +57,7 @@ export default definePage({
     const location = platform.storage.get('Location');
     const { page, rows } = this.data;
     // Without a position the backend cannot sort by distance, so no sort order is sent at all.
-    const query = isPoint(location) ? { lat: location.lat, lon: location.lon, type, page, rows } : { type: '', page, rows };
+    const query = isGeoPoint(location) ? { lat: location.lat, lon: location.lon, type, page, rows } : { type: '', page, rows };
     Network.getAllShop(query, (res: ApiResult) => {
       if (!res.result) return;
       const list = (res.data as { dataList?: unknown } | null)?.dataList;

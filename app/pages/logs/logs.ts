@@ -1,12 +1,9 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json } from '../../platform/types';
+import { isGeoPoint, type GeoPoint } from '../../scripts/geoPoint';
 import { Network, type ApiResult } from '../../scripts/Network';
 
-interface GeoPoint {
-  lat: number;
-  lon: number;
-}
 
 /** The entry page: turns the user's position into a current shop, then leaves for the home tab or the shop list. */
 export default definePage({
@@ -57,8 +54,8 @@ export default definePage({
   },
 
   getDefultShop() {
-    const point = platform.storage.get<GeoPoint>('Location');
-    if (!point || typeof point !== 'object') return this.toShopList();
+    const point = platform.storage.get('Location');
+    if (!isGeoPoint(point)) return this.toShopList();
     // A closed shop makes the operation replace this page with the shop list and not call back.
     Network.getDefultShop(point, (res: ApiResult) => {
       const id = res.result ? (res.data as { id?: unknown } | null)?.id : undefined;

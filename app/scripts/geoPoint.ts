@@ -1,0 +1,15 @@
+/** The stored location fix: decimal degrees, WGS84. */
+export interface GeoPoint {
+  lat: number;
+  lon: number;
+}
+
+/** Whether a stored value is a usable fix. */
+export function isGeoPoint(value: unknown): value is GeoPoint {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as GeoPoint).lat === 'number' &&
+    typeof (value as GeoPoint).lon === 'number'
+  );
+}
