@@ -14,7 +14,7 @@ import { ensurePictures } from './images/pictures.js';
 import { fail, Refusal } from './http/envelope.js';
 import { malformedText, validationText } from './http/validationText.js';
 import { nonFiniteField } from './http/finiteNumbers.js';
-import { NOT_LOGGED_IN } from './http/texts.js';
+import { NOT_LOGGED_IN } from './services/texts.js';
 import { registerOperations } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
 

@@ -22,14 +22,4 @@ export function fail(text: string): ResponseEnvelope {
   return { success: false, data1: text, data2: null, message: text };
 }
 
-/** Thrown by services and routes to answer a failed envelope with this text. */
-export class Refusal extends Error {
-  constructor(readonly text: string) {
-    super(text);
-    this.name = 'Refusal';
-  }
-}
-
-export function refuse(text: string): never {
-  throw new Refusal(text);
-}
+export { Refusal, refuse } from '../services/refusal.js';

@@ -5,7 +5,7 @@ import * as cart from '../services/cart.js';
 import { ok } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import { idList, int, obj, paging, text } from '../http/schemas.js';
-import { NOT_LOGGED_IN } from '../http/texts.js';
+import { NOT_LOGGED_IN } from '../services/texts.js';
 
 const user = { user: 'required' } as const;
 const pageQuery = { querystring: obj({ ...paging }) };

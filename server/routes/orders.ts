@@ -5,7 +5,7 @@ import * as payments from '../services/payments.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import { digits, idList, int, obj, paging, text } from '../http/schemas.js';
-import { ORDER_REFUSED } from '../http/texts.js';
+import { ORDER_REFUSED } from '../services/texts.js';
 
 const user = { user: 'required' } as const;
 const orderIdQuery = { querystring: obj({ orderId: int(1) }, ['orderId']) };

@@ -6,7 +6,7 @@ import { SHOP_COOKIE } from '../http/requestState.js';
 import { rememberSessionShop } from '../services/sessions.js';
 import { grantWelcomeCoupons } from '../services/coupons.js';
 import { int, num, obj, paging } from '../http/schemas.js';
-import { SHOP_INVALID } from '../http/texts.js';
+import { SHOP_INVALID } from '../services/texts.js';
 
 const listSchema = {
   body: obj({ lat: num(-90, 90), lon: num(-180, 180), type: { type: 'string', enum: ['juli', 'grade desc', ''] }, ...paging }),

@@ -8,7 +8,7 @@ import { toFen } from '../services/money.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import { idList, int, num, obj, paging, text } from '../http/schemas.js';
-import { NOT_LOGGED_IN } from '../http/texts.js';
+import { NOT_LOGGED_IN } from '../services/texts.js';
 
 const user = { user: 'required' } as const;
 const idQuery = { querystring: obj({ id: int(1) }, ['id']) };

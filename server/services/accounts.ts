@@ -4,8 +4,8 @@ import type { Ctx } from './context.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { openSession } from './sessions.js';
 import { consumeCode, issueCode } from './smsCodes.js';
-import { refuse } from '../http/envelope.js';
-import { ALREADY_REGISTERED } from '../http/texts.js';
+import { refuse } from './refusal.js';
+import { ALREADY_REGISTERED } from './texts.js';
 import { imageUrl } from './pictures.js';
 import { prep } from '../db/statements.js';
 

@@ -1,5 +1,5 @@
 import type { Ctx } from './context.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from './refusal.js';
 import { prep } from '../db/statements.js';
 
 export interface AddressInput {

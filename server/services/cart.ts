@@ -1,7 +1,7 @@
 import type { Ctx } from './context.js';
 import { depotPart, goodsPart, STOCK_SELECT, stockRow, type StockRow } from './catalogue.js';
-import { refuse } from '../http/envelope.js';
-import { CART_EMPTY } from '../http/texts.js';
+import { refuse } from './refusal.js';
+import { CART_EMPTY } from './texts.js';
 import { yuan } from './money.js';
 import { prep } from '../db/statements.js';
 

@@ -2,8 +2,8 @@ import type { Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
-import { offset } from '../http/schemas.js';
-import { refuse } from '../http/envelope.js';
+import { offset } from './paging.js';
+import { refuse } from './refusal.js';
 import { prep } from '../db/statements.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */

@@ -1,7 +1,7 @@
 import type { Ctx } from './context.js';
 import { shopRecord, type ShopRow } from './shops.js';
-import { refuse } from '../http/envelope.js';
-import { offset } from '../http/schemas.js';
+import { refuse } from './refusal.js';
+import { offset } from './paging.js';
 import { prep } from '../db/statements.js';
 
 /** Favourites are shops, named by their title. */

@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js';
 import { dateTimeText } from './timeText.js';
-import { offset } from '../http/schemas.js';
+import { offset } from './paging.js';
 import { prep } from '../db/statements.js';
 
 interface NoticeRow {

@@ -8,9 +8,9 @@ import { imageUrl } from './pictures.js';
 import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
 import { CANCEL_AFTER_MS, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, POSTAGE_FEN, S } from './orderStates.js';
-import { offset } from '../http/schemas.js';
-import { refuse } from '../http/envelope.js';
-import { ORDER_REFUSED, SHOP_CLOSED } from '../http/texts.js';
+import { offset } from './paging.js';
+import { refuse } from './refusal.js';
+import { ORDER_REFUSED, SHOP_CLOSED } from './texts.js';
 import { prep } from '../db/statements.js';
 
 export interface OrderRow {

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
 import { S } from './orderStates.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from './refusal.js';
 import { prep } from '../db/statements.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and

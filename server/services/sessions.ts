@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js';
 import { digest, newToken } from './tokens.js';
-import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from '../http/texts.js';
+import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from './texts.js';
 import { prep } from '../db/statements.js';
 
 export interface Session {

@@ -1,7 +1,7 @@
 import type { Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
-import { refuse } from '../http/envelope.js';
-import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from '../http/texts.js';
+import { refuse } from './refusal.js';
+import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
 import { prep } from '../db/statements.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;

@@ -1,6 +1,6 @@
 import type { Ctx } from './context.js';
 import { digest, sixDigitCode } from './tokens.js';
-import { refuse } from '../http/envelope.js';
+import { refuse } from './refusal.js';
 import { prep } from '../db/statements.js';
 
 export type CodePurpose = 'register' | 'reset' | 'verify';
