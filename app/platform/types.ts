@@ -1,6 +1,8 @@
 // The services the app needs from the device. Page logic reaches the device only through these;
 // `web/` implements them in a browser, `memory/` in tests.
 
+import type { Component } from 'vue';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** Query values of a route, decoded. */
@@ -261,8 +263,17 @@ export interface ChosenPlace {
   longitude: number;
 }
 
+/** The props of the platform's map view. */
+export interface MapViewProps {
+  model: MapViewModel;
+  /** Height in px. */
+  height?: number;
+}
+
 export interface Maps {
   chooseLocation(ok: (place: ChosenPlace) => void, fail: (err: { errMsg: string }) => void): void;
+  /** The map view component a page's view draws the model with; views take it from here, never from `web/`. */
+  readonly view: Component<MapViewProps>;
 }
 
 export interface ChosenFile {

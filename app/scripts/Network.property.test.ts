@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import type { AddressForm } from './models';
 import { Network, operations, type Callback } from './Network';
 import { setup } from './networkTestKit';
 
@@ -8,7 +9,7 @@ type Entry = { call: (cb?: Callback) => void; callback: Rule };
 
 const page = { page: 1, rows: 5 };
 const form = { phone: '13800000000', password: 'pw', code: '1', city: '广州' };
-const address = { type: 'add', contact: 'c', mobile: 'm', mapAddress: 'a', address: 'b', lat: 1, lon: 2, isDefault: 0, id: '' };
+const address: AddressForm = { type: 'add', contact: 'c', mobile: 'm', mapAddress: 'a', address: 'b', lat: 1, lon: 2, isDefault: 0, id: '' };
 
 // Every operation with a sample call; the record type makes a new operation without an entry a type error.
 const table: Record<keyof typeof operations, Entry> = {

@@ -1,25 +1,6 @@
-import { listOf, recordOf } from './read';
-
-export interface Address {
-  addressName: unknown;
-  name: unknown;
-  mobile: unknown;
-  default: unknown;
-  id: unknown;
-}
-
-/** The editor's form of an address (the page owns its full shape). */
-export interface AddressForm {
-  type: string;
-  contact?: unknown;
-  mobile?: unknown;
-  mapAddress?: unknown;
-  address?: unknown;
-  lat?: unknown;
-  lon?: unknown;
-  isDefault?: unknown;
-  id?: unknown;
-}
+import type { Address, AddressForm } from './models';
+import { listOf, rowOf } from './read';
+import type { AddressRow } from './rows';
 
 // The backend marks a default with true or 1; "0" is a text but no default.
 const isDefault = (flag: unknown) => !!flag && flag !== '0';
@@ -28,7 +9,7 @@ const isDefault = (flag: unknown) => !!flag && flag !== '0';
 export function addressesFromReply(data1: unknown): Address[] {
   const out: Address[] = [];
   for (const value of listOf(data1)) {
-    const row = recordOf(value);
+    const row = rowOf<AddressRow>(value);
     const address: Address = { addressName: row.street, name: row.realname, mobile: row.telphone, default: row.ynDefault, id: row.id };
     if (isDefault(address.default)) out.unshift(address);
     else out.push(address);
@@ -38,7 +19,7 @@ export function addressesFromReply(data1: unknown): Address[] {
 
 /** One address for the editor: the place part of `street`, before its first "-". */
 export function editAddressFromRow(value: unknown): Address {
-  const row = recordOf(value);
+  const row = rowOf<AddressRow>(value);
   const street = row.street;
   const cut = typeof street === 'string' ? street.indexOf('-') : -1;
   return {

@@ -1,14 +1,14 @@
 import { lineTotal } from './money';
-import { listOf, recordOf } from './read';
+import { listOf, rowOf } from './read';
 import { labelFields } from './labelFields';
-
-export type CartLine = Record<string, unknown>;
+import type { CartLine } from './models';
+import type { ActivityPart, DepotPart, GoodsPart, GoodsRow } from './rows';
 
 /** An ordinary cart line: the stock entry carries count and price. */
 export function cartLineFromRow(value: unknown): CartLine {
-  const row = recordOf(value);
-  const goods = recordOf(row.goods);
-  const depot = recordOf(row.newDepot);
+  const row = rowOf<GoodsRow>(value);
+  const goods = rowOf<GoodsPart>(row.goods);
+  const depot = rowOf<DepotPart>(row.newDepot);
   return {
     ...labelFields(goods, depot),
     photo: goods.photo,
@@ -22,9 +22,9 @@ export function cartLineFromRow(value: unknown): CartLine {
 
 /** A special-offer cart line: the offer carries count and the special price. */
 export function offerCartLineFromRow(value: unknown): CartLine {
-  const row = recordOf(value);
-  const goods = recordOf(row.goods);
-  const activity = recordOf(row.activity);
+  const row = rowOf<GoodsRow>(value);
+  const goods = rowOf<GoodsPart>(row.goods);
+  const activity = rowOf<ActivityPart>(row.activity);
   return {
     ...labelFields(goods, row.newDepot),
     photo: goods.photo,

@@ -1,28 +1,31 @@
 import { platform } from '../platform';
 import { cartFromReply } from './cartLineFromRow';
 import { detailFromData, goodsFromRow, goodsFromSearch, type GoodsList } from './goodsFromRow';
-import { data1, emptyList, emptyRecord, emptyText, envelope, fixed, keep, operation, operation0, type OperationSpec } from './operation';
+import type { CartLine, Category, Goods, Id, ListPage, Favourite, PresaleGoods } from './models';
+import { emptyList, emptyText, envelope, fixed, keep, operation, operation0, type OperationSpec } from './operation';
 import { rowsOf } from './read';
 
 export interface PageQuery {
   page: number;
   rows: number;
-  [key: string]: unknown;
+}
+
+/** One category's goods, page by page. */
+export interface CategoryQuery extends PageQuery {
+  categoryId: Id;
 }
 
 // The cart operations never pass the backend's words on.
 const cartFailure = fixed('请求数据失败');
 
 /** A goods list read from `rows` of `data1`, one `Goods` per row. */
-function goodsList(path: string, list: GoodsList): OperationSpec<PageQuery> & { callback: 'optional' } {
+function goodsList<Q extends PageQuery>(path: string, list: GoodsList): OperationSpec<Q, Goods[]> {
   return {
     path,
     send: 'get',
     params: (query) => query,
     start: emptyList,
     success: (env) => rowsOf(env.data1).map((row) => goodsFromRow(row, list)),
-    failure: data1,
-    callback: 'optional',
   };
 }
 
@@ -33,32 +36,28 @@ function cappedAtStock(data: unknown): boolean {
   return cut >= 0 && data.slice(cut + 1).split(',')[0] !== '';
 }
 
+/** `searchOneCreate`: 0 when the shop is no favourite, else the favourite record. */
+export type FavouriteLookup = 0 | Favourite;
+
 export const catalogueOps = {
-  getPresales: operation<PageQuery>({
+  getPresales: operation<PageQuery, PresaleGoods[]>({
     path: '/presales/presalesGoods.do',
     send: 'get',
     params: (query) => query,
     start: emptyList,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
   getproduct: operation(goodsList('/activity/getActivity.do', 'activity')),
   getChoice: operation(goodsList('/depot/getChoice.do', 'choice')),
   getDepotAll: operation(goodsList('/depot/findAll.do', 'all')),
   getproductList: operation({
-    ...goodsList('/depot/category.do', 'category'),
+    ...goodsList<CategoryQuery>('/depot/category.do', 'category'),
     succeeds: (env) => env.success === true && env.data1 !== null && env.data1 !== undefined,
   }),
-  getCategroy: operation0({
+  getCategroy: operation0<Category[]>({
     path: '/type/category.do',
     send: 'get',
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  search: operation<string>({
+  search: operation<string, Goods[], string>({
     path: '/depot/title.do',
     send: 'get',
     params: (title) => ({ title }),
@@ -66,37 +65,31 @@ export const catalogueOps = {
     succeeds: (env) => env.success === true && Array.isArray(env.data1) && env.data1.length > 0,
     success: (env) => (env.data1 as unknown[]).map(goodsFromSearch),
     failure: fixed(''),
-    callback: 'optional',
   }),
-  getOldSearch: operation0({
+  // The search page does not read the history.
+  getOldSearch: operation0<unknown>({
     path: '/searchLog/selectSearch.do',
     send: 'get',
-    start: emptyRecord,
     success: (env) => env.data,
-    failure: data1,
     callback: 'required',
   }),
-  getOneproduct: operation<string | number>({
+  getOneproduct: operation<Id, Goods>({
     path: '/depot/getTbGoods.do',
     send: 'get',
     params: (depotId) => ({ ids: depotId }),
     start: emptyList,
     // A success without the record is of no use to the detail page: it keeps what it shows.
     succeeds: (env) => env.success === true && detailFromData(env.data1) !== undefined,
-    success: (env) => detailFromData(env.data1),
-    failure: data1,
-    callback: 'optional',
+    success: (env) => detailFromData(env.data1) as Goods,
   }),
-  getDetails: operation<string | number>({
+  getDetails: operation<Id, unknown>({
     path: '/photo/findOne.do',
     send: 'get',
     params: (id) => ({ id }),
     start: emptyText,
-    success: data1,
     failure: envelope,
-    callback: 'optional',
   }),
-  addCar: operation<{ goodsId: unknown }>({
+  addCar: operation<{ goodsId: Id }, unknown, string>({
     path: '/cart/addGoodsToCartList.do',
     send: 'get',
     params: (query) => query,
@@ -104,70 +97,49 @@ export const catalogueOps = {
     success: keep,
     failure: cartFailure,
     effect: () => platform.dialogs.toast('添加购物车成功'),
-    callback: 'optional',
   }),
-  editCar: operation<{ goodsId: unknown; num: unknown }>({
+  editCar: operation<{ goodsId: Id; num: number }, string, string>({
     path: '/cart/updateGoodsToCartList.do',
     send: 'get',
     params: (query) => query,
     start: emptyText,
-    success: data1,
     failure: cartFailure,
     effect: (env) => {
       if (cappedAtStock(env.data1)) platform.dialogs.toast('该商品已是最大库存', { icon: 'none', duration: 2000 });
     },
-    callback: 'optional',
   }),
-  getCar: operation0({
+  getCar: operation0<CartLine[], string>({
     path: '/cart/findCartList.do',
     send: 'get',
     start: emptyList,
     success: (env) => cartFromReply(env.data1, env.data2),
     failure: cartFailure,
-    callback: 'optional',
   }),
-  clearCart: operation0({
+  clearCart: operation0<unknown, string>({
     path: '/cart/deleteToCartList.do',
     send: 'get',
     start: emptyText,
     success: keep,
     failure: cartFailure,
-    callback: 'optional',
   }),
-  create: operation<string>({
+  create: operation<string, unknown>({
     path: '/enshrine/save.do',
     send: 'get',
     params: (title) => ({ title }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  searchOneCreate: operation<string>({
+  searchOneCreate: operation<string, FavouriteLookup>({
     path: '/enshrine/findOne.do',
     send: 'get',
     params: (title) => ({ title }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  deletCreate: operation<string | number | (string | number)[]>({
+  deletCreate: operation<Id | Id[], unknown>({
     path: '/enshrine/delete.do',
     send: 'form',
     params: (ids) => ({ ids }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  searchCreate: operation<PageQuery>({
+  searchCreate: operation<PageQuery, ListPage<Favourite>>({
     path: '/enshrine/findAll.do',
     send: 'get',
     params: (query) => query,
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
 };

@@ -10,13 +10,14 @@ export interface ResponseEnvelope {
   [key: string]: unknown;
 }
 
-/** What every operation hands to its callback. */
-export interface ApiResult {
-  result: boolean;
-  data: any;
-}
+/**
+ * What every operation hands to its callback: `data` of type `T` when `result` is true, else of
+ * type `F` (as a rule the backend's error text, untrusted, so `unknown` unless the operation says).
+ * `result` is false until the reply says otherwise.
+ */
+export type ApiResult<T = unknown, F = unknown> = { result: true; data: T } | { result: false; data: F };
 
-export type Callback = (res: ApiResult) => void;
+export type Callback<T = unknown, F = unknown> = (res: ApiResult<T, F>) => void;
 
 /** How an operation asks `request` to send. */
 export interface RequestOptions {

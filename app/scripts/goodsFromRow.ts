@@ -1,32 +1,32 @@
 import { twoDecimals } from './money';
-import { isFilledText, numberOf, recordOf } from './read';
+import { isFilledText, numberOf, rowOf } from './read';
 import { labelFields } from './labelFields';
+import type { Goods, GoodsOption } from './models';
+import type { ActivityPart, DepotPart, GoodsPart, GoodsRow, SearchHit } from './rows';
 
 /** Which list a row comes from: special offers, featured, all goods, one category. */
 export type GoodsList = 'activity' | 'choice' | 'all' | 'category';
 
-export type Goods = Record<string, unknown>;
-
-function pictures(goods: Record<string, unknown>) {
+function pictures(goods: GoodsPart) {
   return { photo: goods.photo, slideshow: goods.slideshow, slideshow2: goods.slideshow2, slideshow3: goods.slideshow3 };
 }
 
 /** A `Goods` from a row of `goods`, `newDepot` and, for special offers, `activity`. */
 export function goodsFromRow(value: unknown, list: GoodsList): Goods {
-  const row = recordOf(value);
-  const goods = recordOf(row.goods);
-  const depot = recordOf(row.newDepot);
+  const row = rowOf<GoodsRow>(value);
+  const goods = rowOf<GoodsPart>(row.goods);
+  const depot = rowOf<DepotPart>(row.newDepot);
   const base = {
     ...labelFields(goods, depot),
     gid: goods.id,
     depotId: depot.id,
     ...pictures(goods),
     ynImg: true,
-    type: list === 'activity' ? 'activity' : 'depot',
+    type: list === 'activity' ? ('activity' as const) : ('depot' as const),
   };
   switch (list) {
     case 'activity': {
-      const activity = recordOf(row.activity);
+      const activity = rowOf<ActivityPart>(row.activity);
       return {
         ...base,
         price: twoDecimals(activity.tejia),
@@ -57,8 +57,8 @@ export function goodsFromRow(value: unknown, list: GoodsList): Goods {
 
 /** A `Goods` from a search hit: a stock entry with its catalogue entry inside. */
 export function goodsFromSearch(value: unknown): Goods {
-  const el = recordOf(value);
-  const goods = recordOf(el.goods);
+  const el = rowOf<SearchHit>(value);
+  const goods = rowOf<GoodsPart>(el.goods);
   return {
     ...labelFields(goods, el),
     category: isFilledText(el.dcategory) ? el.dcategory : goods.category,
@@ -81,7 +81,7 @@ export function detailFromData(data1: unknown): Goods | undefined {
   if (!Array.isArray(data1) || typeof data1[0] !== 'object' || data1[0] === null || Array.isArray(data1[0])) return undefined;
   const record = data1[0] as Goods;
   if (!Array.isArray(record.goodsAssList)) return { ...record };
-  const first = {
+  const first: GoodsOption = {
     title: record.title,
     gid: record.gid,
     unit: record.unit,
@@ -90,10 +90,10 @@ export function detailFromData(data1: unknown): Goods | undefined {
     price: twoDecimals(record.price),
     checked: true,
   };
-  const others = record.goodsAssList.map((option) => ({
-    ...recordOf(option),
+  const others = record.goodsAssList.map((option): GoodsOption => ({
+    ...rowOf<GoodsOption>(option),
     title: record.title,
-    price: numberOf(recordOf(option).price) ?? 0,
+    price: numberOf(rowOf<GoodsOption>(option).price) ?? 0,
     checked: false,
   }));
   return { ...record, goodsAssList: [first, ...others] };

@@ -1,10 +1,10 @@
-import { recordOf } from './read';
-
-export type Order = Record<string, unknown>;
+import type { Coupon, Order, OrderAddress, OrderDetail, OrderLine } from './models';
+import { rowOf } from './read';
+import type { GoodsPart, OrderLineRow, OrderRow } from './rows';
 
 /** An order of the order list. */
 export function orderFromRow(value: unknown): Order {
-  const row = recordOf(value);
+  const row = rowOf<OrderRow>(value);
   return {
     orderId: row.orderId,
     subOrderId: row.subOrderId,
@@ -21,7 +21,7 @@ export function orderFromRow(value: unknown): Order {
 
 /** An order of the review list; the backend's "配送中1" is shown as "配送中", the tip keeps it. */
 export function reviewOrderFromRow(value: unknown): Order {
-  const row = recordOf(value);
+  const row = rowOf<OrderRow>(value);
   return {
     id: row.id,
     orderId: row.orderId,
@@ -37,12 +37,12 @@ export function reviewOrderFromRow(value: unknown): Order {
 }
 
 /** One order in full: its lines, its delivery address with the delivery fee, and its coupon. */
-export function orderDetailFromReply(data1: unknown, data2: unknown) {
+export function orderDetailFromReply(data1: unknown, data2: unknown): OrderDetail {
   const parts = Array.isArray(data1) ? data1 : [];
   const lines = Array.isArray(parts[0]) ? parts[0] : [];
-  const catlist = lines.map((value) => {
-    const line = recordOf(value);
-    const goods = recordOf(line.goods);
+  const catlist = lines.map((value): OrderLine => {
+    const line = rowOf<OrderLineRow>(value);
+    const goods = rowOf<GoodsPart>(line.goods);
     return {
       title: goods.title,
       photo: goods.photo,
@@ -53,7 +53,7 @@ export function orderDetailFromReply(data1: unknown, data2: unknown) {
       total_price: line.goodsPrice,
     };
   });
-  const address = { ...recordOf(parts[1]), expressFee: recordOf(data2).expressFee };
-  const coupon = parts[2] ?? {};
+  const address: OrderAddress = { ...rowOf<OrderAddress>(parts[1]), expressFee: rowOf<OrderAddress>(data2).expressFee };
+  const coupon = (parts[2] ?? {}) as Partial<Coupon>;
   return { catlist, address, coupon };
 }

@@ -43,10 +43,10 @@ describe('results', () => {
     ['submitOrder on a failure replaces the record by the error text', (cb) => Network.submitOrder(order, cb), { success: false, data1: 'shopId或该账户未登录或参数有误' }, { result: false, data: 'shopId或该账户未登录或参数有误' }],
     ['pay hands over the preparation record', (cb) => Network.pay('N1', cb), { success: true, data1: { prepay: 1 } }, { result: true, data: { prepay: 1 } }],
     ['aliOrderstatus on a failure passes data1 on', (cb) => Network.aliOrderstatus('N1', cb), { success: false, data1: '未支付' }, { result: false, data: '未支付' }],
-    ['getOrder keeps every label', (cb) => Network.getOrder({ type: '' }, cb), { success: true, data1: { rows: [orderRow()] } }, { result: true, data: [listed] }],
-    ['getOrder on a failure passes data1 on', (cb) => Network.getOrder({ type: '' }, cb), { success: false, data1: 'x' }, { result: false, data: 'x' }],
-    ['getEstimate shows "配送中1" as "配送中" and keeps it in the tip', (cb) => Network.getEstimate({ type: 6 }, cb), { success: true, data1: { rows: [orderRow()] } }, { result: true, data: [reviewed] }],
-    ['getEstimate keeps other labels', (cb) => Network.getEstimate({ type: 6 }, cb), { success: true, data1: { rows: [orderRow({ status: '待评价' })] } }, { result: true, data: [{ ...reviewed, state: '待评价', stateTip: '待评价' }] }],
+    ['getOrder keeps every label', (cb) => Network.getOrder({ type: '', page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow()] } }, { result: true, data: [listed] }],
+    ['getOrder on a failure passes data1 on', (cb) => Network.getOrder({ type: '', page: 1, rows: 10 }, cb), { success: false, data1: 'x' }, { result: false, data: 'x' }],
+    ['getEstimate shows "配送中1" as "配送中" and keeps it in the tip', (cb) => Network.getEstimate({ type: 6, page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow()] } }, { result: true, data: [reviewed] }],
+    ['getEstimate keeps other labels', (cb) => Network.getEstimate({ type: 6, page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow({ status: '待评价' })] } }, { result: true, data: [{ ...reviewed, state: '待评价', stateTip: '待评价' }] }],
     ['getorderNumber hands over the counts it got', (cb) => Network.getorderNumber(cb), { success: true, data1: { 待送货: 2 } }, { result: true, data: { 待送货: 2 } }],
     ['getorderNumber never passes the error text on', (cb) => Network.getorderNumber(cb), { success: false, data1: 'x' }, { result: false, data: {} }],
     ['getOrderDetail fills lines, address with fee, coupon', (cb) => Network.getOrderDetail('o1', cb), {
@@ -80,7 +80,7 @@ describe('results', () => {
 
 test('every line of an order detail costs its price, whatever its count', () => {
   const { calls } = answer((cb) => Network.getOrderDetail('o1', cb), { success: true, data1: [[{ goods: {}, goodsCount: 4, goodsPrice: 3 }], {}, {}] });
-  expect(calls[0].data.catlist[0]).toMatchObject({ num: 4, price: 3, total_price: 3 });
+  expect(calls[0]).toMatchObject({ result: true, data: { catlist: [{ num: 4, price: 3, total_price: 3 }] } });
 });
 
 test('estimate shows the backend message as a toast before the callback runs', () => {

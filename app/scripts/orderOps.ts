@@ -1,67 +1,77 @@
 import { platform } from '../platform';
-import { data1, emptyList, emptyRecord, emptyText, envelope, fixed, keep, message, operation, operation0 } from './operation';
+import type { DeliveryOffer, Id, Order, OrderCounts, OrderDetail, OrderGoods } from './models';
+import { emptyList, emptyText, envelope, fixed, keep, message, operation, operation0 } from './operation';
+import type { ResponseEnvelope } from './envelope';
 import { orderDetailFromReply, orderFromRow, reviewOrderFromRow } from './orderFromRow';
 import { rowsOf } from './read';
 
-type Id = string | number;
-
 /** What checkout submits. */
 export interface OrderSubmission {
-  addressId: unknown;
+  addressId: Id;
   postscript: string;
   payType: 1 | 2;
-  shopCouponId: unknown;
+  /** Empty when no coupon is chosen. */
+  shopCouponId: Id;
   isPickUp: 0 | 1;
-  [key: string]: unknown;
 }
 
 export interface ReviewRecord {
-  orderId: unknown;
+  orderId: Id;
   commodity: number;
   speed: number;
   server: number;
-  [key: string]: unknown;
 }
 
+/** An order list query: the state filter code, or for the review page the state label. */
+export interface OrderQuery {
+  type?: string | number;
+  status?: string;
+  page: number;
+  rows: number;
+}
+
+export interface OrderStateChange {
+  orderId: string;
+  /** 6: receipt confirmed; 10: refund request withdrawn. */
+  type: number;
+  stauts: string;
+}
+
+export interface RefundRequest {
+  orderId: Id;
+  refund_desc: string;
+  good_ids: Id[];
+}
+
+/** The provider's order information for the payment bridge, as the backend prepares it. */
+export type PaymentOrder = unknown;
+
 const payment = (path: string) =>
-  operation<Id>({
+  operation<Id, PaymentOrder>({
     path,
     send: 'get',
     params: (orderId) => ({ orderId, body: '0' }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   });
 
 const payStatus = (path: string) =>
-  operation<Id>({
+  operation<Id, unknown>({
     path,
     send: 'get',
     params: (out_trade_no) => ({ out_trade_no }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   });
 
 export const orderOps = {
-  getTime: operation0({
+  getTime: operation0<DeliveryOffer>({
     path: '/order/getTime.do',
     send: 'get',
-    start: emptyRecord,
-    success: (env) => ('data2' in env ? { time: env.data1, postageMoney: env.data2 } : { time: env.data1 }),
-    failure: data1,
-    callback: 'optional',
+    success: (env) => ('data2' in env ? { time: env.data1, postageMoney: env.data2 } : { time: env.data1 }) as DeliveryOffer,
   }),
-  submitOrder: operation<OrderSubmission>({
+  submitOrder: operation<OrderSubmission, { orderNum: Id }>({
     path: '/order/save.do',
     send: 'get',
     params: (order) => order,
     start: () => ({ orderNum: 0 }),
-    success: (env) => ({ orderNum: env.data1 }),
-    failure: data1,
-    callback: 'optional',
+    success: (env) => ({ orderNum: env.data1 as Id }),
   }),
   pay: payment('/wxPay/placeOrder.do'),
   alipay: payment('/alipay/placeOrder.do'),
@@ -75,96 +85,73 @@ export const orderOps = {
     failure: keep,
     callback: 'never',
   }),
-  getOrder: operation<Record<string, unknown>>({
+  getOrder: operation<OrderQuery, Order[]>({
     path: '/order/findOrderMaster.do',
     send: 'form',
     params: (query) => query,
     start: emptyList,
     success: (env) => rowsOf(env.data1).map(orderFromRow),
-    failure: data1,
-    callback: 'optional',
   }),
-  getEstimate: operation<Record<string, unknown>>({
+  getEstimate: operation<OrderQuery, Order[]>({
     path: '/order/findAssPage.do',
     send: 'form',
     params: (query) => query,
     start: emptyList,
     success: (env) => rowsOf(env.data1).map(reviewOrderFromRow),
-    failure: data1,
     callback: 'required',
   }),
-  getorderNumber: operation0({
+  getorderNumber: operation0<OrderCounts>({
     path: '/order/selectCornerMark.do',
     send: 'get',
-    start: emptyRecord,
-    success: data1,
     failure: keep,
     callback: 'required',
   }),
-  getOrderDetail: operation<Id>({
+  getOrderDetail: operation<Id, OrderDetail, OrderDetail>({
     path: '/order/particulars.do',
     send: 'get',
     params: (orderId) => ({ orderId }),
     start: () => ({ catlist: [], address: {}, coupon: {} }),
     success: (env) => orderDetailFromReply(env.data1, env.data2),
     failure: keep,
-    callback: 'optional',
   }),
-  getOneOrderDetail: operation<Id>({
+  getOneOrderDetail: operation<Id, OrderGoods[]>({
     path: '/order/findOrderDetail.do',
     send: 'get',
     params: (id) => ({ id }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  deletOrder: operation<Id>({
+  deletOrder: operation<Id, string, string>({
     path: '/fuYouPay/closePay.do',
     send: 'get',
     params: (out_trade_no) => ({ out_trade_no }),
-    start: emptyRecord,
     success: message,
     failure: message,
-    callback: 'optional',
   }),
-  updateOrderStauts: operation<{ orderId: string; type: number; stauts: string; [key: string]: unknown }>({
+  updateOrderStauts: operation<OrderStateChange, ResponseEnvelope>({
     path: '/order/updateOrderStauts.do',
     send: 'get',
     params: (record) => record,
-    start: emptyRecord,
     success: envelope,
     failure: keep,
     callback: 'required',
   }),
-  againPay: operation<Id>({
+  againPay: operation<Id, unknown>({
     path: '/order/anotherSave.do',
     send: 'get',
     params: (orderId) => ({ orderId }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  getRefundDetails: operation<Id[]>({
+  getRefundDetails: operation<Id[], unknown>({
     path: '/good/findGoods.do',
     send: 'form',
     params: (ids) => ({ ids }),
-    start: emptyRecord,
-    success: data1,
-    failure: data1,
-    callback: 'optional',
   }),
-  refund: operation<{ orderId: unknown; refund_desc: string; good_ids: Id[]; [key: string]: unknown }>({
+  refund: operation<RefundRequest, string, string>({
     path: '/order/returnSubmit.do',
     send: 'form',
     params: (record) => record,
-    start: emptyRecord,
     success: message,
     failure: message,
-    callback: 'optional',
   }),
-  estimate: operation<ReviewRecord>({
+  estimate: operation<ReviewRecord, unknown, string>({
     path: '/shopScore/insert.do',
     send: 'json',
     params: (review) => review,
@@ -174,6 +161,5 @@ export const orderOps = {
     effect: (env) => {
       if (typeof env.message === 'string') platform.dialogs.toast(env.message);
     },
-    callback: 'optional',
   }),
 };

@@ -28,3 +28,11 @@ export function numberOf(value: unknown): number | undefined {
   }
   return undefined;
 }
+
+/**
+ * A reply record read as the backend's row `R`: anything but an object gives an empty record.
+ * The values are the backend's as sent, not checked; the mappings guard what they compute with.
+ */
+export function rowOf<R extends object>(value: unknown): R {
+  return recordOf(value) as R;
+}

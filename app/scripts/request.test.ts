@@ -123,7 +123,8 @@ describe('replies', () => {
 
     expect(got).toEqual([envelope]);
     expect(t.dialogs.toasts.map((x) => x.text)).toEqual(want.toast ? [want.toast] : []);
-    if (want.toast) expect(t.dialogs.toasts[0].icon).toBe('success');
+    // The toast tells of no open shop: it never wears the success tick.
+    if (want.toast) expect(t.dialogs.toasts[0].icon).toBe('none');
     expect(t.storage.get('token')).toBe(want.tokenRemoved ? undefined : 'tk-1');
     expect('TOKEN' in Network.header).toBe(!want.tokenRemoved);
     expect(t.router.routes()).toEqual(['pages/home/home', ...(want.atOnce ?? [])]);

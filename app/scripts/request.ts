@@ -23,7 +23,8 @@ export function domain(): string {
 
 const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
 
-function storedToken(): string {
+/** The stored session token as text; empty when none is stored. */
+export function storedToken(): string {
   const token = platform.storage.get<unknown>('token');
   return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
 }
@@ -54,7 +55,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
   };
   if (!get) req.body = bodyText(options.data, json);
   const params = describeParams(options.data);
-  trace('scripts/request.ts:57', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+  trace('scripts/request.ts:58', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
 
   let answered = false;
   platform.http.request(
@@ -62,11 +63,12 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (res) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:65', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/request.ts:66', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
       const envelope = readEnvelope(res.data);
       if (envelope.success === true) {
-        if (envelope.data1 === '小店停止营业！') platform.dialogs.toast('附近没有营业的店铺哦！');
+        // It tells of no open shop nearby: no success tick on that.
+        if (envelope.data1 === '小店停止营业！') platform.dialogs.toast('附近没有营业的店铺哦！', { icon: 'none' });
       } else {
         reactToFailure(envelope.data1, header);
       }
@@ -75,7 +77,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (err) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:78', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/request.ts:80', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       Prompt.showToast('连接服务器失败');
     },
   );

@@ -1,5 +1,7 @@
 import { isRecord } from './envelope';
-import { numberOf, recordOf } from './read';
+import type { Shop, ShopListEntry } from './models';
+import { numberOf, rowOf } from './read';
+import type { ShopRow } from './rows';
 
 // A shop's rating arrives as a whole number of stars; pages draw one star per list element.
 // More than five stars does not exist, and a broken value must not build a huge list.
@@ -13,20 +15,7 @@ export function gradeStars(grade: unknown): number[] {
 
 const hasDistance = (juli: unknown) => juli !== undefined && juli !== null && juli !== '' && numberOf(juli) !== 0;
 
-export interface ShopListEntry {
-  id: unknown;
-  shopName: unknown;
-  photo: unknown;
-  addr: unknown;
-  name: unknown;
-  phone: unknown;
-  ynPresales?: unknown;
-  time: unknown;
-  juli: string;
-  grade: number[];
-}
-
-function entry(row: Record<string, unknown>, juli: string): ShopListEntry {
+function entry(row: ShopRow, juli: string): ShopListEntry {
   return {
     id: row.id,
     shopName: row.title,
@@ -42,18 +31,18 @@ function entry(row: Record<string, unknown>, juli: string): ShopListEntry {
 
 /** One shop of the shop list. */
 export function shopListEntryFromRow(value: unknown): ShopListEntry {
-  const row = recordOf(value);
+  const row = rowOf<ShopRow>(value);
   const juli = hasDistance(row.juli) ? `${row.juli}/m` : '未获取定位信息';
   return { ...entry(row, juli), ynPresales: row.ynPresales };
 }
 
 /** One shop of the nearby list: the distance is always written, there is no pre-sale mark. */
 export function nearbyShopFromRow(value: unknown): ShopListEntry {
-  const row = recordOf(value);
+  const row = rowOf<ShopRow>(value);
   return entry(row, `${row.juli ?? ''}/m`);
 }
 
-/** The full shop record with its rating as a star list. */
-export function shopFromData(data1: unknown): unknown {
-  return isRecord(data1) ? { ...data1, grade: gradeStars(data1.grade) } : data1;
+/** The full shop record with its rating as a star list; a reply that is no record is passed on as it is. */
+export function shopFromData(data1: unknown): Shop {
+  return (isRecord(data1) ? { ...data1, grade: gradeStars(data1.grade) } : data1) as Shop;
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { Network } from './Network';
-import { answer, setup } from './networkTestKit';
+import { answer, setup, type TestPlatform } from './networkTestKit';
 
 const located = /^.* at scripts\/[\w/]+\.ts:\d+$/s;
 
@@ -30,9 +30,31 @@ test('the URL with its parameters is traced before sending, secret keys without 
   expect(t.logs.some((l) => l.startsWith('reply 200 '))).toBe(true);
 });
 
-test('every source location names the line it is written on', () => {
-  const source = readFileSync(new URL('./request.ts', import.meta.url), 'utf8').split('\n');
-  const labels = source.flatMap((line, i) => [...line.matchAll(/trace\('scripts\/request\.ts:(\d+)'/g)].map((m) => [Number(m[1]), i + 1]));
+test.each(['request.ts', 'directRequests.ts'])('every source location in %s names the line it is written on', (file) => {
+  const source = readFileSync(new URL(`./${file}`, import.meta.url), 'utf8').split('\n');
+  const label = new RegExp(`trace\\('scripts/${file.replace('.', '\\.')}:(\\d+)'`, 'g');
+  const labels = source.flatMap((line, i) => [...line.matchAll(label)].map((m) => [Number(m[1]), i + 1]));
   expect(labels.length).toBeGreaterThan(0);
-  for (const [label, line] of labels) expect(label).toBe(line);
+  for (const [at, line] of labels) expect(at).toBe(line);
+});
+
+test.each([
+  ['an operation', (t: TestPlatform) => {
+    Network.getUser();
+    t.http.sent[0].reply('appToken=tok-plain-1');
+  }],
+  ['the SMS-code request', (t: TestPlatform) => {
+    Network.sendSmsCode('register', '13800000000', () => {});
+    t.http.sent[0].reply('appToken=tok-plain-1');
+  }],
+  ['the avatar upload', (t: TestPlatform) => {
+    Network.uploadAvatar({ path: 'a.jpg', size: 1 }, () => {});
+    t.http.uploads[0].reply('appToken=tok-plain-1');
+  }],
+])('a bare-text reply to %s is traced without its content', (_name, exchange) => {
+  const t = setup();
+  exchange(t);
+  t.settle();
+  expect(t.logs.join('\n')).not.toContain('tok-plain-1');
+  expect(t.logs).toContainEqual(expect.stringMatching(/^\(text\) at scripts\//));
 });

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { isRecord } from './envelope';
 
 // Diagnostic traces: one log entry per value, each followed by " at " and its source location.
-// Session tokens, passwords and verification codes never reach the log.
+// Session tokens, passwords, verification codes and bare-text bodies never reach the log.
 
 const SECRET_KEYS = new Set(['password', 'code', 'apptoken', 'token']);
 const HIDDEN = '(hidden)';
@@ -45,9 +45,13 @@ export function describeParams(data: unknown): string {
     .join('&');
 }
 
-/** A reply body as it may be logged: an envelope's token fields are hidden. */
+/**
+ * A reply body as it may be logged: an envelope's token fields hidden; a bare text (an HTML error
+ * page, or a token the backend wrote as plain text) without its content.
+ */
 export function describeBody(body: unknown): string {
-  return typeof body === 'string' ? body : jsonText(body);
+  if (typeof body === 'string') return body === '' ? '' : '(text)';
+  return jsonText(body);
 }
 
 /** Writes each value as its own log entry, followed by " at " and `at` (source path and line). */

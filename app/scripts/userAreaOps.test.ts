@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { AddressForm } from './models';
 import { Network, type Callback } from './Network';
 import { answer, sent, shapeOf } from './networkTestKit';
 
-const form = (over: Record<string, unknown> = {}) => ({
+const form = (over: Partial<AddressForm> = {}): AddressForm => ({
   type: 'add', contact: '李四', mobile: '13800000000', mapAddress: '天河区-体育中心', address: '3栋101', lat: 23.1, lon: 113.3, isDefault: 1, id: '', ...over,
 });
 const body = { realname: '李四', telphone: '13800000000', street: '天河区-体育中心-3栋101', lat: 23.1, lon: 113.3, yn_default: 1, id: '' };

@@ -1,24 +1,9 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
-import type { Json } from '../../platform/types';
-import { Network, type ApiResult } from '../../scripts/Network';
+import { Network } from '../../scripts/Network';
 import { isGeoPoint } from '../../scripts/geoPoint';
 import { maskPhone } from '../../scripts/maskPhone';
-
-/** One row of the list, as the list operation builds it, with the masked phone for display. */
-export interface ShopListEntry {
-  id: string | number;
-  shopName: string | null;
-  name: string | null;
-  phone: string | null;
-  tel: string | null;
-  photo: string | null;
-  addr: string | null;
-  time: number | null;
-  juli: string;
-  grade: number[];
-  ynPresales?: number;
-}
+import type { Id, ShopListEntry } from '../../scripts/models';
 
 /** The sort orders the backend knows. */
 export type SortMode = 'juli' | 'grade desc';
@@ -58,11 +43,9 @@ export default definePage({
     const { page, rows } = this.data;
     // Without a position the backend cannot sort by distance, so no sort order is sent at all.
     const query = isGeoPoint(location) ? { lat: location.lat, lon: location.lon, type, page, rows } : { type: '', page, rows };
-    Network.getAllShop(query, (res: ApiResult) => {
+    Network.getAllShop(query, (res) => {
       if (!res.result) return;
-      const list = (res.data as { dataList?: unknown } | null)?.dataList;
-      if (!Array.isArray(list)) return;
-      this.data.dataList = (list as ShopListEntry[]).map((entry) => ({ ...entry, tel: maskPhone(entry.phone) }));
+      this.data.dataList = res.data.dataList.map((entry) => ({ ...entry, tel: maskPhone(entry.phone) }));
     });
   },
 
@@ -78,9 +61,9 @@ export default definePage({
     this.getLocationShop('grade desc');
   },
 
-  toMarket(id: string | number) {
+  toMarket(id: Id) {
     // The home page reads `sId` on load, so the relaunch waits for the write.
-    platform.storage.setAsync('sId', id as Json, () => {
+    platform.storage.setAsync('sId', id, () => {
       platform.router.relaunch(`../home/home?id=${encodeURIComponent(String(id))}&type=one`);
     });
   },

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json } from '../../platform/types';
 import { isGeoPoint, type GeoPoint } from '../../scripts/geoPoint';
-import { Network, type ApiResult } from '../../scripts/Network';
+import { Network } from '../../scripts/Network';
 
 
 /** The entry page: turns the user's position into a current shop, then leaves for the home tab or the shop list. */
@@ -31,7 +31,7 @@ export default definePage({
       (fix) => {
         const point: GeoPoint = { lat: fix.latitude, lon: fix.longitude };
         // The default-shop step reads the fix back, so it starts once the write took effect.
-        platform.storage.setAsync('Location', point as unknown as Json, () => {
+        platform.storage.setAsync('Location', point, () => {
           platform.getApp().globalData.YNlocation = true;
           this.getDefultShop();
           platform.storage.set('ynLocation', 1);
@@ -57,8 +57,9 @@ export default definePage({
     const point = platform.storage.get('Location');
     if (!isGeoPoint(point)) return this.toShopList();
     // A closed shop makes the operation replace this page with the shop list and not call back.
-    Network.getDefultShop(point, (res: ApiResult) => {
-      const id = res.result ? (res.data as { id?: unknown } | null)?.id : undefined;
+    Network.getDefultShop(point, (res) => {
+      // The reply is untrusted: a shop record without an id leads to the list as well.
+      const id: unknown = res.result ? res.data?.id : undefined;
       if (id === undefined || id === null || id === '') return this.toShopList();
       platform.storage.setAsync('sId', id as Json, () => this.toShop(String(id)));
     });
@@ -75,7 +76,7 @@ export default definePage({
   toLogin() {
     platform.account.loginCode(
       (code) => {
-        Network.login(code, (res: ApiResult) => {
+        Network.login(code, (res) => {
           if (res.result) this.checkLocation();
         });
       },

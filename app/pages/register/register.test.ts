@@ -51,11 +51,29 @@ describe('modes', () => {
 });
 
 describe('the code button', () => {
-  test('with an empty number it toasts "手机号码不能为空" and sends nothing', () => {
+  test('with an empty number it toasts "手机号码不能为空" without the tick and sends nothing', () => {
     const { t, reg } = openRegister('');
     reg.getSmsCode();
-    expect(t.dialogs.toasts).toEqual([{ text: '手机号码不能为空', icon: 'success', duration: 1500 }]);
+    expect(t.dialogs.toasts).toEqual([{ text: '手机号码不能为空', icon: 'none', duration: 1500 }]);
     expect(t.http.sent).toHaveLength(0);
+  });
+
+  test.each([
+    ['too many requests', { success: false, data1: '验证码发送过于频繁，请一分钟后再试' }, ['验证码发送过于频繁，请一分钟后再试']],
+    ['no number', { success: false, data1: '手机号码不能为空' }, ['手机号码不能为空']],
+    ['a refusal without words', { success: false }, []],
+    ['a body that is no envelope', 'ok', []],
+  ])('a refusal (%s) shows its words without the tick and starts no countdown', (_name, body, texts) => {
+    const { t, reg } = openRegister();
+    reg.getSmsCode();
+    answerCode(t, body);
+    t.advance(1000);
+    expect(t.dialogs.toasts).toEqual(texts.map((text) => ({ text, icon: 'none', duration: 1500 })));
+    expect(button(reg)).toEqual(idle('获取验证码'));
+    expect(t.clock.pendingTimers()).toBe(0);
+    // Nothing counts down: the shopper may ask again at once.
+    reg.getSmsCode();
+    expect(t.http.sent).toHaveLength(2);
   });
 
   test('a sent code greys the button at once, toasts 300 ms later and counts down from 19 to 0 before resetting', () => {

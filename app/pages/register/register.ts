@@ -1,8 +1,7 @@
-import { appSettings } from '../../config';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
-import type { HttpResponse, TimerId } from '../../platform/types';
-import { Network, type ApiResult } from '../../scripts/Network';
+import type { TimerId } from '../../platform/types';
+import { Network, type ApiResult, type DirectReply, type SmsCodeMode } from '../../scripts/Network';
 import { regionLabel } from './regionLabel';
 
 /** Seconds of the code countdown; `timeOut` at this value means no countdown runs. */
@@ -10,12 +9,7 @@ const COUNTDOWN = 20;
 const IDLE_COLOR = '#d61d1d';
 const IDLE_BGC = '#fff';
 
-const codePaths = {
-  register: '/shopUser/registerSendCode.do',
-  reset: '/shopUser/forgetPassword.do',
-} as const;
-
-type Mode = keyof typeof codePaths;
+type Mode = SmsCodeMode;
 
 /** Registration of a new account, or reset of a forgotten password when opened with a `type`. */
 export default definePage({
@@ -56,21 +50,18 @@ export default definePage({
     const d = this.data;
     if (d.timeOut < COUNTDOWN || d.intervalName !== undefined || d.codePending) return;
     if (!d.form.phone) {
-      platform.dialogs.toast('手机号码不能为空');
+      // A failed check: no success tick.
+      platform.dialogs.toast('手机号码不能为空', { icon: 'none' });
       return;
     }
     d.codePending = true;
-    // Sent by the page itself: no session token, and none of the request layer's central handling.
-    platform.http.request(
-      {
-        url: `${Network.domain}${codePaths[d.type]}?phone=${encodeURIComponent(d.form.phone)}&type=0`,
-        method: 'GET',
-        header: {},
-        timeout: appSettings.networkTimeout,
-      },
-      (res) => {
+    // A direct request: no session token, and none of the request layer's central handling.
+    Network.sendSmsCode(
+      d.type,
+      d.form.phone,
+      (reply) => {
         d.codePending = false;
-        this.codeAnswered(res);
+        this.codeAnswered(reply);
       },
       () => {
         // No answer at all: the page stays as it was.
@@ -79,13 +70,12 @@ export default definePage({
     );
   },
 
-  codeAnswered(res: HttpResponse) {
-    if (res.statusCode !== 200) {
+  codeAnswered({ statusCode, envelope }: DirectReply) {
+    if (statusCode !== 200) {
       platform.dialogs.toast('服务器错误', { icon: 'none' });
       return;
     }
-    const body = res.data;
-    const text = body && typeof body === 'object' ? (body as { data1?: unknown }).data1 : undefined;
+    const text = envelope.data1;
     if (text === '该账号已注册') {
       platform.dialogs.modal({ title: '提示', content: '该账号已注册请您直接登录', showCancel: false }, (r) => {
         // The login page gets the number as the field holds it when the dialog is confirmed.
@@ -94,6 +84,11 @@ export default definePage({
       return;
     }
     const message = typeof text === 'string' ? text : String(text ?? '');
+    if (envelope.success !== true) {
+      // A refusal (too many requests, no number): its words without the tick, and no countdown.
+      if (message) platform.dialogs.toast(message, { icon: 'none' });
+      return;
+    }
     platform.timers.setTimeout(() => platform.dialogs.toast(message, { icon: 'success' }), 300);
     this.startCountdown();
   },
@@ -143,9 +138,9 @@ export default definePage({
       return;
     }
     const body = { phone: f.phone, password: f.password, code: f.smsVerifyCode, city: f.region };
-    const done = (res: ApiResult) => {
+    const done = (res: ApiResult<string>) => {
       if (res.result) {
-        platform.dialogs.toast(String(res.data));
+        platform.dialogs.toast(res.data);
         platform.router.relaunch(`../login/login?phone=${encodeURIComponent(body.phone)}`);
         return;
       }

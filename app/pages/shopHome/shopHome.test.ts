@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { memoryPlatform } from '../../platform/memory';
 import type { PageOf } from '../../platform/page';
 import type def from './shopHome';
-import { emptyShop, type Shop } from './shopHome';
+import type { Shop } from '../../scripts/models';
+import { emptyShop } from './shopHome';
 
 type Profile = PageOf<typeof def>;
 
@@ -24,14 +25,17 @@ function openProfile(stored?: Shop) {
   const t = memoryPlatform();
   if (stored) t.storage.set('shop', stored);
   t.router.relaunch('/pages/home/home');
+  t.settle();
+  // What the storefront below asked for is not the profile's doing.
+  const before = t.http.sent.length;
   const profile = t.router.open('../shopHome/shopHome') as Profile;
   t.settle();
-  return { t, profile };
+  return { t, profile, profileRequests: () => t.http.sent.slice(before) };
 }
 
 describe('the shop on the map', () => {
   test('a stored shop fills the lines and centres the map and its marker on the shop', () => {
-    const { t, profile } = openProfile(shop());
+    const { t, profile, profileRequests } = openProfile(shop());
     expect(profile.data.shopDetail).toEqual(shop());
     expect(profile.mapView()).toEqual({
       latitude: 23.13,
@@ -40,7 +44,7 @@ describe('the shop on the map', () => {
       showLocation: true,
       markers: [{ id: 0, latitude: 23.13, longitude: 113.26, width: 30, height: 60, iconPath: `${t.app.globalData.imageUrl}images/jiantou.png` }],
     });
-    expect(t.http.sent).toHaveLength(0);
+    expect(profileRequests()).toHaveLength(0);
   });
 
   test('without a stored shop the map is centred at 0, 0 and the marker keeps its first place', () => {
@@ -55,12 +59,12 @@ describe('the shop on the map', () => {
   });
 
   test('opening the page twice shows the same record without a backend call', () => {
-    const { t, profile } = openProfile(shop());
+    const { t, profile, profileRequests } = openProfile(shop());
     t.router.back(1);
     const again = t.router.open('../shopHome/shopHome') as Profile;
     t.settle();
     expect(again.data.shopDetail).toEqual(profile.data.shopDetail);
-    expect(t.http.sent).toHaveLength(0);
+    expect(profileRequests()).toHaveLength(0);
   });
 });
 

@@ -1,28 +1,9 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { MapMarker, MapViewModel } from '../../platform/types';
+import type { Shop } from '../../scripts/models';
 
-/** The backend's shop record as the home page stored it under `shop`. */
-export interface Shop {
-  id: string | number;
-  title: string;
-  addr: string;
-  faren: string;
-  username: string;
-  photo: string;
-  lat: number;
-  lon: number;
-  grade: number[];
-  time: number;
-  juli: string | null;
-  license: boolean;
-  startTime: number;
-  endTime: number;
-  ynShop: boolean;
-  ynPresales?: number;
-  shopState?: number;
-}
-
+/** The profile's empty record, shown until the stored shop is read. */
 export function emptyShop(): Shop {
   return {
     id: '',

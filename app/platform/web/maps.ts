@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import type { Maps } from '../types';
 import { unavailable } from './unavailable';
 
@@ -5,4 +6,6 @@ export const webMaps: Maps = {
   chooseLocation(_ok, fail) {
     unavailable('chooseLocation', fail);
   },
+  // Loaded when a page first draws a map, so the map library stays out of the entry.
+  view: defineAsyncComponent(() => import('./MapView.vue')),
 };

@@ -1,0 +1,51 @@
+import type { ChosenFile, ChosenPlace, LocationFix, PayProvider, ShareRecord, SystemInfo } from '../types';
+
+/** A scripted answer, or the failure it gives instead. */
+export type Outcome<T> = T | { fail: string };
+
+export const isFail = <T>(o: Outcome<T>): o is { fail: string } =>
+  typeof o === 'object' && o !== null && !Array.isArray(o) && 'fail' in (o as object);
+
+export const defaultSystemInfo: SystemInfo = {
+  platform: 'memory',
+  windowHeight: 700,
+  windowWidth: 375,
+  screenHeight: 812,
+  screenWidth: 375,
+  pixelRatio: 2,
+  statusBarHeight: 20,
+};
+
+/** What the device answers; tests set these before acting. */
+export function createDevice(systemInfo: Outcome<Partial<SystemInfo>> = {}) {
+  return {
+    systemInfo,
+    fix: { latitude: 23.0999, longitude: 113.3245, altitude: 12 } as Outcome<LocationFix>,
+    permissions: { location: true } as { location?: boolean },
+    permissionRequest: 'granted' as 'granted' | 'refused',
+    settings: 'opens' as 'opens' | 'fails',
+    loginCode: 'platform-code' as Outcome<string>,
+    place: { address: '广东省广州市', name: '示例大厦', latitude: 23.1, longitude: 113.32 } as Outcome<ChosenPlace>,
+    images: [{ path: 'memory://avatar.jpg', size: 1024 }] as Outcome<ChosenFile[]>,
+    privacy: 'ok' as Outcome<'ok'>,
+  };
+}
+
+export type MemoryDevice = ReturnType<typeof createDevice>;
+
+/** What the app asked of the device, for the test to read. */
+export function createCalls() {
+  return {
+    fixes: 0,
+    permissionRequests: 0,
+    settingsOpened: 0,
+    /** Call `back()` to come back from the settings page. */
+    settingsBack: undefined as undefined | (() => void),
+    phone: [] as string[],
+    payments: [] as { provider: PayProvider; orderInfo: unknown; ok: () => void; fail: (e: { errMsg: string }) => void }[],
+    shares: [] as ShareRecord[],
+    privacyRevoked: 0,
+  };
+}
+
+export type MemoryCalls = ReturnType<typeof createCalls>;
