@@ -23,6 +23,50 @@ export default tseslint.config(
     },
   },
   {
+    // Page views bind fields with v-model on their page's data: the page object is the view's model.
+    // Replacing the page prop itself stays an error.
+    files: ['app/pages/**/*.vue'],
+    rules: { 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // One road to the backend: pages reach it through `Network`, never the HTTP client itself.
+    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='platform'][property.name='http']",
+          message: 'Pages reach the backend through `Network` (app/scripts/Network.ts), never `platform.http`.',
+        },
+        {
+          selector: "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='http']",
+          message: 'Pages reach the backend through `Network` (app/scripts/Network.ts), never `platform.http`.',
+        },
+      ],
+    },
+  },
+  {
+    // Views take device views (the map) from the platform, never from its browser implementation.
+    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue', 'app/components/**/*.ts', 'app/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web', '**/platform/web/**'],
+              message: 'Take device services and views from `platform` (e.g. `platform.maps.view`), not from app/platform/web/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/web/**', 'app/main.ts'],
     rules: {

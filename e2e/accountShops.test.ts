@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, startBackend, type Backend } from './harness';
+import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
 
 let browser: Browser;
 let backend: Backend;
@@ -17,14 +17,18 @@ afterAll(async () => {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 /**
- * Opens a route the way a page of the app does (the router's open action), for the steps whose
- * leading page (home, user) is not built yet. Reaches the router through the mounted shell.
+ * Opens a route the way a page of the app does (the router's open or relaunch action), for the steps
+ * whose leading page (home, user, settings) is not built yet. Reaches the router through the mounted shell.
  */
-const openRoute = (page: Page, url: string) =>
-  page.evaluate((u) => {
-    type Shell = { _vnode: { component: { props: { stack: { open(u: string): unknown } } } } };
-    (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.open(u);
-  }, url);
+const routeTo = (page: Page, url: string, action: 'open' | 'relaunch' = 'open') =>
+  page.evaluate(
+    ([u, a]) => {
+      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch', (u: string) => unknown> } } } };
+      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+    },
+    [url, action] as const,
+  );
+const openRoute = (page: Page, url: string) => routeTo(page, url);
 
 /** The page on top of the stack: the only one shown. */
 const shown = (page: Page) => page.locator('section.vl-page:visible');
@@ -44,10 +48,15 @@ test('a new shopper chooses a shop by rating, sees its profile, registers with t
   await expect.poll(() => first.textContent()).toContain('店铺：');
   const name = ((await first.locator('.name').textContent()) ?? '').replace('店铺：', '').trim();
   expect(name).not.toBe('');
-  await first.click();
+  expect(await shown(page).getByRole('button', { name: '按星级' }).getAttribute('aria-pressed')).toBe('true');
+  await expectNoSeriousA11y(page, 'shop list');
+  // Each card is a button named by what it shows, so the keyboard chooses a shop too.
+  await shown(page).getByRole('button', { name: new RegExp(`店铺：${name}`) }).first().press('Enter');
   await page.waitForURL(/#\/pages\/home\/home\?id=\d+&type=one$/);
   const sId = await stored(page, 'sId');
   expect(page.url()).toContain(`id=${sId}&`);
+  // The storefront reads the cart, which asks a shopper without a session to log in; not yet.
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
 
   // The home page will store the shop and open its profile from the shop bar; until it is built,
   // do what it does: store the record as getShopData maps it and open the route.
@@ -62,36 +71,91 @@ test('a new shopper chooses a shop by rating, sees its profile, registers with t
   const tel = shown(page).locator('a[href^="tel:"]');
   await expect.poll(() => tel.getAttribute('href')).toMatch(/^tel:\d{11}$/);
   await shown(page).locator('.leaflet-marker-icon').waitFor();
+  await expectNoSeriousA11y(page, 'shop profile');
 
-  // The user page will lead to the login page; open it the same way.
+  // The user page will lead to the login page; open it the same way. Over another page it offers
+  // no way on of its own: back is the way. The first Tab from the page's top reaches "立即注册".
   await openRoute(page, '../login/login');
   await page.waitForURL(/#\/pages\/login\/login/);
-  await shown(page).getByText('立即注册').click();
+  await shown(page).getByText('立即注册').waitFor();
+  expect(await shown(page).getByText('返回首页').count()).toBe(0);
+  await expectNoSeriousA11y(page, 'login over another page');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('立即注册');
+  await page.keyboard.press('Enter');
   await page.waitForURL(/#\/pages\/register\/register/);
+  await expectNoSeriousA11y(page, 'registration');
 
   const number = `139${String(Date.now()).slice(-8)}`;
   const reg = shown(page);
-  await reg.getByPlaceholder('请输入手机号').fill(number);
+  await reg.getByLabel('手机号', { exact: true }).fill(number);
   await reg.getByRole('button', { name: '获取验证码' }).click();
   await expect.poll(() => backend.smsCodes.get(number)).toBeTruthy();
   await reg.getByText('(19s)后重新发送').waitFor();
-  await reg.getByPlaceholder('请输入短信验证码').fill(backend.smsCodes.get(number)!);
-  await reg.getByPlaceholder('请输入密码').fill('secret123');
-  await reg.getByPlaceholder('请再次输入密码').fill('secret123');
-  await reg.getByPlaceholder('请选择地区').click();
-  await reg.locator('.van-picker__confirm').click();
-  await expect.poll(() => reg.getByPlaceholder('请选择地区').inputValue()).not.toBe('');
-  await reg.getByRole('button', { name: '提交' }).click();
+  // The sent code is announced politely, with the success tick drawn as no image.
+  const toast = page.getByRole('status').filter({ hasText: /\S/ });
+  await toast.waitFor();
+  expect(await toast.getAttribute('aria-live')).toBe('polite');
+  expect(await toast.locator('.van-icon-success').count()).toBe(1);
+  expect(await toast.locator('img').count()).toBe(0);
+  await expectNoSeriousA11y(page, 'registration with its code toast');
+  await reg.getByLabel('短信验证码', { exact: true }).fill(backend.smsCodes.get(number)!);
+  await reg.getByLabel('密码', { exact: true }).fill('secret123');
+  await reg.getByLabel('确认密码', { exact: true }).fill('secret123');
+  const eye = reg.getByRole('button', { name: '显示密码', exact: true });
+  await eye.click();
+  expect(await eye.getAttribute('aria-pressed')).toBe('true');
+  expect(await reg.getByLabel('密码', { exact: true }).getAttribute('type')).toBe('text');
 
-  // Registered: the login page alone, the number filled in; logging in lands on the home tab.
+  // The region field opens by keyboard; the picker is a named sheet, and focus comes back after it.
+  const region = reg.getByRole('button', { name: /^所在地区/ });
+  expect(await region.textContent()).toContain('请选择地区');
+  await region.focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: '所在地区' });
+  await picker.getByRole('button', { name: '确认' }).waitFor();
+  await expectNoSeriousA11y(page, 'registration with its region picker');
+  // An option is chosen by Enter as well as by a tap.
+  await picker.getByRole('button', { name: '天津市', exact: true }).first().press('Enter');
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').first().textContent()).toBe('天津市');
+  await picker.getByRole('button', { name: '确认' }).press('Enter');
+  await expect.poll(() => region.textContent()).toContain('天津市');
+  expect(await region.evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // Enter in a field submits the form.
+  await reg.getByLabel('确认密码', { exact: true }).press('Enter');
+
+  // Registered: the login page alone, the number filled in, with its way on; Enter signs in and
+  // lands on the home tab.
   await page.getByText('注册成功').waitFor();
   await page.waitForURL(/#\/pages\/login\/login\?phone=\d+$/);
   const login = shown(page);
-  expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(number);
-  await login.getByPlaceholder('请输入密码').fill('secret123');
-  await login.getByRole('button', { name: '登录' }).click();
+  expect(await login.getByLabel('手机号', { exact: true }).inputValue()).toBe(number);
+  await login.getByRole('button', { name: '返回首页' }).waitFor();
+  await expectNoSeriousA11y(page, 'lone login after registration, its toast up');
+  await login.getByLabel('密码', { exact: true }).fill('secret123');
+  await login.getByLabel('密码', { exact: true }).press('Enter');
   await page.waitForURL(/#\/pages\/home\/home$/);
   expect(await stored(page, 'user')).toEqual({ phone: number });
   expect(typeof (await stored(page, 'token'))).toBe('string');
+  await ctx.close();
+});
+
+test.each([
+  ['with a shop stored goes to its storefront', { sId: 1 }, /#\/pages\/home\/home$/],
+  ['without a shop stored goes to the shop list', {}, /#\/pages\/index\/index$/],
+] as const)('"返回首页" on a lone login page %s', async (_, storage, target) => {
+  const ctx = await phone(browser, { storage: { ynLocation: 2, ...storage } });
+  const page = await ctx.newPage();
+  await page.goto(backend.url);
+  await page.waitForURL(/#\/pages\/index\/index/);
+  // As after an account cancellation: login relaunched, alone in the stack.
+  await routeTo(page, '../login/login', 'relaunch');
+  await page.waitForURL(/#\/pages\/login\/login$/);
+  const way = shown(page).getByRole('button', { name: '返回首页' });
+  await way.waitFor();
+  await expectNoSeriousA11y(page, 'lone login');
+  await way.click();
+  await page.waitForURL(target);
   await ctx.close();
 });

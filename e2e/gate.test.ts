@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phone, startStub, type Stub } from './harness';
+import { expectNoSeriousA11y, launchBrowser, phone, startStub, type Stub } from './harness';
 
 let browser: Browser;
 let stub: Stub;
@@ -30,6 +30,10 @@ test('a first run with the position granted lands on the home tab with the shop 
   expect(await stored(page, 'ynLocation')).toBe(1);
   expect(await stored(page, 'sId')).toBe(3);
   await expect.poll(() => page.getByText('首页').count()).toBeGreaterThan(0);
+  const current = page.getByRole('link', { name: '首页' });
+  expect(await current.getAttribute('aria-current')).toBe('page');
+  // The frame's part of the home tab; the storefront's own view is its journeys' to check.
+  await expectNoSeriousA11y(page, 'tab bar on the home tab', '.vl-tabbar');
   await ctx.close();
 });
 
@@ -37,10 +41,14 @@ test('a first run with the position denied explains it and opens the shop list o
   const ctx = await phone(browser, { geolocation: 'denied' });
   const page = await ctx.newPage();
   await page.goto(stub.url);
-  await page.getByText('获取位置信息失败').waitFor();
+  const dialog = page.getByRole('dialog', { name: '获取位置信息失败' });
+  await dialog.waitFor();
   expect(await stored(page, 'ynLocation')).toBe(2);
-  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click();
+  await expectNoSeriousA11y(page, 'gate with its location dialog');
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click();
   await page.waitForURL(/#\/pages\/index\/index/);
   await page.getByText('店铺选择').first().waitFor();
+  await dialog.waitFor({ state: 'hidden' });
+  await expectNoSeriousA11y(page, 'empty shop list');
   await ctx.close();
 });

@@ -6,7 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Result } from 'axe-core';
 
 const dist = path.resolve('dist');
 
@@ -144,4 +146,46 @@ export async function startBackend(): Promise<Backend> {
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: address.replace('0.0.0.0', '127.0.0.1'), smsCodes, close: () => app.close() };
+}
+
+/** What axe found on one page state: violations by impact, and the contrast findings with their colours. */
+export interface A11yReport {
+  label: string;
+  byImpact: Record<string, number>;
+  contrast: string[];
+}
+
+/** The colours of a contrast finding as axe measured them. */
+function contrastOf(v: Result): string[] {
+  return v.nodes.map((n) => {
+    const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+    return `${n.target.join(' ')}: ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)`;
+  });
+}
+
+/**
+ * Runs axe on the page as it stands (or on the part `include` selects) and fails on any critical or
+ * serious violation. Colour contrast is reported, not failed: the app's colours are fixed by its
+ * design. Set A11Y_REPORT to print each state's counts.
+ */
+export async function expectNoSeriousA11y(page: Page, label: string, include?: string): Promise<A11yReport> {
+  // Colours measured halfway through a fade are no one's colours: let finite transitions end first
+  // (a second at most, for a carousel that keeps starting new ones).
+  await page.evaluate(() => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+    const ended = Promise.all(finite.map((a) => a.finished.catch(() => {})));
+    return Promise.race([ended, new Promise((resolve) => window.setTimeout(resolve, 1000))]);
+  });
+  const axe = new AxeBuilder({ page });
+  if (include) axe.include(include);
+  const { violations } = await axe.analyze();
+  const byImpact: Record<string, number> = {};
+  for (const v of violations) byImpact[v.impact ?? 'unknown'] = (byImpact[v.impact ?? 'unknown'] ?? 0) + 1;
+  const report = { label, byImpact, contrast: violations.filter((v) => v.id === 'color-contrast').flatMap(contrastOf) };
+  if (process.env.A11Y_REPORT) console.log(JSON.stringify(report));
+  const blocking = violations
+    .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast')
+    .map((v) => `${v.id} (${v.impact}) on ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  if (blocking.length) throw new Error(`accessibility of ${label}:\n${blocking.join('\n')}`);
+  return report;
 }

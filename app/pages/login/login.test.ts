@@ -26,7 +26,7 @@ describe('opening', () => {
 
   test('a prefilled number is sent when only the password is typed', () => {
     const { t, login } = openLogin('relaunch', '/pages/login/login?phone=13800000000');
-    login.inputPassword('secret1');
+    login.data.form.password = 'secret1';
     login.submit();
     expect(t.http.last('/shopUser/loginApp.do')!.json).toEqual({ phone: '13800000000', password: 'secret1' });
   });
@@ -36,8 +36,8 @@ describe('signing in', () => {
   test('success over the user page stores only the phone, hides the loading indicator and goes back one page', () => {
     const { t, login } = openLogin('user page');
     t.http.on('/shopUser/loginApp.do', { success: true, data1: { appToken: 'tk' } });
-    login.inputName('13800000000');
-    login.inputPassword('secret1');
+    login.data.form.name = '13800000000';
+    login.data.form.password = 'secret1';
     login.submit();
     expect(t.dialogs.loading).toBe('正在登陆....');
     t.settle();
@@ -61,8 +61,8 @@ describe('signing in', () => {
     t.storage.set('user', { phone: '13900000000' });
     t.storage.set('token', 'old');
     t.http.on('/shopUser/loginApp.do', { success: false, data1: '密码错误' });
-    login.inputName('13800000000');
-    login.inputPassword('wrong');
+    login.data.form.name = '13800000000';
+    login.data.form.password = 'wrong';
     login.submit();
     t.settle();
     expect(t.dialogs.toasts).toEqual([{ text: '密码错误', icon: 'none', duration: 3000 }]);
@@ -90,6 +90,25 @@ describe('signing in', () => {
   });
 });
 
+describe('the way on from a lone login page', () => {
+  test.each([
+    ['a stored shop', 7, ['pages/home/home']],
+    ['no stored shop', undefined, ['pages/index/index']],
+    ['an empty shop id', '', ['pages/index/index']],
+  ] as const)('with %s, "返回首页" relaunches %o', (_, sId, routes) => {
+    const { t, login } = openLogin('relaunch', '/pages/login/login?phone=13800000000');
+    if (sId !== undefined) t.storage.set('sId', sId);
+    expect(login.data.alone).toBe(true);
+    login.toStart();
+    expect(t.router.routes()).toEqual(routes);
+  });
+
+  test('a login page opened over another page does not offer it: back is the way there', () => {
+    const { login } = openLogin('user page');
+    expect(login.data.alone).toBe(false);
+  });
+});
+
 describe('links', () => {
   test.each([
     ['toRegister', '', { phone: '' }],
@@ -98,7 +117,7 @@ describe('links', () => {
     ['toReset', '13800000000', { type: "'reset'", phone: '13800000000' }],
   ] as const)('%s with "%s" typed opens the registration page with %o', (link, typed, query) => {
     const { t, login } = openLogin('user page');
-    login.inputName(typed);
+    login.data.form.name = typed;
     login[link]();
     expect(t.router.routes()).toEqual(['pages/user/user', 'pages/login/login', 'pages/register/register']);
     expect(t.top()!.options).toEqual(query);

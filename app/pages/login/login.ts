@@ -8,18 +8,20 @@ export default definePage({
     form: { name: '', password: '' },
     /** The password field has no show/hide toggle. */
     passwordIcon: false,
+    /** Login is the only page (relaunched into): it offers the way on to the shops itself. */
+    alone: false,
   }),
 
   onLoad(query) {
     if (query.phone) this.data.form.name = query.phone;
+    // The stack holds this page already; nothing can later slip in below it.
+    this.data.alone = platform.router.pages().length === 1;
   },
 
-  inputName(text: string) {
-    this.data.form.name = text;
-  },
-
-  inputPassword(text: string) {
-    this.data.form.password = text;
+  /** The way on from a lone login page: the storefront of the stored shop, else the shop list. */
+  toStart() {
+    const sId = platform.storage.get('sId');
+    platform.router.relaunch(sId === undefined || sId === null || sId === '' ? '../index/index' : '../home/home');
   },
 
   toRegister() {

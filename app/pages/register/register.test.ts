@@ -125,7 +125,7 @@ describe('the code button', () => {
   test('an already registered number leads to the login page with the number in the field, without a countdown', () => {
     const { t, reg } = openRegister('?phone=13900000000');
     reg.getSmsCode();
-    reg.input('phone', '13800000000');
+    reg.data.form.phone = '13800000000';
     answerCode(t, { success: false, data1: '该账号已注册' });
     const modal = t.dialogs.open!;
     expect(modal).toMatchObject({ title: '提示', content: '该账号已注册请您直接登录', showCancel: false });
@@ -191,9 +191,9 @@ describe('submitting', () => {
   function filled(query?: string) {
     const opened = openRegister(query);
     const { reg } = opened;
-    reg.input('smsVerifyCode', '123456');
-    reg.input('password', 'secret1');
-    reg.input('password1', 'secret1');
+    reg.data.form.smsVerifyCode = '123456';
+    reg.data.form.password = 'secret1';
+    reg.data.form.password1 = 'secret1';
     reg.confirmRegion(['广东省', '广州市', '天河区']);
     return opened;
   }
@@ -204,8 +204,8 @@ describe('submitting', () => {
     ['secret1', 'Secret1'],
   ])('passwords "%s" and "%s" differ: toast without icon, nothing sent', (p1, p2) => {
     const { t, reg } = filled();
-    reg.input('password', p1);
-    reg.input('password1', p2);
+    reg.data.form.password = p1;
+    reg.data.form.password1 = p2;
     reg.submit();
     expect(t.dialogs.toasts).toEqual([{ text: '两次密码输入不一样', icon: 'none', duration: 1500 }]);
     expect(t.http.sent).toHaveLength(0);

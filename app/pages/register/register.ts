@@ -42,10 +42,6 @@ export default definePage({
     }
   },
 
-  input(field: 'phone' | 'smsVerifyCode' | 'password' | 'password1', text: string) {
-    this.data.form[field] = text;
-  },
-
   getSmsCode() {
     const d = this.data;
     if (d.timeOut < COUNTDOWN || d.intervalName !== undefined || d.codePending) return;

@@ -14,10 +14,12 @@ const View = defineComponent({
   setup: (props) => () => h('p', { class: 'view' }, `${props.page.route}:${props.page.data.n}`),
 });
 
-function setup() {
+/** `attached`: drawn into the document, for what needs focus. */
+function setup(attached = false) {
   const stack = new PageStack({ resolve: () => counter, exitApp: () => {}, log: () => {} });
   const wrapper = mount(RouterShell, {
     props: { stack, viewOf: (route: string) => (route === 'pages/pay/pay' ? undefined : View) },
+    attachTo: attached ? document.body : undefined,
   });
   const visible = () => wrapper.findAll('.vl-page').filter((p) => (p.element as HTMLElement).style.display !== 'none');
   return { stack, wrapper, visible };
@@ -34,6 +36,19 @@ describe('router shell', () => {
     expect(tabs[0].attributes('style')).toContain('color: #d61d1d');
     expect(tabs[1].attributes('style')).toContain('color: #C0C4CC');
     expect(tabs[0].find('img').attributes('src')).toBe('static/homeA.png');
+  });
+
+  test('the tab bar is links to the tab pages, the current one marked as the page', async () => {
+    const { stack, wrapper } = setup();
+    stack.relaunch('/pages/shop/shop');
+    await nextTick();
+    const tabs = wrapper.findAll('.vl-tabbar a');
+    expect(tabs.map((t) => [t.attributes('href'), t.attributes('aria-current')])).toEqual([
+      ['#/pages/home/home', undefined],
+      ['#/pages/shop/shop', 'page'],
+      ['#/pages/user/user', undefined],
+    ]);
+    expect(tabs.some((t) => t.attributes('aria-selected') !== undefined)).toBe(false);
   });
 
   test('a page that is not a tab page has no tab bar; its bar has the title and a back arrow over a page below', async () => {
@@ -72,6 +87,39 @@ describe('router shell', () => {
     expect(visible().map((p) => p.text())).toEqual(['pages/shop/shop:0']);
     await wrapper.findAll('.vl-tabbar__item')[0].trigger('click');
     expect(visible().map((p) => p.text())).toEqual(['pages/home/home:5']);
+  });
+
+  test('focus left on the page below moves to the page that opened over it; focus elsewhere stays', async () => {
+    const { stack, wrapper } = setup(true);
+    stack.relaunch('/pages/index/index');
+    await nextTick();
+    const button = document.createElement('button');
+    wrapper.find('[data-route="pages/index/index"] .vl-page__body').element.appendChild(button);
+    button.focus();
+    stack.open('/pages/user/userSet');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(wrapper.find('[data-route="pages/user/userSet"]').element);
+
+    // A dialog outside every page keeps its focus when a page opens beneath it.
+    const dialog = document.body.appendChild(document.createElement('button'));
+    dialog.focus();
+    stack.open('/pages/user/coupon');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(dialog);
+    dialog.remove();
+    wrapper.unmount();
+  });
+
+  test('the back arrow is named, and a bar without a title draws no empty heading', async () => {
+    const { stack, wrapper } = setup();
+    stack.relaunch('/pages/index/index');
+    stack.open('/pages/shopHome/shopHome');
+    await nextTick();
+    const top = wrapper.find('[data-route="pages/shopHome/shopHome"]');
+    expect(top.find('.vl-navbar__back').attributes('aria-label')).toBe('返回');
+    expect(top.find('h1').exists()).toBe(false);
   });
 
   test('only the top page is visible; the pages below stay drawn', async () => {

@@ -1,4 +1,4 @@
-import { showDialog } from 'vant';
+import { showDialog, type DialogOptions } from 'vant';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import type { DialogKit } from './dialogs';
@@ -8,7 +8,12 @@ const APP_RED = '#d61d1d';
 export const showAppDialog: DialogKit['dialog'] = (options) =>
   showDialog({
     ...options,
+    // Named by its title, or by its message when it has none. Vant points `aria-labelledby` at the
+    // title's text instead of an element's id, which names nothing; options Vant does not know land
+    // on the dialog element and replace that attribute.
+    'aria-labelledby': undefined,
+    'aria-label': options.title || options.message,
     confirmButtonColor: APP_RED,
     // The back button goes back a page; a modal closes only by its buttons, so its caller always hears.
     closeOnPopstate: false,
-  });
+  } as DialogOptions);
