@@ -1,5 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { demoShopper, DEMO, startServer, type TestServer } from './testing/harness.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { defaultOptions } from './config.js';
+import { demoShopper, DEMO, startServer, type Client, type TestServer } from './testing/harness.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -153,5 +157,88 @@ describe('profile and account', () => {
     expect((await c.json('/shopUser/deleteShopUser.do', {})).success).toBe(true);
     expect((await c.get('/shopUser/getShopUser.do')).success).toBe(false);
     expect((await server.client().login(phone, 'byebye1')).success).toBe(false);
+  });
+});
+
+describe('limits on guessing', () => {
+  let limited: TestServer;
+  beforeEach(async () => {
+    const d = defaultOptions();
+    limited = await startServer({
+      loginFailuresPerClient: d.loginFailuresPerClient,
+      loginLockMs: d.loginLockMs,
+      loginFailuresPerNumber: d.loginFailuresPerNumber,
+      smsCodesPerClient: d.smsCodesPerClient,
+    });
+  });
+  afterEach(() => limited.close());
+
+  const HELD = '密码错误次数过多，请15分钟后再试';
+  const wrong = (c: Client, phone = DEMO.phone) => c.login(phone, 'wrong-pass');
+
+  test.each([
+    ['a registered number', DEMO.phone],
+    ['an unknown number', '13000000001'],
+  ])('five wrong passwords for %s hold that client off for 15 minutes, right password or not', async (_name, phone) => {
+    const c = limited.client('10.0.0.1');
+    for (let i = 0; i < 5; i++) expect((await wrong(c, phone)).data1).toBe('手机号或密码错误');
+    expect(await wrong(c, phone)).toMatchObject({ success: false, data1: HELD });
+    if (phone === DEMO.phone) expect(await c.login()).toMatchObject({ success: false, data1: HELD });
+    limited.clock.advance(15 * 60 * 1000 - 1000);
+    expect((await wrong(c, phone)).data1).toBe(HELD);
+    limited.clock.advance(1000);
+    expect((await wrong(c, phone)).data1).toBe('手机号或密码错误');
+  });
+
+  test('the hold is for that number from that client only', async () => {
+    const c = limited.client('10.0.0.1');
+    for (let i = 0; i < 5; i++) await wrong(c);
+    expect((await limited.client('10.0.0.2').login()).success).toBe(true);
+    expect((await wrong(c, '13000000002')).data1).toBe('手机号或密码错误');
+  });
+
+  test('a right password clears the wrong ones before it', async () => {
+    const c = limited.client('10.0.0.1');
+    for (let i = 0; i < 4; i++) await wrong(c);
+    expect((await c.login()).success).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await wrong(c)).data1).toBe('手机号或密码错误');
+  });
+
+  test('wrong passwords for one number from many addresses stop at the hourly limit, for an hour', async () => {
+    await limited.close();
+    limited = await startServer({ loginFailuresPerClient: 5, loginFailuresPerNumber: 6 });
+    for (let i = 0; i < 6; i++) await wrong(limited.client(`10.0.1.${i}`));
+    const fresh = limited.client('10.0.2.1');
+    expect(await fresh.login()).toMatchObject({ success: false, data1: '该账号密码错误次数过多，请一小时后再试' });
+    limited.clock.advance(3600 * 1000);
+    expect((await fresh.login()).success).toBe(true);
+  });
+
+  test('one client address gets five SMS codes an hour, whatever the numbers', async () => {
+    const c = limited.client('10.0.0.9');
+    for (let i = 0; i < 5; i++) {
+      expect((await c.get('/shopUser/registerSendCode.do', { phone: `1390000000${i}`, type: 0 })).success).toBe(true);
+    }
+    expect(await c.get('/shopUser/registerSendCode.do', { phone: '13900000009', type: 0 })).toMatchObject({
+      success: false,
+      data1: '验证码发送次数过多，请一小时后再试',
+    });
+    expect(await c.get('/shopUser/forgetPassword.do', { phone: DEMO.phone, type: 0 })).toMatchObject({ success: false, data1: '验证码发送次数过多，请一小时后再试' });
+    expect((await limited.client('10.0.0.10').get('/shopUser/registerSendCode.do', { phone: '13900000009', type: 0 })).success).toBe(true);
+    limited.clock.advance(3600 * 1000);
+    expect((await c.get('/shopUser/registerSendCode.do', { phone: '13900000008', type: 0 })).success).toBe(true);
+  });
+
+  test('the counters live in the database, so a second instance on the same file sees them', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-db-')), 'shared.db');
+    const [a, b] = [await startServer({ dbFile: file, loginFailuresPerClient: 2 }), await startServer({ dbFile: file, loginFailuresPerClient: 2 })];
+    try {
+      await wrong(a.client('10.0.3.1'));
+      await wrong(b.client('10.0.3.1'));
+      expect((await a.client('10.0.3.1').login()).data1).toBe(HELD);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

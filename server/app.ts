@@ -1,19 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { parse as parseQuery } from 'node:querystring';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaultOptions, type ServerOptions } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
+import { HOUR_MS, pruneOld } from './services/limits.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { ensurePictures } from './images/pictures.js';
+import { startOrderSweep } from './services/orders.js';
 import { fail, Refusal } from './http/envelope.js';
+import { BadRequest, MALFORMED_BODY } from './http/badRequest.js';
 import { malformedText, validationText } from './http/validationText.js';
-import { nonFiniteField } from './http/finiteNumbers.js';
+import { nestsDeeper, nonFiniteField } from './http/finiteNumbers.js';
+import { parseForm } from './http/formBody.js';
+import { checkTexts, invalidCharsText } from './http/textChecks.js';
+import { maskPhones, maskUrl } from './http/logMask.js';
+import { appCacheControl, indexHashes, precompress, PICTURE_CACHE } from './http/appFiles.js';
 import { NOT_LOGGED_IN } from './services/texts.js';
 import { registerOperations } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
@@ -24,7 +33,20 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
   }
+  interface FastifyContextConfig {
+    /** Fields that may hold several lines: newline and tab are allowed there. */
+    multiLine?: string[];
+  }
 }
+
+// Deepest JSON body taken: the app's bodies are flat records.
+const MAX_DEPTH = 32;
+// Node's limit of the request head, raised so that a long query string still reaches the service, which
+// refuses anything past MAX_URL itself with an envelope.
+const MAX_HEADER_BYTES = 64 * 1024;
+const MAX_URL = 8 * 1024;
+// Limit counters older than every window are dropped this often.
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
 function defaultSms(app: FastifyInstance, options: ServerOptions): (phone: string, code: string) => void {
   if (options.production) {
@@ -34,14 +56,13 @@ function defaultSms(app: FastifyInstance, options: ServerOptions): (phone: strin
   }
   // Development delivery: the code goes to the service's own log, for the person trying the app.
   return (phone, code) => {
-    if (options.logger) app.log.info(`SMS code for ${phone}: ${code}`);
-    else console.info(`[sms] code for ${phone}: ${code}`);
+    if (options.logger) app.log.info(`SMS code for ${maskPhones(phone)}: ${code}`);
+    else console.info(`[sms] code for ${maskPhones(phone)}: ${code}`);
   };
 }
 
-function errorText(error: FastifyError, req: FastifyRequest): string {
-  if (error instanceof Refusal) return error.text;
-  if (error.validation) return req.routeOptions.config.invalidText ?? validationText(error.validation);
+/** The text of a request the framework or a parser found malformed, or '' for anything else. */
+function malformedRequestText(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大';
@@ -51,10 +72,21 @@ function errorText(error: FastifyError, req: FastifyRequest): string {
       return '不支持的请求格式';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return '请求内容格式不正确';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_MP_PREMATURE_CLOSE':
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+      return MALFORMED_BODY;
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
       return '请上传图片文件';
   }
+  // The multipart reader (busboy) throws plain errors for a missing boundary or a part cut short.
+  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)/.test(error.message)) return '请上传图片文件';
+  // The body stream ended early or ran past its declared length.
+  if (error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNABORTED') return MALFORMED_BODY;
   return '';
 }
 
@@ -70,17 +102,20 @@ function installParsers(app: FastifyInstance, options: ServerOptions): void {
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: options.bodyLimit }, (_req, body, done) => {
     const textBody = String(body);
     if (textBody.trim() === '') return done(null, {});
+    if (nestsDeeper(textBody, MAX_DEPTH)) return done(new BadRequest('请求内容层级过深', 'JSON body nested too deep'), undefined);
     try {
       done(null, JSON.parse(textBody));
     } catch {
       done(null, textBody);
     }
   });
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: options.bodyLimit },
-    (_req, body, done) => done(null, { ...parseQuery(String(body)) }),
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: options.bodyLimit }, (_req, body, done) => {
+    try {
+      done(null, parseForm(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 }
 
 function installCors(app: FastifyInstance, origin: string): void {
@@ -98,30 +133,112 @@ function installCors(app: FastifyInstance, origin: string): void {
   });
 }
 
-function installStatic(app: FastifyInstance, options: ServerOptions): void {
+async function installHeaders(app: FastifyInstance, options: ServerOptions, indexFile: string): Promise<void> {
+  const hashes = indexHashes(indexFile);
+  const origins = options.cspOrigins;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The page's inline blocks (the splash style, a bootstrap script) are allowed by their hashes.
+        scriptSrc: [() => ["'self'", ...hashes().scripts].join(' ')],
+        styleSrc: [() => ["'self'", ...hashes().styles].join(' ')],
+        // Vant and Leaflet position their controls through style attributes.
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...origins],
+        connectSrc: ["'self'", ...origins],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Tile servers ask for the referring origin; nothing more of the address leaves the page.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures and the backend may be used by an app served from elsewhere (CORS_ORIGIN).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/shopapp')) reply.header('cache-control', 'no-store');
+  });
+}
+
+function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: string): void {
   fs.mkdirSync(options.imageDir, { recursive: true });
-  app.register(fastifyStatic, { root: path.resolve(options.imageDir), prefix: '/img/', decorateReply: false, index: false });
-  const index = path.join(options.distDir, 'index.html');
-  if (fs.existsSync(index)) {
-    app.register(fastifyStatic, { root: path.resolve(options.distDir), prefix: '/', wildcard: false });
+  app.register(fastifyStatic, {
+    root: path.resolve(options.imageDir),
+    prefix: '/img/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      if (!res.hasHeader('cache-control')) res.header('cache-control', PICTURE_CACHE);
+      // Uploaded pictures are re-encoded; they are also never to be shown as anything but a picture.
+      if (file.includes(`${path.sep}avatars${path.sep}`)) res.header('content-disposition', 'inline');
+    },
+  });
+  const distRoot = path.resolve(options.distDir);
+  const hasApp = fs.existsSync(indexFile);
+  if (hasApp) {
+    precompress(distRoot);
+    app.register(fastifyStatic, {
+      root: distRoot,
+      prefix: '/',
+      // Files are looked up per request, so that a file of a newer build is served, never the page in its place.
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.header('cache-control', appCacheControl(path.relative(distRoot, file))),
+    });
   }
   app.setNotFoundHandler((req, reply: FastifyReply) => {
     const url = req.url.split('?')[0];
-    if (req.method === 'GET' && !url.startsWith('/shopapp') && !url.startsWith('/img/') && fs.existsSync(index)) {
-      // Deep links of the app's router land on the app itself.
-      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(index));
-    }
+    // Deep links of the app's router land on the app itself; a missing file (a name with a dot) is missing.
+    const deepLink = !/^\/(shopapp|img|assets|static)(\/|$)/.test(url) && !/\.[^/]*$/.test(url);
+    if ((req.method === 'GET' || req.method === 'HEAD') && deepLink && hasApp) return reply.sendFile('index.html');
     return reply.code(404).send(fail('请求的接口不存在'));
   });
+}
+
+/** Node's own refusals of a request it could not read (head too large, not HTTP) still get an envelope. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const text = error.code === 'HPE_HEADER_OVERFLOW' ? '请求地址或请求头过长' : '请求格式不正确';
+  const body = JSON.stringify(fail(text));
+  socket.end(
+    `HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+      `x-content-type-options: nosniff\r\ncache-control: no-store\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
+function logRefused(req: FastifyRequest, reason: string, text: string): void {
+  // One line for the operator; a malformed request is the client's fault, not a fault of the service.
+  req.log.warn({ reason }, `request refused: ${text}`);
 }
 
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
 export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
   const app = Fastify({
-    logger: options.logger ? { redact: ['req.headers.token', 'req.headers.cookie'] } : false,
+    logger: options.logger
+      ? {
+          redact: ['req.headers.token', 'req.headers.cookie'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: options.bodyLimit,
     trustProxy: false,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler: clientError,
     // A URL that does not decode never reaches a route; it still gets an envelope.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send(fail('请求地址格式不正确'));
@@ -129,17 +246,31 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   });
   const db = openDatabase(options.dbFile);
   app.addHook('onClose', async () => db.close());
-  const ctx: Ctx = { db, options, now: options.now, sms: options.sms ?? defaultSms(app, options), imageCodes: new Map() };
+  const ctx: Ctx = { db, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
   app.decorate('ctx', ctx);
+  const indexFile = path.join(options.distDir, 'index.html');
 
+  await installHeaders(app, options, indexFile);
+  app.addHook('onRequest', async (req) => {
+    if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
+  });
   installParsers(app, options);
   installCors(app, options.corsOrigin);
   await app.register(cookie);
-  await app.register(multipart, { limits: { fileSize: options.avatarLimit, files: 1, fields: 10 } });
+  await app.register(multipart, { limits: { fileSize: options.avatarLimit, files: 1, fields: 10, headerPairs: 100 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const text = errorText(error, req);
-    if (text) return reply.code(200).send(fail(text));
+    if (error instanceof BadRequest) {
+      logRefused(req, error.reason, error.text);
+      return reply.code(200).send(fail(error.text));
+    }
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.text));
+    if (error.validation) return reply.code(200).send(fail(req.routeOptions.config.invalidText ?? validationText(error.validation)));
+    const text = malformedRequestText(error);
+    if (text) {
+      logRefused(req, error.code ?? error.message, text);
+      return reply.code(200).send(fail(text));
+    }
     // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
     if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
     req.log.error(error);
@@ -147,7 +278,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   });
 
   await app.register(
-    async (scope) => {
+    async (plain) => {
+      const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
       scope.decorateRequest('session', null);
       scope.decorateRequest('sessionRefusal', null);
       scope.addHook('onRequest', async (req) => {
@@ -164,6 +296,12 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
         const refusal = req.sessionRefusal ?? NOT_LOGGED_IN;
         throw new Refusal(refusal === NOT_LOGGED_IN && config.noSessionText ? config.noSessionText : refusal);
       });
+      // Texts are checked once for every operation, before the schemas see them.
+      scope.addHook('preValidation', async (req) => {
+        const config = req.routeOptions.config;
+        const field = checkTexts(req.query) ?? checkTexts(req.body, config.multiLine);
+        if (field !== null) throw new Refusal(config.invalidText ?? invalidCharsText(field));
+      });
       scope.addHook('preHandler', async (req) => {
         const field = nonFiniteField(req.query) ?? nonFiniteField(req.body);
         if (field !== null) throw new Refusal(req.routeOptions.config.invalidText ?? malformedText(field));
@@ -172,10 +310,18 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     },
     { prefix: '/shopapp' },
   );
-  imageCodeRoutes(app, ctx);
-  installStatic(app, options);
+  imageCodeRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+  installStatic(app, options, indexFile);
 
   ensurePictures(options.imageDir);
   await seedIfEmpty(ctx, { demoPhone: options.demoPhone, demoPassword: options.demoPassword });
+  // Unpaid orders expire on reads too; the sweep catches those nobody reads.
+  const stopSweep = startOrderSweep(ctx);
+  const pruning = setInterval(() => pruneOld(ctx, Math.max(HOUR_MS, options.loginLockMs)), PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => {
+    stopSweep();
+    clearInterval(pruning);
+  });
   return app;
 }

@@ -10,6 +10,8 @@ export interface ServerOptions {
   /** Production turns the SMS log and the payment sandbox off. */
   production: boolean;
   sessionTtlMs: number;
+  /** An order still unpaid this long after its creation is cancelled. */
+  unpaidOrderTtlMs: number;
   /** Signs the sandbox payment records. */
   paySecret: string;
   /** Allowed CORS origin; empty means none (the app is served from the same origin). */
@@ -21,18 +23,39 @@ export interface ServerOptions {
   /** SMS delivery; undefined picks the default of the mode (log in development, none in production). */
   sms?: (phone: string, code: string) => void;
   logger: boolean;
+  /** Where the log's lines go; standard output unless given (tests read them). */
+  logStream?: { write(line: string): void };
   demoPhone: string;
   demoPassword: string;
   /** Limit of JSON and form bodies, bytes. */
   bodyLimit: number;
   /** Limit of an avatar upload, bytes. */
   avatarLimit: number;
+  /** Widest and tallest avatar accepted, pixels; read from the picture's header before any decoding. */
+  avatarMaxSide: number;
+  /** Wrong passwords for one number from one client address before that client is held off. */
+  loginFailuresPerClient: number;
+  /** Window of those wrong passwords, and how long the client is then held off, milliseconds. */
+  loginLockMs: number;
+  /** Wrong passwords for one number an hour, from all addresses together. */
+  loginFailuresPerNumber: number;
+  /** SMS codes one client address may ask for in an hour, whatever the numbers. */
+  smsCodesPerClient: number;
+  /** Feedback a user may send in an hour. */
+  feedbackPerUser: number;
+  /** Avatar uploads a user may send in an hour. */
+  uploadsPerUser: number;
+  /** Origins besides the service's own that the app may load from (map tiles, image server, backend elsewhere). */
+  cspOrigins: string[];
 }
 
 export const DEFAULT_DEMO_PHONE = '13800138000';
 export const DEFAULT_DEMO_PASSWORD = 'velunde123';
 // Development value only; production must set PAY_SANDBOX_SECRET (the sandbox is off there anyway).
 export const DEFAULT_PAY_SECRET = 'velunde-sandbox-secret';
+
+// The app's default map tiles; further origins come from CSP_ORIGINS.
+export const DEFAULT_TILE_ORIGIN = 'https://tile.openstreetmap.org';
 
 export function defaultOptions(): ServerOptions {
   return {
@@ -41,6 +64,7 @@ export function defaultOptions(): ServerOptions {
     distDir: path.resolve('dist'),
     production: false,
     sessionTtlMs: 30 * 24 * 3600 * 1000,
+    unpaidOrderTtlMs: 900 * 1000,
     paySecret: DEFAULT_PAY_SECRET,
     corsOrigin: '',
     imageBaseUrl: '/img/',
@@ -51,6 +75,14 @@ export function defaultOptions(): ServerOptions {
     demoPassword: DEFAULT_DEMO_PASSWORD,
     bodyLimit: 64 * 1024,
     avatarLimit: 2 * 1024 * 1024,
+    avatarMaxSide: 4096,
+    loginFailuresPerClient: 5,
+    loginLockMs: 15 * 60 * 1000,
+    loginFailuresPerNumber: 50,
+    smsCodesPerClient: 5,
+    feedbackPerUser: 5,
+    uploadsPerUser: 10,
+    cspOrigins: [DEFAULT_TILE_ORIGIN],
   };
 }
 
@@ -59,6 +91,15 @@ function positiveNumber(value: string | undefined, name: string): number | undef
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
   return n;
+}
+
+/** Origins separated by blanks or commas; each must be a bare origin, so that no path or wildcard slips into the policy. */
+export function cspOrigins(value: string): string[] {
+  const list = value.split(/[\s,]+/).filter(Boolean);
+  for (const origin of list) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)) throw new Error(`CSP_ORIGINS: ${origin} is not an origin`);
+  }
+  return list;
 }
 
 /** Settings from the environment; every one has a default for local use. */
@@ -80,6 +121,22 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
     demoPassword: env.DEMO_PASSWORD || (production ? '' : DEFAULT_DEMO_PASSWORD),
   };
   if (ttlSeconds !== undefined) options.sessionTtlMs = ttlSeconds * 1000;
+  const unpaidSeconds = positiveNumber(env.UNPAID_ORDER_TTL, 'UNPAID_ORDER_TTL');
+  if (unpaidSeconds !== undefined) options.unpaidOrderTtlMs = unpaidSeconds * 1000;
   if (env.PAY_SANDBOX_SECRET) options.paySecret = env.PAY_SANDBOX_SECRET;
+  const lockSeconds = positiveNumber(env.LOGIN_LOCK, 'LOGIN_LOCK');
+  if (lockSeconds !== undefined) options.loginLockMs = lockSeconds * 1000;
+  const counts = {
+    loginFailuresPerClient: 'LOGIN_FAILURES_PER_CLIENT',
+    loginFailuresPerNumber: 'LOGIN_FAILURES_PER_NUMBER',
+    smsCodesPerClient: 'SMS_CODES_PER_CLIENT',
+    feedbackPerUser: 'FEEDBACK_PER_USER',
+    uploadsPerUser: 'UPLOADS_PER_USER',
+  } as const;
+  for (const [key, name] of Object.entries(counts) as [keyof typeof counts, string][]) {
+    const n = positiveNumber(env[name], name);
+    if (n !== undefined) options[key] = Math.floor(n);
+  }
+  if (env.CSP_ORIGINS !== undefined) options.cspOrigins = cspOrigins(env.CSP_ORIGINS);
   return options;
 }

@@ -1,13 +1,12 @@
-import path from 'node:path';
 import { openDatabase } from './db/database.js';
-import { defaultOptions } from './config.js';
+import { defaultOptions, optionsFromEnv } from './config.js';
 import { runShopCommand } from './services/operator.js';
 import type { Ctx } from './services/context.js';
 
-// The shop operator's command on the service's database (DB_FILE, as the service reads it).
-const dbFile = process.env.DB_FILE || path.resolve('data', 'velunde.db');
-const db = openDatabase(dbFile);
-const ctx: Ctx = { db, options: defaultOptions(), now: () => Date.now(), sms: () => {}, imageCodes: new Map() };
+// The shop operator's command on the service's database, with the service's own settings (DB_FILE, UNPAID_ORDER_TTL).
+const options = { ...defaultOptions(), ...optionsFromEnv(process.env), logger: false };
+const db = openDatabase(options.dbFile);
+const ctx: Ctx = { db, options, now: () => Date.now(), sms: () => {} };
 try {
   console.log(runShopCommand(ctx, process.argv.slice(2)));
 } catch (error) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Raster } from './images/raster.js';
 import { encodeJpeg, encodePng } from './images/encode.js';
+import { readJpegHeader } from './images/jpegHeader.js';
 import { addAddress, demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 
 let server: TestServer;
@@ -168,6 +169,32 @@ describe('notices and feedback', () => {
     const row = server.app.ctx.db.prepare('SELECT payload FROM feedback ORDER BY id DESC LIMIT 1').get() as { payload: string };
     expect(JSON.parse(row.payload)).toMatchObject({ result2: '功能不完善', message: '希望多些水果' });
   });
+
+  test('feedback needs a logged-in user', async () => {
+    expect(await server.client().json('/feedback/insertFeedback.do', { message: '匿名' })).toMatchObject({ success: false, data1: '该账户未登录' });
+  });
+
+  test('each user sends at most the hourly number of feedback, and may again an hour later', async () => {
+    const limited = await startServer({ feedbackPerUser: 2 });
+    try {
+      const c = await newShopper(limited, '13600000001');
+      for (let i = 0; i < 2; i++) expect((await c.json('/feedback/insertFeedback.do', { message: `第${i}条` })).success).toBe(true);
+      expect(await c.json('/feedback/insertFeedback.do', { message: '第三条' })).toMatchObject({ success: false, data1: '反馈提交过于频繁，请稍后再试' });
+      expect((await (await newShopper(limited, '13600000002')).json('/feedback/insertFeedback.do', { message: '别人' })).success).toBe(true);
+      limited.clock.advance(3600 * 1000);
+      expect((await c.json('/feedback/insertFeedback.do', { message: '一小时后' })).success).toBe(true);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test('a user keeps at most the latest 50 feedback rows', async () => {
+    const c = await fresh();
+    for (let i = 0; i < 52; i++) await c.json('/feedback/insertFeedback.do', { message: `第${i}条` });
+    const rows = server.app.ctx.db.prepare('SELECT payload FROM feedback WHERE user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id').all(`1370000${String(phoneSeq).padStart(4, '0')}`) as { payload: string }[];
+    expect(rows).toHaveLength(50);
+    expect(JSON.parse(rows[0].payload)).toEqual({ message: '第2条' });
+  });
 });
 
 describe('avatar upload', () => {
@@ -204,6 +231,75 @@ describe('avatar upload', () => {
   ])('%s is refused', async (_name, make, text) => {
     const c = await fresh();
     expect(await upload(c, make())).toMatchObject({ success: false, data1: text });
+  });
+
+  /** The same JPEG with other dimensions written into its frame header. */
+  function claiming(bytes: Buffer, width: number, height: number): Buffer {
+    const copy = Buffer.from(bytes);
+    for (let i = 2; i < copy.length - 9; i++) {
+      if (copy[i] === 0xff && copy[i + 1] === 0xc0) {
+        copy.writeUInt16BE(height, i + 5);
+        copy.writeUInt16BE(width, i + 7);
+        return copy;
+      }
+    }
+    throw new Error('no frame header');
+  }
+
+  /** An EXIF block that says the picture must be turned a quarter clockwise to stand upright. */
+  function turnedQuarter(bytes: Buffer): Buffer {
+    const tiff = Buffer.from([0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+    const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+    const head = Buffer.from([0xff, 0xe1, 0, 0]);
+    head.writeUInt16BE(body.length + 2, 2);
+    return Buffer.concat([bytes.subarray(0, 2), head, body, bytes.subarray(2)]);
+  }
+
+  async function storedPicture(url: string) {
+    const res = await server.app.inject({ method: 'GET', url });
+    return { res, header: readJpegHeader(res.rawPayload) };
+  }
+
+  test.each([
+    ['wider than 4096 px', 5000, 100],
+    ['taller than 4096 px', 100, 6000],
+  ])('a JPEG %s is refused from its header, before any decoding', async (_name, width, height) => {
+    const c = await fresh();
+    expect(await upload(c, claiming(jpeg(), width, height))).toMatchObject({ success: false, data1: '图片尺寸不能超过4096×4096' });
+  });
+
+  test('a JPEG with HTML appended is stored re-encoded, and served as an inline picture that is never sniffed', async () => {
+    const c = await fresh();
+    const reply = await upload(c, Buffer.concat([jpeg(), Buffer.from('<html><script>alert(1)</script></html>')]));
+    expect(reply.success).toBe(true);
+    const { res, header } = await storedPicture(reply.data1);
+    expect(res.rawPayload.toString('latin1')).not.toContain('<script>');
+    expect(header).toMatchObject({ width: 64, height: 64 });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-disposition']).toBe('inline');
+    expect(res.headers['content-type']).toBe('image/jpeg');
+  });
+
+  test('a large picture is stored shrunk, and one taken sideways is stored upright', async () => {
+    const c = await fresh();
+    const big = await upload(c, encodeJpeg(new Raster(1200, 600, [10, 120, 200])));
+    const shrunk = (await storedPicture(big.data1)).header!;
+    expect(shrunk.width).toBeLessThanOrEqual(512);
+    expect(shrunk.width).toBe(shrunk.height * 2);
+    const sideways = await upload(c, turnedQuarter(encodeJpeg(new Raster(40, 20, [10, 120, 200]))));
+    expect((await storedPicture(sideways.data1)).header).toMatchObject({ width: 20, height: 40 });
+  });
+
+  test('each user uploads at most the hourly number of avatars', async () => {
+    const limited = await startServer({ uploadsPerUser: 1 });
+    try {
+      const c = await newShopper(limited, '13600000011');
+      const send = () => limited.app.inject({ method: 'POST', url: '/shopapp/image/update.do', headers: { 'content-type': multipart(jpeg(), 'a.jpg').type, TOKEN: c.token }, payload: multipart(jpeg(), 'a.jpg').body });
+      expect((await send()).json()).toMatchObject({ success: true });
+      expect((await send()).json()).toMatchObject({ success: false, data1: '上传过于频繁，请稍后再试' });
+    } finally {
+      await limited.close();
+    }
   });
 
   test('an upload without a session is refused with the login text', async () => {

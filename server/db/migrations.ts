@@ -221,4 +221,28 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Unpaid orders expire: when an order was cancelled for want of payment, and the index the expiry sweep reads.
+  `
+  ALTER TABLE orders ADD COLUMN expired_at INTEGER;
+  CREATE INDEX orders_unpaid ON orders(status, created_at);
+  `,
+  // Counters of the abuse limits and the image codes live in the database, so that several instances share them.
+  `
+  CREATE TABLE limit_hits (
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_hits_key ON limit_hits(key, at);
+  CREATE INDEX limit_hits_at ON limit_hits(at);
+  CREATE TABLE limit_blocks (
+    key TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+  CREATE TABLE image_codes (
+    client TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX image_codes_expiry ON image_codes(expires_at);
+  `,
 ];

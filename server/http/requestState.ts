@@ -22,20 +22,23 @@ declare module 'fastify' {
 
 export const SHOP_COOKIE = 'vl_shop';
 
-export function requireUser(req: FastifyRequest): Session {
+/** What the helpers below read of a request, whatever its route's types. */
+export type RequestState = Pick<FastifyRequest, 'session' | 'sessionRefusal' | 'cookies'>;
+
+export function requireUser(req: RequestState): Session {
   if (req.session) return req.session;
   refuse(req.sessionRefusal ?? NOT_LOGGED_IN);
 }
 
 /** The shop of the client's last shop visit: the session's when logged in, else the cookie's. */
-export function currentShopId(req: FastifyRequest): number | null {
+export function currentShopId(req: RequestState): number | null {
   if (req.session?.shopId) return req.session.shopId;
   const raw = req.cookies?.[SHOP_COOKIE];
   if (raw && /^\d{1,9}$/.test(raw)) return Number(raw);
   return null;
 }
 
-export function requireShop(ctx: Ctx, req: FastifyRequest, text = SHOP_INVALID): ShopRow {
+export function requireShop(ctx: Ctx, req: RequestState, text = SHOP_INVALID): ShopRow {
   const id = currentShopId(req);
   const row = id === null ? undefined : findShopRow(ctx, id);
   if (!row) refuse(text);

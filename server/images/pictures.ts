@@ -2,60 +2,74 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Raster, type Rgb } from './raster.js';
 import { encodeJpeg, encodePng } from './encode.js';
-import { allGoods, categories } from '../seed/catalogue.js';
+import { emoji, groundShadow, softBackground, svgDocument, toJpeg, toPng } from './emojiArt.js';
+import { allGoods, categories, type SeedGoods } from '../seed/catalogue.js';
 import { shops } from '../seed/neighbourhood.js';
+import { CATEGORY_HUE, categoryEmoji, GOODS_EMOJI, SHOP_ART } from '../seed/goodsArt.js';
+
+/**
+ * Stamp of the generated art, kept in the image folder: a folder with another stamp (or none) gets every
+ * generated picture anew. Change it whenever a picture's drawing changes.
+ */
+export const ART_VERSION = 'twemoji-15.0.0 art 1';
+const STAMP_FILE = '.art-version';
 
 const RED: Rgb = [214, 29, 29];
 const WHITE: Rgb = [255, 255, 255];
 const GREY: Rgb = [200, 200, 200];
-const DARK: Rgb = [60, 60, 60];
 
-const CATEGORY_COLOURS: Rgb[] = [
-  [242, 99, 82], [104, 180, 88], [204, 92, 92], [90, 160, 220],
-  [230, 180, 70], [240, 140, 60], [140, 120, 200], [190, 110, 60],
-];
-
-function colour(categoryId: number): Rgb {
-  return CATEGORY_COLOURS[(categoryId - 1) % CATEGORY_COLOURS.length];
+function goodsEmoji(g: SeedGoods): string {
+  const code = GOODS_EMOJI[g.title];
+  if (!code) throw new Error(`no picture for the goods ${g.title}`);
+  return code;
 }
 
-function light(c: Rgb): Rgb {
-  return [Math.round(c[0] + (255 - c[0]) * 0.75), Math.round(c[1] + (255 - c[1]) * 0.75), Math.round(c[2] + (255 - c[2]) * 0.75)];
+// A goods picture: the item large in the middle of its category's soft colour; a case or a bigger pack
+// carries a parcel beside it.
+function goodsPicture(g: SeedGoods): string {
+  const hue = CATEGORY_HUE[g.categoryId] ?? 0;
+  const pack = g.parentId !== undefined && (g.unit === '箱' || g.unit === '组');
+  const body = softBackground(300, 300, hue, 'bg') + groundShadow(150, 250, 170) + emoji({ code: goodsEmoji(g), x: 150, y: 145, size: 190 }) +
+    (pack ? emoji({ code: '1f4e6', x: 238, y: 228, size: 84 }) : '');
+  return svgDocument(300, 300, body);
 }
 
-function banner(label: string, sub: string, bg: Rgb): Raster {
-  const r = new Raster(750, 300, bg);
-  r.circle(640, 60, 110, light(bg));
-  r.circle(90, 280, 80, light(bg));
-  r.text(label, 375, 100, 10, WHITE);
-  r.text(sub, 375, 200, 4, WHITE);
-  return r;
+// The detail slides of a category: its items laid out three ways, so the three slides differ.
+function detailPicture(categoryId: number, n: number): string {
+  const hue = CATEGORY_HUE[categoryId] ?? 0;
+  const items = categoryEmoji(categoryId);
+  const pick = (i: number) => items[(i + (n - 1) * 3) % items.length];
+  let body = softBackground(750, 500, (hue + (n - 1) * 12) % 360, 'bg');
+  if (n === 1) {
+    body += groundShadow(375, 400, 520);
+    body += [0, 1, 2].map((i) => emoji({ code: pick(i), x: 175 + i * 200, y: 260, size: i === 1 ? 250 : 190 })).join('');
+  } else if (n === 2) {
+    body += [0, 1, 2, 3].map((i) => emoji({ code: pick(i), x: 120 + i * 170, y: i % 2 ? 300 : 200, size: 170, rotate: i % 2 ? 8 : -8 })).join('');
+  } else {
+    for (let row = 0; row < 3; row++) {
+      for (let col = 0; col < 6; col++) {
+        body += emoji({ code: pick(row * 6 + col), x: 75 + col * 120 + (row % 2) * 40, y: 90 + row * 160, size: 100, opacity: 0.9 });
+      }
+    }
+  }
+  return svgDocument(750, 500, body);
 }
 
-function goodsPicture(id: number, categoryId: number): Raster {
-  const c = colour(categoryId);
-  const r = new Raster(300, 300, light(c));
-  r.circle(150, 130, 80, c);
-  r.circle(120, 100, 18, light(c));
-  r.text(String(id), 150, 240, 4, DARK);
-  return r;
+function shopPicture(id: number): string {
+  const art = SHOP_ART[id] ?? SHOP_ART[1];
+  const body = softBackground(300, 300, art.hue, 'bg') + groundShadow(150, 255, 210) +
+    emoji({ code: art.building, x: 140, y: 150, size: 200 }) + emoji({ code: art.item, x: 232, y: 222, size: 96 });
+  return svgDocument(300, 300, body);
 }
 
-function detailPicture(categoryId: number, n: number): Raster {
-  const c = colour(categoryId);
-  const r = new Raster(750, 500, light(c));
-  for (let i = 0; i < n + 1; i++) r.circle(180 + i * 200, 220, 70, c);
-  r.text(`DETAIL ${n}`, 375, 400, 6, DARK);
-  return r;
-}
-
-function shopPicture(id: number): Raster {
-  const r = new Raster(300, 300, [255, 236, 224]);
-  r.rect(50, 120, 200, 140, RED);
-  r.rect(40, 90, 220, 40, [240, 90, 60]);
-  r.rect(125, 180, 50, 80, WHITE);
-  r.text(`SHOP ${id}`, 150, 40, 5, RED);
-  return r;
+/** A banner: a row of graphics on a soft colour, the first one large. */
+function banner(codes: string[], hue: number): string {
+  let body = softBackground(750, 300, hue, 'bg');
+  body += emoji({ code: codes[0], x: 160, y: 150, size: 220 });
+  codes.slice(1).forEach((code, i) => {
+    body += emoji({ code, x: 320 + i * 90, y: i % 2 ? 190 : 120, size: 100, rotate: i % 2 ? 10 : -10 });
+  });
+  return svgDocument(750, 300, body);
 }
 
 /** The fixed pictures the app names under "images/", with their file types. */
@@ -76,10 +90,10 @@ function fixedPictures(): Record<string, () => Buffer> {
       r.circle(30, 22, 7, WHITE);
       return encodePng(r, WHITE);
     },
-    'images/share.jpg': () => encodeJpeg(banner('VELUNDE', 'FRESH GOODS NEARBY', RED)),
-    'images/bank.jpg': () => encodeJpeg(banner('BANK', 'PARTNER CARD OFFERS', [30, 90, 170])),
-    'images/lianxiwomen.jpg': () => encodeJpeg(banner('CONTACT', 'CALL 400-800-1234', [40, 150, 110])),
-    'images/velunde.jpg': () => encodeJpeg(banner('VELUNDE', 'YOUR SHOP NEXT DOOR', RED)),
+    'images/share.jpg': () => toJpeg(banner(['1f6d2', '1f34e', '1f96c', '1f95b', '1f35e', '1f95a'], 8)),
+    'images/bank.jpg': () => toJpeg(banner(['1f4b3', '1f4b0', '1f381', '1f6cd', '1f3f7'], 210)),
+    'images/lianxiwomen.jpg': () => toJpeg(banner(['1f4de', '1f4ac', '1f6f5', '1f4e6', '1f3ea'], 150)),
+    'images/velunde.jpg': () => toJpeg(banner(['1f3ea', '1f353', '1f955', '1f9c3', '1f36b', '1f9fb'], 352)),
     'images/daodi.png': () => {
       const r = new Raster(750, 80, [245, 245, 245]);
       r.rect(80, 39, 200, 2, GREY);
@@ -106,20 +120,33 @@ function fixedPictures(): Record<string, () => Buffer> {
 /** Every generated picture by its path under the image folder. */
 export function pictureCatalogue(): Record<string, () => Buffer> {
   const all = fixedPictures();
-  for (const s of shops) all[`shops/${s.id}.png`] = () => encodePng(shopPicture(s.id));
-  for (const g of allGoods()) all[`goods/${g.id}.png`] = () => encodePng(goodsPicture(g.id, g.categoryId));
+  for (const s of shops) all[`shops/${s.id}.png`] = () => toPng(shopPicture(s.id));
+  for (const g of allGoods()) all[`goods/${g.id}.png`] = () => toPng(goodsPicture(g));
   for (const c of categories) {
-    for (const n of [1, 2, 3]) all[`details/${c.id}-${n}.png`] = () => encodePng(detailPicture(c.id, n));
+    for (const n of [1, 2, 3]) all[`details/${c.id}-${n}.png`] = () => toPng(detailPicture(c.id, n));
   }
   return all;
 }
 
-/** Writes the pictures that are not there yet; existing files are left alone. */
+/** Writes a file whole or not at all: servers starting side by side may share one image folder. */
+function writeWhole(file: string, data: Buffer | string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+  fs.writeFileSync(part, data);
+  fs.renameSync(part, file);
+}
+
+/**
+ * Writes the pictures that are missing; when the folder's art stamp is not the current one, every
+ * generated picture is drawn anew. Uploaded pictures are not the catalogue's and are left alone.
+ */
 export function ensurePictures(imageDir: string): void {
+  const stampFile = path.join(imageDir, STAMP_FILE);
+  const current = fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === ART_VERSION;
   for (const [relative, make] of Object.entries(pictureCatalogue())) {
     const file = path.join(imageDir, relative);
-    if (fs.existsSync(file)) continue;
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, make());
+    if (current && fs.existsSync(file)) continue;
+    writeWhole(file, make());
   }
+  if (!current) writeWhole(stampFile, `${ART_VERSION}\n`);
 }

@@ -1,49 +1,46 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../services/context.js';
 import * as catalogue from '../services/catalogue.js';
 import * as cart from '../services/cart.js';
 import { ok } from '../http/envelope.js';
-import { requireShop, requireUser } from '../http/requestState.js';
-import { idList, int, obj, paging, text } from '../http/schemas.js';
+import { requireShop, requireUser, type RequestState } from '../http/requestState.js';
+import { idList, int, obj, paging, text, type App } from '../http/schemas.js';
 import { NOT_LOGGED_IN } from '../services/texts.js';
 
 const user = { user: 'required' } as const;
 const pageQuery = { querystring: obj({ ...paging }) };
 
-type Paging = { page: number; rows: number };
-
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const shopOf = (req: FastifyRequest) => requireShop(ctx, req).id;
+export function catalogueRoutes(app: App, ctx: Ctx): void {
+  const shopOf = (req: RequestState) => requireShop(ctx, req).id;
 
   app.get('/presales/presalesGoods.do', { schema: pageQuery }, async (req) => {
-    const q = req.query as Paging;
+    const q = req.query;
     return ok(catalogue.presales(ctx, shopOf(req), q.page, q.rows));
   });
   app.get('/activity/getActivity.do', { schema: pageQuery }, async (req) => {
-    const q = req.query as Paging;
+    const q = req.query;
     return ok(catalogue.specialOffers(ctx, shopOf(req), q.page, q.rows));
   });
   app.get('/depot/getChoice.do', { schema: pageQuery }, async (req) => {
-    const q = req.query as Paging;
+    const q = req.query;
     return ok(catalogue.featured(ctx, shopOf(req), q.page, q.rows));
   });
   app.get('/depot/findAll.do', { schema: pageQuery }, async (req) => {
-    const q = req.query as Paging;
+    const q = req.query;
     return ok(catalogue.byCategory(ctx, shopOf(req), 0, q.page, q.rows));
   });
   app.get(
     '/depot/category.do',
-    { schema: { querystring: obj({ categoryId: int(0), ...paging }, ['categoryId']) } },
+    { schema: { querystring: obj({ categoryId: int(0), ...paging }) } },
     async (req) => {
-      const q = req.query as Paging & { categoryId: number };
+      const q = req.query;
       return ok(catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
     },
   );
   app.get('/type/category.do', async () => ok(catalogue.categoriesList(ctx)));
 
-  app.get('/depot/title.do', { schema: { querystring: obj({ title: text(50, 1) }, ['title']) } }, async (req) => {
+  app.get('/depot/title.do', { schema: { querystring: obj({ title: text(50, 1) }) } }, async (req) => {
     const shopId = shopOf(req);
-    const word = (req.query as { title: string }).title;
+    const word = req.query.title;
     if (req.session && word.trim()) catalogue.logSearch(ctx, req.session.userId, word.trim());
     return ok(catalogue.search(ctx, shopId, word));
   });
@@ -54,26 +51,26 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(history, { data: history });
   });
 
-  app.get('/depot/getTbGoods.do', { schema: { querystring: obj({ ids: int(1) }, ['ids']) } }, async (req) =>
-    ok(catalogue.detail(ctx, shopOf(req), (req.query as { ids: number }).ids)),
+  app.get('/depot/getTbGoods.do', { schema: { querystring: obj({ ids: int(1) }) } }, async (req) =>
+    ok(catalogue.detail(ctx, shopOf(req), req.query.ids)),
   );
-  app.get('/photo/findOne.do', { schema: { querystring: obj({ id: int(1) }, ['id']) } }, async (req) =>
-    ok(catalogue.goodsPictures(ctx, (req.query as { id: number }).id)),
+  app.get('/photo/findOne.do', { schema: { querystring: obj({ id: int(1) }) } }, async (req) =>
+    ok(catalogue.goodsPictures(ctx, req.query.id)),
   );
-  app.post('/good/findGoods.do', { schema: { body: obj({ ids: idList() }, ['ids']) } }, async (req) =>
-    ok(catalogue.goodsRecords(ctx, (req.body as { ids: number[] }).ids)),
+  app.post('/good/findGoods.do', { schema: { body: obj({ ids: idList() }) } }, async (req) =>
+    ok(catalogue.goodsRecords(ctx, req.body.ids)),
   );
 
-  const goodsQuery = { querystring: obj({ goodsId: int(1) }, ['goodsId']) };
+  const goodsQuery = { querystring: obj({ goodsId: int(1) }) };
   app.get('/cart/addGoodsToCartList.do', { config: user, schema: goodsQuery }, async (req) => {
-    const num = cart.addOne(ctx, requireUser(req).userId, shopOf(req), (req.query as { goodsId: number }).goodsId);
+    const num = cart.addOne(ctx, requireUser(req).userId, shopOf(req), req.query.goodsId);
     return ok(String(num), { message: '添加购物车成功' });
   });
   app.get(
     '/cart/updateGoodsToCartList.do',
-    { config: user, schema: { querystring: obj({ goodsId: int(1), num: int(0, 9999) }, ['goodsId', 'num']) } },
+    { config: user, schema: { querystring: obj({ goodsId: int(1), num: int(0, 9999) }) } },
     async (req) => {
-      const q = req.query as { goodsId: number; num: number };
+      const q = req.query;
       return ok(cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
     },
   );

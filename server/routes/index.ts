@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../services/context.js';
+import type { App } from '../http/schemas.js';
 import { accountRoutes } from './account.js';
 import { shopRoutes } from './shop.js';
 import { catalogueRoutes } from './catalogue.js';
@@ -7,7 +7,7 @@ import { orderRoutes } from './orders.js';
 import { userAreaRoutes } from './userArea.js';
 
 /** Every operation of the app, registered under the /shopapp prefix. */
-export function registerOperations(app: FastifyInstance, ctx: Ctx): void {
+export function registerOperations(app: App, ctx: Ctx): void {
   accountRoutes(app, ctx);
   shopRoutes(app, ctx);
   catalogueRoutes(app, ctx);

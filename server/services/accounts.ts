@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
 import { openSession } from './sessions.js';
 import { consumeCode, issueCode } from './smsCodes.js';
 import { refuse } from './refusal.js';
 import { ALREADY_REGISTERED } from './texts.js';
 import { imageUrl } from './pictures.js';
-import { prep } from '../db/statements.js';
+import { avatarFolder } from './avatars.js';
+import { check, count, countFailure, forget, HOUR_MS, isHeld } from './limits.js';
+import * as users from '../db/users.js';
+import { deleteUserSessions } from '../db/sessions.js';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -21,6 +24,13 @@ export interface AccountForm extends Credentials {
   city: string;
 }
 
+export const WRONG_CREDENTIALS = '手机号或密码错误';
+export const NUMBER_HELD = '该账号密码错误次数过多，请一小时后再试';
+
+export function heldText(ctx: Ctx): string {
+  return `密码错误次数过多，请${Math.ceil(ctx.options.loginLockMs / 60000)}分钟后再试`;
+}
+
 export function checkMobile(phone: string): void {
   if (!MOBILE.test(phone)) refuse('请输入正确的手机号码');
 }
@@ -30,26 +40,24 @@ function checkPassword(password: string): void {
 }
 
 function userIdByPhone(ctx: Ctx, phone: string): number | undefined {
-  const row = prep(ctx.db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-  return row?.id;
+  return users.userByPhone(ctx.db, phone)?.id;
 }
 
-export function sendRegisterCode(ctx: Ctx, phone: string): void {
+/** `client` is the asking client's address: codes are limited per number and per client. */
+export function sendRegisterCode(ctx: Ctx, phone: string, client: string): void {
   checkMobile(phone);
   if (userIdByPhone(ctx, phone) !== undefined) refuse(ALREADY_REGISTERED);
-  issueCode(ctx, phone, 'register');
+  issueCode(ctx, phone, 'register', client);
 }
 
-export function sendResetCode(ctx: Ctx, phone: string): void {
+export function sendResetCode(ctx: Ctx, phone: string, client: string): void {
   checkMobile(phone);
   if (userIdByPhone(ctx, phone) === undefined) refuse('该手机号尚未注册');
-  issueCode(ctx, phone, 'reset');
+  issueCode(ctx, phone, 'reset', client);
 }
 
 function insertUser(ctx: Ctx, phone: string, hash: string, city: string): number {
-  const result = prep(ctx.db, 'INSERT INTO users (phone, password_hash, nickname, city, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, hash, `用户${phone.slice(-4)}`, city.slice(0, 32), ctx.now());
-  return Number(result.lastInsertRowid);
+  return users.insertUser(ctx.db, { phone, hash, nickname: `用户${phone.slice(-4)}`, city: city.slice(0, 32), at: ctx.now() });
 }
 
 export async function createUser(ctx: Ctx, phone: string, password: string, city: string): Promise<number> {
@@ -75,18 +83,31 @@ export async function resetPassword(ctx: Ctx, form: AccountForm): Promise<void> 
   consumeCode(ctx, form.phone, 'reset', form.code);
   const hash = await hashPassword(form.password);
   ctx.db.transaction(() => {
-    prep(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    users.setPasswordHash(ctx.db, userId, hash);
     // A new password ends every open session of the account.
-    prep(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+    deleteUserSessions(ctx.db, userId);
   })();
 }
 
-export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null): Promise<string> {
-  const row = prep(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?').get(credentials.phone) as
-    | { id: number; password_hash: string }
-    | undefined;
-  const valid = row ? await verifyPassword(credentials.password, row.password_hash) : false;
-  if (!row || !valid) refuse('手机号或密码错误');
+/**
+ * Wrong passwords hold off the client for that number after a few tries, and the number itself after many
+ * from anywhere; unknown numbers count and cost the same as known ones, so neither time nor text tells them apart.
+ */
+export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null, client: string): Promise<string> {
+  const { phone, password } = credentials;
+  const clientKey = `login-client:${client}:${phone}`;
+  const numberKey = `login-number:${phone}`;
+  const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
+  if (isHeld(ctx, clientKey)) refuse(heldText(ctx));
+  check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
+  const row = users.userByPhone(ctx.db, phone);
+  const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  if (!row || !valid) {
+    countFailure(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
+    count(ctx, numberKey);
+    refuse(WRONG_CREDENTIALS);
+  }
+  forget(ctx, clientKey);
   return openSession(ctx, row.id, shopId);
 }
 
@@ -101,41 +122,24 @@ export interface UserProfile {
 const DEFAULT_AVATAR = 'images/touxiang.png';
 
 export function profile(ctx: Ctx, userId: number): UserProfile {
-  const row = prep(ctx.db, 'SELECT id, phone, nickname, photo, city FROM users WHERE id = ?').get(userId) as
-    | { id: number; phone: string; nickname: string; photo: string; city: string }
-    | undefined;
+  const row = users.userById(ctx.db, userId);
   if (!row) refuse('用户不存在');
-  return { ...row, photo: imageUrl(ctx, row.photo || DEFAULT_AVATAR) };
+  return { id: row.id, phone: row.phone, nickname: row.nickname, photo: imageUrl(ctx, row.photo || DEFAULT_AVATAR), city: row.city };
 }
 
 export function updateNickname(ctx: Ctx, userId: number, nickname: string): void {
   const name = nickname.trim();
   if (!name) refuse('昵称不能为空');
   if ([...name].length > 20) refuse('昵称不能超过20个字');
-  prep(ctx.db, 'UPDATE users SET nickname = ? WHERE id = ?').run(name, userId);
-}
-
-/** Stores the avatar under the image folder and points the profile at it; the previous file goes. */
-export function saveAvatar(ctx: Ctx, userId: number, jpeg: Buffer, fileName: string): string {
-  const dir = path.join(ctx.options.imageDir, 'avatars');
-  fs.mkdirSync(dir, { recursive: true });
-  const relative = `avatars/${fileName}`;
-  fs.writeFileSync(path.join(dir, fileName), jpeg);
-  const old = prep(ctx.db, 'SELECT photo FROM users WHERE id = ?').get(userId) as { photo: string } | undefined;
-  prep(ctx.db, 'UPDATE users SET photo = ? WHERE id = ?').run(relative, userId);
-  if (old?.photo.startsWith('avatars/')) fs.rmSync(path.join(dir, path.basename(old.photo)), { force: true });
-  return imageUrl(ctx, relative);
+  users.setNickname(ctx.db, userId, name);
 }
 
 /** Cancels the account: personal data goes; orders stay for the shop's books without the address. */
 export function deleteAccount(ctx: Ctx, userId: number): void {
-  const photo = prep(ctx.db, 'SELECT photo FROM users WHERE id = ?').get(userId) as { photo: string } | undefined;
+  const photo = users.userById(ctx.db, userId)?.photo ?? '';
   ctx.db.transaction(() => {
-    prep(ctx.db, "UPDATE orders SET realname = '', telphone = '', street = '', postscript = '', user_id = NULL WHERE user_id = ?")
-      .run(userId);
-    prep(ctx.db, 'DELETE FROM users WHERE id = ?').run(userId);
+    users.forgetOrderContacts(ctx.db, userId);
+    users.deleteUser(ctx.db, userId);
   })();
-  if (photo?.photo.startsWith('avatars/')) {
-    fs.rmSync(path.join(ctx.options.imageDir, 'avatars', path.basename(photo.photo)), { force: true });
-  }
+  if (photo.startsWith('avatars/')) fs.rmSync(path.join(avatarFolder(ctx), path.basename(photo)), { force: true });
 }

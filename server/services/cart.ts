@@ -1,39 +1,31 @@
 import type { Ctx } from './context.js';
-import { depotPart, goodsPart, STOCK_SELECT, stockRow, type StockRow } from './catalogue.js';
+import { depotPart, goodsPart, stockOfGoods, type StockRow } from './catalogue.js';
+import { sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
 import { CART_EMPTY } from './texts.js';
 import { yuan } from './money.js';
-import { prep } from '../db/statements.js';
+import * as cartDb from '../db/cart.js';
 
+export type { CartLineRow } from '../db/cart.js';
+
+// Every stock check first cancels the orders left unpaid too long, so their pieces count as free again.
 function stocked(ctx: Ctx, shopId: number, goodsId: number): StockRow {
-  const row = stockRow(ctx, shopId, 'd.goods_id = ?', goodsId);
+  sweepExpiredOrders(ctx);
+  const row = stockOfGoods(ctx, shopId, goodsId);
   if (!row) refuse('该商品不存在');
   return row;
 }
 
-function lineCount(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
-  const row = prep(ctx.db, 'SELECT num FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?')
-    .get(userId, shopId, goodsId) as { num: number } | undefined;
-  return row?.num ?? 0;
-}
-
 function store(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): void {
-  if (num <= 0) {
-    prep(ctx.db, 'DELETE FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?').run(userId, shopId, goodsId);
-    return;
-  }
-  prep(ctx.db, 
-      `INSERT INTO cart_items (user_id, shop_id, goods_id, num, added_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, shop_id, goods_id) DO UPDATE SET num = excluded.num`,
-    )
-    .run(userId, shopId, goodsId, num, ctx.now());
+  if (num <= 0) cartDb.removeLine(ctx.db, userId, shopId, goodsId);
+  else cartDb.putCount(ctx.db, userId, shopId, goodsId, num, ctx.now());
 }
 
 /** One more piece; refused when the stock has none left for it. */
 export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
   const row = stocked(ctx, shopId, goodsId);
   if (row.stock <= 0) refuse('该商品已售罄');
-  const num = lineCount(ctx, userId, shopId, goodsId) + 1;
+  const num = cartDb.cartCount(ctx.db, userId, shopId, goodsId) + 1;
   if (num > row.stock) refuse('该商品库存不足');
   store(ctx, userId, shopId, goodsId, num);
   return num;
@@ -57,18 +49,13 @@ export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: numb
   return String(num);
 }
 
-export interface CartLineRow extends StockRow {
-  num: number;
-}
-
-export function cartRows(ctx: Ctx, userId: number, shopId: number): CartLineRow[] {
-  return prep(ctx.db, `SELECT x.*, ci.num FROM cart_items ci JOIN (${STOCK_SELECT}) x ON x.shop_id = ci.shop_id AND x.g_id = ci.goods_id
-      WHERE ci.user_id = ? AND ci.shop_id = ? ORDER BY ci.added_at, ci.goods_id`)
-    .all(userId, shopId) as CartLineRow[];
+export function cartRows(ctx: Ctx, userId: number, shopId: number): cartDb.CartLineRow[] {
+  return cartDb.cartLines(ctx.db, userId, shopId);
 }
 
 /** Ordinary lines in data1 (or the empty-cart text), special-offer lines in data2. */
 export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown; data2: unknown[] } {
+  sweepExpiredOrders(ctx);
   const rows = cartRows(ctx, userId, shopId);
   const ordinary = rows.filter((r) => r.a_id === null);
   const special = rows.filter((r) => r.a_id !== null);
@@ -92,17 +79,18 @@ export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown
 }
 
 export function clear(ctx: Ctx, userId: number, shopId: number): void {
-  prep(ctx.db, 'DELETE FROM cart_items WHERE user_id = ? AND shop_id = ?').run(userId, shopId);
+  cartDb.removeAll(ctx.db, userId, shopId);
 }
 
 /** Puts goods back into a cart, each capped at the stock; answers how many lines went in. */
 export function refill(ctx: Ctx, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): number {
+  sweepExpiredOrders(ctx);
   let added = 0;
   ctx.db.transaction(() => {
     for (const line of lines) {
-      const row = stockRow(ctx, shopId, 'd.goods_id = ?', line.goodsId);
+      const row = stockOfGoods(ctx, shopId, line.goodsId);
       if (!row || row.stock <= 0) continue;
-      store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, lineCount(ctx, userId, shopId, line.goodsId) + line.count));
+      store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, cartDb.cartCount(ctx.db, userId, shopId, line.goodsId) + line.count));
       added++;
     }
   })();

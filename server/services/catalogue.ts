@@ -4,43 +4,14 @@ import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
-import { prep } from '../db/statements.js';
+import { sweepExpiredOrders } from './orderStates.js';
+import * as depots from '../db/depots.js';
+import type { StockList, StockRow } from '../db/depots.js';
+import { categoriesInOrder } from '../db/categories.js';
+import * as goods from '../db/goods.js';
+import { insertSearch, recentWords } from '../db/searchLogs.js';
 
-/** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
-export interface StockRow {
-  d_id: number;
-  shop_id: number;
-  dtitle: string | null;
-  dnorms: string | null;
-  dunit: string | null;
-  d_price_fen: number;
-  purchase_fen: number;
-  stock: number;
-  monthly_sales: number;
-  g_id: number;
-  parent_id: number | null;
-  title: string;
-  norms: string | null;
-  unit: string | null;
-  photo: string;
-  slideshow: string;
-  slideshow2: string;
-  slideshow3: string;
-  g_price_fen: number;
-  barcode: string;
-  category_id: number;
-  category: string;
-  a_id: number | null;
-  tejia_fen: number | null;
-  a_price_fen: number | null;
-  sold: number | null;
-}
-
-export const STOCK_SELECT = `SELECT d.id AS d_id, d.shop_id, d.dtitle, d.dnorms, d.dunit, d.price_fen AS d_price_fen, d.purchase_fen,
-  d.stock, d.monthly_sales, g.id AS g_id, g.parent_id, g.title, g.norms, g.unit, g.photo, g.slideshow, g.slideshow2, g.slideshow3,
-  g.price_fen AS g_price_fen, g.barcode, g.category_id, c.name AS category, a.id AS a_id, a.tejia_fen, a.price_fen AS a_price_fen, a.sold
-  FROM depots d JOIN goods g ON g.id = d.goods_id JOIN categories c ON c.id = g.category_id
-  LEFT JOIN activities a ON a.shop_id = d.shop_id AND a.goods_id = d.goods_id`;
+export type { StockRow } from '../db/depots.js';
 
 /** The price the shop charges: the special price of an offer, else the shop's own price. */
 export function sellingPriceFen(row: Pick<StockRow, 'tejia_fen' | 'd_price_fen'>): number {
@@ -107,33 +78,29 @@ function threePart(ctx: Ctx, row: StockRow) {
   return part;
 }
 
-function page(ctx: Ctx, where: string, params: unknown[], orderBy: string, pageNo: number, rows: number) {
-  const total = (
-    prep(ctx.db, `SELECT COUNT(*) AS n FROM (${STOCK_SELECT} WHERE ${where})`).get(...params) as { n: number }
-  ).n;
-  const list = prep(ctx.db, `${STOCK_SELECT} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, rows, offset(pageNo, rows)) as StockRow[];
-  return { total, page: Math.max(pageNo, 1), rows: list.map((row) => threePart(ctx, row)) };
+// Stock shown to shoppers counts the pieces of expired orders as back on the shelf.
+function page(ctx: Ctx, list: StockList, params: unknown[], pageNo: number, rows: number) {
+  sweepExpiredOrders(ctx);
+  const total = depots.countStockList(ctx.db, list, params);
+  const found = depots.stockListPage(ctx.db, list, params, rows, offset(pageNo, rows));
+  return { total, page: Math.max(pageNo, 1), rows: found.map((row) => threePart(ctx, row)) };
 }
 
 export function specialOffers(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
-  return page(ctx, 'd.shop_id = ? AND a.id IS NOT NULL', [shopId], 'a.id', pageNo, rows);
+  return page(ctx, 'offers', [shopId], pageNo, rows);
 }
 
 export function featured(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
-  return page(ctx, 'd.shop_id = ? AND d.choice = 1 AND g.parent_id IS NULL', [shopId], 'd.id', pageNo, rows);
+  return page(ctx, 'featured', [shopId], pageNo, rows);
 }
 
 /** Category 0 stands for the whole range. */
 export function byCategory(ctx: Ctx, shopId: number, categoryId: number, pageNo: number, rows: number) {
-  const where = categoryId ? 'd.shop_id = ? AND g.parent_id IS NULL AND g.category_id = ?' : 'd.shop_id = ? AND g.parent_id IS NULL';
-  return page(ctx, where, categoryId ? [shopId, categoryId] : [shopId], 'g.category_id, g.id', pageNo, rows);
+  return categoryId ? page(ctx, 'category', [shopId, categoryId], pageNo, rows) : page(ctx, 'all', [shopId], pageNo, rows);
 }
 
 export function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
-  const list = prep(ctx.db, `${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ? AND d.presale = 1 AND s.yn_presales = 1
-      ORDER BY d.id LIMIT ? OFFSET ?`)
-    .all(shopId, rows, offset(pageNo, rows)) as StockRow[];
+  const list = depots.presalePage(ctx.db, shopId, rows, offset(pageNo, rows));
   return list.map((row) => ({
     ...label(row),
     id: row.d_id,
@@ -149,20 +116,20 @@ export function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number)
 }
 
 export function categoriesList(ctx: Ctx) {
-  return prep(ctx.db, 'SELECT id, name AS category FROM categories ORDER BY sort').all();
+  return categoriesInOrder(ctx.db);
 }
 
-export function stockRow(ctx: Ctx, shopId: number, where: string, ...params: unknown[]): StockRow | undefined {
-  return prep(ctx.db, `${STOCK_SELECT} WHERE d.shop_id = ? AND ${where}`).get(shopId, ...params) as StockRow | undefined;
+/** The stock entry of a goods in a shop. */
+export function stockOfGoods(ctx: Ctx, shopId: number, goodsId: number): StockRow | undefined {
+  return depots.stockByGoods(ctx.db, shopId, goodsId);
 }
 
 /** The full record of one stock entry, its further sales units listed in goodsAssList. */
 export function detail(ctx: Ctx, shopId: number, depotId: number) {
-  const row = stockRow(ctx, shopId, 'd.id = ?', depotId);
+  sweepExpiredOrders(ctx);
+  const row = depots.stockByDepot(ctx.db, shopId, depotId);
   if (!row) refuse('该商品不存在');
-  const baseId = row.parent_id ?? row.g_id;
-  const units = prep(ctx.db, `${STOCK_SELECT} WHERE d.shop_id = ? AND (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`)
-    .all(shopId, baseId, baseId, row.g_id) as StockRow[];
+  const units = depots.otherUnits(ctx.db, shopId, row.parent_id ?? row.g_id, row.g_id);
   const record: Record<string, unknown> = {
     ...goodsPart(ctx, row),
     ...label(row),
@@ -192,9 +159,8 @@ function likePattern(word: string): string {
 }
 
 export function search(ctx: Ctx, shopId: number, word: string) {
-  const rows = prep(ctx.db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL
-      AND (COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\') ORDER BY d.stock = 0, g.id LIMIT 50`)
-    .all(shopId, likePattern(word)) as StockRow[];
+  sweepExpiredOrders(ctx);
+  const rows = depots.searchStock(ctx.db, shopId, likePattern(word), 50);
   return rows.map((row) => ({
     id: row.d_id,
     dtitle: row.dtitle,
@@ -208,31 +174,23 @@ export function search(ctx: Ctx, shopId: number, word: string) {
 }
 
 export function logSearch(ctx: Ctx, userId: number, word: string): void {
-  prep(ctx.db, 'INSERT INTO search_logs (user_id, word, created_at) VALUES (?, ?, ?)').run(userId, word, ctx.now());
+  insertSearch(ctx.db, userId, word, ctx.now());
 }
 
 export function searchHistory(ctx: Ctx, userId: number) {
-  return prep(ctx.db, 'SELECT word, MAX(created_at) AS last FROM search_logs WHERE user_id = ? GROUP BY word ORDER BY last DESC LIMIT 10')
-    .all(userId)
-    .map((r) => {
-      const row = r as { word: string; last: number };
-      return { title: row.word, createTime: dateTimeText(row.last) };
-    });
+  return recentWords(ctx.db, userId, 10).map((row) => ({ title: row.word, createTime: dateTimeText(row.last) }));
 }
 
 export function goodsRecords(ctx: Ctx, ids: number[]) {
-  const stmt = prep(ctx.db, 'SELECT id, title, norms, unit, photo, price_fen FROM goods WHERE id = ?');
   return ids.map((id) => {
-    const g = stmt.get(id) as { id: number; title: string; norms: string; unit: string; photo: string; price_fen: number } | undefined;
+    const g = goods.goodsRecord(ctx.db, id);
     if (!g) refuse('商品不存在');
     return { id: g.id, title: g.title, norms: g.norms, unit: g.unit, photo: imageUrl(ctx, g.photo), price: yuan(g.price_fen) };
   });
 }
 
 export function goodsPictures(ctx: Ctx, id: number) {
-  const g = prep(ctx.db, 'SELECT id, photo, slideshow, slideshow2, slideshow3 FROM goods WHERE id = ?').get(id) as
-    | { id: number; photo: string; slideshow: string; slideshow2: string; slideshow3: string }
-    | undefined;
+  const g = goods.goodsPictures(ctx.db, id);
   if (!g) refuse('商品不存在');
   return {
     id: g.id,

@@ -1,7 +1,13 @@
+import type { Ctx } from './context.js';
+import * as ordersDb from '../db/orders.js';
+import { returnOrderStock } from '../db/depots.js';
+import { giveBack } from '../db/coupons.js';
+
 // Order states as the app shows them. The machine:
 //   待付款 --paid--> 待送货 --dispatch--> 待收货 --deliver--> 待确认
 //   待收货 | 待确认 --buyer confirms--> 已完成 (ynPingjia 0, a review sets 1)
 //   待付款 --buyer cancels, six minutes after creation at the earliest--> 已取消
+//   待付款 --unpaid for the order lifetime (UNPAID_ORDER_TTL)--> 已取消
 //   待送货 | 已完成 --refund request--> 待退款 --withdrawn--> the state before; --approved--> 已退款
 export const S = {
   unpaid: '待付款',
@@ -27,8 +33,59 @@ export const FILTERS: Record<string, readonly string[] | null> = {
 export const CANCEL_AFTER_MS = 6 * 60 * 1000;
 export const POSTAGE_FEN = 300;
 export const FREE_DELIVERY_FROM_FEN = 1800;
+export const ORDER_EXPIRED = '订单已超时取消，请重新下单';
 
 /** Goods ids of more than five digits are pre-made dishes. */
 export function isPremade(goodsId: number): boolean {
   return goodsId > 99999;
+}
+
+/**
+ * Closes an unpaid order, by the shopper's cancel or by expiry alike: its stock and its coupon come
+ * back. Runs inside the caller's transaction; false when the order was no longer unpaid.
+ */
+export function closeUnpaidOrder(ctx: Ctx, orderId: number, expired: boolean): boolean {
+  if (!ordersDb.closeUnpaid(ctx.db, orderId, S.unpaid, S.cancelled, expired ? ctx.now() : null)) return false;
+  returnOrderStock(ctx.db, orderId);
+  giveBack(ctx.db, orderId);
+  return true;
+}
+
+const SWEEP_BATCH = 100;
+
+/**
+ * Cancels every order left unpaid for the order lifetime. Reads call it before they answer, and the
+ * server runs it on an interval, so expiry survives a restart: the due time is the creation time
+ * stored with the order, not a timer. Answers how many orders it closed.
+ */
+export function sweepExpiredOrders(ctx: Ctx): number {
+  const cutoff = ctx.now() - ctx.options.unpaidOrderTtlMs;
+  let closed = 0;
+  for (;;) {
+    const due = ordersDb.dueUnpaid(ctx.db, S.unpaid, cutoff, SWEEP_BATCH);
+    if (!due.length) return closed;
+    ctx.db.transaction(() => {
+      for (const id of due) if (closeUnpaidOrder(ctx, id, true)) closed++;
+    })();
+    if (due.length < SWEEP_BATCH) return closed;
+  }
+}
+
+/** True when the order was cancelled for want of payment. */
+export function isExpired(order: Pick<ordersDb.OrderRow, 'status' | 'expired_at'>): boolean {
+  return order.status === S.cancelled && order.expired_at !== null;
+}
+
+/** Runs the sweep every minute (sooner for a short lifetime); answers the function that stops it. */
+export function startOrderSweep(ctx: Ctx): () => void {
+  const every = Math.max(1000, Math.min(60_000, ctx.options.unpaidOrderTtlMs));
+  const timer = setInterval(() => {
+    try {
+      sweepExpiredOrders(ctx);
+    } catch {
+      // A busy or closed database: the next sweep, or the next read, catches up.
+    }
+  }, every);
+  timer.unref();
+  return () => clearInterval(timer);
 }

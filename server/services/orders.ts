@@ -3,54 +3,30 @@ import type { Ctx } from './context.js';
 import type { ShopRow } from './shops.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
-import { couponDeduction, orderCoupon } from './coupons.js';
+import { couponDeduction, orderCoupon, spendCoupon } from './coupons.js';
 import { imageUrl } from './pictures.js';
-import { yuan } from './money.js';
+import { prorate, yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
-import { CANCEL_AFTER_MS, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, POSTAGE_FEN, S } from './orderStates.js';
+import {
+  CANCEL_AFTER_MS, closeUnpaidOrder, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, POSTAGE_FEN, S, sweepExpiredOrders,
+} from './orderStates.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
 import { ORDER_REFUSED, SHOP_CLOSED } from './texts.js';
-import { prep } from '../db/statements.js';
+import * as ordersDb from '../db/orders.js';
+import * as linesDb from '../db/orderLines.js';
+import { addMonthlySales, returnOrderStock, takeStock } from '../db/depots.js';
+import { addSold } from '../db/activities.js';
+import { isPaid } from '../db/payments.js';
+import { insertReview } from '../db/reviews.js';
+import { addRating } from '../db/shopState.js';
+import { ownAddress } from '../db/addresses.js';
 
-export interface OrderRow {
-  id: number;
-  sub_order_id: string;
-  user_id: number | null;
-  shop_id: number;
-  status: string;
-  prev_status: string | null;
-  realname: string;
-  telphone: string;
-  street: string;
-  postscript: string;
-  pay_type: number;
-  is_pick_up: number;
-  user_coupon_id: number | null;
-  goods_fen: number;
-  express_fen: number;
-  coupon_fen: number;
-  total_fen: number;
-  yn_pingjia: number;
-  refund_desc: string | null;
-  refund_fen: number | null;
-  created_at: number;
-  paid_at: number | null;
-}
-
-export interface LineRow {
-  id: number;
-  order_id: number;
-  goods_id: number;
-  depot_id: number;
-  activity: number;
-  title: string;
-  unit: string | null;
-  norms: string | null;
-  photo: string;
-  unit_price_fen: number;
-  count: number;
-}
+export type { OrderRow } from '../db/orders.js';
+export type { LineRow } from '../db/orderLines.js';
+export { sweepExpiredOrders, startOrderSweep } from './orderStates.js';
+type OrderRow = ordersDb.OrderRow;
+type LineRow = linesDb.LineRow;
 
 export function deliveryOffer(shop: ShopRow) {
   return { time: `预计${shop.delivery_minutes}分钟内送达`, postageYuan: yuan(POSTAGE_FEN) };
@@ -74,12 +50,14 @@ function paymentNumber(ctx: Ctx): string {
 
 /**
  * Turns the server cart into an order: totals computed here, stock taken and the coupon spent in one
- * transaction, so an order is either stored whole or not at all. Answers the payment number.
+ * transaction, so an order is either stored whole or not at all. The cart stays as it is until payment,
+ * so one cart may give several orders; the unpaid ones expire. Answers the payment number.
  */
 export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): string {
+  sweepExpiredOrders(ctx);
   return ctx.db.transaction(() => {
-    const address = prep(ctx.db, 'SELECT realname, telphone, street FROM addresses WHERE id = ? AND user_id = ?')
-      .get(s.addressId, userId) as { realname: string; telphone: string; street: string } | undefined;
+    // One text for every address the checkout cannot use, as for a missing session.
+    const address = ownAddress(ctx.db, userId, s.addressId);
     if (!address) refuse(ORDER_REFUSED);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
     const lines = cartRows(ctx, userId, shop.id);
@@ -89,58 +67,54 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
     const number = paymentNumber(ctx);
-    const order = prep(ctx.db, 
-        `INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
-           user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        number, userId, shop.id, S.unpaid, address.realname, address.telphone, address.street, s.postscript, s.payType,
-        s.isPickUp, couponFen ? s.shopCouponId : null, goodsFen, expressFen, couponFen, goodsFen - couponFen + expressFen, ctx.now(),
-      );
-    const orderId = Number(order.lastInsertRowid);
-    const take = prep(ctx.db, 'UPDATE depots SET stock = stock - ? WHERE id = ? AND stock >= ?');
-    const insertLine = prep(ctx.db, 
-      `INSERT INTO order_lines (order_id, goods_id, depot_id, activity, title, unit, norms, photo, unit_price_fen, count)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const orderId = ordersDb.insertOrder(ctx.db, {
+      sub_order_id: number,
+      user_id: userId,
+      shop_id: shop.id,
+      status: S.unpaid,
+      realname: address.realname,
+      telphone: address.telphone,
+      street: address.street,
+      postscript: s.postscript,
+      pay_type: s.payType,
+      is_pick_up: s.isPickUp,
+      user_coupon_id: couponFen ? s.shopCouponId : null,
+      goods_fen: goodsFen,
+      express_fen: expressFen,
+      coupon_fen: couponFen,
+      total_fen: goodsFen - couponFen + expressFen,
+      created_at: ctx.now(),
+    });
     for (const l of lines) {
-      const l2 = label(l);
-      if (take.run(l.num, l.d_id, l.num).changes !== 1) refuse(`${l2.title}库存不足，请修改购物车`);
-      insertLine.run(orderId, l.g_id, l.d_id, l.a_id === null ? 0 : 1, l2.title, l2.unit, l2.norms, l.photo, sellingPriceFen(l), l.num);
+      const shown = label(l);
+      if (!takeStock(ctx.db, l.d_id, l.num)) refuse(`${shown.title}库存不足，请修改购物车`);
+      linesDb.insertLine(ctx.db, {
+        order_id: orderId, goods_id: l.g_id, depot_id: l.d_id, activity: l.a_id === null ? 0 : 1, title: shown.title,
+        unit: shown.unit, norms: shown.norms, photo: l.photo, unit_price_fen: sellingPriceFen(l), count: l.num,
+      });
     }
-    if (couponFen) {
-      prep(ctx.db, 'UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL').run(orderId, s.shopCouponId);
-    }
+    if (couponFen && s.shopCouponId) spendCoupon(ctx, s.shopCouponId, orderId);
     return number;
   })();
 }
 
 export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const row = prep(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
+  const row = ordersDb.userOrderById(ctx.db, userId, orderId);
   if (!row) refuse('订单不存在');
   return row;
 }
 
 export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  const row = prep(ctx.db, 'SELECT * FROM orders WHERE sub_order_id = ? AND user_id = ?').get(number, userId) as
-    | OrderRow
-    | undefined;
+  const row = ordersDb.userOrderByNumber(ctx.db, userId, number);
   if (!row) refuse('订单不存在');
   return row;
 }
 
 export function orderLines(ctx: Ctx, orderId: number): LineRow[] {
-  return prep(ctx.db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+  return linesDb.linesOf(ctx.db, orderId);
 }
 
-interface ListedOrder extends OrderRow {
-  shop_title: string;
-  shop_photo: string;
-  shop_username: string;
-}
-
-function listed(ctx: Ctx, row: ListedOrder) {
+function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
   return {
     id: row.id,
     orderId: row.id,
@@ -159,31 +133,26 @@ function listed(ctx: Ctx, row: ListedOrder) {
   };
 }
 
-function listWhere(ctx: Ctx, userId: number, where: string, params: unknown[], page: number, rows: number) {
-  const from = `FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ? ${where}`;
-  const total = (prep(ctx.db, `SELECT COUNT(*) AS n ${from}`).get(userId, ...params) as { n: number }).n;
-  const list = prep(ctx.db, `SELECT o.*, s.title AS shop_title, s.photo AS shop_photo, s.username AS shop_username ${from}
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...params, rows, offset(page, rows)) as ListedOrder[];
+function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
+  sweepExpiredOrders(ctx);
+  const total = ordersDb.countUserOrders(ctx.db, userId, filter);
+  const list = ordersDb.userOrderPage(ctx.db, userId, filter, rows, offset(page, rows));
   return { total, page: Math.max(page, 1), rows: list.map((row) => listed(ctx, row)) };
 }
 
 export function listOrders(ctx: Ctx, userId: number, filter: string, page: number, rows: number) {
   if (filter === '6') return awaitingReview(ctx, userId, page, rows);
-  const states = FILTERS[filter];
-  if (!states) return listWhere(ctx, userId, '', [], page, rows);
-  return listWhere(ctx, userId, `AND o.status IN (${states.map(() => '?').join(', ')})`, [...states], page, rows);
+  return listPage(ctx, userId, { states: FILTERS[filter] ?? undefined }, page, rows);
 }
 
 export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: number) {
-  return listWhere(ctx, userId, 'AND o.status = ? AND o.yn_pingjia = 0', [S.done], page, rows);
+  return listPage(ctx, userId, { states: [S.done], unreviewed: true }, page, rows);
 }
 
 export function counts(ctx: Ctx, userId: number): Record<string, number> {
-  const rows = prep(ctx.db, 'SELECT status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status, yn_pingjia')
-    .all(userId) as { status: string; yn_pingjia: number; n: number }[];
+  sweepExpiredOrders(ctx);
   const result: Record<string, number> = { 待付款: 0, 待送货: 0, 配送中: 0, 待评价: 0, 待退款: 0 };
-  for (const r of rows) {
+  for (const r of ordersDb.userStatusCounts(ctx.db, userId)) {
     if (r.status === S.unpaid) result.待付款 += r.n;
     if (r.status === S.toDispatch) result.待送货 += r.n;
     if (r.status === S.delivering || r.status === S.toConfirm) result.配送中 += r.n;
@@ -195,6 +164,7 @@ export function counts(ctx: Ctx, userId: number): Record<string, number> {
 
 /** The three parts of an order: its lines, its delivery address, its coupon; the fee goes beside them. */
 export function particulars(ctx: Ctx, userId: number, orderId: number) {
+  sweepExpiredOrders(ctx);
   const order = ownOrder(ctx, userId, orderId);
   const lines = orderLines(ctx, orderId).map((l) => ({
     goods: { id: l.goods_id, title: l.title, photo: imageUrl(ctx, l.photo), unit: l.unit, norms: l.norms },
@@ -220,6 +190,7 @@ export function particulars(ctx: Ctx, userId: number, orderId: number) {
 }
 
 export function lineSummary(ctx: Ctx, userId: number, orderId: number) {
+  sweepExpiredOrders(ctx);
   ownOrder(ctx, userId, orderId);
   return orderLines(ctx, orderId).map((l) => ({
     id: l.id,
@@ -232,31 +203,24 @@ export function lineSummary(ctx: Ctx, userId: number, orderId: number) {
   }));
 }
 
-function restoreStock(ctx: Ctx, orderId: number): void {
-  prep(ctx.db, 'UPDATE depots SET stock = stock + (SELECT SUM(count) FROM order_lines WHERE order_id = ? AND depot_id = depots.id) WHERE id IN (SELECT depot_id FROM order_lines WHERE order_id = ?)')
-    .run(orderId, orderId);
-}
-
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** Cancels an unpaid order from six minutes after its creation on: stock and coupon come back. */
 export function cancel(ctx: Ctx, userId: number, orderId: number): void {
+  sweepExpiredOrders(ctx);
   ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
-    const paid = prep(ctx.db, "SELECT 1 FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId);
-    if (paid) refuse('该订单已支付，不能取消');
+    if (isPaid(ctx.db, orderId)) refuse('该订单已支付，不能取消');
     const unlock = order.created_at + CANCEL_AFTER_MS;
     if (ctx.now() < unlock) {
       const d = new Date(unlock);
       const when = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${twoDigits(d.getMinutes())}`;
       refuse(`订单处理中！请在${when}点击取消订单`);
     }
-    prep(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(S.cancelled, orderId);
-    restoreStock(ctx, orderId);
-    prep(ctx.db, 'UPDATE user_coupons SET order_id = NULL WHERE order_id = ?').run(orderId);
+    closeUnpaidOrder(ctx, orderId, false);
   })();
 }
 
@@ -266,13 +230,12 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
     const order = ownOrder(ctx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
-      prep(ctx.db, 'UPDATE orders SET status = ?, yn_pingjia = 0 WHERE id = ?').run(S.done, orderId);
+      ordersDb.setDone(ctx.db, orderId, S.done);
       return '确认收货成功';
     }
     if (order.status !== S.refunding) refuse('该订单没有进行中的退款');
-    prep(ctx.db, 'UPDATE orders SET status = ?, prev_status = NULL, refund_desc = NULL, refund_fen = NULL WHERE id = ?')
-      .run(order.prev_status ?? S.done, orderId);
-    prep(ctx.db, 'UPDATE order_lines SET refund = 0 WHERE order_id = ?').run(orderId);
+    ordersDb.withdrawRefund(ctx.db, orderId, order.prev_status ?? S.done);
+    linesDb.clearRefunded(ctx.db, orderId);
     return '已取消退款';
   })();
 }
@@ -283,20 +246,35 @@ export function orderAgain(ctx: Ctx, userId: number, orderId: number): void {
   if (refill(ctx, userId, order.shop_id, lines) === 0) refuse('订单中的商品已售罄');
 }
 
+/**
+ * What a refund pays back. Before dispatch, and for every line of the order, that is what was paid,
+ * postage included. For some lines of a delivered order it is their amounts less their share of the
+ * coupon, the coupon being spread over all lines by their amounts.
+ */
+export function refundFen(
+  order: Pick<OrderRow, 'status' | 'coupon_fen' | 'total_fen'>,
+  lineAmountsFen: readonly number[],
+  chosen: readonly boolean[],
+): number {
+  if (order.status === S.toDispatch || chosen.every(Boolean)) return order.total_fen;
+  const shares = prorate(order.coupon_fen, lineAmountsFen);
+  const amount = lineAmountsFen.reduce((sum, fen, i) => (chosen[i] ? sum + fen - shares[i] : sum), 0);
+  return Math.min(order.total_fen, amount);
+}
+
 /** A refund: the whole amount before dispatch, the chosen lines after completion. */
 export function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): void {
   ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.toDispatch && order.status !== S.done) refuse('该订单当前状态不能申请退款');
     const lines = orderLines(ctx, orderId);
-    const chosen = lines.filter((l) => goodsIds.includes(l.goods_id));
-    if (!chosen.length || goodsIds.some((id) => !lines.some((l) => l.goods_id === id))) refuse('请选择本订单的退款商品');
-    const refunded = order.status === S.toDispatch ? lines : chosen;
-    const amount = Math.min(order.total_fen, refunded.reduce((sum, l) => sum + l.unit_price_fen * l.count, 0));
-    const mark = prep(ctx.db, 'UPDATE order_lines SET refund = 1 WHERE id = ?');
-    for (const l of refunded) mark.run(l.id);
-    prep(ctx.db, 'UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ? WHERE id = ?')
-      .run(S.refunding, reason, order.status === S.toDispatch ? order.total_fen : amount, orderId);
+    const chosen = lines.map((l) => order.status === S.toDispatch || goodsIds.includes(l.goods_id));
+    if (!goodsIds.length || goodsIds.some((id) => !lines.some((l) => l.goods_id === id))) refuse('请选择本订单的退款商品');
+    lines.forEach((l, i) => {
+      if (chosen[i]) linesDb.markRefunded(ctx.db, l.id);
+    });
+    const amount = refundFen(order, lines.map((l) => l.unit_price_fen * l.count), chosen);
+    ordersDb.openRefund(ctx.db, orderId, S.refunding, reason, amount);
   })();
 }
 
@@ -312,22 +290,18 @@ export function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): v
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
-    prep(ctx.db, 'INSERT INTO reviews (order_id, shop_id, commodity, speed, server, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(orderId, order.shop_id, r.commodity, r.speed, r.server, ctx.now());
-    prep(ctx.db, 'UPDATE orders SET yn_pingjia = 1 WHERE id = ?').run(orderId);
-    prep(ctx.db, 'UPDATE shops SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?')
-      .run((r.commodity + r.speed + r.server) / 3, order.shop_id);
+    insertReview(ctx.db, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
+    ordersDb.setReviewed(ctx.db, orderId);
+    addRating(ctx.db, order.shop_id, (r.commodity + r.speed + r.server) / 3);
   })();
 }
 
 /** Payment made: the order waits for dispatch and its goods count as sold. */
 export function markPaid(ctx: Ctx, orderId: number): void {
-  const moved = prep(ctx.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-    .run(S.toDispatch, ctx.now(), orderId, S.unpaid);
-  if (moved.changes !== 1) return;
+  if (!ordersDb.markPaid(ctx.db, orderId, S.unpaid, S.toDispatch, ctx.now())) return;
   for (const l of orderLines(ctx, orderId)) {
-    prep(ctx.db, 'UPDATE depots SET monthly_sales = monthly_sales + ? WHERE id = ?').run(l.count, l.depot_id);
-    if (l.activity) prep(ctx.db, 'UPDATE activities SET sold = sold + ? WHERE depot_id = ?').run(l.count, l.depot_id);
+    addMonthlySales(ctx.db, l.depot_id, l.count);
+    if (l.activity) addSold(ctx.db, l.depot_id, l.count);
   }
 }
 
@@ -340,15 +314,15 @@ export const OPERATOR_MOVES = {
 
 export function operatorMove(ctx: Ctx, orderId: number, verb: keyof typeof OPERATOR_MOVES): OrderRow {
   return ctx.db.transaction(() => {
-    const order = prep(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    const order = ordersDb.orderById(ctx.db, orderId);
     if (!order) throw new Error(`order ${orderId} does not exist`);
     const move = OPERATOR_MOVES[verb];
     if (!(move.from as readonly string[]).includes(order.status)) {
       throw new Error(`order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
     }
-    prep(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(move.to, orderId);
+    ordersDb.moveStatus(ctx.db, orderId, order.status, move.to);
     // Goods refunded before they left the shop go back on the shelf.
-    if (verb === 'refund' && order.prev_status === S.toDispatch) restoreStock(ctx, orderId);
+    if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
     return { ...order, status: move.to };
   })();
 }

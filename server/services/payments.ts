@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
-import { S } from './orderStates.js';
+import { isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
-import { prep } from '../db/statements.js';
+import * as paymentsDb from '../db/payments.js';
+import { orderById } from '../db/orders.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
 // records the payment when the cashier confirms. No money moves; production mode turns it off.
@@ -32,26 +33,27 @@ function signingText(fields: Record<string, string>): string {
     .join('&');
 }
 
-interface PaymentRow {
-  out_trade_no: string;
-  order_id: number;
-  provider: string;
-  amount_fen: number;
-  state: string;
-  prepay_id: string;
+/** An order that can still be paid; an expired one is refused with its own text. */
+function payable(order: Pick<OrderRow, 'status' | 'expired_at'>): void {
+  if (isExpired(order)) refuse(ORDER_EXPIRED);
+  if (order.status !== S.unpaid) refuse('该订单无需支付');
 }
 
-function openPayment(ctx: Ctx, order: OrderRow, provider: Provider): PaymentRow {
-  if (order.status !== S.unpaid) refuse('该订单无需支付');
-  const existing = prep(ctx.db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(order.sub_order_id) as PaymentRow | undefined;
-  if (existing?.state === 'SUCCESS') refuse('该订单已支付');
-  const prepayId = `sandbox_${randomBytes(12).toString('hex')}`;
-  prep(ctx.db, 
-      `INSERT INTO payments (out_trade_no, order_id, provider, amount_fen, state, prepay_id, created_at) VALUES (?, ?, ?, ?, 'NOTPAY', ?, ?)
-       ON CONFLICT (out_trade_no) DO UPDATE SET provider = excluded.provider, amount_fen = excluded.amount_fen, prepay_id = excluded.prepay_id`,
-    )
-    .run(order.sub_order_id, order.id, provider, order.total_fen, prepayId, ctx.now());
-  return { out_trade_no: order.sub_order_id, order_id: order.id, provider, amount_fen: order.total_fen, state: 'NOTPAY', prepay_id: prepayId };
+function openPayment(ctx: Ctx, userId: number, number: string, provider: Provider): paymentsDb.PaymentRow {
+  sweepExpiredOrders(ctx);
+  const order = ownOrderByNumber(ctx, userId, number);
+  payable(order);
+  if (paymentsDb.paymentByNumber(ctx.db, order.sub_order_id)?.state === 'SUCCESS') refuse('该订单已支付');
+  const payment = {
+    out_trade_no: order.sub_order_id,
+    order_id: order.id,
+    provider,
+    amount_fen: order.total_fen,
+    prepay_id: `sandbox_${randomBytes(12).toString('hex')}`,
+    created_at: ctx.now(),
+  };
+  paymentsDb.openPayment(ctx.db, payment);
+  return { ...payment, state: 'NOTPAY', paid_at: null };
 }
 
 export interface WxPreparation {
@@ -70,7 +72,7 @@ function wxFields(p: Omit<WxPreparation, 'sign' | 'signtype'>): Record<string, s
 }
 
 export function prepareWx(ctx: Ctx, userId: number, number: string): WxPreparation {
-  const payment = openPayment(ctx, ownOrderByNumber(ctx, userId, number), 'wxpay');
+  const payment = openPayment(ctx, userId, number, 'wxpay');
   const base = {
     appid: SANDBOX_WX_APPID,
     noncestr: randomBytes(16).toString('hex'),
@@ -85,7 +87,7 @@ export function prepareWx(ctx: Ctx, userId: number, number: string): WxPreparati
 
 /** The Alipay order text: key=value pairs, the signature last. */
 export function prepareAlipay(ctx: Ctx, userId: number, number: string): string {
-  const payment = openPayment(ctx, ownOrderByNumber(ctx, userId, number), 'alipay');
+  const payment = openPayment(ctx, userId, number, 'alipay');
   const fields: Record<string, string> = {
     app_id: SANDBOX_ALIPAY_APPID,
     biz_content: JSON.stringify({
@@ -142,25 +144,28 @@ function prepayIdOf(ctx: Ctx, provider: Provider, orderInfo: unknown): string {
  */
 export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const prepayId = prepayIdOf(ctx, provider, orderInfo);
+  sweepExpiredOrders(ctx);
   return ctx.db.transaction(() => {
-    const payment = prep(ctx.db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined;
+    const payment = paymentsDb.paymentByPrepayId(ctx.db, prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
-    const order = prep(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(payment.order_id) as { status: string };
     if (payment.state !== 'SUCCESS') {
-      if (order.status !== S.unpaid) refuse('该订单无需支付');
-      prep(ctx.db, "UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?").run(ctx.now(), payment.out_trade_no);
+      const order = orderById(ctx.db, payment.order_id);
+      if (!order) refuse('支付信息已失效，请重新支付');
+      payable(order);
+      paymentsDb.markSucceeded(ctx.db, payment.out_trade_no, ctx.now());
       markPaid(ctx, payment.order_id);
     }
     return { out_trade_no: payment.out_trade_no, trade_state: 'SUCCESS', resultStatus: '9000', provider: payment.provider };
   })();
 }
 
-/** The state of a payment; a paid order still waiting for payment moves to 待送货. */
+/** The state of a payment; a paid order still waiting for payment moves to 待送货, an expired one is refused. */
 export function paymentStatus(ctx: Ctx, userId: number, number: string) {
+  sweepExpiredOrders(ctx);
   const order = ownOrderByNumber(ctx, userId, number);
-  const payment = prep(ctx.db, 'SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string } | undefined;
-  const paid = payment?.state === 'SUCCESS';
+  const paid = paymentsDb.paymentByNumber(ctx.db, number)?.state === 'SUCCESS';
   if (paid) ctx.db.transaction(() => markPaid(ctx, order.id))();
-  const status = (prep(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status;
+  else if (isExpired(order)) refuse(ORDER_EXPIRED);
+  const status = ownOrderByNumber(ctx, userId, number).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
 }

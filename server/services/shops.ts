@@ -1,30 +1,13 @@
 import type { Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { refuse } from './refusal.js';
+import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
-import { prep } from '../db/statements.js';
+import { countShops, shopById, shopPage, shopsInRange, type ShopRow } from '../db/shops.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
-export interface ShopRow {
-  id: number;
-  title: string;
-  addr: string;
-  faren: string;
-  username: string;
-  photo: string;
-  lat: number;
-  lon: number;
-  delivery_minutes: number;
-  yn_presales: number;
-  license: number;
-  start_time: number;
-  end_time: number;
-  shop_state: number;
-  rating_sum: number;
-  rating_count: number;
-  juli?: number | null;
-}
+export type { ShopRow } from '../db/shops.js';
 
 export function shopGrade(row: Pick<ShopRow, 'rating_sum' | 'rating_count'>): number {
   return row.rating_count > 0 ? Math.round(row.rating_sum / row.rating_count) : 0;
@@ -62,28 +45,16 @@ export interface ShopQuery {
   rows: number;
 }
 
-// The sort order is chosen from a fixed list; the request's text never reaches the SQL.
-const ORDER_SQL: Record<string, string> = {
-  juli: 'juli ASC, id ASC',
-  grade: 'CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END DESC, id ASC',
-  none: 'id ASC',
-};
-
 export function listShops(ctx: Ctx, q: ShopQuery) {
-  const located = q.lat !== undefined && q.lon !== undefined;
-  const order = q.type === 'grade desc' ? ORDER_SQL.grade : q.type === 'juli' && located ? ORDER_SQL.juli : ORDER_SQL.none;
-  const juli = located ? 'distance_m(?, ?, lat, lon)' : 'NULL';
-  const params = located ? [q.lat, q.lon] : [];
-  const total = (prep(ctx.db, 'SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
-  const rows = prep(ctx.db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, q.rows, (Math.max(q.page, 1) - 1) * q.rows) as ShopRow[];
-  return { total, page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
+  const at = q.lat !== undefined && q.lon !== undefined ? { lat: q.lat, lon: q.lon } : null;
+  const sort = q.type === 'grade desc' ? 'grade' : q.type === 'juli' && at ? 'juli' : 'none';
+  const rows = shopPage(ctx.db, sort, at, q.rows, offset(q.page, q.rows));
+  return { total: countShops(ctx.db), page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
 }
 
 /** The nearest open shop in range; closed shops in range and an empty range have their own texts. */
 export function defaultShop(ctx: Ctx, lat: number, lon: number) {
-  const inRange = prep(ctx.db, 'SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops WHERE juli <= ? ORDER BY juli ASC, id ASC')
-    .all(lat, lon, DEFAULT_SHOP_RANGE_M) as ShopRow[];
+  const inRange = shopsInRange(ctx.db, lat, lon, DEFAULT_SHOP_RANGE_M);
   const open = inRange.find((row) => row.shop_state === 1);
   if (open) return shopRecord(ctx, open);
   if (inRange.length > 0) refuse(SHOP_CLOSED);
@@ -91,7 +62,7 @@ export function defaultShop(ctx: Ctx, lat: number, lon: number) {
 }
 
 export function findShopRow(ctx: Ctx, id: number): ShopRow | undefined {
-  return prep(ctx.db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  return shopById(ctx.db, id);
 }
 
 export function findShop(ctx: Ctx, id: number) {

@@ -11,12 +11,24 @@ export const DEMO_POSITION = { lat: 23.0999, lon: 113.3245 };
 // Shared by all test servers: the pictures are generated once.
 const IMAGE_DIR = path.join(os.tmpdir(), 'velunde-test-images');
 
+// Tests run many clients from one address; the tests of the limits set the ones they check.
+const UNLIMITED: Partial<ServerOptions> = {
+  loginFailuresPerClient: 1000,
+  loginFailuresPerNumber: 1000,
+  smsCodesPerClient: 1000,
+  feedbackPerUser: 1000,
+  uploadsPerUser: 1000,
+};
+
 export interface TestServer {
   app: FastifyInstance;
   clock: { now: number; advance(ms: number): void };
   sms: { phone: string; code: string }[];
   lastCode(phone: string): string;
-  client(): Client;
+  /** A client of the app; `address` is its network address, for the limits per client. */
+  client(address?: string): Client;
+  /** The log's lines as records, when the server was started with `logger: true`. */
+  log: { level: number; msg: string; [key: string]: unknown }[];
   close(): Promise<void>;
 }
 
@@ -28,7 +40,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     },
   };
   const sms: { phone: string; code: string }[] = [];
+  const log: TestServer['log'] = [];
   const app = await buildServer({
+    logStream: { write: (line: string) => void log.push(JSON.parse(line) as TestServer['log'][number]) },
+    ...UNLIMITED,
     dbFile: ':memory:',
     imageDir: IMAGE_DIR,
     distDir: path.join(os.tmpdir(), 'velunde-no-dist'),
@@ -45,7 +60,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       if (!found) throw new Error(`no code sent to ${phone}`);
       return found.code;
     },
-    client: () => new Client(app),
+    log,
+    client: (address?: string) => new Client(app, address),
     close: () => app.close(),
   };
 }
@@ -67,7 +83,10 @@ export class Client {
   token = '';
   private cookies = new Map<string, string>();
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly address?: string,
+  ) {}
 
   private headers(type: string): Record<string, string> {
     const headers: Record<string, string> = { 'content-type': type, TOKEN: this.token };
@@ -84,7 +103,7 @@ export class Client {
   }
 
   async raw(method: 'GET' | 'POST', url: string, type: string, payload?: string) {
-    const res = await this.app.inject({ method, url, headers: this.headers(type), payload });
+    const res = await this.app.inject({ method, url, headers: this.headers(type), payload, ...(this.address ? { remoteAddress: this.address } : {}) });
     this.keepCookies(res.headers['set-cookie']);
     return res;
   }

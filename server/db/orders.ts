@@ -1,0 +1,156 @@
+import type { Db } from './database.js';
+import { prep } from './statements.js';
+
+export interface OrderRow {
+  id: number;
+  sub_order_id: string;
+  user_id: number | null;
+  shop_id: number;
+  status: string;
+  prev_status: string | null;
+  realname: string;
+  telphone: string;
+  street: string;
+  postscript: string;
+  pay_type: number;
+  is_pick_up: number;
+  user_coupon_id: number | null;
+  goods_fen: number;
+  express_fen: number;
+  coupon_fen: number;
+  total_fen: number;
+  yn_pingjia: number;
+  refund_desc: string | null;
+  refund_fen: number | null;
+  created_at: number;
+  paid_at: number | null;
+  expired_at: number | null;
+}
+
+export interface ListedOrderRow extends OrderRow {
+  shop_title: string;
+  shop_photo: string;
+  shop_username: string;
+}
+
+export type NewOrder = Pick<
+  OrderRow,
+  | 'sub_order_id' | 'user_id' | 'shop_id' | 'status' | 'realname' | 'telphone' | 'street' | 'postscript' | 'pay_type'
+  | 'is_pick_up' | 'user_coupon_id' | 'goods_fen' | 'express_fen' | 'coupon_fen' | 'total_fen' | 'created_at'
+>;
+
+export function insertOrder(db: Db, o: NewOrder): number {
+  const result = prep(db, `INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+      is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
+    VALUES (@sub_order_id, @user_id, @shop_id, @status, @realname, @telphone, @street, @postscript, @pay_type, @is_pick_up,
+      @user_coupon_id, @goods_fen, @express_fen, @coupon_fen, @total_fen, @created_at)`).run(o);
+  return Number(result.lastInsertRowid);
+}
+
+export function orderById(db: Db, orderId: number): OrderRow | undefined {
+  return prep(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+}
+
+export function userOrderById(db: Db, userId: number, orderId: number): OrderRow | undefined {
+  return prep(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
+}
+
+export function userOrderByNumber(db: Db, userId: number, number: string): OrderRow | undefined {
+  return prep(db, 'SELECT * FROM orders WHERE sub_order_id = ? AND user_id = ?').get(number, userId) as OrderRow | undefined;
+}
+
+export function statusOf(db: Db, orderId: number): string | undefined {
+  return (prep(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined)?.status;
+}
+
+export interface ListFilter {
+  /** Only these states; undefined for all. */
+  states?: readonly string[];
+  /** Only orders not yet reviewed. */
+  unreviewed?: boolean;
+}
+
+function filterSql(f: ListFilter): { where: string; params: unknown[] } {
+  let where = '';
+  const params: unknown[] = [];
+  if (f.states) {
+    where += ` AND o.status IN (${f.states.map(() => '?').join(', ')})`;
+    params.push(...f.states);
+  }
+  if (f.unreviewed) where += ' AND o.yn_pingjia = 0';
+  return { where, params };
+}
+
+export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
+  const { where, params } = filterSql(f);
+  return (prep(db, `SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
+}
+
+/** A page of the user's orders with their shops, newest first. */
+export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: number, offset: number): ListedOrderRow[] {
+  const { where, params } = filterSql(f);
+  return prep(db, `SELECT o.*, s.title AS shop_title, s.photo AS shop_photo, s.username AS shop_username
+      FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ?${where}
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, ...params, limit, offset) as ListedOrderRow[];
+}
+
+export function userStatusCounts(db: Db, userId: number): { status: string; yn_pingjia: number; n: number }[] {
+  return prep(db, 'SELECT status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status, yn_pingjia')
+    .all(userId) as { status: string; yn_pingjia: number; n: number }[];
+}
+
+/** Moves an order from one state to another; false when it was no longer in the first. */
+export function moveStatus(db: Db, orderId: number, from: string, to: string): boolean {
+  return prep(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(to, orderId, from).changes === 1;
+}
+
+export function markPaid(db: Db, orderId: number, from: string, to: string, paidAt: number): boolean {
+  return prep(db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(to, paidAt, orderId, from).changes === 1;
+}
+
+/** Closes an unpaid order; expiredAt is set when it closed for want of payment. False when it was no longer unpaid. */
+export function closeUnpaid(db: Db, orderId: number, unpaid: string, cancelled: string, expiredAt: number | null): boolean {
+  return prep(db, 'UPDATE orders SET status = ?, expired_at = ? WHERE id = ? AND status = ?')
+    .run(cancelled, expiredAt, orderId, unpaid).changes === 1;
+}
+
+/** Unpaid orders created at or before the cut-off whose payment has not succeeded, oldest first. */
+export function dueUnpaid(db: Db, unpaid: string, createdBy: number, limit: number): number[] {
+  return (prep(db, `SELECT o.id FROM orders o WHERE o.status = ? AND o.created_at <= ?
+      AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.out_trade_no = o.sub_order_id AND p.state = 'SUCCESS')
+      ORDER BY o.created_at LIMIT ?`).all(unpaid, createdBy, limit) as { id: number }[]).map((r) => r.id);
+}
+
+export function setDone(db: Db, orderId: number, done: string): void {
+  prep(db, 'UPDATE orders SET status = ?, yn_pingjia = 0 WHERE id = ?').run(done, orderId);
+}
+
+export function openRefund(db: Db, orderId: number, refunding: string, reason: string, amountFen: number): void {
+  prep(db, 'UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ? WHERE id = ?')
+    .run(refunding, reason, amountFen, orderId);
+}
+
+export function withdrawRefund(db: Db, orderId: number, backTo: string): void {
+  prep(db, 'UPDATE orders SET status = ?, prev_status = NULL, refund_desc = NULL, refund_fen = NULL WHERE id = ?').run(backTo, orderId);
+}
+
+export function setReviewed(db: Db, orderId: number): void {
+  prep(db, 'UPDATE orders SET yn_pingjia = 1 WHERE id = ?').run(orderId);
+}
+
+export interface OperatorOrderRow {
+  id: number;
+  status: string;
+  total_fen: number;
+  refund_fen: number | null;
+  created_at: number;
+  title: string;
+}
+
+/** The operator's list: the latest orders, optionally of one state. */
+export function latestOrders(db: Db, status: string | undefined, limit: number): OperatorOrderRow[] {
+  const select = 'SELECT o.id, o.status, o.total_fen, o.refund_fen, o.created_at, s.title FROM orders o JOIN shops s ON s.id = o.shop_id';
+  return (status
+    ? prep(db, `${select} WHERE o.status = ? ORDER BY o.id DESC LIMIT ?`).all(status, limit)
+    : prep(db, `${select} ORDER BY o.id DESC LIMIT ?`).all(limit)) as OperatorOrderRow[];
+}

@@ -1,0 +1,55 @@
+import type { Db } from './database.js';
+import { prep } from './statements.js';
+
+export interface ShopRow {
+  id: number;
+  title: string;
+  addr: string;
+  faren: string;
+  username: string;
+  photo: string;
+  lat: number;
+  lon: number;
+  delivery_minutes: number;
+  yn_presales: number;
+  license: number;
+  start_time: number;
+  end_time: number;
+  shop_state: number;
+  rating_sum: number;
+  rating_count: number;
+  juli?: number | null;
+}
+
+export type ShopSort = 'juli' | 'grade' | 'none';
+
+// The sort order is chosen from a fixed list; the request's text never reaches the SQL.
+const ORDER_SQL: Record<ShopSort, string> = {
+  juli: 'juli ASC, id ASC',
+  grade: 'CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END DESC, id ASC',
+  none: 'id ASC',
+};
+
+export function countShops(db: Db): number {
+  return (prep(db, 'SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
+}
+
+/** A page of shops, each with its distance from the position when one is given. */
+export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): ShopRow[] {
+  const juli = at ? 'distance_m(?, ?, lat, lon)' : 'NULL';
+  const params = at ? [at.lat, at.lon] : [];
+  return prep(db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${ORDER_SQL[sort]} LIMIT ? OFFSET ?`).all(...params, limit, offset) as ShopRow[];
+}
+
+/** Shops within range of the position, nearest first. */
+export function shopsInRange(db: Db, lat: number, lon: number, rangeM: number): ShopRow[] {
+  return prep(db, 'SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops WHERE juli <= ? ORDER BY juli ASC, id ASC').all(lat, lon, rangeM) as ShopRow[];
+}
+
+export function shopById(db: Db, id: number): ShopRow | undefined {
+  return prep(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+}
+
+export function shopByTitle(db: Db, title: string): Pick<ShopRow, 'id' | 'title'> | undefined {
+  return prep(db, 'SELECT id, title FROM shops WHERE title = ?').get(title) as Pick<ShopRow, 'id' | 'title'> | undefined;
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { refuse } from './refusal.js';
+import { imageUrl } from './pictures.js';
+import { HOUR_MS, spend } from './limits.js';
+import { readJpegHeader } from '../images/jpegHeader.js';
+import { DecoderBusy, reencodeJpeg } from '../images/reencode.js';
+import { setPhoto, userById } from '../db/users.js';
+
+export const NOT_A_JPEG = '图片格式不正确，请上传JPG图片';
+// The app shows avatars small; a stored avatar is at most this wide and tall.
+const STORED_SIDE = 512;
+
+export function avatarFolder(ctx: Ctx): string {
+  return path.join(ctx.options.imageDir, 'avatars');
+}
+
+/**
+ * Checks the picture by its header, then decodes and re-encodes it off the main thread: only pixels are
+ * stored, never the uploaded bytes. Points the profile at the new file; the previous one goes.
+ */
+export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Promise<string> {
+  spend(ctx, `upload:${userId}`, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
+  const header = readJpegHeader(bytes);
+  if (!header) refuse(NOT_A_JPEG);
+  const max = ctx.options.avatarMaxSide;
+  if (header.width > max || header.height > max) refuse(`图片尺寸不能超过${max}×${max}`);
+  const jpeg = await reencodeJpeg({ bytes, side: STORED_SIDE, orientation: header.orientation, maxPixels: max * max }).catch((error: unknown) =>
+    error instanceof DecoderBusy ? refuse('上传人数较多，请稍后再试') : Promise.reject(error),
+  );
+  if (!jpeg) refuse(NOT_A_JPEG);
+
+  const dir = avatarFolder(ctx);
+  fs.mkdirSync(dir, { recursive: true });
+  const fileName = `${userId}-${randomBytes(8).toString('hex')}.jpg`;
+  const relative = `avatars/${fileName}`;
+  fs.writeFileSync(path.join(dir, fileName), jpeg);
+  const old = userById(ctx.db, userId)?.photo ?? '';
+  setPhoto(ctx.db, userId, relative);
+  if (old.startsWith('avatars/')) fs.rmSync(path.join(dir, path.basename(old)), { force: true });
+  return imageUrl(ctx, relative);
+}

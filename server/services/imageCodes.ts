@@ -1,0 +1,23 @@
+import { randomInt } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { digest } from './tokens.js';
+import { saveImageCode, takeImageCode } from '../db/imageCodes.js';
+
+const VALID_MS = 5 * 60 * 1000;
+// Codes kept at most: every picture request may bring a new client.
+const MAX_CODES = 10000;
+
+/** A new four-digit code for the client, replacing its earlier one. */
+export function newImageCode(ctx: Ctx, client: string): string {
+  const code = String(randomInt(0, 10000)).padStart(4, '0');
+  const now = ctx.now();
+  saveImageCode(ctx.db, { client, codeHash: digest(code), expiresAt: now + VALID_MS, now, max: MAX_CODES });
+  return code;
+}
+
+/** Each code is good for one check, right or wrong. */
+export function checkImageCode(ctx: Ctx, client: string | undefined, code: string): boolean {
+  if (!client) return false;
+  const entry = takeImageCode(ctx.db, client);
+  return entry !== undefined && entry.expires_at > ctx.now() && entry.code_hash === digest(code);
+}
