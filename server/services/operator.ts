@@ -2,7 +2,7 @@ import type { Ctx } from './context.js';
 import { operatorMove, OPERATOR_MOVES, sweepExpiredOrders } from './orders.js';
 import { dateTimeText } from './timeText.js';
 import { latestOrders } from '../db/orders.js';
-import { setShopState, shopStates } from '../db/shopState.js';
+import { setShopState, shopStates } from '../db/shops.js';
 
 export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
   list [state]          orders, newest first, optionally of one state (e.g. 待送货)

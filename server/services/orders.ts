@@ -19,7 +19,7 @@ import { addMonthlySales, returnOrderStock, takeStock } from '../db/depots.js';
 import { addSold } from '../db/activities.js';
 import { isPaid } from '../db/payments.js';
 import { insertReview } from '../db/reviews.js';
-import { addRating } from '../db/shopState.js';
+import { addRating } from '../db/shops.js';
 import { ownAddress } from '../db/addresses.js';
 
 export type { OrderRow } from '../db/orders.js';

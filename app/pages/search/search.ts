@@ -1,0 +1,133 @@
+import { platform } from '../../platform';
+import { definePage } from '../../platform/page';
+import type { Query } from '../../platform/types';
+import { Network } from '../../scripts/Network';
+import type { Goods } from '../../scripts/models';
+import { cartHandlers, cartState } from '../cart/cartBehaviour';
+
+/** The query value that opens the special offers. */
+const SPECIAL_OFFERS = '特价';
+const OFFER_ROWS = 20;
+const CHOICE_ROWS = 6;
+/** Words of the history shown under the field. */
+const HISTORY_WORDS = 10;
+
+export type SearchMode = 'search' | 'product';
+export type CardList = 'dataList' | 'choiceList' | 'productList';
+
+/** The words of a history reply, newest first as sent, each once; entries without a word are left out. */
+export function historyWords(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  const words: string[] = [];
+  for (const entry of data) {
+    const word = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { title?: unknown }).title : undefined;
+    if (typeof word === 'string' && word.trim() !== '' && !words.includes(word)) words.push(word);
+  }
+  return words.slice(0, HISTORY_WORDS);
+}
+
+/** Search by name, followed by featured goods; or, opened with type=特价, the special offers page by page. */
+export default definePage({
+  data: () => ({
+    ...cartState('search'),
+    type: 'search' as SearchMode,
+    searchData: '',
+    /** The last page asked for, shared by the featured goods and the special offers. */
+    page: 0,
+    rows: OFFER_ROWS,
+    dataList: [] as Goods[],
+    productList: [] as Goods[],
+    choiceList: [] as Goods[],
+    ynGoods: true,
+    errImg: `${platform.getApp().globalData.imageUrl}images/wutuxianshi.jpg`,
+    /** The shopper's earlier search words, offered under the field. */
+    history: [] as string[],
+    /** Numbers the searches, so that only the newest one's reply is shown. */
+    searchSeq: 0,
+  }),
+
+  ...cartHandlers('search'),
+
+  onLoad(query: Query) {
+    if (query.type === SPECIAL_OFFERS) {
+      this.data.type = 'product';
+      this.getproduct();
+      this.getCartList();
+    } else {
+      this.getOldSearch();
+    }
+    platform.router.setTitle(this.data.type === 'product' ? '特价好货' : '搜索');
+  },
+
+  onShow() {
+    this.getCartList();
+  },
+
+  getOldSearch() {
+    Network.getOldSearch((res) => {
+      if (res.result) this.data.history = historyWords(res.data);
+    });
+  },
+
+  search() {
+    this.data.ynGoods = true;
+    // Only the empty text is refused: blanks are a search word like any other.
+    if (this.data.searchData === '') {
+      platform.dialogs.toast('请输入要搜索内容', { icon: 'none', duration: 1500 });
+      return;
+    }
+    const seq = ++this.data.searchSeq;
+    Network.search(this.data.searchData, (res) => {
+      // A slower reply to an earlier word would show results the field no longer asks for.
+      if (seq !== this.data.searchSeq) return;
+      this.data.choiceList = [];
+      if (res.result && Array.isArray(res.data) && res.data.length > 0) {
+        this.data.dataList = res.data as Goods[];
+      } else {
+        this.data.dataList = [];
+        this.data.ynGoods = false;
+      }
+      this.getChoice();
+    });
+  },
+
+  /** A word of the history: it fills the field and is searched. */
+  searchWord(word: string) {
+    this.data.searchData = word;
+    this.search();
+  },
+
+  /** The results in stock, with their place in `dataList`; the others are not offered. */
+  shownResults(): { goods: Goods; index: number }[] {
+    return this.data.dataList
+      .map((goods, index) => ({ goods, index }))
+      .filter(({ goods }) => typeof goods.num === 'number' && goods.num > 0);
+  },
+
+  getChoice() {
+    this.data.page += 1;
+    Network.getChoice({ page: this.data.page, rows: CHOICE_ROWS }, (res) => {
+      if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...(res.data as Goods[]));
+    });
+  },
+
+  getproduct() {
+    this.data.page += 1;
+    Network.getproduct({ page: this.data.page, rows: OFFER_ROWS }, (res) => {
+      if (res.result && Array.isArray(res.data)) this.data.productList.push(...(res.data as Goods[]));
+      else if (!res.result) platform.dialogs.toast('没有更多商品了', { icon: 'none' });
+    });
+  },
+
+  /** The scroll area reached its end: the next featured page, or the next special offers. */
+  lower() {
+    if (this.data.type === 'product') this.getproduct();
+    else this.getChoice();
+  },
+
+  toDetails(list: CardList, index: number) {
+    const goods = this.data[list][index];
+    if (!goods) return;
+    platform.router.open(`../detail/detail?id=${encodeURIComponent(JSON.stringify(goods))}`);
+  },
+});
