@@ -4,7 +4,7 @@ import { Network } from '../../scripts/Network';
 import { maskPhone } from '../../scripts/maskPhone';
 import type { Category, Goods, Id, Shop } from '../../scripts/models';
 import { cartHandlers, cartState } from '../cart/cartBehaviour';
-import { hasSpecialPrice } from './specialPrice';
+import { hasSpecialPrice } from '../../scripts/specialPrice';
 
 /** The page's own first category: the whole range. */
 const ALL: Category = { category: '全部', id: 0 };

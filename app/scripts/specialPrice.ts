@@ -1,6 +1,6 @@
-import type { Goods } from '../../scripts/models';
-import { twoDecimals } from '../../scripts/money';
-import { numberOf } from '../../scripts/read';
+import type { Goods } from './models';
+import { twoDecimals } from './money';
+import { numberOf } from './read';
 
 /** A list's special price counts when it is neither empty nor 0 (the backend sends 0 or "0.00" for none). */
 export function hasSpecialPrice(tejia: unknown): tejia is string | number {
