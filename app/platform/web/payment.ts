@@ -1,8 +1,13 @@
 import type { Payment } from '../types';
 import { unavailable } from './unavailable';
 
+// The sandbox cashier stands in for the providers' apps. It loads on the first payment, so the
+// sheet and its styles stay out of the entry.
 export const webPayment: Payment = {
-  pay(_provider, _orderInfo, _ok, fail) {
-    unavailable('requestPayment', fail);
+  pay(provider, orderInfo, ok, fail) {
+    import('./cashier').then(
+      (mod) => mod.openCashier(provider, orderInfo, ok, fail),
+      () => unavailable('requestPayment', fail),
+    );
   },
 };

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+
+let browser: Browser;
+let backend: Backend;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const HERE = { latitude: 23.0999, longitude: 113.3245 };
+const PASSWORD = 'secret123';
+
+/** The page on top of the stack: the only one shown. */
+const shown = (page: Page) => page.locator('section.vl-page:visible');
+/** The next reply of a backend operation, by the end of its path. */
+const reply = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path));
+/** Moves the router of the mounted shell, for the steps whose leading page (the order list) is not built yet. */
+const openRoute = (page: Page, action: 'open' | 'switchTab', url: string) =>
+  page.evaluate(
+    ([a, u]) => {
+      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'switchTab', (u: string) => unknown> } } } };
+      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+    },
+    [action, url] as const,
+  );
+/** Each page state as the shopper sees it, when SHOTS names a folder. */
+const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png` }) : undefined);
+
+async function backendCall(path: string, init?: { body: unknown; token?: string }) {
+  const res = await fetch(`${backend.url}/shopapp${path}`, {
+    method: init ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', TOKEN: init?.token ?? '' },
+    body: init ? JSON.stringify(init.body) : undefined,
+  });
+  return (await res.json()) as { success: boolean; data1: unknown };
+}
+
+/** A newly registered shopper, signed in: no address yet. */
+async function newShopper(): Promise<{ number: string; token: string }> {
+  const number = `137${String(Date.now()).slice(-8)}`;
+  await backendCall(`/shopUser/registerSendCode.do?phone=${number}`);
+  const code = backend.smsCodes.get(number);
+  expect(code).toBeTruthy();
+  expect(await backendCall('/shopUser/addShopUserApp.do', { body: { phone: number, password: PASSWORD, code, city: '广东省广州市天河区' } })).toMatchObject({ success: true });
+  const login = await backendCall('/shopUser/loginApp.do', { body: { phone: number, password: PASSWORD } });
+  return { number, token: (login.data1 as { appToken: string }).appToken };
+}
+
+/** What the backend holds for the shopper, read with their session in the app's own page. */
+const serverRead = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+    return (await (await fetch(`/shopapp${p}`, { headers: { TOKEN: token } })).json()) as { success: boolean; data1: unknown; data2: unknown };
+  }, path);
+
+/** From the storefront: two goods into the cart, then "结算" to the checkout. */
+async function fillCartAndCheckOut(page: Page) {
+  const home = shown(page);
+  const add = home.getByRole('region', { name: '精选商品' }).getByRole('button', { name: '加入购物车' });
+  await add.first().waitFor();
+  for (const i of [0, 1]) {
+    const read = reply(page, '/cart/findCartList.do');
+    await add.nth(i).click();
+    await read;
+  }
+  await home.getByRole('button', { name: /^购物车，2件，/ }).click();
+  const sheet = page.getByRole('dialog', { name: '购物车' }).locator('visible=true');
+  await sheet.getByRole('button', { name: /^结算/ }).click();
+  await page.waitForURL(/#\/pages\/order\/order/);
+}
+
+/** A threshold dialog, if the total calls one up, is answered "继续下单". */
+async function keepOrdering(page: Page) {
+  const dialog = page.getByRole('dialog', { name: '提示' });
+  if (await dialog.isVisible().catch(() => false)) {
+    await expectNoSeriousA11y(page, 'checkout with its threshold dialog');
+    await dialog.getByRole('button', { name: '继续下单' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+}
+
+test('a new shopper adds a first address on the map, takes a coupon, pays in the sandbox, then cancels a second payment', async () => {
+  const { number, token } = await newShopper();
+  const ctx = await phone(browser, { geolocation: HERE, storage: { token, user: { phone: number } } });
+  const page = await ctx.newPage();
+  await page.goto(backend.url);
+  await page.waitForURL(/#\/pages\/home\/home/);
+  // The shop greets a first visit with its welcome coupons.
+  const greeting = shown(page).getByRole('button', { name: '立即去使用' });
+  await greeting.waitFor({ timeout: 5000 }).then(() => greeting.click(), () => {});
+
+  // 1. The checkout of a first order: no address yet.
+  const cartRead = reply(page, '/cart/findCartList.do');
+  await fillCartAndCheckOut(page);
+  await cartRead;
+  const checkout = shown(page);
+  await checkout.getByText('你还没有收货地址，请添加。。。').waitFor();
+  await keepOrdering(page);
+  await checkout.getByText('实付款').waitFor();
+  await expectNoSeriousA11y(page, 'checkout without an address');
+  await shot(page, 'checkout-no-address');
+
+  // Submitting without an address is refused with its toast.
+  await checkout.getByRole('button', { name: '支付', exact: true }).click();
+  await page.getByText('地址不能为空，请添加地址').waitFor();
+
+  // 2. The address book, its editor and the map chooser; the saved address comes back to the checkout.
+  await checkout.getByRole('button', { name: /你还没有收货地址/ }).click();
+  await page.waitForURL(/#\/pages\/address\/address\?source=1/);
+  await shown(page).getByRole('button', { name: '新增地址' }).click();
+  await page.waitForURL(/#\/pages\/address\/addressManage/);
+  const editor = shown(page);
+  await editor.getByLabel('收货人').fill('陈小明');
+  await editor.getByLabel('手机号码').fill('13912345678');
+  await editor.getByRole('button', { name: /所在位置/ }).click();
+  const chooser = page.getByRole('dialog', { name: '选择位置' });
+  await chooser.getByLabel('所在地址').fill('广州市海珠区新港东路');
+  await chooser.getByLabel('地点名称').fill('琶洲大厦');
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await chooser.waitFor({ state: 'hidden' });
+  await editor.getByLabel('门牌号').fill('3栋1201');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await page.waitForURL(/#\/pages\/address\/address/);
+  const list = shown(page);
+  await list.getByText('陈小明').first().click();
+  await page.waitForURL(/#\/pages\/order\/order/);
+  await checkout.getByText('陈小明').waitFor();
+  await checkout.getByText(/新港东路/).waitFor();
+
+  // 3. A coupon, when one applies: chosen on the coupon page and deducted.
+  const couponRow = checkout.getByRole('button', { name: /红包\/优惠券/ });
+  if (await couponRow.isVisible()) {
+    const before = await checkout.locator('.checkout__amount strong').textContent();
+    await couponRow.click();
+    await page.waitForURL(/#\/pages\/user\/couponList\?price=/);
+    await expectNoSeriousA11y(page, 'coupon choice');
+    const use = shown(page).getByRole('button', { name: '去使用' });
+    await use.first().click();
+    await page.waitForURL(/#\/pages\/order\/order/);
+    await checkout.getByText(/^￥-[\d.]+元$/).waitFor();
+    expect(Number(await checkout.locator('.checkout__amount strong').textContent())).toBeLessThanOrEqual(Number(before));
+  }
+  await expectNoSeriousA11y(page, 'checkout with address and coupon');
+  await shot(page, 'checkout');
+
+  // 4. Alipay, then the note; the submission counts down and the sandbox cashier names the amount.
+  await checkout.getByRole('radio', { name: '支付宝支付' }).click();
+  expect(await checkout.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
+  await checkout.getByPlaceholder('请填写备注信息').fill('放门口');
+  const payable = (await checkout.locator('.checkout__amount strong').textContent()) ?? '';
+  const submitted = reply(page, '/order/save.do');
+  await checkout.getByRole('button', { name: '支付', exact: true }).click();
+  const orderNum = ((await (await submitted).json()) as { data1: string }).data1;
+  const cashier = page.getByRole('dialog', { name: '支付宝' });
+  await cashier.getByRole('button', { name: '确认支付' }).waitFor();
+  expect(await cashier.textContent()).toContain(`￥${payable}`);
+  await expect.poll(() => checkout.getByRole('button', { name: /^\(\d+s\)$/ }).count()).toBe(1);
+  expect(await page.evaluate(() => localStorage.getItem('cartList'))).toBeNull();
+  await expectNoSeriousA11y(page, 'sandbox cashier');
+  await shot(page, 'cashier');
+
+  // 5. Paid: the result page alone, the order waits for delivery and the server cart is empty.
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await page.waitForURL(/#\/pages\/pay\/pay$/);
+  await shown(page).getByText('支付成功').waitFor();
+  await expectNoSeriousA11y(page, 'payment result');
+  await shot(page, 'paid');
+  await expect
+    .poll(async () => {
+      const orders = await serverRead(page, `/alipay/queryPayStatus.do?out_trade_no=${orderNum}`);
+      return (orders.data1 as { status?: string }).status;
+    })
+    .toBe('待送货');
+  await expect.poll(async () => (await serverRead(page, '/cart/findCartList.do')).data1).toBe('购物车为空');
+  await shown(page).getByRole('button', { name: '查看订单' }).click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?type=3&index=1$/);
+
+  // The paid order read-only, as the order list and the coupon wallet open it.
+  const orderId = await page.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+    const res = await fetch('/shopapp/order/findOrderMaster.do', {
+      method: 'POST',
+      headers: { TOKEN: token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=3&page=1&rows=10',
+    });
+    return ((await res.json()) as { data1: { rows: { orderId: number }[] } }).data1.rows[0].orderId;
+  });
+  await openRoute(page, 'open', `/pages/order/order?type=orderDetail&orderId=${orderId}`);
+  const detail = shown(page);
+  await detail.getByText('陈小明').waitFor();
+  await detail.getByText('商品金额', { exact: true }).waitFor();
+  expect(await detail.locator('.checkout').getByRole('button').count()).toBe(0);
+  expect(await detail.getByText('实付款').count()).toBe(0);
+  await expectNoSeriousA11y(page, 'order detail, read-only');
+  await shot(page, 'order-detail');
+
+  // 6. A second order, cancelled in the cashier: the failure modal leads to the unpaid tab.
+  // The order list is not built yet: back to the storefront as its tab bar would.
+  await openRoute(page, 'switchTab', '/pages/home/home');
+  await page.waitForURL(/#\/pages\/home\/home/);
+  await greeting.waitFor({ timeout: 3000 }).then(() => greeting.click(), () => {});
+  await fillCartAndCheckOut(page);
+  await keepOrdering(page);
+  await checkout.getByText('陈小明').waitFor();
+  await checkout.getByRole('button', { name: '支付', exact: true }).click();
+  const wx = page.getByRole('dialog', { name: '微信支付' });
+  await wx.getByRole('button', { name: '取消支付' }).click();
+  const unpaid = page.getByRole('dialog', { name: '未支付完成！' });
+  await unpaid.getByText('您还没有支付完成哦！是否到待付款界面继续支付？').waitFor();
+  await expectNoSeriousA11y(page, 'checkout with the unpaid modal');
+  await shot(page, 'unpaid');
+  await unpaid.getByRole('button', { name: '去首页' }).waitFor();
+  await unpaid.getByRole('button', { name: /确认|确定/ }).click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?index=0$/);
+  // Not paid: the server cart still holds the goods.
+  expect((await serverRead(page, '/cart/findCartList.do')).data1).not.toBe('购物车为空');
+  await ctx.close();
+}, 120000);
