@@ -229,8 +229,11 @@ export interface Animation {
 export type PayProvider = 'wxpay' | 'alipay';
 
 export interface Payment {
-  /** Hands the provider's order information to the payment bridge. */
-  pay(provider: PayProvider, orderInfo: unknown, ok: () => void, fail: (err: { errMsg: string }) => void): void;
+  /**
+   * Hands the provider's order information to the payment bridge. It answers once: `ok` with the
+   * provider's result record when the payment was taken, or `fail`.
+   */
+  pay(provider: PayProvider, orderInfo: unknown, ok: (result: unknown) => void, fail: (err: { errMsg: string }) => void): void;
 }
 
 export interface Phone {

@@ -416,7 +416,7 @@ describe('the payment step', () => {
     const { t } = submitted({}, payType, 'NO7');
     answer(t, path, prep);
     const before = t.http.sent.length;
-    t.calls.payments[0].ok();
+    t.calls.payments[0].ok({ resultStatus: '9000' });
     expect(t.http.sent.slice(before).map((r) => [r.path.replace(/^.*\/shopapp/, ''), r.params])).toEqual([
       ['/wxmsg/sendDYTemplateMessage', {}],
       ['/cart/deleteToCartList.do', {}],
@@ -424,6 +424,14 @@ describe('the payment step', () => {
     ]);
     expect(t.router.routes()).toEqual(['pages/pay/pay']);
     expect(t.http.pending.length).toBeGreaterThanOrEqual(3);
+  });
+
+  test.each([undefined, null, 'ok'])('a bridge success without a result record (%s) is ignored', (result) => {
+    const { t } = submitted({}, 1, 'NO7');
+    answer(t, WXPAY, ok(wxPreparation));
+    const before = t.http.sent.length;
+    t.calls.payments[0].ok(result);
+    expect([t.http.sent.length - before, t.router.routes().at(-1)]).toEqual([0, 'pages/order/order']);
   });
 
   test('Alipay gets the backend\'s data unchanged, whatever its form', () => {

@@ -366,7 +366,9 @@ export default definePage({
     platform.payment.pay(
       provider,
       orderInfo,
-      () => {
+      (result) => {
+        // Only a success that carries the provider's record means the payment was taken.
+        if (typeof result !== 'object' || result === null) return;
         // Sent one after another without waiting: none of the replies is used.
         Network.toFormID();
         Network.clearCart();

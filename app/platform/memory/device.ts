@@ -42,7 +42,7 @@ export function createCalls() {
     /** Call `back()` to come back from the settings page. */
     settingsBack: undefined as undefined | (() => void),
     phone: [] as string[],
-    payments: [] as { provider: PayProvider; orderInfo: unknown; ok: () => void; fail: (e: { errMsg: string }) => void }[],
+    payments: [] as { provider: PayProvider; orderInfo: unknown; ok: (result: unknown) => void; fail: (e: { errMsg: string }) => void }[],
     shares: [] as ShareRecord[],
     privacyRevoked: 0,
   };

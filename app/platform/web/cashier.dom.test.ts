@@ -22,7 +22,7 @@ async function cashier(provider: PayProvider, orderInfo: unknown, reply?: () => 
   const send = vi.fn(reply ?? (() => Promise.resolve(new Response(JSON.stringify({ success: true, data1: { trade_state: 'SUCCESS' } }), { status: 200 }))));
   vi.stubGlobal('fetch', send);
   const answers: string[] = [];
-  openCashier(provider, orderInfo, () => answers.push('ok'), (e) => answers.push(`fail: ${e.errMsg}`));
+  openCashier(provider, orderInfo, (result) => answers.push(`ok: ${JSON.stringify(result)}`), (e) => answers.push(`fail: ${e.errMsg}`));
   await flush();
   const dialog = document.querySelector<HTMLElement>('[role="dialog"]');
   const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
@@ -74,7 +74,7 @@ describe('the sandbox cashier', () => {
     const [url, init] = c.send.mock.calls[0] as unknown as [string, RequestInit];
     expect(url.endsWith('/shopapp/sandbox/confirmPay.do')).toBe(true);
     expect([init.method, JSON.parse(String(init.body))]).toEqual(['POST', { provider: 'alipay', orderInfo: ALIPAY_INFO }]);
-    expect(c.answers).toEqual(['ok']);
+    expect(c.answers).toEqual(['ok: {"trade_state":"SUCCESS"}']);
     expect(c.t.dialogs.toasts).toEqual([]);
   });
 

@@ -70,7 +70,7 @@ let open = false;
 export function openCashier(
   provider: PayProvider,
   orderInfo: unknown,
-  ok: () => void,
+  ok: (result: unknown) => void,
   fail: (err: { errMsg: string }) => void,
   doc: Document = document,
 ): void {
@@ -96,11 +96,11 @@ export function openCashier(
     open = false;
     back?.focus({ preventScroll: true });
   };
-  const answer = (paid: boolean, errMsg = 'requestPayment:fail cancel') => {
+  const answer = (paid: boolean, errMsg = 'requestPayment:fail cancel', result?: unknown) => {
     if (answered) return;
     answered = true;
     close();
-    if (paid) ok();
+    if (paid) ok(result);
     else fail({ errMsg });
   };
   const app = createApp({
@@ -109,7 +109,7 @@ export function openCashier(
         provider: PROVIDER_NAMES[provider],
         amount: amountOf(provider, orderInfo, shown),
         confirm: () => confirmSandbox(provider, orderInfo),
-        onPaid: () => answer(true),
+        onPaid: (result: unknown) => answer(true, undefined, result),
         onRefused: (c: Exclude<Confirmation, { paid: true }>) => {
           platform.dialogs.toast(c.reason === 'unavailable' ? '支付暂不可用' : (c.text ?? '支付失败'), { icon: 'none' });
           answer(false, `requestPayment:fail ${c.reason}`);
