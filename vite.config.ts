@@ -1,5 +1,78 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+/** The pages the launch gate leads to: the storefront and the shop list. */
+const nextPages = ['pages/home/home', 'pages/index/index'];
+
+type Chunk = Rollup.OutputChunk;
+
+/**
+ * Fills index.html's bootstrap with the entry's stylesheets, so they no longer hold back the splash;
+ * the code of each page the gate leads to (its chunks and styles, less what the entry brings), so it
+ * can be fetched while the launch's first request is in flight; and the configured backend and image
+ * origins, so the bootstrap asks only for what the app will. The entry script moves before it.
+ */
+const launchBootstrap = (): Plugin => {
+  let base = '/';
+  let backend = '';
+  let images = '';
+  return {
+    name: 'launch-bootstrap',
+    configResolved(config) {
+      base = config.base;
+      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
+      backend = env.VITE_BACKEND_ORIGIN ?? '';
+      images = env.VITE_IMAGE_URL ?? '';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (start: Chunk[]) => {
+          const files = new Set<string>();
+          const visit = (c: Chunk | undefined) => {
+            if (!c || files.has(c.fileName)) return;
+            files.add(c.fileName);
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+            for (const dep of c.imports) visit(byFile.get(dep));
+          };
+          start.forEach(visit);
+          return files;
+        };
+        const loaded = closure(chunks.filter((c) => c.isEntry));
+        const next = Object.fromEntries(
+          nextPages.map((route) => {
+            const own = chunks.filter((c) => ['.ts', '.vue'].some((ext) => c.facadeModuleId?.endsWith(`/app/${route}${ext}`)));
+            return [route, [...closure(own)].filter((f) => !loaded.has(f)).map((f) => base + f)];
+          }),
+        );
+        // The entry's stylesheets move into the bootstrap, which loads them without blocking the splash.
+        const styles: string[] = [];
+        let filled = html.replace(/[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g, (_tag, href: string) => {
+          styles.push(href);
+          return '';
+        });
+        filled = filled
+          .replace('/*@styles*/ []', JSON.stringify(styles))
+          .replace('/*@next*/ {}', JSON.stringify(next))
+          .replace("/*@backend*/ ''", JSON.stringify(backend))
+          .replace("/*@images*/ ''", JSON.stringify(images));
+        if (/\/\*@(styles|next|backend|images)\*\//.test(filled)) throw new Error('index.html: the launch bootstrap has lost its placeholders');
+        // The entry script is deferred, so it may stand first: its download then starts before the
+        // parser runs the bootstrap, not after.
+        const entry = /[ \t]*<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(filled);
+        const boot = filled.indexOf('<script>');
+        if (entry && boot >= 0 && entry.index > boot) {
+          filled = filled.slice(0, entry.index) + filled.slice(entry.index + entry[0].length);
+          filled = `${filled.slice(0, boot)}${entry[0].trim()}\n    ${filled.slice(boot)}`;
+        }
+        return filled;
+      },
+    },
+  };
+};
 
 /** Styles are written on the 750-unit phone grid ("30rpx"); one unit is 1/750 of the app's width. */
 const rpx = (): Plugin & { postcssPlugin: string } => ({
@@ -12,7 +85,7 @@ const rpx = (): Plugin & { postcssPlugin: string } => ({
 });
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), launchBootstrap()],
   publicDir: 'app/public',
   // Vue and Vant are used through setup() only.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

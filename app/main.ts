@@ -2,8 +2,10 @@ import { createApp as createVueApp } from 'vue';
 import { createApp } from './App';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
 import { bindHistory } from './platform/web/history';
 import RouterShell from './platform/web/RouterShell.vue';
+import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/vantKit';
 import './platform/web/frame.css';
 
@@ -12,16 +14,34 @@ installPlatform(web.platform);
 const app = createApp(web.platform);
 web.attachApp(app);
 
-createVueApp(RouterShell, {
-  stack: web.router,
-  viewOf: web.pages.viewOf,
-  onFirstPage: () => {
-    document.getElementById('splash')?.remove();
-    // Once the first page is up, fetch the modal dialog so it is at hand even if the network goes.
-    window.setTimeout(preloadDialog, 2000);
-  },
-}).mount('#app');
+const tab = tabStore(window);
+const saved = readSavedStack(tab);
+const next = takeNextPages(window);
+
 bindHistory(window, web.router);
 
-// Whatever the address, a fresh load is a launch: the entry page comes first.
-app.onLaunch();
+// A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
+// launches through the entry page, whatever the address.
+function launch() {
+  createVueApp(RouterShell, {
+    stack: web.router,
+    viewOf: web.pages.viewOf,
+    onFirstPage: () => {
+      document.getElementById('splash')?.remove();
+      // Fetched once the first page is drawn, not earlier, where they would compete with it: a dialog
+      // asked for at launch (the gate's, the request layer's) must not wait for its code, nor the
+      // gate's next page for its own while the default-shop request is in flight.
+      preloadDialog();
+      if (!next.fetched) for (const route of next.routes) void web.router.preload(route);
+    },
+  }).mount('#app');
+  app.onLaunch(() => !!saved && web.router.restore(saved));
+  saveStack(tab, web.router);
+}
+
+// Nothing is drawn before the styles are in. When the bootstrap already sent the gate's request,
+// the gate's next page depends on its reply alone and that page's code is on its way: waiting for
+// it too lets the gate lead there within its own load, without being drawn first. The splash
+// covers the wait.
+const ahead = next.fetched && !saved ? next.routes.map((route) => web.router.preload(route)) : [];
+void Promise.all([stylesLoaded(window), ...ahead]).then(launch);

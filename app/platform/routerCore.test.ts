@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { definePage } from './page';
-import { parseUrl } from './routerCore';
+import { PageStack, parseUrl } from './routerCore';
 import { memoryPlatform } from './memory';
 
 const traced = (log: string[], name: string) =>
@@ -112,5 +112,120 @@ describe('page stack', () => {
     const blank = t.router.relaunch('/pages/user/coupon');
     expect(blank?.route).toBe('pages/user/coupon');
     expect(t.router.titleOf(blank!)).toBe('我的券包');
+  });
+});
+
+describe('restoring a saved stack', () => {
+  const routes = ['pages/home/home', 'pages/shopHome/shopHome', 'pages/login/login', 'pages/register/register', 'pages/logs/logs'];
+  function setup() {
+    const log: string[] = [];
+    const pages = Object.fromEntries(routes.map((r) => [r, traced(log, r.split('/')[2])]));
+    return { t: memoryPlatform({ pages }), log };
+  }
+
+  test('every page is created bottom first and loaded with its query, and only the top one is shown', () => {
+    const { t, log } = setup();
+    const ok = t.router.restore([
+      { route: 'pages/home/home', query: { id: '3', type: 'one' } },
+      { route: 'pages/login/login', query: {} },
+      { route: 'pages/register/register', query: { phone: '13800000000' } },
+    ]);
+    expect(ok).toBe(true);
+    expect(t.router.routes()).toEqual(['pages/home/home', 'pages/login/login', 'pages/register/register']);
+    expect(t.router.pages().map((p) => p.options)).toEqual([{ id: '3', type: 'one' }, {}, { phone: '13800000000' }]);
+    expect(log).toEqual(['home:load:{"id":"3","type":"one"}', 'login:load:{}', 'register:load:{"phone":"13800000000"}', 'register:show']);
+  });
+
+  test('the restored stack behaves as the one it was saved from: back shows the page below, the tab page stays alive', () => {
+    const { t, log } = setup();
+    t.router.restore([
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/shopHome/shopHome', query: {} },
+    ]);
+    const home = t.router.pages()[0];
+    t.router.backKey();
+    expect(t.router.routes()).toEqual(['pages/home/home']);
+    expect(log.slice(-3)).toEqual(['shopHome:hide', 'shopHome:unload', 'home:show']);
+    t.router.open('/pages/login/login');
+    expect(t.router.switchTab('/pages/home/home')).toBe(home);
+  });
+
+  test('a restore replaces whatever was open, unloading it', () => {
+    const { t, log } = setup();
+    t.router.relaunch('/pages/home/home');
+    t.router.open('/pages/login/login');
+    log.length = 0;
+    t.router.restore([{ route: 'pages/shopHome/shopHome', query: {} }]);
+    expect(t.router.routes()).toEqual(['pages/shopHome/shopHome']);
+    expect(log).toEqual(['login:hide', 'login:unload', 'home:unload', 'shopHome:load:{}', 'shopHome:show']);
+  });
+
+  test.each([
+    ['nothing saved', []],
+    ['an unregistered route', [{ route: 'pages/nope/nope', query: {} }]],
+    ['a tab page above the bottom', [{ route: 'pages/login/login', query: {} }, { route: 'pages/home/home', query: {} }]],
+  ])('a stack with %s is refused and leaves the router as it was', (_name, entries) => {
+    const { t } = setup();
+    t.router.relaunch('/pages/login/login');
+    expect(t.router.restore(entries)).toBe(false);
+    expect(t.router.routes()).toEqual(['pages/login/login']);
+  });
+
+  test('a page that leads elsewhere while loading ends the restore there', () => {
+    const t = memoryPlatform({
+      pages: {
+        'pages/logs/logs': definePage({
+          data: () => ({}),
+          onLoad() {
+            t.router.relaunch('/pages/index/index');
+          },
+        }),
+      },
+    });
+    t.router.restore([
+      { route: 'pages/logs/logs', query: {} },
+      { route: 'pages/login/login', query: {} },
+    ]);
+    expect(t.router.routes()).toEqual(['pages/index/index']);
+  });
+
+  test('pages that load lazily are restored once all have loaded, and a later navigation waits its turn', async () => {
+    const log: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const stack = new PageStack({
+      resolve: (route) => (route === 'pages/login/login' ? gate.then(() => traced(log, 'login')) : traced(log, route.split('/')[2])),
+      exitApp: () => {},
+      log: () => {},
+    });
+    stack.restore([
+      { route: 'pages/index/index', query: {} },
+      { route: 'pages/login/login', query: { phone: '1' } },
+    ]);
+    stack.open('/pages/register/register');
+    expect(stack.routes()).toEqual([]);
+    release();
+    await gate;
+    // The restore goes on after the loads it waits for have settled, a few microtasks on.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(stack.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/register/register']);
+    expect(log.filter((l) => l.includes(':load'))).toEqual(['index:load:{}', 'login:load:{"phone":"1"}', 'register:load:{}']);
+  });
+});
+
+describe('loading a page ahead', () => {
+  test('a preloaded page opens at once, within the call that opens it', async () => {
+    let loads = 0;
+    const stack = new PageStack({
+      resolve: () => {
+        loads++;
+        return Promise.resolve(definePage({ data: () => ({}) }));
+      },
+      exitApp: () => {},
+      log: () => {},
+    });
+    await stack.preload('pages/index/index');
+    expect(stack.relaunch('/pages/index/index')?.route).toBe('pages/index/index');
+    expect(loads).toBe(1);
   });
 });

@@ -60,7 +60,17 @@ export function formatUrl(route: string, query: Query): string {
   return search ? `${route}?${search}` : route;
 }
 
-type Op = { kind: 'open' | 'replace' | 'relaunch' | 'switchTab'; target: ParsedUrl };
+type Def = PageDefinition<object, unknown>;
+
+/** A page of a saved stack: its route and the query it was opened with. */
+export interface StackEntry {
+  route: string;
+  query: Query;
+}
+
+type Op =
+  | { kind: 'open' | 'replace' | 'relaunch' | 'switchTab'; targets: [ParsedUrl] }
+  | { kind: 'restore'; targets: ParsedUrl[] };
 
 /**
  * The page stack shared by the web shell and the memory platform. Tab pages stay alive once
@@ -69,7 +79,7 @@ type Op = { kind: 'open' | 'replace' | 'relaunch' | 'switchTab'; target: ParsedU
 export class PageStack implements Router {
   readonly state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[] });
   readonly titles = reactive<Record<number, string>>({});
-  private defs = new Map<string, PageDefinition<object, unknown>>();
+  private defs = new Map<string, Def>();
   private queue: Op[] = [];
   private loading = false;
 
@@ -112,6 +122,29 @@ export class PageStack implements Router {
     return this.go('switchTab', url);
   }
 
+  /**
+   * Rebuilds a saved stack, as a warm start does: every page created bottom first and loaded with
+   * its query, then the top one shown. Refused (false, nothing changes) for a stack the router could
+   * not have made: empty, an unregistered route, or a tab page above the bottom.
+   */
+  restore(entries: readonly StackEntry[]): boolean {
+    if (entries.length === 0) return false;
+    const fits = entries.every((e, i) => {
+      const entry = routeEntry(e.route);
+      return !!entry && !(entry.tab && i > 0);
+    });
+    if (!fits) return false;
+    this.enqueue({ kind: 'restore', targets: entries.map((e) => ({ route: e.route, query: { ...e.query } })) });
+    return true;
+  }
+
+  /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
+  preload(route: string): Promise<void> {
+    if (!routeEntry(route)) return Promise.resolve();
+    const def = this.definition(route);
+    return def instanceof Promise ? def.then(() => {}) : Promise.resolve();
+  }
+
   back(delta = 1): void {
     const stack = this.state.stack;
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
@@ -132,7 +165,7 @@ export class PageStack implements Router {
     else this.back(1);
   }
 
-  private go(kind: Op['kind'], url: string): PageRecord | undefined {
+  private go(kind: 'open' | 'replace' | 'relaunch' | 'switchTab', url: string): PageRecord | undefined {
     const target = parseUrl(url, this.top()?.route);
     const entry = routeEntry(target.route);
     if (!entry) {
@@ -147,24 +180,33 @@ export class PageStack implements Router {
       this.host.log(`router: "${target.route}" is not a tab page`);
       return undefined;
     }
-    const op: Op = { kind, target };
+    return this.enqueue({ kind, targets: [target] });
+  }
+
+  /** Performs at once when nothing waits and the pages are loaded; otherwise queues in order. */
+  private enqueue(op: Op): PageRecord | undefined {
     if (!this.loading && this.queue.length === 0) {
-      const def = this.definition(target.route);
-      if (!(def instanceof Promise)) return this.perform(op, def);
+      const defs = this.definitionsOf(op);
+      if (!(defs instanceof Promise)) return this.perform(op, defs);
     }
     this.queue.push(op);
     this.drain();
     return undefined;
   }
 
-  private definition(route: string): PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>> {
+  private definitionsOf(op: Op): Def[] | Promise<Def[]> {
+    const defs = op.targets.map((t) => this.definition(t.route));
+    return defs.some((d) => d instanceof Promise) ? Promise.all(defs) : (defs as Def[]);
+  }
+
+  private definition(route: string): Def | Promise<Def> {
     const known = this.defs.get(route);
     if (known) return known;
-    let resolved: PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>>;
+    let resolved: Def | Promise<Def>;
     try {
       resolved = this.host.resolve(route);
     } catch {
-      resolved = blankPage as PageDefinition<object, unknown>;
+      resolved = blankPage as Def;
     }
     if (resolved instanceof Promise) {
       return resolved.then(
@@ -174,7 +216,7 @@ export class PageStack implements Router {
         },
         (err) => {
           this.host.log(`router: page "${route}" failed to load: ${String(err)}`);
-          return blankPage as PageDefinition<object, unknown>;
+          return blankPage as Def;
         },
       );
     }
@@ -187,10 +229,10 @@ export class PageStack implements Router {
     if (this.loading) return;
     const op = this.queue[0];
     if (!op) return;
-    const def = this.definition(op.target.route);
-    if (def instanceof Promise) {
+    const defs = this.definitionsOf(op);
+    if (defs instanceof Promise) {
       this.loading = true;
-      void def.then((d) => {
+      void defs.then((d) => {
         this.loading = false;
         this.queue.shift();
         this.perform(op, d);
@@ -199,12 +241,14 @@ export class PageStack implements Router {
       return;
     }
     this.queue.shift();
-    this.perform(op, def);
+    this.perform(op, defs);
     this.drain();
   }
 
-  private perform(op: Op, def: PageDefinition<object, unknown>): PageRecord {
-    const { route, query } = op.target;
+  private perform(op: Op, defs: Def[]): PageRecord | undefined {
+    if (op.kind === 'restore') return this.rebuild(op.targets, defs);
+    const { route, query } = op.targets[0];
+    const def = defs[0];
     const stack = this.state.stack;
     const top = this.top();
     switch (op.kind) {
@@ -223,13 +267,8 @@ export class PageStack implements Router {
       }
       case 'relaunch': {
         if (top) callHook(top, 'onHide');
-        const old = [...stack].reverse();
-        const oldTabs = this.state.tabs.filter((t) => !stack.includes(t));
         const page = createPageRecord(def, route, query);
-        this.state.stack = [page];
-        this.state.tabs = routeEntry(route)?.tab ? [page] : [];
-        for (const p of old) this.close(p, true);
-        for (const p of oldTabs) callHook(p, 'onUnload');
+        this.resetTo([page], routeEntry(route)?.tab ? [page] : []);
         return this.start(page);
       }
       case 'switchTab': {
@@ -248,6 +287,34 @@ export class PageStack implements Router {
         return this.start(page);
       }
     }
+  }
+
+  /** A restore: pages go on one by one, each loaded with the stack below it in place, as when it was opened. */
+  private rebuild(targets: ParsedUrl[], defs: Def[]): PageRecord | undefined {
+    const top = this.top();
+    if (top) callHook(top, 'onHide');
+    this.resetTo([], []);
+    for (const [i, { route, query }] of targets.entries()) {
+      const page = createPageRecord(defs[i], route, query);
+      this.state.stack = [...this.state.stack, page];
+      if (i === 0 && routeEntry(route)?.tab) this.state.tabs = [page];
+      callHook(page, 'onLoad', { ...page.options });
+      // A page that led elsewhere while loading ends the restore there.
+      if (this.top() !== page) return this.top();
+    }
+    const restored = this.top();
+    if (restored) callHook(restored, 'onShow');
+    return restored;
+  }
+
+  /** A new stack and tab set; every page of the old ones unloads, tab pages included. */
+  private resetTo(stack: PageRecord[], tabs: PageRecord[]): void {
+    const old = this.state.stack;
+    const oldTabs = this.state.tabs.filter((t) => !old.includes(t));
+    this.state.stack = stack;
+    this.state.tabs = tabs;
+    for (const p of [...old].reverse()) this.close(p, true);
+    for (const p of oldTabs) callHook(p, 'onUnload');
   }
 
   private start(page: PageRecord): PageRecord {

@@ -3,13 +3,16 @@ import { definePage } from '../page';
 import { PageStack } from '../routerCore';
 import { bindHistory, type HistoryWindow } from './history';
 
+type Entry = { state: unknown; url: string };
+
 /** A browser session history: entries, the current one, and popstate on back and forward. */
-function fakeBrowser(startUrl = '#/pages/user/user') {
-  const entries: { state: unknown; url: string }[] = [{ state: null, url: startUrl }];
-  let index = 0;
+function fakeBrowser(startUrl = '#/pages/user/user', kept?: { entries: Entry[]; index: number }) {
+  const entries: Entry[] = kept ? kept.entries : [{ state: null, url: startUrl }];
+  let index = kept ? kept.index : 0;
   const listeners: ((e: { state: unknown }) => void)[] = [];
   const win: HistoryWindow = {
     history: {
+      back: () => void go(-1),
       get state() {
         return entries[index].state;
       },
@@ -42,6 +45,14 @@ function fakeBrowser(startUrl = '#/pages/user/user') {
     },
     get address() {
       return entries[index].url;
+    },
+    /** How many entries lie at and below the current one. */
+    get depth() {
+      return index + 1;
+    },
+    /** A reload: the same entries in a new document, which binds afresh. */
+    reload() {
+      return fakeBrowser(startUrl, { entries, index });
     },
   };
 }
@@ -100,5 +111,28 @@ describe('browser back button', () => {
     browser.type('#/pages/pay/pay');
     expect(stack.routes()).toEqual(['pages/home/home']);
     expect(browser.address).toBe('#/pages/home/home');
+  });
+
+  test('back after a typed address goes back one page at once', () => {
+    const { stack, browser } = setup();
+    stack.open('/pages/index/index');
+    browser.type('#/pages/pay/pay');
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home']);
+    expect(browser.address).toBe('#/pages/home/home');
+  });
+
+  test('a reload binds to the entries it finds, adding none, and back still works', () => {
+    const { stack, browser } = setup();
+    stack.open('/pages/index/index');
+    const depth = browser.depth;
+    const reloaded = browser.reload();
+    const again = new PageStack({ resolve: () => definePage({ data: () => ({}) }), exitApp: () => {}, log: () => {} });
+    bindHistory(reloaded.win, again);
+    again.relaunch('/pages/home/home');
+    again.open('/pages/index/index');
+    expect(reloaded.depth).toBe(depth);
+    reloaded.back();
+    expect(again.routes()).toEqual(['pages/home/home']);
   });
 });

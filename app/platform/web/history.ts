@@ -3,14 +3,14 @@ import { formatUrl, type PageStack } from '../routerCore';
 
 /** The parts of `window` the back button handling uses. */
 export interface HistoryWindow {
-  history: Pick<History, 'state' | 'pushState' | 'replaceState'>;
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
 const BASE = { velunde: 'base' };
 const ARMED = { velunde: 'armed' };
-const isBase = (state: unknown) => (state as { velunde?: string } | null)?.velunde === 'base';
+const mark = (state: unknown) => (state as { velunde?: string } | null)?.velunde;
 
 /** The address bar's form of a page: `#/` with its route and query. */
 export function addressOf(route: string, query: Record<string, string>): string {
@@ -25,15 +25,23 @@ export function addressOf(route: string, query: Record<string, string>): string 
  */
 export function bindBackButton(win: HistoryWindow, onBack: () => void) {
   let address: string | undefined;
-  win.history.replaceState(BASE, '');
-  win.history.pushState(ARMED, '');
+  // A reload keeps the tab's entries: the armed one is current with the base below it, so nothing is added.
+  if (mark(win.history.state) !== 'armed') {
+    win.history.replaceState(BASE, '');
+    win.history.pushState(ARMED, '');
+  }
   const onPopState = (event: { state: unknown }) => {
-    if (isBase(event.state)) {
+    const at = mark(event.state);
+    if (at === 'base') {
       win.history.pushState(ARMED, '', address);
       onBack();
-    } else {
-      // A hash typed into the address bar, or the forward button: show the top page again.
+    } else if (at === 'armed') {
+      // Back onto the armed entry from a typed address, or forward onto it: show the top page again.
       win.history.replaceState(ARMED, '', address);
+    } else {
+      // A hash typed into the address bar opens nothing; its entry is stepped over, so the next
+      // Back is the app's at once rather than a step back onto the armed entry.
+      win.history.back();
     }
   };
   win.addEventListener('popstate', onPopState);

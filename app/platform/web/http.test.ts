@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { HttpResponse, TransportError, UploadResponse } from '../types';
-import { createWebHttp } from './http';
+import { createWebHttp, type HttpDeps } from './http';
+import { EARLY_REQUEST, isSameRequest, takeEarlyRequest, type EarlyRequest } from './earlyRequest';
 
 type Call = { url: string; init: RequestInit };
 
 /** A fetch the test answers by hand, and timers the test fires by hand. */
-function harness() {
+function harness(early?: HttpDeps['early']) {
   const calls: Call[] = [];
   const answers: { resolve: (r: Response) => void; reject: (e: unknown) => void }[] = [];
   const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
@@ -18,6 +19,7 @@ function harness() {
     clearTimeout: (id) => {
       timers[id as unknown as number].cleared = true;
     },
+    early,
   });
   const outcome = { ok: [] as (HttpResponse | UploadResponse)[], fail: [] as TransportError[] };
   const ok = (r: HttpResponse | UploadResponse) => outcome.ok.push(r);
@@ -103,5 +105,104 @@ describe('web http', () => {
     h.answers[0].resolve(new Response('{"success":true}', { status: 200 }));
     await settle();
     expect(h.outcome.ok).toEqual([{ statusCode: 200, data: '{"success":true}' }]);
+  });
+});
+
+describe('the launch request sent before the app loaded', () => {
+  const FORM = 'application/x-www-form-urlencoded   ; charset=UTF-8';
+  const launch = {
+    url: 'http://shop.test/shopapp/shop/findPage.do',
+    method: 'POST' as const,
+    header: { 'content-type': FORM, TOKEN: '' },
+    body: 'type=&page=1&rows=5',
+    timeout: 60000,
+  };
+
+  function early(overrides: Partial<EarlyRequest> = {}) {
+    let resolve!: (r: Response) => void;
+    const reply = new Promise<Response>((r) => (resolve = r));
+    const aborted: number[] = [];
+    const request: EarlyRequest = {
+      url: launch.url,
+      method: launch.method,
+      header: { 'content-type': FORM, TOKEN: '' },
+      body: launch.body,
+      reply,
+      abort: () => aborted.push(1),
+      ...overrides,
+    };
+    return { request, resolve, aborted };
+  }
+
+  test.each([
+    ['the same request', {}, {}, true],
+    ['header names in another case', {}, { header: { 'Content-Type': FORM, token: '' } }, true],
+    ['another body', { body: 'type=juli&page=1&rows=5' }, {}, false],
+    ['another URL', { url: 'http://shop.test/shopapp/shop/getDefaultShop.do' }, {}, false],
+    ['another token', { header: { 'content-type': FORM, TOKEN: 'tk' } }, {}, false],
+    ['a header more', {}, { header: { 'content-type': FORM, TOKEN: '', 'x-extra': '1' } }, false],
+    ['another method', { method: 'GET' as const }, {}, false],
+    ['another origin, even when both agree', { url: 'http://elsewhere.test/shopapp/shop/findPage.do' }, { url: 'http://elsewhere.test/shopapp/shop/findPage.do' }, false],
+  ])('%s: adopted %s', (_name, req, sent, adopted) => {
+    const e = early(sent as Partial<EarlyRequest>);
+    expect(isSameRequest(e.request, { ...launch, ...req }, 'http://shop.test')).toBe(adopted);
+  });
+
+  test('the first request, when it is the same, takes the early reply and sends nothing itself', async () => {
+    const e = early();
+    const h = harness({ request: e.request, origin: 'http://shop.test' });
+    h.http.request(launch, h.ok, h.fail);
+    expect(h.calls).toEqual([]);
+    e.resolve(new Response('{"success":true}', { status: 200 }));
+    await settle();
+    expect(h.outcome.ok).toEqual([{ statusCode: 200, header: expect.any(Object), data: { success: true } }]);
+  });
+
+  test('a first request that differs goes out itself, the early one is dropped, and no later request gets it', async () => {
+    const e = early();
+    const h = harness({ request: e.request, origin: 'http://shop.test' });
+    h.http.request({ ...launch, body: 'type=juli&page=1&rows=5' }, h.ok, h.fail);
+    expect(e.aborted).toHaveLength(1);
+    h.http.request(launch, h.ok, h.fail);
+    expect(h.calls.map((c) => c.init.body)).toEqual(['type=juli&page=1&rows=5', launch.body]);
+  });
+
+  test('the early reply is used once: the same request sent again goes out itself', () => {
+    const e = early();
+    const h = harness({ request: e.request, origin: 'http://shop.test' });
+    h.http.request(launch, h.ok, h.fail);
+    h.http.request(launch, h.ok, h.fail);
+    expect(h.calls).toHaveLength(1);
+  });
+
+  test("an adopted request keeps the app's time-out, counted from its own start, and then aborts the early one", async () => {
+    const e = early();
+    const h = harness({ request: e.request, origin: 'http://shop.test' });
+    h.http.request(launch, h.ok, h.fail);
+    expect(h.timers[0].ms).toBe(60000);
+    h.timers[0].fn();
+    e.resolve(new Response('{}', { status: 200 }));
+    await settle();
+    expect(e.aborted).toHaveLength(1);
+    expect(h.outcome).toEqual({ ok: [], fail: [{ errMsg: 'request:fail timeout' }] });
+  });
+
+  test('a transport failure of the early request reaches fail, as the request\'s own would', async () => {
+    const reply = Promise.reject(new TypeError('Failed to fetch'));
+    reply.catch(() => {});
+    const e = early({ reply });
+    const h = harness({ request: e.request, origin: 'http://shop.test' });
+    h.http.request(launch, h.ok, h.fail);
+    await settle();
+    expect(h.outcome.fail).toEqual([{ errMsg: 'request:fail Failed to fetch' }]);
+  });
+
+  test('the bootstrap\'s record is taken off the window once, and a malformed one is dropped', () => {
+    const e = early();
+    const win: Record<string, unknown> = { [EARLY_REQUEST]: e.request };
+    expect(takeEarlyRequest(win)).toBe(e.request);
+    expect(takeEarlyRequest(win)).toBeUndefined();
+    expect(takeEarlyRequest({ [EARLY_REQUEST]: { ...e.request, method: 'DELETE' } })).toBeUndefined();
+    expect(takeEarlyRequest({ [EARLY_REQUEST]: { ...e.request, reply: 'x' } })).toBeUndefined();
   });
 });

@@ -1,9 +1,12 @@
 import type { Http, HttpResponse } from '../types';
+import { isSameRequest, type EarlyRequest } from './earlyRequest';
 
 export interface HttpDeps {
   fetch: typeof fetch;
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (id: never) => void;
+  /** The bootstrap's launch request, offered to the first request only; and the origin it must be on. */
+  early?: { request: EarlyRequest; origin: string };
 }
 
 function headerRecord(headers: Headers): Record<string, string> {
@@ -37,6 +40,7 @@ function send<T>(
   read: (res: Response) => Promise<T>,
   ok: (res: T) => void,
   fail: (err: { errMsg: string }) => void,
+  adopted?: EarlyRequest,
 ): void {
   const abort = new AbortController();
   let settled = false;
@@ -46,13 +50,15 @@ function send<T>(
     deps.clearTimeout(timer as never);
     report();
   };
+  // An adopted request runs under this request's time-out, counted from now.
   const timer = deps.setTimeout(() => {
     finish(() => fail({ errMsg: `${api}:fail timeout` }));
-    abort.abort();
+    if (adopted) adopted.abort();
+    else abort.abort();
   }, timeout);
   let pending: Promise<Response>;
   try {
-    pending = deps.fetch(url, { ...init, credentials: 'same-origin', signal: abort.signal });
+    pending = adopted ? adopted.reply : deps.fetch(url, { ...init, credentials: 'same-origin', signal: abort.signal });
   } catch (err) {
     // A malformed URL or header value throws before anything is sent.
     pending = Promise.reject(err);
@@ -64,8 +70,14 @@ function send<T>(
 }
 
 export function createWebHttp(deps: HttpDeps): Http {
+  let early = deps.early;
   return {
     request(req, ok, fail) {
+      // The bootstrap's reply serves the first request if it is the same one, and is dropped otherwise.
+      const offered = early;
+      early = undefined;
+      const adopted = offered && isSameRequest(offered.request, req, offered.origin) ? offered.request : undefined;
+      if (offered && !adopted) offered.request.abort();
       const init: RequestInit = { method: req.method, headers: req.header };
       if (req.method !== 'GET' && req.body !== undefined) init.body = req.body;
       send(
@@ -81,6 +93,7 @@ export function createWebHttp(deps: HttpDeps): Http {
         }),
         ok,
         fail,
+        adopted,
       );
     },
     upload(req, ok, fail) {

@@ -3,6 +3,7 @@ import { PageStack } from '../routerCore';
 import type { AppRecord, Platform } from '../types';
 import { webAccount } from './account';
 import { createWebDialogs } from './dialogs';
+import { takeEarlyRequest } from './earlyRequest';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { webMaps } from './maps';
@@ -35,6 +36,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     log: (text) => system.log(text),
   });
   let app: AppRecord | undefined;
+  const early = takeEarlyRequest(win);
   const platform: Platform = {
     router,
     storage: createWebStorage(browserStore(win)),
@@ -42,6 +44,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       fetch: win.fetch.bind(win),
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
       clearTimeout: (id) => win.clearTimeout(id),
+      early: early && { request: early, origin: win.location.origin },
     }),
     system,
     location: createWebLocation(win.navigator),

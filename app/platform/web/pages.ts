@@ -4,9 +4,18 @@ import { blankPage, type PageDefinition } from '../page';
 type Def = PageDefinition<object, unknown>;
 type Loaders<T> = Record<string, () => Promise<{ default: T }>>;
 
-/** Every page's logic and view load on first use, each page its own chunk. */
-const logicModules: Loaders<Def> = import.meta.glob<{ default: Def }>(['../../pages/*/*.ts', '!../../pages/**/*.test.ts']);
-const viewModules: Loaders<Component> = import.meta.glob<{ default: Component }>('../../pages/*/*.vue');
+type Modules<T> = Record<string, { default: T }>;
+
+// Every page's logic and view load on first use, each page its own chunk, except the launch gate:
+// every launch shows it first, so it comes with the entry and costs no round trip.
+const logicModules: Loaders<Def> = import.meta.glob<{ default: Def }>([
+  '../../pages/*/*.ts',
+  '!../../pages/**/*.test.ts',
+  '!../../pages/logs/logs.ts',
+]);
+const viewModules: Loaders<Component> = import.meta.glob<{ default: Component }>(['../../pages/*/*.vue', '!../../pages/logs/logs.vue']);
+const bundledLogic: Modules<Def> = import.meta.glob<{ default: Def }>('../../pages/logs/logs.ts', { eager: true });
+const bundledViews: Modules<Component> = import.meta.glob<{ default: Component }>('../../pages/logs/logs.vue', { eager: true });
 
 /**
  * Resolves a route to its page definition, loading its view alongside, so the page is drawn in full
@@ -17,10 +26,17 @@ export function createPageLoader(
   views: Loaders<Component> = viewModules,
   log: (text: string) => void = console.warn,
   prefix = '../../',
+  bundled: { logic: Modules<Def>; views: Modules<Component> } = { logic: bundledLogic, views: bundledViews },
 ) {
   const loaded = new Map<string, Component>();
   return {
     resolve(route: string): Def | Promise<Def> {
+      const here = bundled.logic[`${prefix}${route}.ts`];
+      if (here) {
+        const view = bundled.views[`${prefix}${route}.vue`];
+        if (view) loaded.set(route, markRaw(view.default));
+        return here.default?.isPageDefinition ? here.default : (blankPage as Def);
+      }
       const loadLogic = logic[`${prefix}${route}.ts`];
       const loadView = views[`${prefix}${route}.vue`];
       if (!loadLogic && !loadView) return blankPage as Def;

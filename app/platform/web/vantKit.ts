@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
-import type { ToastType } from 'vant';
+import type { ToastOptions, ToastType } from 'vant';
 // Only the styles these controls use. The style entries of toast and dialog would also pull in
-// the icon font (some 28 KB gzip); the two toast icons are drawn below instead.
+// the icon font (some 28 KB gzip); vantKit.css draws the two toast icons instead.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
@@ -12,17 +12,18 @@ import './vantKit.css';
 import type { DialogKit } from './dialogs';
 import type { ToastIcon } from '../types';
 
-const svg = (path: string) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`,
-  );
-
-const icons: Partial<Record<ToastIcon, { type: ToastType; icon?: string }>> = {
-  success: { type: 'success', icon: svg('<path d="M10 25l9 9 19-20"/>') },
-  error: { type: 'fail', icon: svg('<path d="M14 14l20 20M34 14L14 34"/>') },
-  loading: { type: 'loading' },
+// The tick and the cross are drawn by vantKit.css as backgrounds of Vant's font icon element: an
+// image icon would put an unnamed <img> in the toast. Only `success` ever gets the tick.
+const looks: Record<ToastIcon, ToastType> = {
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+  none: 'text',
 };
+
+// Vant draws a toast as a popup with the dialog role; it is a status message, read out politely and
+// never a tab stop. The toast element stays in the page between toasts, so later ones are announced.
+const liveRegion = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as const;
 
 // Most launches show no modal, so the dialog control loads on its first use (or when preloaded).
 let dialogModule: Promise<DialogKit['dialog']> | undefined;
@@ -55,11 +56,10 @@ export function preloadDialog(): void {
 export const vantKit: DialogKit = {
   dialog: (options) => loadDialog().then((show) => show(options)),
   toast({ icon, message, duration }) {
-    const look = icons[icon] ?? { type: 'text' as ToastType };
-    showToast({ ...look, message, duration, forbidClick: false });
+    showToast({ type: looks[icon] ?? 'text', message, duration, forbidClick: false, ...liveRegion } as ToastOptions);
   },
   loading(message) {
-    showLoadingToast({ message, forbidClick: true, duration: 0 });
+    showLoadingToast({ message, forbidClick: true, duration: 0, ...liveRegion } as ToastOptions);
   },
   closeToast: () => closeToast(),
 };
