@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
+import type { Ctx } from '../server/services/context';
 
 const dist = path.resolve('dist');
 
@@ -129,6 +130,8 @@ export async function startStub(routes: Record<string, unknown | ((req: StubRequ
 
 export interface Backend {
   url: string;
+  /** The service's own context, for steps the shop operator takes (`runShopCommand`). */
+  ctx: Ctx;
   /** The last SMS code the backend issued per phone number. */
   smsCodes: Map<string, string>;
   close(): Promise<void>;
@@ -148,7 +151,7 @@ export async function startBackend(): Promise<Backend> {
     loginFailuresPerClient: 1000,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: address.replace('0.0.0.0', '127.0.0.1'), smsCodes, close: () => app.close() };
+  return { url: address.replace('0.0.0.0', '127.0.0.1'), ctx: app.ctx, smsCodes, close: () => app.close() };
 }
 
 /** What axe found on one page state: violations by impact, and the contrast findings with their colours. */

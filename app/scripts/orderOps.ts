@@ -15,11 +15,14 @@ export interface OrderSubmission {
   isPickUp: 0 | 1;
 }
 
+/** A rating the shopper never touched goes as the number 5; a touched one as the star's digit text. */
+export type Rating = number | string;
+
 export interface ReviewRecord {
   orderId: Id;
-  commodity: number;
-  speed: number;
-  server: number;
+  commodity: Rating;
+  speed: Rating;
+  server: Rating;
 }
 
 /** An order list query: the state filter code, or for the review page the state label. */

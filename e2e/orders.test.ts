@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import path from 'node:path';
+import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+import { runShopCommand } from '../server/services/operator';
+
+// The journey moves orders on as the shop operator does, on the backend's own database.
+let browser: Browser;
+let backend: Backend;
+let url: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  backend = await startBackend();
+  url = backend.url;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const DEMO = { phone: '13800138000', password: 'velunde123' };
+const HERE = { latitude: 23.0999, longitude: 113.3245 };
+
+const shown = (page: Page) => page.locator('section.vl-page:visible');
+/** Opens a route as a page of the app does, for the steps whose leading page is not built yet. */
+const openRoute = (page: Page, route: string, action: 'open' | 'relaunch' = 'open') =>
+  page.evaluate(
+    ([u, a]) => {
+      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch', (u: string) => unknown> } } } };
+      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+    },
+    [route, action] as const,
+  );
+const reply = (page: Page, p: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(p));
+const operator = (verb: 'dispatch' | 'deliver', orderId: string) => runShopCommand(backend.ctx, [verb, orderId]);
+
+/** Set SCREENSHOTS to a folder to keep a picture of each state looked at. */
+async function look(page: Page, name: string) {
+  await expectNoSeriousA11y(page, name);
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(process.env.SCREENSHOTS, `${name.replace(/\W+/g, '-')}.png`) });
+}
+
+async function logIn(page: Page) {
+  await page.goto(url);
+  await page.waitForURL(/#\/pages\/home\/home/);
+  await openRoute(page, '/pages/login/login');
+  await page.waitForURL(/#\/pages\/login\/login/);
+  const login = shown(page);
+  await login.getByLabel('手机号', { exact: true }).fill(DEMO.phone);
+  await login.getByLabel('密码', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('密码', { exact: true }).press('Enter');
+  await page.waitForURL(/#\/pages\/home\/home/);
+}
+
+/** One goods into the cart from the storefront, then the checkout's payment, up to the sandbox cashier. */
+async function checkOutOne(page: Page) {
+  const added = reply(page, '/cart/addGoodsToCartList.do');
+  await shown(page).getByRole('button', { name: '加入购物车' }).first().click();
+  await added;
+  await openRoute(page, '/pages/order/order');
+  await page.waitForURL(/#\/pages\/order\/order$/);
+  await shown(page).getByRole('button', { name: '支付', exact: true }).click();
+  await page.getByRole('button', { name: '确认支付' }).waitFor();
+  // The new order heads the operator's list: its id, as the order list links it.
+  return runShopCommand(backend.ctx, ['list']).split('\t')[0];
+}
+
+const card = (page: Page, orderId: string) => shown(page).locator('article.vl-order', { has: page.locator(`a[href$="orderId=${orderId}"]`) });
+
+async function tab(page: Page, text: string) {
+  const loaded = reply(page, text === '待评价' ? '/order/findAssPage.do' : '/order/findOrderMaster.do');
+  await shown(page).getByRole('tab', { name: text }).click();
+  await loaded;
+}
+
+test('an order is paid, delivered, confirmed and reviewed; another is paid again from the list, refunded and withdrawn', async () => {
+  const ctx = await phone(browser, { geolocation: HERE });
+  const page = await ctx.newPage();
+  await logIn(page);
+
+  // Paid at the cashier, the result page leads to the list on its "待送货" tab.
+  const first = await checkOutOne(page);
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await page.waitForURL(/#\/pages\/pay\/pay$/);
+  await shown(page).getByRole('button', { name: '查看订单' }).click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?type=3&index=1$/);
+  const paid = card(page, first);
+  await paid.getByRole('button', { name: '提醒商家' }).waitFor();
+  expect(await paid.locator('.vl-state').textContent()).toBe('待送货');
+  expect(await shown(page).getByRole('tab', { name: '待送货' }).getAttribute('aria-selected')).toBe('true');
+  await look(page, 'order list awaiting delivery');
+
+  // The shop sends it off: "待收货" reads "配送中" and offers the confirmation.
+  expect(operator('dispatch', first)).toContain('待收货');
+  await tab(page, '配送中');
+  const onTheWay = card(page, first);
+  await onTheWay.getByRole('button', { name: '确认收货' }).waitFor();
+  expect(await onTheWay.locator('.vl-state').textContent()).toBe('配送中');
+  await look(page, 'order list on the way');
+  expect(operator('deliver', first)).toContain('待确认');
+  await tab(page, '全部');
+  const confirmed = reply(page, '/order/updateOrderStauts.do');
+  const refetched = reply(page, '/order/findOrderMaster.do');
+  await card(page, first).getByRole('button', { name: '确认收货' }).click();
+  await confirmed;
+  await refetched;
+  // Confirmed from "全部", that tab is fetched afresh and shows the new label.
+  await expect.poll(() => card(page, first).locator('.vl-state').textContent()).toBe('已完成');
+
+  // Awaiting review: the order hands over to the review page, three radio groups of named stars.
+  await tab(page, '待评价');
+  await card(page, first).getByRole('button', { name: '立即评价' }).click();
+  await page.waitForURL(/#\/pages\/estimate\/estimate\?orderId=\d+&index=\d+$/);
+  const review = shown(page);
+  const service = review.getByRole('radiogroup', { name: '服务满意度：' });
+  await expect.poll(() => service.getByRole('radio', { name: '5星' }).isChecked()).toBe(true);
+  await review.locator('.shop__name').waitFor();
+  await look(page, 'review untouched');
+  await service.getByRole('radio', { name: '3星' }).check();
+  // The keyboard moves along the row as well.
+  await review.getByRole('radiogroup', { name: '商品满意度：' }).getByRole('radio', { name: '5星' }).focus();
+  await page.keyboard.press('ArrowLeft');
+  await look(page, 'review touched');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/shopScore/insert.do'));
+  await review.getByRole('button', { name: '提交' }).click();
+  expect((await sent).postDataJSON()).toEqual({ orderId: first, speed: 5, commodity: '4', server: '3' });
+  const thanks = page.getByRole('dialog', { name: '评价成功！' });
+  await thanks.waitFor();
+  await look(page, 'review sent');
+  await thanks.getByRole('button').click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?index=3$/);
+  await shown(page).getByRole('tab', { name: '待评价', selected: true }).waitFor();
+  await expect.poll(() => card(page, first).count()).toBe(0);
+
+  // The second order is left unpaid at the cashier: the unpaid exit leads to "待付款", which pays it again.
+  // Back on the storefront, the shop greets a logged-in shopper with its coupons first.
+  const greeted = reply(page, '/shopUserCoupon/selectByLoginAndPhone.do');
+  await openRoute(page, '/pages/home/home', 'relaunch');
+  await page.waitForURL(/#\/pages\/home\/home$/);
+  await greeted;
+  await shown(page).getByRole('button', { name: '立即去使用' }).click();
+  const second = await checkOutOne(page);
+  await page.getByRole('button', { name: '取消支付' }).click();
+  const unpaid = page.getByRole('dialog', { name: '未支付完成！' });
+  await unpaid.getByRole('button', { name: '确认' }).click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?index=0$/);
+  const waiting = card(page, second);
+  await waiting.getByRole('button', { name: '立即支付' }).waitFor();
+  await look(page, 'order list unpaid');
+  // Placed a moment ago, it is still locked against cancelling.
+  await waiting.getByRole('button', { name: '取消订单' }).click();
+  const locked = page.getByRole('dialog', { name: '提示' });
+  await expect.poll(() => locked.textContent()).toMatch(/订单处理中！请在\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{2}点击取消订单/);
+  await look(page, 'order list cancel lock');
+  await locked.getByRole('button').click();
+  await waiting.getByRole('button', { name: '立即支付' }).click();
+  await page.waitForURL(/#\/pages\/order\/order\?type=orders&orderId=/);
+  await shown(page).getByRole('button', { name: '重新支付' }).click();
+  await page.getByRole('button', { name: '确认支付' }).click();
+  await page.waitForURL(/#\/pages\/pay\/pay$/);
+  await shown(page).getByRole('button', { name: '查看订单' }).click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?type=3&index=1$/);
+
+  // Not yet sent off: the refund asks first, then the goods are chosen with a reason.
+  await card(page, second).getByRole('button', { name: '申请退款' }).click();
+  const ask = page.getByRole('dialog', { name: '提示' });
+  await ask.getByText('商品未送货，将退还全部金额，如需购买部分商品请重新下单！').waitFor();
+  await look(page, 'order list refund question');
+  await ask.getByRole('button', { name: '确认申请' }).click();
+  await page.waitForURL(/#\/pages\/user\/refund\?id=\d+&phone=\d+$/);
+  const refund = shown(page);
+  await refund.getByRole('checkbox').first().waitFor();
+  await look(page, 'refund request');
+  await refund.getByRole('button', { name: '立即退款' }).first().click();
+  await page.getByText('退款原因不能为空').waitFor();
+  await refund.getByPlaceholder('请输入退款原因').first().fill('买多了');
+  await refund.getByRole('checkbox').first().check();
+  await refund.getByRole('button', { name: '立即退款' }).first().click();
+  await page.getByText('申请退款成功').waitFor();
+  await page.waitForURL(/#\/pages\/user\/refund$/);
+  const pending = card(page, second);
+  await pending.getByRole('button', { name: '取消退款' }).waitFor();
+  expect(await pending.locator('.vl-state').textContent()).toBe('待退款');
+  await look(page, 'refund list pending');
+
+  const withdrawn = reply(page, '/order/findOrderMaster.do');
+  await pending.getByRole('button', { name: '取消退款' }).click();
+  await withdrawn;
+  await expect.poll(() => card(page, second).count()).toBe(0);
+  await look(page, 'refund list after withdrawal');
+  await ctx.close();
+}, 120_000);
