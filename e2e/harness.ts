@@ -11,7 +11,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Ctx } from '../server/services/context';
 
-const dist = path.resolve('dist');
+// The built app; E2E_DIST points the journeys at another build (several builds side by side).
+const dist = path.resolve(process.env.E2E_DIST || 'dist');
 
 /** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
 export function chromiumPath(): string {
