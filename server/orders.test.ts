@@ -271,11 +271,20 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect(coupon).toEqual({});
     expect(reply.data2).toMatchObject({ expressFee: 3, postscript: '' });
   });
+
+  test('the order detail also answers by payment number, as the list opens an unpaid order again', async () => {
+    const { c, addressId } = await shopperWithAddress();
+    const order = await placeOrder(c, addressId, [[10101, 2]]);
+    const byNumber = await c.get('/order/particulars.do', { orderId: order.subOrderId });
+    expect(byNumber).toEqual(await c.get('/order/particulars.do', { orderId: order.orderId }));
+    expect(byNumber.success).toBe(true);
+  });
 });
 
 describe('one user never reaches another user\'s orders', () => {
   test.each([
     ['read the detail', (c: Client, o: Listed) => c.get('/order/particulars.do', { orderId: o.orderId })],
+    ['read the detail by payment number', (c: Client, o: Listed) => c.get('/order/particulars.do', { orderId: o.subOrderId })],
     ['read the lines', (c: Client, o: Listed) => c.get('/order/findOrderDetail.do', { id: o.orderId })],
     ['cancel', (c: Client, o: Listed) => c.get('/fuYouPay/closePay.do', { out_trade_no: o.orderId })],
     ['pay', (c: Client, o: Listed) => c.get('/wxPay/placeOrder.do', { orderId: o.subOrderId, body: '0' })],

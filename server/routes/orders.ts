@@ -63,7 +63,8 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
   );
   app.get('/order/selectCornerMark.do', { config: user }, async (req) => ok(orders.counts(ctx, requireUser(req).userId)));
-  app.get('/order/particulars.do', { config: user, schema: orderIdQuery }, async (req) => {
+  // The order list opens an unpaid order again by its payment number, every other view by its id.
+  app.get('/order/particulars.do', { config: user, schema: { querystring: obj({ orderId: text(40, 1) }) } }, async (req) => {
     const detail = orders.particulars(ctx, requireUser(req).userId, req.query.orderId);
     return ok(detail.data1, { data2: detail.data2 });
   });

@@ -163,10 +163,11 @@ export function counts(ctx: Ctx, userId: number): Record<string, number> {
 }
 
 /** The three parts of an order: its lines, its delivery address, its coupon; the fee goes beside them. */
-export function particulars(ctx: Ctx, userId: number, orderId: number) {
+/** An order's detail, by its id or by its payment number. */
+export function particulars(ctx: Ctx, userId: number, orderId: string) {
   sweepExpiredOrders(ctx);
-  const order = ownOrder(ctx, userId, orderId);
-  const lines = orderLines(ctx, orderId).map((l) => ({
+  const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
+  const lines = orderLines(ctx, order.id).map((l) => ({
     goods: { id: l.goods_id, title: l.title, photo: imageUrl(ctx, l.photo), unit: l.unit, norms: l.norms },
     goodsId: l.goods_id,
     // The line's amount: the app shows and sums this figure per line, whatever the count.
