@@ -168,16 +168,24 @@ test('the demo shopper adds an address placed on the map, edits it, makes it the
   await expect.poll(() => book.locator('li').count()).toBe(2);
   expect((await storedAddresses(page)).some((a) => a.id === added.id)).toBe(false);
 
-  // Over a checkout each address is one button that hands it back.
+  // Over a checkout, reached from its address section, each address is one button that hands it back.
   await openRoute(page, '/pages/order/order');
   await page.waitForURL(/#\/pages\/order\/order/);
-  await openRoute(page, '/pages/address/address?source=1');
+  const checkout = shown(page);
+  const threshold = page.getByRole('dialog', { name: '提示' });
+  if (await threshold.isVisible().catch(() => false)) await threshold.getByRole('button', { name: '继续下单' }).click();
+  const addressSection = checkout.locator('button.checkout__address');
+  await expect.poll(() => addressSection.textContent()).toMatch(/星河路|新港东路/);
+  // The address the checkout does not show yet is the one handed back.
+  const other = (await addressSection.textContent())?.includes('新港东路') ? '星河路' : '新港东路';
+  await addressSection.click();
   await page.waitForURL(/#\/pages\/address\/address\?source=1$/);
-  const choice = shown(page).getByRole('button', { name: /新港东路/ });
+  const choice = shown(page).getByRole('button', { name: new RegExp(other) });
   await choice.waitFor();
   await expectNoSeriousA11y(page, 'address list over the checkout');
   await choice.press('Enter');
-  await page.waitForURL(/#\/pages\/order\/order/);
+  await page.waitForURL(/#\/pages\/order\/order$/);
+  await expect.poll(() => addressSection.textContent()).toContain(other);
   await ctx.close();
 });
 

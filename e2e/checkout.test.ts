@@ -183,17 +183,15 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   await shown(page).getByRole('button', { name: '查看订单' }).click();
   await page.waitForURL(/#\/pages\/order\/orderState\?type=3&index=1$/);
 
-  // The paid order read-only, as the order list and the coupon wallet open it.
-  const orderId = await page.evaluate(async () => {
-    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
-    const res = await fetch('/shopapp/order/findOrderMaster.do', {
-      method: 'POST',
-      headers: { TOKEN: token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'type=3&page=1&rows=10',
-    });
-    return ((await res.json()) as { data1: { rows: { orderId: number }[] } }).data1.rows[0].orderId;
-  });
-  await openRoute(page, 'open', `/pages/order/order?type=orderDetail&orderId=${orderId}`);
+  // The order list in place of the result page, on "待送货", with the paid order and its amount.
+  const orderList = shown(page);
+  expect(await orderList.getByRole('tab', { selected: true }).textContent()).toContain('待送货');
+  const paidOrder = orderList.getByRole('tabpanel').getByRole('link', { name: new RegExp(`￥${payable.replace('.', '\\.')}`) });
+  await paidOrder.first().waitFor();
+
+  // The paid order read-only, opened from the list.
+  await paidOrder.first().click();
+  await page.waitForURL(/#\/pages\/order\/order\?type=orderDetail&orderId=\d+$/);
   const detail = shown(page);
   await detail.getByText('陈小明').waitFor();
   await detail.getByText('商品金额', { exact: true }).waitFor();
@@ -203,7 +201,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   await shot(page, 'order-detail');
 
   // 6. A second order, cancelled in the cashier: the failure modal leads to the unpaid tab.
-  // The order list is not built yet: back to the storefront as its tab bar would.
+  // The order list stands alone, without a tab bar: the storefront is reached as its tab would be.
   await openRoute(page, 'switchTab', '/pages/home/home');
   await page.waitForURL(/#\/pages\/home\/home/);
   await greeting.waitFor({ timeout: 3000 }).then(() => greeting.click(), () => {});
@@ -220,6 +218,9 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   await unpaid.getByRole('button', { name: '去首页' }).waitFor();
   await unpaid.getByRole('button', { name: /确认|确定/ }).click();
   await page.waitForURL(/#\/pages\/order\/orderState\?index=0$/);
+  const unpaidTab = shown(page);
+  expect(await unpaidTab.getByRole('tab', { selected: true }).textContent()).toContain('待付款');
+  await unpaidTab.getByRole('tabpanel').getByRole('button', { name: '立即支付' }).first().waitFor();
   // Not paid: the server cart still holds the goods.
   expect((await serverRead(page, '/cart/findCartList.do')).data1).not.toBe('购物车为空');
   await ctx.close();

@@ -1,6 +1,5 @@
 import type { Coupon, Id } from '../../scripts/models';
 import { toFen } from '../../scripts/money';
-import { numberOf } from '../../scripts/read';
 
 /** Below this goods total (fen) the postage is charged; the threshold of every order. */
 export const FREE_DELIVERY_FEN = 1800;
@@ -15,9 +14,12 @@ export function goodsTotalFen(lines: readonly { total_price: unknown }[]): numbe
   return lines.reduce((fen, line) => fen + (toFen(line.total_price) ?? 0), 0);
 }
 
-/** The held coupon's deduction in fen: only a coupon that applies to this order (`ynUsed` 1) counts. */
+/**
+ * The held coupon's deduction in fen: only a coupon that applies to this order (`ynUsed` the number 1)
+ * counts, the same test that shows its row and lets the coupon page offer it, so nothing is deducted unseen.
+ */
 export function couponFen(coupon: Partial<Coupon>): number {
-  return numberOf(coupon.ynUsed) === 1 ? (toFen(coupon.couponsPrice) ?? 0) : 0;
+  return coupon.ynUsed === 1 ? (toFen(coupon.couponsPrice) ?? 0) : 0;
 }
 
 export interface PayableInputs {

@@ -86,6 +86,7 @@ describe('the payable amount', () => {
     { name: '10 of dishes only: the 18 dialog, not the 28 one', lines: [cartRow(123456, 10)], coupons: undefined, pay: '13.00', postageRow: '￥：3元', dialog: '本店消费满18' },
     { name: 'a coupon of 5 on 30', lines: [cartRow(1, 30)], coupons: [coupon(5)], pay: '25.00', postageRow: '免配送费', dialog: null },
     { name: 'a first coupon with ynUsed 0 is neither shown nor deducted', lines: [cartRow(1, 30)], coupons: [coupon(5, 0), coupon(3)], pay: '30.00', postageRow: '免配送费', dialog: null },
+    { name: 'a coupon whose ynUsed is the text "1" is not deducted, as its row is not shown', lines: [cartRow(1, 30)], coupons: [{ ...coupon(5), ynUsed: '1' }], pay: '30.00', postageRow: '免配送费', dialog: null },
     { name: 'three lines of 0.10, 0.20 and 0.35 × 3 add up in fen', lines: [cartRow(1, 0.1), cartRow(2, 0.2), cartRow(3, 0.35, 3)], coupons: undefined, pay: '4.35', postageRow: '￥：3元', dialog: '本店消费满18' },
   ])('$name', ({ lines, coupons, pay, postageRow, dialog }) => {
     const { t, page } = checkout({ lines, coupons });
@@ -141,6 +142,7 @@ describe('the payable amount', () => {
     ['a failed getTime without postage counts 0', refused('查询失败'), '￥：0元', 0, '10.00'],
     ['a failed getTime that carries a postage takes it', refused({ postageMoney: 4 }), '￥：4元', 0, '14.00'],
     ['a getTime without data2 counts 0', ok('30分钟内送达'), '￥：0元', '30分钟内送达', '10.00'],
+    ['a getTime without a delivery text keeps 0 and takes the postage', ok(null, 3), '￥：3元', 0, '13.00'],
   ])('%s', (_name, reply, postageMoney, time, pay) => {
     const { t, page } = openCheckout();
     answer(t, CART, cartReply(cartRow(1, 10)));

@@ -176,7 +176,9 @@ export default definePage({
     Network.getTime((res) => {
       let postage: unknown;
       if (res.result) {
-        this.data.time = res.data.time;
+        // A reply without a delivery text keeps the 0 shown so far rather than drawing "null".
+        const { time } = res.data;
+        if (typeof time === 'string' || typeof time === 'number') this.data.time = time;
         postage = res.data.postageMoney;
       } else if (isRecord(res.data)) {
         postage = res.data.postageMoney;

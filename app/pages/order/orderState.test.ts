@@ -3,7 +3,7 @@ import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { PageOf } from '../../platform/page';
 import type { Order } from '../../scripts/models';
 import type def from './orderState';
-import { ACTION_TEXT, orderActions, stateLabel, unlockText } from './orderState';
+import { ACTION_TEXT, isClosed, orderActions, stateLabel, unlockText } from './orderState';
 
 type OrderList = PageOf<typeof def>;
 
@@ -165,8 +165,22 @@ describe('buttons', () => {
     ['待退款', undefined, []],
     ['已完成', 0, ['申请退款', '立即评价']],
     ['已完成', 1, []],
+    ['待送货', 0, ['申请退款', '提醒商家', '立即评价']],
+    // Labels that are names of an object's own members are labels like any other.
+    ['constructor', undefined, []],
+    ['toString', 0, ['申请退款', '立即评价']],
   ])('state %s with ynPingjia %s offers %j', (state, ynPingjia, texts) => {
     expect(orderActions(order({ state, ynPingjia })).map((a) => ACTION_TEXT[a])).toEqual(texts);
+  });
+
+  test.each([
+    [9, true],
+    ['9', false],
+    ['已完成', false],
+  ])('the state %j shows the delete icon: %s', (state, shown) => {
+    const closed = order({ state: state as string });
+    expect(isClosed(closed)).toBe(shown);
+    expect(orderActions(closed)).toEqual([]);
   });
 
   test.each([
@@ -206,6 +220,18 @@ describe('cancelling an unpaid order', () => {
     list.act('cancel', 0);
     expect(t.dialogs.open).toMatchObject({ title: '提示', showCancel: false, content: `订单处理中！请在${text}点击取消订单` });
     expect(t.http.last('/fuYouPay/closePay.do')).toBeUndefined();
+  });
+
+  test('a creation time sent as a numeric text locks the same six minutes', () => {
+    const placed = new Date(2027, 0, 5, 9, 5, 30).getTime();
+    const { t, list } = openList('/pages/order/orderState?index=0', (t) => t.http.on(LIST, page(orderRow({ createTime: String(placed) }))));
+    t.advance(placed + 150000 - t.clock.now());
+    list.act('cancel', 0);
+    expect(t.dialogs.open?.content).toBe('订单处理中！请在2027-1-5 9:11点击取消订单');
+    t.dialogs.open!.tap('confirm');
+    t.advance(210000);
+    list.act('cancel', 0);
+    expect(t.http.last('/fuYouPay/closePay.do')?.params).toEqual({ out_trade_no: '11' });
   });
 
   test('from the unlock time on it is cancelled, and the unpaid, awaiting and all tabs are fetched afresh', () => {
@@ -313,6 +339,19 @@ describe('ordering again', () => {
     expect(t.router.routes()).toEqual(['pages/order/orderState']);
     expect(t.storage.get('cartList')).toBeUndefined();
   });
+});
+
+test('a card deleted just before a tab switch leaves the tab it was tapped in', () => {
+  const { t, list } = openList('/pages/order/orderState?index=4', (t) => {
+    scripted(t);
+    t.http.on(LIST, page(orderRow({ orderId: 1 }), orderRow({ orderId: 2 })), { once: true });
+  });
+  list.removeOrder(0);
+  list.switchTab(2);
+  t.settle();
+  t.advance(600);
+  expect(list.data.tabs[4].list.map((o) => o.orderId)).toEqual([2]);
+  expect(shownIds(list)).toEqual(['4-1']);
 });
 
 test('the delete icon takes the card off this device after 600 ms, sending nothing', () => {

@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page';
 import type { Id, Order } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
 import type { ApiResult } from '../../scripts/Network';
+import { numberOf } from '../../scripts/read';
 
 /** A tab's filter code: 1 unpaid, 3 awaiting delivery, 4 on the way, 6 awaiting review, empty for all. */
 export type FilterCode = number | string;
@@ -47,13 +48,14 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   review: '立即评价',
 };
 
-const STATE_ACTIONS: Record<string, OrderAction[]> = {
-  待付款: ['cancel', 'pay'],
-  待送货: ['refund', 'remind'],
-  待收货: ['confirm'],
-  待确认: ['confirm'],
-  已取消: ['again'],
-};
+// A map, so a label such as "constructor" finds nothing instead of an object's own members.
+const STATE_ACTIONS = new Map<unknown, readonly OrderAction[]>([
+  ['待付款', ['cancel', 'pay']],
+  ['待送货', ['refund', 'remind']],
+  ['待收货', ['confirm']],
+  ['待确认', ['confirm']],
+  ['已取消', ['again']],
+]);
 
 /** The label a state shows: the backend's "待收货" reads "配送中" to the shopper. */
 export function stateLabel(state: Order['state']): string {
@@ -62,7 +64,7 @@ export function stateLabel(state: Order['state']): string {
 
 /** The buttons of an order, left to right: its state's, then refund and review while it awaits a review. */
 export function orderActions(order: Order): OrderAction[] {
-  const actions = [...(STATE_ACTIONS[order.state] ?? [])];
+  const actions = [...(STATE_ACTIONS.get(order.state) ?? [])];
   if (order.ynPingjia === 0) for (const a of ['refund', 'review'] as const) if (!actions.includes(a)) actions.push(a);
   return actions;
 }
@@ -183,7 +185,8 @@ export default definePage({
   },
 
   cancelOrder(order: Order) {
-    const unlock = (order.time ?? 0) + CANCEL_LOCK_MS;
+    // A creation time sent as a numeric text must add up, not be joined to the lock as text.
+    const unlock = (numberOf(order.time) ?? 0) + CANCEL_LOCK_MS;
     if (platform.timers.now() < unlock) {
       platform.dialogs.modal({ title: '提示', showCancel: false, content: `订单处理中！请在${unlockText(unlock)}点击取消订单` });
       return;
@@ -249,9 +252,11 @@ export default definePage({
 
   /** The delete icon of a closed order: it leaves this device's list only. */
   removeOrder(index: number) {
+    // The card tapped belongs to the tab in view now, whichever tab is in view when the wait ends.
+    const tab = this.data.tabs[this.data.tabCurrentIndex];
     platform.dialogs.showLoading('请稍后');
     platform.timers.setTimeout(() => {
-      this.data.tabs[this.data.tabCurrentIndex].list.splice(index, 1);
+      tab.list.splice(index, 1);
       platform.dialogs.hideLoading();
     }, DELETE_DELAY_MS);
   },

@@ -74,7 +74,7 @@ describe('request mode', () => {
     expect(t.http.last(SEND)).toBeUndefined();
   });
 
-  test('a sent request shows its toast, and 1500 ms later the page turns into the refund list', () => {
+  test('a sent request shows its toast for the 1500 ms until the page turns into the refund list', () => {
     const { t, refund } = openRequest();
     t.http.on(SEND, ok('退款申请已提交', '退款申请已提交'));
     t.http.on(LIST, ok({ rows: [refundRow()] }));
@@ -84,7 +84,8 @@ describe('request mode', () => {
     refund.submit();
     t.settle();
     expect(t.http.sent.filter((r) => r.path.endsWith(SEND))).toHaveLength(1);
-    expect(t.dialogs.toasts).toEqual([{ text: '申请退款成功', icon: 'success', duration: 5000 }]);
+    // The toast must be gone when the list shows: the platform has no call that hides it early.
+    expect(t.dialogs.toasts).toEqual([{ text: '申请退款成功', icon: 'success', duration: 1500 }]);
     t.advance(1499);
     expect(t.router.top()).toBe(refund);
     t.advance(1);
@@ -112,6 +113,7 @@ describe('request mode', () => {
   test.each([
     ['the number the order list handed over', 'id=40&phone=13912345678', '13912345678'],
     ['the current shop when none came along', 'id=40', '13600000000'],
+    ['the current shop when the order had no number', 'id=40&phone=', '13600000000'],
   ])('"联系我们" calls %s', (_, query, number) => {
     const t = memoryPlatform();
     t.storage.set('shop', { username: '13600000000' });

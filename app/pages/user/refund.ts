@@ -50,7 +50,7 @@ export default definePage({
     if (query.id) {
       this.data.orderId = query.id;
       // The order list hands the shop's number on; opened without it, the current shop is the best guess.
-      this.data.shopPhone = query.phone ?? platform.storage.get<Shop>('shop')?.username ?? '';
+      this.data.shopPhone = query.phone || platform.storage.get<Shop>('shop')?.username || '';
       this.loadGoods();
     } else {
       this.loadList();
@@ -89,7 +89,9 @@ export default definePage({
         platform.dialogs.modal({ title: '提示', showCancel: false, content: String(res.data ?? '') });
         return;
       }
-      platform.dialogs.toast('申请退款成功', { duration: 5000 });
+      // The toast goes when the list replaces the page: the platform cannot hide a toast early,
+      // so it lasts exactly the wait.
+      platform.dialogs.toast('申请退款成功', { duration: REFUND_DONE_MS });
       platform.timers.setTimeout(() => platform.router.replace(LIST), REFUND_DONE_MS);
     });
   },
