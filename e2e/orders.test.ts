@@ -157,6 +157,9 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   await locked.getByRole('button').click();
   await waiting.getByRole('button', { name: '立即支付' }).click();
   await page.waitForURL(/#\/pages\/order\/order\?type=orders&orderId=/);
+  // Opened by its payment number, the order still shows what it holds and what it costs.
+  await expect.poll(() => shown(page).locator('.checkout__amount strong').textContent()).not.toBe('0.00');
+  await look(page, 'checkout paying again');
   await shown(page).getByRole('button', { name: '重新支付' }).click();
   await page.getByRole('button', { name: '确认支付' }).click();
   await page.waitForURL(/#\/pages\/pay\/pay$/);

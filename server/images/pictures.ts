@@ -11,7 +11,7 @@ import { CATEGORY_HUE, categoryEmoji, GOODS_EMOJI, SHOP_ART } from '../seed/good
  * Stamp of the generated art, kept in the image folder: a folder with another stamp (or none) gets every
  * generated picture anew. Change it whenever a picture's drawing changes.
  */
-export const ART_VERSION = 'twemoji-15.0.0 art 1';
+export const ART_VERSION = 'twemoji-15.0.0 art 2';
 const STAMP_FILE = '.art-version';
 
 const RED: Rgb = [214, 29, 29];
@@ -104,8 +104,8 @@ function fixedPictures(): Record<string, () => Buffer> {
     'images/zanwudingdan.png': () => {
       const r = new Raster(400, 400, WHITE);
       r.rect(120, 90, 160, 200, [235, 235, 235]);
+      // An empty order slip, without words: the page writes its own text under it.
       for (let i = 0; i < 4; i++) r.rect(145, 125 + i * 40, 110, 10, GREY);
-      r.text('NO ORDERS', 200, 330, 4, [170, 170, 170]);
       return encodePng(r);
     },
     'images/touxiang.png': () => {
