@@ -1,5 +1,6 @@
-import { createApp as createVueApp } from 'vue';
+import { createApp as createVueApp, watch } from 'vue';
 import { createApp } from './App';
+import { appSettings } from './config';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
@@ -8,6 +9,9 @@ import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/vantKit';
 import './platform/web/frame.css';
+
+/** How long after the gate has led on the dialog's code is fetched, ms. */
+const DIALOG_AFTER_LAUNCH = 1000;
 
 const web = createWebPlatform(window);
 installPlatform(web.platform);
@@ -31,8 +35,27 @@ function launch() {
       // Fetched once the first page is drawn, not earlier, where they would compete with it: a dialog
       // asked for at launch (the gate's, the request layer's) must not wait for its code, nor the
       // gate's next page for its own while the default-shop request is in flight.
-      preloadDialog();
-      if (!next.fetched) for (const route of next.routes) void web.router.preload(route);
+      if (!next.fetched) {
+        preloadDialog();
+        for (const route of next.routes) void web.router.preload(route);
+        return;
+      }
+      // The bootstrap's requests are under way: the dialog's code waits until the gate has led on and
+      // the next page's first requests have had their turn, so it takes no connection from them (a
+      // dialog asked for sooner loads its code at once).
+      const later = () => web.platform.timers.setTimeout(preloadDialog, DIALOG_AFTER_LAUNCH);
+      const ledOn = () => {
+        const route = web.router.top()?.route;
+        return route !== undefined && route !== appSettings.entryPage;
+      };
+      if (ledOn()) later();
+      else {
+        const stop = watch(ledOn, (on) => {
+          if (!on) return;
+          stop();
+          later();
+        });
+      }
     },
   }).mount('#app');
   app.onLaunch(() => !!saved && web.router.restore(saved));

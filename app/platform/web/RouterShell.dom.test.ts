@@ -112,6 +112,17 @@ describe('router shell', () => {
     wrapper.unmount();
   });
 
+  test('pages shown before anything was focused leave focus on the body, where a reader starts anyway', async () => {
+    const { stack, wrapper } = setup(true);
+    stack.relaunch('/pages/logs/logs');
+    await nextTick();
+    stack.relaunch('/pages/home/home');
+    await nextTick();
+    await nextTick();
+    expect(document.activeElement).toBe(document.body);
+    wrapper.unmount();
+  });
+
   test('the back arrow is named, and a bar without a title draws no empty heading', async () => {
     const { stack, wrapper } = setup();
     stack.relaunch('/pages/index/index');

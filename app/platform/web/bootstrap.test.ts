@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { memoryPlatform } from '../memory';
-import { EARLY_REQUEST, NEXT_PAGES, isSameRequest, takeEarlyRequest, takeNextPages } from './earlyRequest';
+import { EARLY_FIX, EARLY_REQUEST, NEXT_PAGES, isSameRequest, takeEarlyFix, takeEarlyRequest, takeLaterRequests, takeNextPages } from './earlyRequest';
 
 const ORIGIN = 'http://app.test';
 const next = { 'pages/home/home': ['/assets/home.js', '/assets/home.css'], 'pages/index/index': ['/assets/index.js', '/assets/shared.js'] };
@@ -18,7 +18,14 @@ const bootstrap = (() => {
 /** Runs the bootstrap in a browser window with these stored keys; what it fetched and preloaded. */
 function runBootstrap(
   stored: Record<string, unknown>,
-  options: { tab?: Record<string, string>; storageRefused?: boolean; backend?: string; images?: string } = {},
+  options: {
+    tab?: Record<string, string>;
+    storageRefused?: boolean;
+    backend?: string;
+    images?: string;
+    /** The device's answer to a position fix; without one the browser has no geolocation. */
+    fix?: { coords: { latitude: number; longitude: number } } | { code: number; message: string };
+  } = {},
 ) {
   const store = (values: Record<string, string>) => ({
     getItem: (k: string) => {
@@ -26,16 +33,31 @@ function runBootstrap(
       return values[k] ?? null;
     },
   });
-  const fetches: { url: string; init: RequestInit }[] = [];
+  const fetches: { url: string; init: RequestInit; answer: (body: unknown) => void }[] = [];
   const links: { rel: string; href: string; as?: string; fetchPriority?: string }[] = [];
+  const fixOptions: PositionOptions[] = [];
+  const timers: (() => void)[] = [];
+  const fix = options.fix;
   const win: Record<string, unknown> = {
+    navigator: fix
+      ? {
+          geolocation: {
+            getCurrentPosition: (ok: (pos: unknown) => void, fail: (err: unknown) => void, asked: PositionOptions) => {
+              fixOptions.push(asked);
+              queueMicrotask(() => ('coords' in fix ? ok(fix) : fail(fix)));
+            },
+          },
+        }
+      : {},
+    setTimeout: (fn: () => void) => timers.push(fn),
+    clearTimeout: (id: number) => {
+      timers[id - 1] = () => {};
+    },
     localStorage: store(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]))),
     sessionStorage: store(options.tab ?? {}),
     location: { origin: ORIGIN },
-    fetch: (url: string, init: RequestInit) => {
-      fetches.push({ url, init });
-      return new Promise<Response>(() => {});
-    },
+    fetch: (url: string, init: RequestInit) =>
+      new Promise<Response>((resolve) => fetches.push({ url, init, answer: (body) => resolve(new Response(JSON.stringify(body))) })),
     document: {
       createElement: () => ({}) as { rel: string; href: string },
       head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
@@ -44,18 +66,32 @@ function runBootstrap(
   const code = bootstrap
     .replace("/*@backend*/ ''", JSON.stringify(options.backend ?? ''))
     .replace("/*@images*/ ''", JSON.stringify(options.images ?? ''));
-  runInNewContext(code, { window: win, AbortController, JSON, Array, Object, String, encodeURIComponent });
-  return { win, fetches, links };
+  runInNewContext(code, { window: win, AbortController, JSON, Array, Object, String, Promise, encodeURIComponent });
+  return { win, fetches, links, fixOptions, timers };
 }
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The first request the app itself sends on a launch with these stored keys. */
 function appsFirstRequest(stored: Record<string, unknown>) {
+  return appsRequests(stored)[0];
+}
+
+/** The requests the app itself sends on a launch with these stored keys, its first ones answered with `replies` in turn. */
+function appsRequests(stored: Record<string, unknown>, ...replies: unknown[]) {
   const t = memoryPlatform({ origin: ORIGIN });
   for (const [key, value] of Object.entries(stored)) t.storage.set(key, value as never);
   t.launch();
   t.settle();
-  return t.http.sent[0];
+  replies.forEach((reply, i) => {
+    t.http.sent[i].reply(reply);
+    t.settle();
+  });
+  return t.http.sent;
 }
+
+/** The default shop's envelope: `data2` 1 says there is one. */
+const defaultShop = (shop: Record<string, unknown>, data2 = 1) => ({ success: true, data1: { shopName: '鲜丰便利店', shopState: 1, ...shop }, data2 });
 
 describe('the launch bootstrap', () => {
   const at = { lat: 23.0999, lon: 113.3245 };
@@ -120,5 +156,110 @@ describe('the launch bootstrap', () => {
 
   test('a configured backend that is the serving origin, written with a slash, is still the same origin', () => {
     expect(runBootstrap({ ynLocation: 2 }, { backend: `${ORIGIN}/` }).fetches[0].url).toBe(`${ORIGIN}/shopapp/shop/findPage.do`);
+  });
+
+  describe('on a first launch, where the gate asks the device', () => {
+    const fix = { coords: { latitude: 23.0999, longitude: 113.3245 } };
+
+    test("asks for the fix with the gate's options and hands the answer to the app's first fix", async () => {
+      const { win, fixOptions } = runBootstrap({}, { fix });
+      expect(fixOptions).toEqual([{ enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }]);
+      await expect(takeEarlyFix(win)).resolves.toBe(fix);
+      expect(win[EARLY_FIX]).toBeUndefined();
+    });
+
+    test('sends the default-shop request the app sends for that fix, and fetches both pages once it is out', async () => {
+      const { win, fetches, links } = runBootstrap({ token: 'tk-1' }, { fix });
+      expect([fetches, links]).toEqual([[], []]);
+      await settle();
+      const later = takeLaterRequests(win)!;
+      const early = later.take()!;
+      expect(isSameRequest(early, appsFirstRequest({ token: 'tk-1' }), ORIGIN)).toBe(true);
+      expect(links.map((l) => l.href)).toEqual(Object.values(next).flat());
+      expect(takeNextPages(win)).toEqual({ routes: ['pages/home/home', 'pages/index/index'], fetched: true });
+    });
+
+    test('a refused fix reaches the app as refused, sends nothing, and still fetches the pages', async () => {
+      const { win, fetches, links } = runBootstrap({}, { fix: { code: 1, message: 'User denied Geolocation' } });
+      await expect(takeEarlyFix(win)).rejects.toMatchObject({ code: 1 });
+      expect(fetches).toEqual([]);
+      expect(links).toHaveLength(4);
+    });
+
+    test('a shopper slow to answer the permission prompt does not hold the pages back', () => {
+      const { links, timers } = runBootstrap({}, { fix: { code: 3, message: 'never' } });
+      timers.forEach((fire) => fire());
+      expect(links).toHaveLength(4);
+    });
+  });
+
+  describe("the default shop's reply", () => {
+    const at = { lat: 23.0999, lon: 113.3245 };
+
+    test.each([
+      ['a number', 7],
+      ['a text that needs encoding', 'a b&c'],
+    ])("with an id that is %s sends the storefront's first request as the app does", async (_name, id) => {
+      const stored = { ynLocation: 1, Location: at, token: 'tk-1' };
+      const reply = defaultShop({ id });
+      const { win, fetches } = runBootstrap(stored);
+      const later = takeLaterRequests(win)!;
+      const first = takeEarlyRequest(win)!;
+      fetches[0].answer(reply);
+      // The reply reaches the app only once what it leads to has been sent.
+      await first.reply;
+      const sent = appsRequests(stored, reply);
+      expect(isSameRequest(first, sent[0], ORIGIN)).toBe(true);
+      expect(isSameRequest(later.take()!, sent[1], ORIGIN)).toBe(true);
+    });
+
+    test.each([
+      ['a shop that sells ahead, to a logged-in shopper', { ynPresales: 1 }, { phone: '13800138000' }, 4],
+      ['a shop that sells ahead, before a login', { ynPresales: 1 }, undefined, 4],
+      ['a shop that does not sell ahead', { ynPresales: 0 }, { phone: 13800138000 }, 3],
+    ])("for %s leads to the storefront's requests, each the one the app sends next", async (_name, shopRow, user, count) => {
+      const stored = { ynLocation: 1, Location: at, token: 'tk-1', ...(user && { user }) };
+      const first = defaultShop({ id: 7 });
+      const record = { success: true, data1: { id: 7, shopName: '鲜丰便利店', ...shopRow } };
+      const { win, fetches } = runBootstrap(stored);
+      const later = takeLaterRequests(win)!;
+      const early = [takeEarlyRequest(win)!];
+      fetches[0].answer(first);
+      await early[0].reply;
+      early.push(later.take()!, later.take()!);
+      fetches[1].answer(record);
+      await early[1].reply;
+      const third = later.take();
+      if (third) early.push(third);
+      const sent = appsRequests(stored, first, record);
+      expect(early).toHaveLength(count);
+      early.forEach((e, i) => expect(isSameRequest(e, sent[i], ORIGIN), sent[i].url).toBe(true));
+      expect(fetches).toHaveLength(count);
+    });
+
+    test.each([
+      ['no default shop', defaultShop({ id: 7 }, 0)],
+      ['a closed shop', defaultShop({ id: 7, shopState: 0 })],
+      ['a shop without an id', defaultShop({ id: '' })],
+      ['a refusal', { success: false, data1: '服务器繁忙' }],
+      ['no envelope', 'Bad Gateway'],
+    ])('sends nothing more on %s', async (_name, reply) => {
+      const { win, fetches } = runBootstrap({ ynLocation: 1, Location: at });
+      const first = takeEarlyRequest(win)!;
+      fetches[0].answer(reply);
+      const res = await first.reply;
+      await expect(res.text()).resolves.toBe(JSON.stringify(reply));
+      expect(fetches).toHaveLength(1);
+      expect(takeLaterRequests(win)!.take()).toBeUndefined();
+    });
+
+    test('sends nothing more once the app has closed the list', async () => {
+      const { win, fetches } = runBootstrap({ ynLocation: 1, Location: at });
+      const first = takeEarlyRequest(win)!;
+      takeLaterRequests(win)!.close();
+      fetches[0].answer(defaultShop({ id: 7 }));
+      await first.reply;
+      expect(fetches).toHaveLength(1);
+    });
   });
 });

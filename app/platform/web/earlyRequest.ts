@@ -37,18 +37,7 @@ const isTextRecord = (value: unknown): value is Record<string, string> =>
 /** Takes the bootstrap's request off the window, so it is offered once; anything malformed is dropped. */
 export function takeEarlyRequest(win: object): EarlyRequest | undefined {
   const early = take(win, EARLY_REQUEST) as Partial<EarlyRequest> | undefined;
-  if (
-    !early ||
-    typeof early.url !== 'string' ||
-    (early.method !== 'GET' && early.method !== 'POST') ||
-    !isTextRecord(early.header) ||
-    (early.body !== undefined && typeof early.body !== 'string') ||
-    typeof early.reply?.then !== 'function' ||
-    typeof early.abort !== 'function'
-  ) {
-    return undefined;
-  }
-  return early as EarlyRequest;
+  return isEarlyRequest(early) ? early : undefined;
 }
 
 /** Where the bootstrap leaves the loading of the entry's stylesheets. */
@@ -106,4 +95,53 @@ export function isSameRequest(early: EarlyRequest, req: HttpRequest, appOrigin: 
     (early.body ?? undefined) === (body ?? undefined) &&
     sameHeaders(early.header, req.header)
   );
+}
+
+/** Where the bootstrap lists the requests that follow its first, as it sends them. */
+export const LATER_REQUESTS = '__velundeLaterRequests';
+
+/** The requests the bootstrap sends after its first, offered to the app's requests in turn. */
+export interface LaterRequests {
+  /** The next one the bootstrap has sent, taken off the list; none when it has sent no more. */
+  take(): EarlyRequest | undefined;
+  /** The app's requests went their own way: drops those sent and tells the bootstrap to send no more. */
+  close(): void;
+}
+
+const isEarlyRequest = (early: Partial<EarlyRequest> | undefined): early is EarlyRequest =>
+  !!early &&
+  typeof early.url === 'string' &&
+  (early.method === 'GET' || early.method === 'POST') &&
+  isTextRecord(early.header) &&
+  (early.body === undefined || typeof early.body === 'string') &&
+  typeof early.reply?.then === 'function' &&
+  typeof early.abort === 'function';
+
+/** Takes the bootstrap's list of later requests off the window; undefined when it kept none. */
+export function takeLaterRequests(win: object): LaterRequests | undefined {
+  const later = take(win, LATER_REQUESTS) as { requests?: unknown; closed?: unknown } | undefined;
+  if (!later || typeof later !== 'object' || !Array.isArray(later.requests)) return undefined;
+  const list = later.requests as Partial<EarlyRequest>[];
+  return {
+    take() {
+      while (list.length) {
+        const next = list.shift();
+        if (isEarlyRequest(next)) return next;
+      }
+      return undefined;
+    },
+    close() {
+      later.closed = true;
+      for (const left of list.splice(0)) if (isEarlyRequest(left)) left.abort();
+    },
+  };
+}
+
+/** Where the bootstrap leaves the device's answer to the position fix it asked for. */
+export const EARLY_FIX = '__velundeFix';
+
+/** Takes the bootstrap's position fix off the window, so the app's first fix is the only one to use it. */
+export function takeEarlyFix(win: object): Promise<GeolocationPosition> | undefined {
+  const fix = take(win, EARLY_FIX) as Promise<GeolocationPosition> | undefined;
+  return typeof fix?.then === 'function' ? fix : undefined;
 }

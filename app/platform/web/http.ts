@@ -1,5 +1,5 @@
 import type { Http, HttpResponse } from '../types';
-import { isSameRequest, type EarlyRequest } from './earlyRequest';
+import { isSameRequest, type EarlyRequest, type LaterRequests } from './earlyRequest';
 
 export interface HttpDeps {
   fetch: typeof fetch;
@@ -7,6 +7,8 @@ export interface HttpDeps {
   clearTimeout: (id: never) => void;
   /** The bootstrap's launch request, offered to the first request only; and the origin it must be on. */
   early?: { request: EarlyRequest; origin: string };
+  /** The bootstrap's requests after its first (or all of them, when it had none at the start), in order. */
+  later?: LaterRequests & { origin: string };
 }
 
 function headerRecord(headers: Headers): Record<string, string> {
@@ -70,14 +72,22 @@ function send<T>(
 }
 
 export function createWebHttp(deps: HttpDeps): Http {
-  let early = deps.early;
+  let first = deps.early;
+  let following = deps.later;
+  const origin = first?.origin ?? following?.origin ?? '';
   return {
     request(req, ok, fail) {
-      // The bootstrap's reply serves the first request if it is the same one, and is dropped otherwise.
-      const offered = early;
-      early = undefined;
-      const adopted = offered && isSameRequest(offered.request, req, offered.origin) ? offered.request : undefined;
-      if (offered && !adopted) offered.request.abort();
+      // The bootstrap's replies serve the app's requests in turn while each is the same one; at the
+      // first that differs, they are all dropped, and every later request goes out itself.
+      const offered = first ? first.request : following?.take();
+      first = undefined;
+      let adopted: EarlyRequest | undefined;
+      if (offered && isSameRequest(offered, req, origin)) adopted = offered;
+      else if (offered || following) {
+        offered?.abort();
+        following?.close();
+        following = undefined;
+      }
       const init: RequestInit = { method: req.method, headers: req.header };
       if (req.method !== 'GET' && req.body !== undefined) init.body = req.body;
       send(

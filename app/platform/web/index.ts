@@ -3,7 +3,7 @@ import { PageStack } from '../routerCore';
 import type { AppRecord, Platform } from '../types';
 import { webAccount } from './account';
 import { createWebDialogs } from './dialogs';
-import { takeEarlyRequest } from './earlyRequest';
+import { takeEarlyFix, takeEarlyRequest, takeLaterRequests } from './earlyRequest';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { webMaps } from './maps';
@@ -37,6 +37,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   });
   let app: AppRecord | undefined;
   const early = takeEarlyRequest(win);
+  const later = takeLaterRequests(win);
   const platform: Platform = {
     router,
     storage: createWebStorage(browserStore(win)),
@@ -45,9 +46,10 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
       clearTimeout: (id) => win.clearTimeout(id),
       early: early && { request: early, origin: win.location.origin },
+      later: later && { ...later, origin: win.location.origin },
     }),
     system,
-    location: createWebLocation(win.navigator),
+    location: createWebLocation(win.navigator, takeEarlyFix(win)),
     dialogs: createWebDialogs(vantKit),
     timers: createWebTimers(win),
     animation: { create: createAnimation },

@@ -64,4 +64,30 @@ describe('web location', () => {
     );
     expect(got).toBe(answer);
   });
+
+  describe("the launch bootstrap's fix", () => {
+    const device = { coords: { latitude: 40, longitude: 116, altitude: 3, accuracy: 5 } };
+    const early = { coords: { latitude: 23.0999, longitude: 113.3245, altitude: null, accuracy: 20 } } as GeolocationPosition;
+
+    test('is the first fix, asked of nobody again; the next fix asks the device', async () => {
+      const { nav, asked } = fakeNavigator(device);
+      const location = createWebLocation(nav, Promise.resolve(early));
+      const fix = () => wait((done) => location.getFix({ type: 'wgs84', altitude: true }, done, done));
+      expect(await fix()).toEqual({ latitude: 23.0999, longitude: 113.3245, altitude: 0, accuracy: 20 });
+      expect(asked).toEqual([]);
+      expect(await fix()).toMatchObject({ latitude: 40, longitude: 116 });
+      expect(asked).toHaveLength(1);
+    });
+
+    test.each([
+      [1, 'getLocation:fail auth deny'],
+      [3, 'getLocation:fail timeout'],
+    ])('that failed with code %i fails the first fix as the device would', async (code, errMsg) => {
+      const refused = Promise.reject(Object.assign(new Error('x'), { code }));
+      refused.catch(() => {});
+      const { nav } = fakeNavigator(device);
+      const got = await wait((done) => createWebLocation(nav, refused).getFix({ type: 'wgs84', altitude: true }, done, done));
+      expect(got).toEqual({ errMsg });
+    });
+  });
 });

@@ -5,9 +5,13 @@ const FIX_TIMEOUT = 10000;
 
 const reasons: Record<number, string> = { 1: 'auth deny', 2: 'position unavailable', 3: 'timeout' };
 
-/** The browser's geolocation, which already answers in WGS84. */
-export function createWebLocation(nav: Navigator): Location {
-  const attempt = (ok: (pos: GeolocationPosition) => void, fail: (err: { code: number; message: string }) => void) => {
+/**
+ * The browser's geolocation, which already answers in WGS84. `early` is the launch bootstrap's
+ * attempt, asked for with the same options: the first fix takes its answer instead of asking again.
+ */
+export function createWebLocation(nav: Navigator, early?: Promise<GeolocationPosition>): Location {
+  let head = early;
+  const attempt = (ok: (pos: GeolocationPosition) => void, fail: (err: { code: number; message: string }) => void): void => {
     if (!nav.geolocation) {
       // Geolocation is there only on https (or localhost).
       queueMicrotask(() => fail({ code: 2, message: 'not supported' }));
@@ -17,7 +21,10 @@ export function createWebLocation(nav: Navigator): Location {
   };
   return {
     getFix(_options, ok, fail) {
-      attempt(
+      const taken = head;
+      head = undefined;
+      const ask: typeof attempt = taken ? (done, failed) => void taken.then(done, failed) : attempt;
+      ask(
         (pos) =>
           ok({
             latitude: pos.coords.latitude,
