@@ -119,6 +119,8 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
   await shown(page).getByRole('button', { name: '请输入商品名' }).click();
   await page.waitForURL(/#\/pages\/search\/search$/);
   const search = shown(page);
+  // The field is ready for typing as the page opens, though the tap that opened it had the focus.
+  await expect.poll(() => search.getByLabel('搜索内容').evaluate((el) => el === document.activeElement)).toBe(true);
   await search.getByLabel('搜索内容').fill('苹果');
   const found = reply(page, '/depot/title.do');
   await search.getByRole('button', { name: '搜索', exact: true }).click();

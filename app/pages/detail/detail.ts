@@ -4,6 +4,7 @@ import type { Query, ShareRecord } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Goods } from '../../scripts/models';
 import { cartHandlers, cartState } from '../cart/cartBehaviour';
+import { sharePayload } from '../cart/sharePayload';
 
 /** The handed-over record; the router has decoded the query value once already. */
 export function goodsFromQuery(id: string | undefined): Partial<Goods> | undefined {
@@ -85,10 +86,6 @@ export default definePage({
   },
 
   onShareAppMessage(): ShareRecord {
-    return {
-      title: '线上零售小商店',
-      path: '/pages/logs/logs',
-      imageUrl: `${platform.getApp().globalData.imageUrl}images/share.jpg`,
-    };
+    return sharePayload();
   },
 });

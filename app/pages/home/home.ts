@@ -4,6 +4,7 @@ import type { ShareRecord } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Coupon, Goods, Id, PresaleGoods, Shop, StoredUser } from '../../scripts/models';
 import { cartHandlers, cartState, cartTable } from '../cart/cartBehaviour';
+import { sharePayload } from '../cart/sharePayload';
 
 /** The three lists a card can come from. */
 export type HomeList = 'PresalesList' | 'productList' | 'choiceList';
@@ -149,10 +150,6 @@ export default definePage({
   },
 
   onShareAppMessage(): ShareRecord {
-    return {
-      title: '线上零售小商店',
-      path: '/pages/logs/logs',
-      imageUrl: `${platform.getApp().globalData.imageUrl}images/share.jpg`,
-    };
+    return sharePayload();
   },
 });

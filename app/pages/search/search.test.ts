@@ -15,7 +15,7 @@ const HISTORY = '/searchLog/selectSearch.do';
 const CART = '/cart/findCartList.do';
 
 /** A search hit: a stock entry with its catalogue entry inside. */
-const hit = (n: number, sumNum = 20) => ({
+const hit = (n: number, sumNum: unknown = 20) => ({
   id: 3000 + n,
   dtitle: '',
   dnorms: '',
@@ -125,6 +125,21 @@ describe('searching', () => {
   });
 
   test.each([
+    [20, true],
+    ['3', true],
+    [0, false],
+    ['0', false],
+    [-1, false],
+    [null, false],
+  ])('a result with the stock count %j is shown: %s', (sumNum, shown) => {
+    const { t, search } = openSearch({ found: { success: true, data1: [hit(1, sumNum)] } });
+    search.data.searchData = '苹果';
+    search.search();
+    t.settle();
+    expect(search.shownResults().length > 0).toBe(shown);
+  });
+
+  test.each([
     ['all results out of stock', { success: true, data1: [hit(1, 0), hit(2, 0)] }, true],
     ['an empty result', { success: true, data1: [] }, false],
     ['a refusal', { success: false, data1: '查询失败' }, false],
@@ -189,6 +204,43 @@ describe('searching', () => {
     t.settle();
     expect(titles(search.data.dataList)).toEqual(['香蕉']);
     expect(sent(t, CHOICE)).toEqual([{ page: '1', rows: '6' }]);
+  });
+});
+
+describe('featured goods across searches', () => {
+  /** Search mode with featured pages left pending, for the test to answer in its own order. */
+  function openHeldBack() {
+    const t = memoryPlatform();
+    t.http.on(HISTORY, { success: true, data: [] });
+    t.http.on(SEARCH, { success: true, data1: [hit(1)] });
+    t.http.on(CART, { success: true, data1: '购物车为空' });
+    const search = t.router.relaunch('/pages/search/search') as Search;
+    t.settle();
+    search.data.searchData = '苹果';
+    return { t, search, choices: () => t.http.pending.filter((r) => r.path.endsWith(CHOICE)) };
+  }
+
+  test('a featured page still on its way when a newer search empties the list is dropped', () => {
+    const { t, search, choices } = openHeldBack();
+    search.search();
+    t.settle();
+    search.search();
+    t.settle();
+    const [first, second] = choices();
+    second!.reply(paged(9, 6)(second!));
+    first!.reply(paged(9, 6)(first!));
+    t.settle();
+    expect(titles(search.data.choiceList)).toEqual(numbered(200, 6));
+  });
+
+  test('pages scrolled to under one search all stay', () => {
+    const { t, search, choices } = openHeldBack();
+    search.search();
+    t.settle();
+    search.lower();
+    for (const request of choices()) request.reply(paged(9, 6)(request));
+    t.settle();
+    expect(titles(search.data.choiceList)).toEqual([...numbered(100, 6), ...numbered(200, 6)]);
   });
 });
 

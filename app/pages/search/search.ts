@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page';
 import type { Query } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Goods } from '../../scripts/models';
+import { numberOf } from '../../scripts/read';
 import { cartHandlers, cartState } from '../cart/cartBehaviour';
 
 /** The query value that opens the special offers. */
@@ -44,6 +45,8 @@ export default definePage({
     history: [] as string[],
     /** Numbers the searches, so that only the newest one's reply is shown. */
     searchSeq: 0,
+    /** Bumped each time a search reply empties the featured goods, so a page asked for before is dropped. */
+    choiceGeneration: 0,
   }),
 
   ...cartHandlers('search'),
@@ -81,6 +84,7 @@ export default definePage({
       // A slower reply to an earlier word would show results the field no longer asks for.
       if (seq !== this.data.searchSeq) return;
       this.data.choiceList = [];
+      this.data.choiceGeneration += 1;
       if (res.result && Array.isArray(res.data) && res.data.length > 0) {
         this.data.dataList = res.data as Goods[];
       } else {
@@ -101,12 +105,15 @@ export default definePage({
   shownResults(): { goods: Goods; index: number }[] {
     return this.data.dataList
       .map((goods, index) => ({ goods, index }))
-      .filter(({ goods }) => typeof goods.num === 'number' && goods.num > 0);
+      .filter(({ goods }) => (numberOf(goods.num) ?? 0) > 0);
   },
 
   getChoice() {
     this.data.page += 1;
+    const generation = this.data.choiceGeneration;
     Network.getChoice({ page: this.data.page, rows: CHOICE_ROWS }, (res) => {
+      // A page that arrives after a newer search emptied the list belongs to the results before it.
+      if (generation !== this.data.choiceGeneration) return;
       if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...(res.data as Goods[]));
     });
   },
