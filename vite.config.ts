@@ -44,7 +44,8 @@ const launchBootstrap = (): Plugin => {
         const loaded = closure(chunks.filter((c) => c.isEntry));
         const next = Object.fromEntries(
           nextPages.map((route) => {
-            const own = chunks.filter((c) => ['.ts', '.vue'].some((ext) => c.facadeModuleId?.endsWith(`/app/${route}${ext}`)));
+            // The page's modules may sit in a group chunk of several pages rather than their own.
+            const own = chunks.filter((c) => c.moduleIds.some((id) => ['.ts', '.vue'].some((ext) => id.endsWith(`/app/${route}${ext}`))));
             return [route, [...closure(own)].filter((f) => !loaded.has(f)).map((f) => base + f)];
           }),
         );
@@ -74,6 +75,11 @@ const launchBootstrap = (): Plugin => {
   };
 };
 
+/** The storefront page and the cart parts that only the selling pages share with it. */
+const storefrontModule = (id: string) =>
+  /\/app\/(pages\/(home|cart)\/|components\/(PageCart|CartBar|CartSheet|CouponGreeting|GoodsCard|SectionHeader|Price)\.vue|components\/nearEnd\.ts|styles\/tokens\.css)/.test(id) &&
+  !id.includes('/node_modules/');
+
 /** Styles are written on the 750-unit phone grid ("30rpx"); one unit is 1/750 of the app's width. */
 const rpx = (): Plugin & { postcssPlugin: string } => ({
   name: 'rpx',
@@ -97,6 +103,21 @@ export default defineConfig({
     reportCompressedSize: true,
     // Read by the size benchmark to find what a first load fetches.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Whatever the entry loads stays in the entry (Vue included), rather than following the
+            // storefront's modules that also use it.
+            { name: 'launch', tags: ['$initial'], priority: 10 },
+            // The storefront comes up at most launches; as a dozen small chunks it queued them behind
+            // one another (and the backend's replies behind them) on the phone's few connections.
+            // Picked by app source path, so no library is drawn in but what only these modules use.
+            { name: 'storefront', test: storefrontModule },
+          ],
+        },
+      },
+    },
   },
   server: {
     // The reference backend, for `npm run dev`.

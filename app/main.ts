@@ -7,7 +7,7 @@ import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
 import { bindHistory } from './platform/web/history';
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
-import { preloadDialog } from './platform/web/vantKit';
+import { preloadDialog } from './platform/web/controlKit';
 import './platform/web/frame.css';
 
 /** How long after the gate has led on the dialog's code is fetched, ms. */

@@ -10,8 +10,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
-const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+// `--dist DIR` measures a build elsewhere (implies --no-build).
+const distAt = process.argv.indexOf('--dist');
+const dist = distAt > 0 ? process.argv[distAt + 1] : 'dist';
+if (distAt < 0 && !process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
+const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8'));
+// The launch's list of each next page's files, as the build wrote it into index.html: a page whose
+// modules sit in a group chunk has no manifest key of its own.
+const launchLists = JSON.parse(/\}\)\(window, \[[^\]]*\], (\{.*?\}), /s.exec(readFileSync(`${dist}/index.html`, 'utf8'))?.[1] ?? '{}');
 
 function closure(keys) {
   const files = new Set();
@@ -25,6 +31,7 @@ function closure(keys) {
     for (const dep of chunk.imports ?? []) visit(dep);
   };
   keys.forEach(visit);
+  for (const key of keys) if (key.startsWith('@')) for (const f of launchLists[key.slice(1)] ?? []) files.add(f.replace(/^\//, ''));
   return [...files];
 }
 
@@ -32,7 +39,7 @@ function measure(files) {
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
-    const body = readFileSync(`dist/${f}`);
+    const body = readFileSync(`${dist}/${f}`);
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
   }
@@ -40,7 +47,10 @@ function measure(files) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const page = (route) => [`app/${route}.ts`, `app/${route}.vue`].filter((k) => manifest[k]);
+const page = (route) => {
+  const keys = [`app/${route}.ts`, `app/${route}.vue`].filter((k) => manifest[k]);
+  return keys.length ? keys : [`@${route}`];
+};
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const rows = [
   ['entry', [entry]],

@@ -16,7 +16,7 @@ import { createWebShare } from './share';
 import { browserStore, createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
-import { vantKit } from './vantKit';
+import { controlKit } from './controlKit';
 
 export interface WebPlatform {
   platform: Platform;
@@ -50,7 +50,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     }),
     system,
     location: createWebLocation(win.navigator, takeEarlyFix(win)),
-    dialogs: createWebDialogs(vantKit),
+    dialogs: createWebDialogs(controlKit),
     timers: createWebTimers(win),
     animation: { create: createAnimation },
     payment: webPayment,

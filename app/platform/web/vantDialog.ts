@@ -1,4 +1,8 @@
 import { showDialog, type DialogOptions } from 'vant';
+// The dialog's own styles and those it is built on: the entry carries no Vant styles.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import type { DialogKit } from './dialogs';
