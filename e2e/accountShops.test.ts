@@ -1,43 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+import { expect, test } from 'vitest';
+import { backendJourney, expectNoSeriousA11y, phone, routeTo, shown, stored } from './harness';
 
-let browser: Browser;
-let backend: Backend;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-/**
- * Opens a route the way a page of the app does (the router's open or relaunch action), for the steps
- * whose leading page (home, user, settings) is not built yet. Reaches the router through the mounted shell.
- */
-const routeTo = (page: Page, url: string, action: 'open' | 'relaunch' = 'open') =>
-  page.evaluate(
-    ([u, a]) => {
-      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch', (u: string) => unknown> } } } };
-      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
-    },
-    [url, action] as const,
-  );
-const openRoute = (page: Page, url: string) => routeTo(page, url);
-
-/** The page on top of the stack: the only one shown. */
-const shown = (page: Page) => page.locator('section.vl-page:visible');
+const run = backendJourney();
 
 test('a new shopper chooses a shop by rating, sees its profile, registers with the SMS code and logs in', async () => {
   // No position on this phone: the launch gate sends the shopper to the shop list.
-  const ctx = await phone(browser, { storage: { ynLocation: 2 } });
+  const ctx = await phone(run.browser, { storage: { ynLocation: 2 } });
   const page = await ctx.newPage();
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   await page.waitForURL(/#\/pages\/index\/index/);
 
   // Sorted by rating, the best-rated shop comes first; choosing it lands on the home tab.
@@ -65,7 +35,7 @@ test('a new shopper chooses a shop by rating, sees its profile, registers with t
     return { ...reply.data1, grade: Array(reply.data1.grade).fill(0) };
   }, sId);
   await page.evaluate((record) => localStorage.setItem('shop', JSON.stringify(record)), shop);
-  await openRoute(page, '../shopHome/shopHome');
+  await routeTo(page, '../shopHome/shopHome');
   await page.waitForURL(/#\/pages\/shopHome\/shopHome/);
   await shown(page).getByText(`店铺名称:${name}`).waitFor();
   const tel = shown(page).locator('a[href^="tel:"]');
@@ -75,7 +45,7 @@ test('a new shopper chooses a shop by rating, sees its profile, registers with t
 
   // The user page will lead to the login page; open it the same way. Over another page it offers
   // no way on of its own: back is the way. The first Tab from the page's top reaches "立即注册".
-  await openRoute(page, '../login/login');
+  await routeTo(page, '../login/login');
   await page.waitForURL(/#\/pages\/login\/login/);
   await shown(page).getByText('立即注册').waitFor();
   expect(await shown(page).getByText('返回首页').count()).toBe(0);
@@ -90,16 +60,16 @@ test('a new shopper chooses a shop by rating, sees its profile, registers with t
   const reg = shown(page);
   await reg.getByLabel('手机号', { exact: true }).fill(number);
   await reg.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => backend.smsCodes.get(number)).toBeTruthy();
+  await expect.poll(() => run.backend.smsCodes.get(number)).toBeTruthy();
   await reg.getByText('(19s)后重新发送').waitFor();
   // The sent code is announced politely, with the success tick drawn as no image.
   const toast = page.getByRole('status').filter({ hasText: /\S/ });
   await toast.waitFor();
   expect(await toast.getAttribute('aria-live')).toBe('polite');
-  expect(await toast.locator('.van-icon-success').count()).toBe(1);
+  expect(await toast.locator('.app-toast--success .app-toast__mark').count()).toBe(1);
   expect(await toast.locator('img').count()).toBe(0);
   await expectNoSeriousA11y(page, 'registration with its code toast');
-  await reg.getByLabel('短信验证码', { exact: true }).fill(backend.smsCodes.get(number)!);
+  await reg.getByLabel('短信验证码', { exact: true }).fill(run.backend.smsCodes.get(number)!);
   await reg.getByLabel('密码', { exact: true }).fill('secret123');
   await reg.getByLabel('确认密码', { exact: true }).fill('secret123');
   const eye = reg.getByRole('button', { name: '显示密码', exact: true });
@@ -145,9 +115,9 @@ test.each([
   ['with a shop stored goes to its storefront', { sId: 1 }, /#\/pages\/home\/home$/],
   ['without a shop stored goes to the shop list', {}, /#\/pages\/index\/index$/],
 ] as const)('"返回首页" on a lone login page %s', async (_, storage, target) => {
-  const ctx = await phone(browser, { storage: { ynLocation: 2, ...storage } });
+  const ctx = await phone(run.browser, { storage: { ynLocation: 2, ...storage } });
   const page = await ctx.newPage();
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   await page.waitForURL(/#\/pages\/index\/index/);
   // As after an account cancellation: login relaunched, alone in the stack.
   await routeTo(page, '../login/login', 'relaunch');

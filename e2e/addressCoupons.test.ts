@@ -1,31 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown } from './harness';
 
-let browser: Browser;
-let backend: Backend;
+const run = backendJourney();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const DEMO = { phone: '13800138000', password: 'velunde123' };
-const HERE = { latitude: 23.0999, longitude: 113.3245 };
-
-/** The page on top of the stack: the only one shown. */
-const shown = (page: Page) => page.locator('section.vl-page:visible');
-/** Opens a route as a page of the app does; the user page that leads to these pages is not built yet. */
-const openRoute = (page: Page, url: string) =>
-  page.evaluate((u) => {
-    type Shell = { _vnode: { component: { props: { stack: { open(u: string): unknown } } } } };
-    (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.open(u);
-  }, url);
 /** The shopper's addresses as the backend holds them, coordinates included. */
 const storedAddresses = (page: Page) =>
   page.evaluate(async () => {
@@ -38,26 +16,13 @@ const couponsOf = (page: Page, path: string) =>
     const token = JSON.parse(localStorage.getItem('token') ?? '""');
     return (await (await fetch(`/shopapp${p}`, { headers: { TOKEN: token } })).json()).data1 as unknown[];
   }, path);
-const reply = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path));
-
-async function logIn(page: Page) {
-  await page.goto(backend.url);
-  await page.waitForURL(/#\/pages\/home\/home/);
-  await openRoute(page, '/pages/login/login');
-  await page.waitForURL(/#\/pages\/login\/login/);
-  const login = shown(page);
-  await login.getByLabel('手机号', { exact: true }).fill(DEMO.phone);
-  await login.getByLabel('密码', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('密码', { exact: true }).press('Enter');
-  await page.waitForURL(/#\/pages\/home\/home/);
-}
 
 test('the demo shopper adds an address placed on the map, edits it, makes it the default and deletes it', async () => {
-  const ctx = await phone(browser, { geolocation: HERE });
+  const ctx = await phone(run.browser, { geolocation: HERE });
   const page = await ctx.newPage();
-  await logIn(page);
+  await logInAsDemo(page, run.backend.url);
 
-  await openRoute(page, '/pages/address/address');
+  await routeTo(page, '/pages/address/address');
   await page.waitForURL(/#\/pages\/address\/address$/);
   const list = shown(page);
   const rows = list.locator('li');
@@ -111,7 +76,7 @@ test('the demo shopper adds an address placed on the map, edits it, makes it the
   await chooser.waitFor({ state: 'detached' });
   expect(await place.textContent()).toContain('广州市海珠区阅江西路--广州塔');
 
-  const saved = reply(page, '/address/save.do');
+  const saved = nextReply(page, '/address/save.do');
   await editor.getByRole('button', { name: '保存' }).click();
   expect(await (await saved).json()).toMatchObject({ success: true });
   await page.getByText('保存成功').waitFor();
@@ -146,7 +111,7 @@ test('the demo shopper adds an address placed on the map, edits it, makes it the
   const book = shown(page);
   const mine = book.locator('li', { hasText: '广州塔' });
   await expect.poll(() => mine.count()).toBe(1);
-  const changed = reply(page, '/address/updateDefaultAddress.do');
+  const changed = nextReply(page, '/address/updateDefaultAddress.do');
   await mine.getByRole('switch', { name: '默认地址' }).click();
   await changed;
   await expect.poll(() => book.locator('li').first().textContent()).toContain('广州塔');
@@ -169,7 +134,7 @@ test('the demo shopper adds an address placed on the map, edits it, makes it the
   expect((await storedAddresses(page)).some((a) => a.id === added.id)).toBe(false);
 
   // Over a checkout, reached from its address section, each address is one button that hands it back.
-  await openRoute(page, '/pages/order/order');
+  await routeTo(page, '/pages/order/order');
   await page.waitForURL(/#\/pages\/order\/order/);
   const checkout = shown(page);
   const threshold = page.getByRole('dialog', { name: '提示' });
@@ -190,11 +155,11 @@ test('the demo shopper adds an address placed on the map, edits it, makes it the
 });
 
 test('the coupon wallet shows its three tabs, the expired coupons read when their tab is chosen', async () => {
-  const ctx = await phone(browser, { geolocation: HERE });
+  const ctx = await phone(run.browser, { geolocation: HERE });
   const page = await ctx.newPage();
-  await logIn(page);
+  await logInAsDemo(page, run.backend.url);
 
-  await openRoute(page, '/pages/user/coupon');
+  await routeTo(page, '/pages/user/coupon');
   await page.waitForURL(/#\/pages\/user\/coupon$/);
   expect(await page.title()).toBe('我的券包');
   const wallet = shown(page);
@@ -216,7 +181,7 @@ test('the coupon wallet shows its three tabs, the expired coupons read when thei
   await panel.getByRole('button', { name: '查看订单' }).waitFor();
   await expectNoSeriousA11y(page, 'coupon wallet, used');
 
-  const expired = reply(page, '/shopCoupon/listByPhoneAndState.do');
+  const expired = nextReply(page, '/shopCoupon/listByPhoneAndState.do');
   await tab('已过期').click();
   expect(new URL((await expired).url()).searchParams.get('state')).toBe('1');
   await expect.poll(() => tab('已过期').textContent()).toContain('已过期(1)');
@@ -225,7 +190,7 @@ test('the coupon wallet shows its three tabs, the expired coupons read when thei
   await expectNoSeriousA11y(page, 'coupon wallet, expired');
 
   // The choice page, as the checkout opens it: usable coupons named by their button, the others grey.
-  await openRoute(page, '/pages/user/couponList?price=30');
+  await routeTo(page, '/pages/user/couponList?price=30');
   await page.waitForURL(/#\/pages\/user\/couponList\?price=30$/);
   await shown(page).getByRole('button', { name: '去使用' }).first().waitFor();
   await expectNoSeriousA11y(page, 'coupon choice');

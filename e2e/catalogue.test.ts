@@ -1,48 +1,24 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown, stored } from './harness';
 
-let browser: Browser;
-let backend: Backend;
+const run = backendJourney();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const DEMO = { phone: '13800138000', password: 'velunde123' };
-
-/** The page on top of the stack: the only one shown. */
-const shown = (page: Page) => page.locator('section.vl-page:visible');
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-/** The next reply of a backend operation, by the end of its path. */
-const reply = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path));
 /** Taps and waits for the cart re-read that follows a change the backend accepted. */
 async function changesCart(page: Page, tap: () => Promise<void>, change: string) {
-  const changed = reply(page, change);
-  const read = reply(page, '/cart/findCartList.do');
+  const changed = nextReply(page, change);
+  const read = nextReply(page, '/cart/findCartList.do');
   await tap();
   expect(await (await changed).json()).toMatchObject({ success: true });
   await read;
 }
-/** Opens a route as a page of the app does, through the router of the mounted shell. */
-const routeTo = (page: Page, url: string) =>
-  page.evaluate((u) => {
-    type Shell = { _vnode: { component: { props: { stack: { open(u: string): unknown } } } } };
-    (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.open(u);
-  }, url);
 /** The lines of the cart as the device mirrors it: what the checkout hand-over is built from. */
 const mirror = async (page: Page) => ((await stored(page, 'cartList')) ?? []) as { depotId: number; num: number; norms: string | null; title: string }[];
 
 test('a shopper fills one cart from the storefront, the mall, a detail page and search, then checks out', async () => {
-  const ctx = await phone(browser, { geolocation: { latitude: 23.0999, longitude: 113.3245 } });
+  const ctx = await phone(run.browser, { geolocation: { latitude: 23.0999, longitude: 113.3245 } });
   const page = await ctx.newPage();
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   await page.waitForURL(/#\/pages\/home\/home/);
   const home = shown(page);
   const offers = home.getByRole('region', { name: '特价商品' });
@@ -84,7 +60,7 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
   await page.getByRole('link', { name: '商城' }).click();
   await page.waitForURL(/#\/pages\/shop\/shop/);
   const mall = shown(page);
-  const drinks = reply(page, '/depot/category.do');
+  const drinks = nextReply(page, '/depot/category.do');
   await mall.getByRole('button', { name: '乳品饮料' }).click();
   await drinks;
   await mall.getByRole('link', { name: /^可口可乐/ }).waitFor();
@@ -122,7 +98,7 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
   // The field is ready for typing as the page opens, though the tap that opened it had the focus.
   await expect.poll(() => search.getByLabel('搜索内容').evaluate((el) => el === document.activeElement)).toBe(true);
   await search.getByLabel('搜索内容').fill('苹果');
-  const found = reply(page, '/depot/title.do');
+  const found = nextReply(page, '/depot/title.do');
   await search.getByRole('button', { name: '搜索', exact: true }).click();
   expect(await (await found).json()).toMatchObject({ success: true });
   await search.getByRole('link', { name: /苹果/ }).first().waitFor();
@@ -140,9 +116,9 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
 }, 120000);
 
 test('the special offers page by page, one of them added and opened in its special-offer layout', async () => {
-  const ctx = await phone(browser, { geolocation: { latitude: 23.0999, longitude: 113.3245 } });
+  const ctx = await phone(run.browser, { geolocation: { latitude: 23.0999, longitude: 113.3245 } });
   const page = await ctx.newPage();
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   await page.waitForURL(/#\/pages\/home\/home/);
   // Logged in as the login page would leave it; the first journey goes through the page itself.
   const token = await page.evaluate(async ({ phone: p, password }) => {
@@ -153,7 +129,7 @@ test('the special offers page by page, one of them added and opened in its speci
 
   // The storefront asks for 16 offers and links to them all only beyond 16, so its link never shows:
   // open the page as that link would.
-  const firstPage = reply(page, '/activity/getActivity.do');
+  const firstPage = nextReply(page, '/activity/getActivity.do');
   await routeTo(page, `../search/search?type=${encodeURIComponent('特价')}`);
   await page.waitForURL(/#\/pages\/search\/search\?type=/);
   expect(await (await firstPage).json()).toMatchObject({ success: true });
@@ -166,13 +142,13 @@ test('the special offers page by page, one of them added and opened in its speci
 
   // The end of the list brings the next page; a page past the last adds nothing and says nothing.
   const scrollToEnd = () => offers.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  const secondPage = reply(page, '/activity/getActivity.do');
+  const secondPage = nextReply(page, '/activity/getActivity.do');
   await scrollToEnd();
   await secondPage;
   await expect.poll(() => cards.count()).toBeGreaterThan(20);
   const all = await cards.count();
   await offers.locator('.scroll').evaluate((el) => el.scrollTo(0, 0));
-  const emptyPage = reply(page, '/activity/getActivity.do');
+  const emptyPage = nextReply(page, '/activity/getActivity.do');
   await scrollToEnd();
   await emptyPage;
   expect(await cards.count()).toBe(all);

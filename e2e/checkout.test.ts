@@ -1,41 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown } from './harness';
 
-let browser: Browser;
-let backend: Backend;
+const run = backendJourney();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const HERE = { latitude: 23.0999, longitude: 113.3245 };
 const PASSWORD = 'secret123';
 
-/** The page on top of the stack: the only one shown. */
-const shown = (page: Page) => page.locator('section.vl-page:visible');
-/** The next reply of a backend operation, by the end of its path. */
-const reply = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path));
-/** Moves the router of the mounted shell, for the steps whose leading page (the order list) is not built yet. */
-const openRoute = (page: Page, action: 'open' | 'switchTab', url: string) =>
-  page.evaluate(
-    ([a, u]) => {
-      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'switchTab', (u: string) => unknown> } } } };
-      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
-    },
-    [action, url] as const,
-  );
 /** Each page state as the shopper sees it, when SHOTS names a folder. */
 const shot = (page: Page, name: string) => (process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png` }) : undefined);
 
 async function backendCall(path: string, init?: { body: unknown; token?: string }) {
-  const res = await fetch(`${backend.url}/shopapp${path}`, {
+  const res = await fetch(`${run.backend.url}/shopapp${path}`, {
     method: init ? 'POST' : 'GET',
     headers: { 'content-type': 'application/json', TOKEN: init?.token ?? '' },
     body: init ? JSON.stringify(init.body) : undefined,
@@ -47,7 +22,7 @@ async function backendCall(path: string, init?: { body: unknown; token?: string 
 async function newShopper(): Promise<{ number: string; token: string }> {
   const number = `137${String(Date.now()).slice(-8)}`;
   await backendCall(`/shopUser/registerSendCode.do?phone=${number}`);
-  const code = backend.smsCodes.get(number);
+  const code = run.backend.smsCodes.get(number);
   expect(code).toBeTruthy();
   expect(await backendCall('/shopUser/addShopUserApp.do', { body: { phone: number, password: PASSWORD, code, city: '广东省广州市天河区' } })).toMatchObject({ success: true });
   const login = await backendCall('/shopUser/loginApp.do', { body: { phone: number, password: PASSWORD } });
@@ -67,7 +42,7 @@ async function fillCartAndCheckOut(page: Page) {
   const add = home.getByRole('region', { name: '精选商品' }).getByRole('button', { name: '加入购物车' });
   await add.first().waitFor();
   for (const i of [0, 1]) {
-    const read = reply(page, '/cart/findCartList.do');
+    const read = nextReply(page, '/cart/findCartList.do');
     await add.nth(i).click();
     await read;
   }
@@ -89,16 +64,16 @@ async function keepOrdering(page: Page) {
 
 test('a new shopper adds a first address on the map, takes a coupon, pays in the sandbox, then cancels a second payment', async () => {
   const { number, token } = await newShopper();
-  const ctx = await phone(browser, { geolocation: HERE, storage: { token, user: { phone: number } } });
+  const ctx = await phone(run.browser, { geolocation: HERE, storage: { token, user: { phone: number } } });
   const page = await ctx.newPage();
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   await page.waitForURL(/#\/pages\/home\/home/);
   // The shop greets a first visit with its welcome coupons.
   const greeting = shown(page).getByRole('button', { name: '立即去使用' });
   await greeting.waitFor({ timeout: 5000 }).then(() => greeting.click(), () => {});
 
   // 1. The checkout of a first order: no address yet.
-  const cartRead = reply(page, '/cart/findCartList.do');
+  const cartRead = nextReply(page, '/cart/findCartList.do');
   await fillCartAndCheckOut(page);
   await cartRead;
   const checkout = shown(page);
@@ -156,7 +131,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   expect(await checkout.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
   await checkout.getByPlaceholder('请填写备注信息').fill('放门口');
   const payable = (await checkout.locator('.checkout__amount strong').textContent()) ?? '';
-  const submitted = reply(page, '/order/save.do');
+  const submitted = nextReply(page, '/order/save.do');
   await checkout.getByRole('button', { name: '支付', exact: true }).click();
   const orderNum = ((await (await submitted).json()) as { data1: string }).data1;
   const cashier = page.getByRole('dialog', { name: '支付宝' });
@@ -202,7 +177,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
 
   // 6. A second order, cancelled in the cashier: the failure modal leads to the unpaid tab.
   // The order list stands alone, without a tab bar: the storefront is reached as its tab would be.
-  await openRoute(page, 'switchTab', '/pages/home/home');
+  await routeTo(page, '/pages/home/home', 'switchTab');
   await page.waitForURL(/#\/pages\/home\/home/);
   await greeting.waitFor({ timeout: 3000 }).then(() => greeting.click(), () => {});
   await fillCartAndCheckOut(page);

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
@@ -153,6 +154,59 @@ export async function startBackend(): Promise<Backend> {
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: address.replace('0.0.0.0', '127.0.0.1'), ctx: app.ctx, smsCodes, close: () => app.close() };
+}
+
+/** The seeded demo shopper, and the demo neighbourhood's position. */
+export const DEMO = { phone: '13800138000', password: 'velunde123' };
+export const HERE = { latitude: 23.0999, longitude: 113.3245 };
+
+/** The page on top of the stack: the only one shown. */
+export const shown = (page: Page) => page.locator('section.vl-page:visible');
+
+/** The next reply of a backend operation, by the end of its path. */
+export const nextReply = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(path));
+
+/** A storage key as the app wrote it. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
+
+/**
+ * Runs a router action of the app through the mounted shell, for steps whose leading page is not
+ * built yet or is not what the journey is about.
+ */
+export const routeTo = (page: Page, url: string, action: 'open' | 'relaunch' | 'switchTab' = 'open') =>
+  page.evaluate(
+    ([u, a]) => {
+      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch' | 'switchTab', (u: string) => unknown> } } } };
+      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+    },
+    [url, action] as const,
+  );
+
+/** A browser and the reference backend for the journeys of one file, started before and closed after them. */
+export function backendJourney(): { readonly browser: Browser; readonly backend: Backend } {
+  const held = {} as { browser: Browser; backend: Backend };
+  beforeAll(async () => {
+    held.browser = await launchBrowser();
+    held.backend = await startBackend();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.backend?.close();
+  });
+  return held;
+}
+
+/** Logs the demo shopper in through the login page, opened over the storefront, and lands on the storefront. */
+export async function logInAsDemo(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForURL(/#\/pages\/home\/home/);
+  await routeTo(page, '/pages/login/login');
+  await page.waitForURL(/#\/pages\/login\/login/);
+  const login = shown(page);
+  await login.getByLabel('手机号', { exact: true }).fill(DEMO.phone);
+  await login.getByLabel('密码', { exact: true }).fill(DEMO.password);
+  await login.getByLabel('密码', { exact: true }).press('Enter');
+  await page.waitForURL(/#\/pages\/home\/home/);
 }
 
 /** What axe found on one page state: violations by impact, and the contrast findings with their colours. */

@@ -1,40 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { expectNoSeriousA11y, launchBrowser, phone, startBackend, type Backend } from './harness';
+import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown } from './harness';
 import { runShopCommand } from '../server/services/operator';
 
 // The journey moves orders on as the shop operator does, on the backend's own database.
-let browser: Browser;
-let backend: Backend;
-let url: string;
+const run = backendJourney();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  backend = await startBackend();
-  url = backend.url;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.close();
-});
-
-const DEMO = { phone: '13800138000', password: 'velunde123' };
-const HERE = { latitude: 23.0999, longitude: 113.3245 };
-
-const shown = (page: Page) => page.locator('section.vl-page:visible');
-/** Opens a route as a page of the app does, for the steps whose leading page is not built yet. */
-const openRoute = (page: Page, route: string, action: 'open' | 'relaunch' = 'open') =>
-  page.evaluate(
-    ([u, a]) => {
-      type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch', (u: string) => unknown> } } } };
-      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
-    },
-    [route, action] as const,
-  );
-const reply = (page: Page, p: string) => page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(p));
-const operator = (verb: 'dispatch' | 'deliver', orderId: string) => runShopCommand(backend.ctx, [verb, orderId]);
+const operator = (verb: 'dispatch' | 'deliver', orderId: string) => runShopCommand(run.backend.ctx, [verb, orderId]);
 
 /** Set SCREENSHOTS to a folder to keep a picture of each state looked at. */
 async function look(page: Page, name: string) {
@@ -42,43 +15,31 @@ async function look(page: Page, name: string) {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(process.env.SCREENSHOTS, `${name.replace(/\W+/g, '-')}.png`) });
 }
 
-async function logIn(page: Page) {
-  await page.goto(url);
-  await page.waitForURL(/#\/pages\/home\/home/);
-  await openRoute(page, '/pages/login/login');
-  await page.waitForURL(/#\/pages\/login\/login/);
-  const login = shown(page);
-  await login.getByLabel('手机号', { exact: true }).fill(DEMO.phone);
-  await login.getByLabel('密码', { exact: true }).fill(DEMO.password);
-  await login.getByLabel('密码', { exact: true }).press('Enter');
-  await page.waitForURL(/#\/pages\/home\/home/);
-}
-
 /** One goods into the cart from the storefront, then the checkout's payment, up to the sandbox cashier. */
 async function checkOutOne(page: Page) {
-  const added = reply(page, '/cart/addGoodsToCartList.do');
+  const added = nextReply(page, '/cart/addGoodsToCartList.do');
   await shown(page).getByRole('button', { name: '加入购物车' }).first().click();
   await added;
-  await openRoute(page, '/pages/order/order');
+  await routeTo(page, '/pages/order/order');
   await page.waitForURL(/#\/pages\/order\/order$/);
   await shown(page).getByRole('button', { name: '支付', exact: true }).click();
   await page.getByRole('button', { name: '确认支付' }).waitFor();
   // The new order heads the operator's list: its id, as the order list links it.
-  return runShopCommand(backend.ctx, ['list']).split('\t')[0];
+  return runShopCommand(run.backend.ctx, ['list']).split('\t')[0];
 }
 
 const card = (page: Page, orderId: string) => shown(page).locator('article.vl-order', { has: page.locator(`a[href$="orderId=${orderId}"]`) });
 
 async function tab(page: Page, text: string) {
-  const loaded = reply(page, text === '待评价' ? '/order/findAssPage.do' : '/order/findOrderMaster.do');
+  const loaded = nextReply(page, text === '待评价' ? '/order/findAssPage.do' : '/order/findOrderMaster.do');
   await shown(page).getByRole('tab', { name: text }).click();
   await loaded;
 }
 
 test('an order is paid, delivered, confirmed and reviewed; another is paid again from the list, refunded and withdrawn', async () => {
-  const ctx = await phone(browser, { geolocation: HERE });
+  const ctx = await phone(run.browser, { geolocation: HERE });
   const page = await ctx.newPage();
-  await logIn(page);
+  await logInAsDemo(page, run.backend.url);
 
   // Paid at the cashier, the result page leads to the list on its "待送货" tab.
   const first = await checkOutOne(page);
@@ -101,8 +62,8 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   await look(page, 'order list on the way');
   expect(operator('deliver', first)).toContain('待确认');
   await tab(page, '全部');
-  const confirmed = reply(page, '/order/updateOrderStauts.do');
-  const refetched = reply(page, '/order/findOrderMaster.do');
+  const confirmed = nextReply(page, '/order/updateOrderStauts.do');
+  const refetched = nextReply(page, '/order/findOrderMaster.do');
   await card(page, first).getByRole('button', { name: '确认收货' }).click();
   await confirmed;
   await refetched;
@@ -136,8 +97,8 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
 
   // The second order is left unpaid at the cashier: the unpaid exit leads to "待付款", which pays it again.
   // Back on the storefront, the shop greets a logged-in shopper with its coupons first.
-  const greeted = reply(page, '/shopUserCoupon/selectByLoginAndPhone.do');
-  await openRoute(page, '/pages/home/home', 'relaunch');
+  const greeted = nextReply(page, '/shopUserCoupon/selectByLoginAndPhone.do');
+  await routeTo(page, '/pages/home/home', 'relaunch');
   await page.waitForURL(/#\/pages\/home\/home$/);
   await greeted;
   await shown(page).getByRole('button', { name: '立即去使用' }).click();
@@ -188,7 +149,7 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   expect(await pending.locator('.vl-state').textContent()).toBe('待退款');
   await look(page, 'refund list pending');
 
-  const withdrawn = reply(page, '/order/findOrderMaster.do');
+  const withdrawn = nextReply(page, '/order/findOrderMaster.do');
   await pending.getByRole('button', { name: '取消退款' }).click();
   await withdrawn;
   await expect.poll(() => card(page, second).count()).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone, startStub, type Stub } from './harness';
+import { launchBrowser, phone, routeTo, shown, startStub, type Stub } from './harness';
 
 let browser: Browser;
 let stub: Stub;
@@ -21,17 +21,11 @@ afterAll(async () => {
 
 type Shell = { _vnode: { component: { props: { stack: { open(u: string): unknown; pages(): { route: string; options: object }[] } } } } };
 
-/** Opens a route the way a page of the app does, for the steps whose leading page is not built yet. */
-const openRoute = (page: Page, url: string) =>
-  page.evaluate((u) => void (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.open(u), url);
-
 /** The page stack: routes and the query each page was opened with. */
 const stack = (page: Page) =>
   page.evaluate(() =>
     (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.pages().map((p) => ({ route: p.route, options: { ...p.options } })),
   );
-
-const shown = (page: Page) => page.locator('section.vl-page:visible');
 
 /** A shopper without a position, on the shop list, with the chosen shop's record stored. */
 async function onShopList() {
@@ -46,20 +40,20 @@ async function onShopList() {
 test('a reload on the shop profile, the login page and the reset page comes back to each, with its query and the pages below', async () => {
   const { ctx, page } = await onShopList();
 
-  await openRoute(page, '../shopHome/shopHome');
+  await routeTo(page, '../shopHome/shopHome');
   await page.waitForURL(/#\/pages\/shopHome\/shopHome$/);
   await page.reload();
   await page.waitForURL(/#\/pages\/shopHome\/shopHome$/);
   await shown(page).getByText(shop.title).first().waitFor();
   expect((await stack(page)).map((p) => p.route)).toEqual(['pages/index/index', 'pages/shopHome/shopHome']);
 
-  await openRoute(page, '../login/login?phone=13800000001');
+  await routeTo(page, '../login/login?phone=13800000001');
   await page.waitForURL(/#\/pages\/login\/login\?phone=13800000001$/);
   await page.reload();
   await page.waitForURL(/#\/pages\/login\/login\?phone=13800000001$/);
   await expect.poll(() => shown(page).getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001');
 
-  await openRoute(page, '../register/register?type=reset&phone=13800000001');
+  await routeTo(page, '../register/register?type=reset&phone=13800000001');
   await page.waitForURL(/#\/pages\/register\/register\?/);
   await page.reload();
   await page.waitForURL(/#\/pages\/register\/register\?type=reset&phone=13800000001$/);
@@ -84,7 +78,7 @@ test('a reload on the shop profile, the login page and the reset page comes back
 
 test('a new tab starts through the launch gate, whatever the other tab had open', async () => {
   const { ctx, page } = await onShopList();
-  await openRoute(page, '../login/login');
+  await routeTo(page, '../login/login');
   await page.waitForURL(/#\/pages\/login\/login$/);
   const other = await ctx.newPage();
   await other.goto(`${stub.url}/#/pages/login/login`);
@@ -95,7 +89,7 @@ test('a new tab starts through the launch gate, whatever the other tab had open'
 
 test('after a hash typed into the address bar, one Back goes back one page', async () => {
   const { ctx, page } = await onShopList();
-  await openRoute(page, '../shopHome/shopHome');
+  await routeTo(page, '../shopHome/shopHome');
   await page.waitForURL(/#\/pages\/shopHome\/shopHome$/);
   await page.evaluate(() => {
     location.hash = '#/pages/pay/pay';
