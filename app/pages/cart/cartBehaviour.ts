@@ -76,7 +76,7 @@ export interface CartConfig {
   sheetTotal: string;
   sheetCount: boolean;
   sheetRowBuys: boolean;
-  /** Sheet rows name the specification before the unit while the cart is small. */
+  /** Sheet rows name the size (`norms`) before the unit while the cart is small. */
   smallSheetNormsFirst: boolean;
 }
 

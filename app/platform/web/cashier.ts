@@ -1,9 +1,10 @@
-import { createApp, h } from 'vue';
+import { h } from 'vue';
 import { appSettings, backendOrigin } from '../../config';
 import { formatFen, toFen } from '../../scripts/money';
 import { platform } from '../index';
 import type { PayProvider } from '../types';
 import CashierSheet from './CashierSheet.vue';
+import { openDeviceSheet } from './deviceSheet';
 
 const PROVIDER_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
@@ -64,8 +65,6 @@ export function amountOf(provider: PayProvider, orderInfo: unknown, shown: unkno
   return fen === undefined ? '' : formatFen(fen);
 }
 
-let open = false;
-
 /** The cashier sheet over the app; it answers the bridge once, whichever way it closes. */
 export function openCashier(
   provider: PayProvider,
@@ -75,47 +74,33 @@ export function openCashier(
   doc: Document = document,
 ): void {
   // One payment at a time, as a provider's app takes one.
-  if (open) {
+  const sheet = openDeviceSheet('cashier', doc);
+  if (!sheet) {
     queueMicrotask(() => fail({ errMsg: 'requestPayment:fail another payment is open' }));
     return;
   }
-  open = true;
   const top = platform.router.pages().at(-1);
   const shown = top ? (top.data as { total_payment?: unknown }).total_payment : undefined;
-  const host = doc.createElement('div');
-  doc.body.appendChild(host);
-  const back = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-  const behind = doc.getElementById('app');
-  behind?.setAttribute('inert', '');
 
   let answered = false;
-  const close = () => {
-    app.unmount();
-    host.remove();
-    behind?.removeAttribute('inert');
-    open = false;
-    back?.focus({ preventScroll: true });
-  };
   const answer = (paid: boolean, errMsg = 'requestPayment:fail cancel', result?: unknown) => {
     if (answered) return;
     answered = true;
-    close();
+    sheet.close();
     if (paid) ok(result);
     else fail({ errMsg });
   };
-  const app = createApp({
-    render: () =>
-      h(CashierSheet, {
-        provider: PROVIDER_NAMES[provider],
-        amount: amountOf(provider, orderInfo, shown),
-        confirm: () => confirmSandbox(provider, orderInfo),
-        onPaid: (result: unknown) => answer(true, undefined, result),
-        onRefused: (c: Exclude<Confirmation, { paid: true }>) => {
-          platform.dialogs.toast(c.reason === 'unavailable' ? '支付暂不可用' : (c.text ?? '支付失败'), { icon: 'none' });
-          answer(false, `requestPayment:fail ${c.reason}`);
-        },
-        onCancel: () => answer(false),
-      }),
-  });
-  app.mount(host);
+  sheet.show(() =>
+    h(CashierSheet, {
+      provider: PROVIDER_NAMES[provider],
+      amount: amountOf(provider, orderInfo, shown),
+      confirm: () => confirmSandbox(provider, orderInfo),
+      onPaid: (result: unknown) => answer(true, undefined, result),
+      onRefused: (c: Exclude<Confirmation, { paid: true }>) => {
+        platform.dialogs.toast(c.reason === 'unavailable' ? '支付暂不可用' : (c.text ?? '支付失败'), { icon: 'none' });
+        answer(false, `requestPayment:fail ${c.reason}`);
+      },
+      onCancel: () => answer(false),
+    }),
+  );
 }
