@@ -253,6 +253,15 @@ describe('the launch bootstrap', () => {
       expect(takeLaterRequests(win)!.take()).toBeUndefined();
     });
 
+    test('reads the reply on arrival, and leaves the reply itself unread for the app', async () => {
+      const { win, fetches } = runBootstrap({ ynLocation: 1, Location: at });
+      const first = takeEarlyRequest(win)!;
+      const reply = defaultShop({ id: 7 });
+      fetches[0].answer(reply);
+      await expect(first.read).resolves.toEqual({ status: 200, header: expect.any(Object), text: JSON.stringify(reply) });
+      await expect((await first.reply).text()).resolves.toBe(JSON.stringify(reply));
+    });
+
     test('sends nothing more once the app has closed the list', async () => {
       const { win, fetches } = runBootstrap({ ynLocation: 1, Location: at });
       const first = takeEarlyRequest(win)!;

@@ -11,7 +11,16 @@ export interface EarlyRequest {
   header: Record<string, string>;
   body?: string;
   reply: Promise<Response>;
+  /** The reply with its body already read, where the bootstrap reads it on arrival. */
+  read?: Promise<EarlyReply>;
   abort(): void;
+}
+
+/** A reply whose body has been read: the status, the header record and the body's text. */
+export interface EarlyReply {
+  status: number;
+  header: Record<string, string>;
+  text: string;
 }
 
 /** Where the bootstrap leaves it on the window. */
@@ -115,6 +124,7 @@ const isEarlyRequest = (early: Partial<EarlyRequest> | undefined): early is Earl
   isTextRecord(early.header) &&
   (early.body === undefined || typeof early.body === 'string') &&
   typeof early.reply?.then === 'function' &&
+  (early.read === undefined || typeof early.read?.then === 'function') &&
   typeof early.abort === 'function';
 
 /** Takes the bootstrap's list of later requests off the window; undefined when it kept none. */

@@ -197,6 +197,40 @@ describe('the launch request sent before the app loaded', () => {
     expect(h.outcome.fail).toEqual([{ errMsg: 'request:fail Failed to fetch' }]);
   });
 
+  describe('a reply the bootstrap has already read', () => {
+    const read = { status: 200, header: { 'content-type': 'application/json' }, text: '{"success":true,"data1":[1]}' };
+
+    test('reaches ok within the same task, with its status, header record and parsed body', async () => {
+      const e = early({ read: Promise.resolve(read) });
+      const h = harness({ request: e.request, origin: 'http://shop.test' });
+      h.http.request(launch, h.ok, h.fail);
+      // Microtasks only: a page drawn after this task already has the reply.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(h.outcome.ok).toEqual([{ statusCode: 200, header: read.header, data: { success: true, data1: [1] } }]);
+      expect(h.calls).toEqual([]);
+      expect(h.timers[0].cleared).toBe(true);
+    });
+
+    test.each([
+      ['a failed body read', () => Promise.reject(new TypeError('network error')), [{ errMsg: 'request:fail network error' }]],
+      ['no reply before the time-out', () => new Promise<never>(() => {}), [{ errMsg: 'request:fail timeout' }]],
+    ])('%s reaches fail once', async (_name, reading, failures) => {
+      const pending = reading();
+      pending.catch(() => {});
+      const e = early({ read: pending });
+      const h = harness({ request: e.request, origin: 'http://shop.test' });
+      h.http.request(launch, h.ok, h.fail);
+      await settle();
+      if (!h.timers[0].cleared) h.timers[0].fn();
+      await settle();
+      expect(h.outcome).toEqual({ ok: [], fail: failures });
+    });
+
+    test('a record whose read reply is not a promise is dropped', () => {
+      expect(takeEarlyRequest({ [EARLY_REQUEST]: { ...early().request, read: read } })).toBeUndefined();
+    });
+  });
+
   test('the bootstrap\'s record is taken off the window once, and a malformed one is dropped', () => {
     const e = early();
     const win: Record<string, unknown> = { [EARLY_REQUEST]: e.request };

@@ -1,5 +1,5 @@
 import type { Http, HttpResponse } from '../types';
-import { isSameRequest, type EarlyRequest, type LaterRequests } from './earlyRequest';
+import { isSameRequest, type EarlyReply, type EarlyRequest, type LaterRequests } from './earlyRequest';
 
 export interface HttpDeps {
   fetch: typeof fetch;
@@ -43,6 +43,7 @@ function send<T>(
   ok: (res: T) => void,
   fail: (err: { errMsg: string }) => void,
   adopted?: EarlyRequest,
+  readAdopted?: (reply: Promise<EarlyReply>) => Promise<T>,
 ): void {
   const abort = new AbortController();
   let settled = false;
@@ -58,14 +59,17 @@ function send<T>(
     if (adopted) adopted.abort();
     else abort.abort();
   }, timeout);
-  let pending: Promise<Response>;
+  let pending: Promise<T>;
   try {
-    pending = adopted ? adopted.reply : deps.fetch(url, { ...init, credentials: 'same-origin', signal: abort.signal });
+    // An adopted reply already read is taken as it is: reading its body now would settle only in a
+    // later task, so the page would first be drawn without it.
+    if (adopted?.read && readAdopted) pending = readAdopted(adopted.read);
+    else pending = (adopted ? adopted.reply : deps.fetch(url, { ...init, credentials: 'same-origin', signal: abort.signal })).then(read);
   } catch (err) {
     // A malformed URL or header value throws before anything is sent.
     pending = Promise.reject(err);
   }
-  pending.then(read).then(
+  pending.then(
     (res) => finish(() => ok(res)),
     (err: unknown) => finish(() => fail({ errMsg: `${api}:fail ${err instanceof Error ? err.message : String(err)}` })),
   );
@@ -104,6 +108,7 @@ export function createWebHttp(deps: HttpDeps): Http {
         ok,
         fail,
         adopted,
+        (reply) => reply.then((res) => ({ statusCode: res.status, header: res.header, data: bodyOf(res.text) })),
       );
     },
     upload(req, ok, fail) {
