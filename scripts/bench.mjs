@@ -163,6 +163,7 @@ async function lighthouseScores() {
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     const { categories, audits } = run.lhr;
+    if (process.env.LIGHTHOUSE_JSON) (await import('node:fs')).writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(run.lhr));
     const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
     console.log(
       `lighthouse (mobile, fresh launch): performance ${score('performance')}  accessibility ${score('accessibility')}  ` +
@@ -179,7 +180,8 @@ async function lighthouseScores() {
   } finally {
     chrome?.child.kill();
     server.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    // Chromium may still be writing its profile as it goes down.
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
