@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Network, type Callback } from './Network';
 import { answer, recorder, sent, setup, shapeOf } from './networkTestKit';
+import { shopAccountOps, ShopNetwork } from './shopAccountOps';
 
 const query = { lat: 23.1, lon: 113.3, type: 'juli', page: 1, rows: 5 };
 const queryText = { lat: '23.1', lon: '113.3', type: 'juli', page: '1', rows: '5' };
@@ -159,5 +160,23 @@ describe('getVeriryCode', () => {
     t.settle();
     expect(calls).toEqual([]);
     expect(t.dialogs.toasts).toEqual([]);
+  });
+});
+
+describe('the launch pages\' client', () => {
+  test.each(Object.keys(shopAccountOps) as (keyof typeof shopAccountOps)[])('%s is the one Network offers, not a copy', (name) => {
+    expect(ShopNetwork[name]).toBe(Network[name]);
+  });
+
+  test('shares the request layer and its header record with Network', () => {
+    expect(ShopNetwork.request).toBe(Network.request);
+    expect(ShopNetwork.header).toBe(Network.header);
+  });
+
+  test('reads the base URL when used, as Network does', () => {
+    setup({ origin: 'https://shop.example:8443' });
+    expect(ShopNetwork.domain).toBe('https://shop.example:8443/shopapp');
+    setup();
+    expect(ShopNetwork.domain).toBe(Network.domain);
   });
 });

@@ -6,7 +6,7 @@ import type { GeoPoint } from './geoPoint';
 import type { Id, Shop, ShopListEntry, UserProfile } from './models';
 import { emptyText, fixed, keep, message, operation, operation0, optionsFor, resultOf, type OperationSpec } from './operation';
 import { recordOf, rowsOf } from './read';
-import { domain, request } from './request';
+import { domain, header, request } from './request';
 import { nearbyShopFromRow, shopFromData, shopListEntryFromRow } from './shopFromRow';
 
 /** The shop list query; the shop list page builds it. */
@@ -161,4 +161,18 @@ export const shopAccountOps = {
     callback: 'required',
   }),
   getVeriryCode,
+};
+
+/**
+ * `Network` cut down to this group, for the launch gate and the shop list: the code a launch loads
+ * first then carries none of the later pages' operations and mappings. Same calls, same request layer.
+ */
+export const ShopNetwork = {
+  /** Backend base URL, without "/" at the end. */
+  get domain(): string {
+    return domain();
+  },
+  header,
+  request,
+  ...shopAccountOps,
 };

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
-import { Network } from '../../scripts/Network';
+import { ShopNetwork as Network } from '../../scripts/shopAccountOps';
 import { isGeoPoint } from '../../scripts/geoPoint';
 import { maskPhone } from '../../scripts/maskPhone';
 import type { Id, ShopListEntry } from '../../scripts/models';

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json } from '../../platform/types';
 import { isGeoPoint, type GeoPoint } from '../../scripts/geoPoint';
-import { Network } from '../../scripts/Network';
+import { ShopNetwork as Network } from '../../scripts/shopAccountOps';
 
 
 /** The entry page: turns the user's position into a current shop, then leaves for the home tab or the shop list. */
