@@ -1,10 +1,13 @@
-import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
+import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 /** The pages the launch gate leads to: the storefront and the shop list. */
 const nextPages = ['pages/home/home', 'pages/index/index'];
 
 type Chunk = Rollup.OutputChunk;
+
+/** Asks the browser's engine to compile a whole script eagerly, while it downloads. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Fills index.html's bootstrap with the entry's stylesheets, so they no longer hold back the splash;
@@ -49,18 +52,41 @@ const launchBootstrap = (): Plugin => {
             return [route, [...closure(own)].filter((f) => !loaded.has(f)).map((f) => base + f)];
           }),
         );
+        // Compiled while they stream in, on a background thread, rather than function by function on
+        // the main thread as the launch first calls them: nearly all of the launch code runs at once.
+        const launchCode = new Set([...loaded, ...Object.values(next).flat().map((f) => f.slice(base.length))]);
+        for (const c of chunks) {
+          if (!launchCode.has(c.fileName) || c.code.startsWith(COMPILE_HINT)) continue;
+          c.code = COMPILE_HINT + c.code;
+          // The source map, where there is one, moves down the one line.
+          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+        }
         // The entry's stylesheets move into the bootstrap, which loads them without blocking the splash.
         const styles: string[] = [];
         let filled = html.replace(/[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g, (_tag, href: string) => {
           styles.push(href);
           return '';
         });
-        filled = filled
-          .replace('/*@styles*/ []', JSON.stringify(styles))
-          .replace('/*@next*/ {}', JSON.stringify(next))
-          .replace("/*@backend*/ ''", JSON.stringify(backend))
-          .replace("/*@images*/ ''", JSON.stringify(images));
-        if (/\/\*@(styles|next|backend|images)\*\//.test(filled)) throw new Error('index.html: the launch bootstrap has lost its placeholders');
+        // The bootstrap ships without its comments and with short names: the document is the
+        // launch's first download, and everything else waits on it. The values go in after
+        // minifying, as the JSON they are.
+        const values: Record<string, unknown> = { styles, next, backend, images };
+        filled = filled.replace(/<script>([\s\S]*?)<\/script>/, (_tag, code: string) => {
+          let marked = code;
+          for (const [key, empty] of [['styles', '[]'], ['next', '{}'], ['backend', "''"], ['images', "''"]]) {
+            if (!marked.includes(`/*@${key}*/ ${empty}`)) throw new Error(`index.html: the launch bootstrap has lost its @${key} placeholder`);
+            marked = marked.replace(`/*@${key}*/ ${empty}`, `__velundeFill_${key}`);
+          }
+          const out = minifySync('bootstrap.js', marked, { compress: { target: 'es2020' }, mangle: true });
+          if (out.errors.length) throw new Error(`index.html: the launch bootstrap does not minify: ${out.errors[0].message}`);
+          const filledIn = new Set<string>();
+          const min = out.code.trim().replace(/__velundeFill_(\w+)/g, (_m, key: string) => {
+            filledIn.add(key);
+            return JSON.stringify(values[key]);
+          });
+          if (filledIn.size !== Object.keys(values).length) throw new Error('index.html: minifying lost a value of the launch bootstrap');
+          return `<script>${min}</script>`;
+        });
         // The entry script is deferred, so it may stand first: its download then starts before the
         // parser runs the bootstrap, not after.
         const entry = /[ \t]*<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(filled);
@@ -114,6 +140,9 @@ export default defineConfig({
             // one another (and the backend's replies behind them) on the phone's few connections.
             // Picked by app source path, so no library is drawn in but what only these modules use.
             { name: 'storefront', test: storefrontModule },
+            // The shop list comes up when there is no position: its logic, view and phone mask as one
+            // download beside the bootstrap's list request, not three queued on the few connections.
+            { name: 'shoplist', test: /\/app\/(pages\/index\/index\.(ts|vue)|scripts\/maskPhone\.ts)/ },
           ],
         },
       },

@@ -17,7 +17,7 @@ if (distAt < 0 && !process.argv.includes('--no-build')) execSync('npx vite build
 const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8'));
 // The launch's list of each next page's files, as the build wrote it into index.html: a page whose
 // modules sit in a group chunk has no manifest key of its own.
-const launchLists = JSON.parse(/\}\)\(window, \[[^\]]*\], (\{.*?\}), /s.exec(readFileSync(`${dist}/index.html`, 'utf8'))?.[1] ?? '{}');
+const launchLists = JSON.parse(/\}\)\(window,\s*\[[^\]]*\],\s*(\{.*?\}),/s.exec(readFileSync(`${dist}/index.html`, 'utf8'))?.[1] ?? '{}');
 
 function closure(keys) {
   const files = new Set();
