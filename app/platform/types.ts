@@ -288,7 +288,8 @@ export interface ChosenFile {
 
 export interface Media {
   chooseImage(
-    options: { count: number; sizeType?: string[]; sourceType?: string[] },
+    /** `extension`: the file name endings offered, without the dot ("jpg"). */
+    options: { count: number; sizeType?: string[]; sourceType?: string[]; extension?: string[] },
     ok: (files: ChosenFile[]) => void,
     fail: (err: { errMsg: string }) => void,
   ): void;

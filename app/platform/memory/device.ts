@@ -1,4 +1,4 @@
-import type { ChosenFile, ChosenPlace, LocationFix, PayProvider, ShareRecord, SystemInfo } from '../types';
+import type { ChosenFile, ChosenPlace, LocationFix, Media, PayProvider, ShareRecord, SystemInfo } from '../types';
 
 /** A scripted answer, or the failure it gives instead. */
 export type Outcome<T> = T | { fail: string };
@@ -45,6 +45,8 @@ export function createCalls() {
     payments: [] as { provider: PayProvider; orderInfo: unknown; ok: (result: unknown) => void; fail: (e: { errMsg: string }) => void }[],
     shares: [] as ShareRecord[],
     privacyRevoked: 0,
+    /** The options of each image chooser opened. */
+    imageChoosers: [] as Parameters<Media['chooseImage']>[0][],
   };
 }
 

@@ -65,7 +65,7 @@ export function memoryPlatform(options: MemoryOptions = {}) {
     payment: memoryPayment(calls),
     phone: memoryPhone(calls),
     maps: memoryMaps(device, clock),
-    media: memoryMedia(device, clock),
+    media: memoryMedia(device, calls, clock),
     privacy: memoryPrivacy(device, calls, clock),
     share: memoryShare(calls, () => router.top()),
     account: memoryAccount(device, clock),

@@ -1,10 +1,11 @@
 import type { Media } from '../types';
 import type { VirtualClock } from './clock';
-import { isFail, type MemoryDevice } from './device';
+import { isFail, type MemoryCalls, type MemoryDevice } from './device';
 
-export function memoryMedia(device: MemoryDevice, clock: VirtualClock): Media {
+export function memoryMedia(device: MemoryDevice, calls: MemoryCalls, clock: VirtualClock): Media {
   return {
-    chooseImage(_opts, ok, fail) {
+    chooseImage(opts, ok, fail) {
+      calls.imageChoosers.push({ ...opts });
       const files = device.images;
       clock.defer(() => (isFail(files) ? fail({ errMsg: files.fail }) : ok(files.map((f) => ({ ...f })))));
     },

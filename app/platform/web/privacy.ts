@@ -1,8 +1,30 @@
+import { platform } from '../index';
 import type { Privacy } from '../types';
-import { unavailable } from './unavailable';
+import { browserStore, type KeyValueStore } from './storage';
 
-export const webPrivacy: Privacy = {
-  revokeConsent(_ok, fail) {
-    unavailable('revokeConsent', fail);
-  },
-};
+/**
+ * Where the runtime keeps the shopper's answer to its privacy notice: "revoked" once withdrawn, for
+ * a notice at start to ask again. The runtime's record, not one of the app's storage keys.
+ */
+export const CONSENT_KEY = 'velunde:privacy-consent';
+
+export function createWebPrivacy(store: () => KeyValueStore, tell: () => void): Privacy {
+  return {
+    revokeConsent(ok, fail) {
+      try {
+        store().setItem(CONSENT_KEY, 'revoked');
+      } catch (err) {
+        queueMicrotask(() => fail({ errMsg: `revokeConsent:fail ${String(err)}` }));
+        return;
+      }
+      tell();
+      queueMicrotask(ok);
+    },
+  };
+}
+
+export const webPrivacy: Privacy = createWebPrivacy(
+  () => browserStore(window),
+  // On a phone the runtime tells the shopper what follows; in the browser the app is the runtime.
+  () => platform.dialogs.toast('已撤销同意隐私政策'),
+);

@@ -1,0 +1,12 @@
+import { appSettings } from '../../config';
+import { platform } from '../../platform';
+import { definePage } from '../../platform/page';
+
+/** About the app, with the number of its customer service. */
+export default definePage({
+  data: () => ({ phone: appSettings.contactPhone as string }),
+
+  call() {
+    platform.phone.call(this.data.phone);
+  },
+});
