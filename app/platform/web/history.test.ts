@@ -135,4 +135,29 @@ describe('browser back button', () => {
     reloaded.back();
     expect(again.routes()).toEqual(['pages/home/home']);
   });
+
+  test('deferred upkeep arms the button and then writes only the latest address, once', () => {
+    const steps: (() => void)[] = [];
+    const browser = fakeBrowser();
+    const writes: string[] = [];
+    const replace = browser.win.history.replaceState.bind(browser.win.history);
+    browser.win.history.replaceState = (state, unused, url) => {
+      if (url) writes.push(String(url));
+      replace(state, unused, url);
+    };
+    const stack = new PageStack({ resolve: () => definePage({ data: () => ({}) }), exitApp: () => {}, log: () => {} });
+    bindHistory(browser.win, stack, (step) => steps.push(step));
+    stack.relaunch('/pages/logs/logs');
+    stack.relaunch('/pages/index/index');
+    expect(browser.depth).toBe(1);
+    expect(steps).toHaveLength(1);
+    steps.shift()!();
+    expect(writes).toEqual(['#/pages/index/index']);
+    expect(browser.depth).toBe(2);
+    stack.open('/pages/detail/detail?id=7');
+    steps.shift()!();
+    expect(browser.address).toBe('#/pages/detail/detail?id=7');
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/index/index']);
+  });
 });
