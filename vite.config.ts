@@ -19,6 +19,8 @@ const launchBootstrap = (): Plugin => {
   let base = '/';
   let backend = '';
   let images = '';
+  /** The code every launch runs, or the gate's next page: the entry's and the next pages' chunks. */
+  const launchFiles = new Set<string>();
   return {
     name: 'launch-bootstrap',
     configResolved(config) {
@@ -52,15 +54,7 @@ const launchBootstrap = (): Plugin => {
             return [route, [...closure(own)].filter((f) => !loaded.has(f)).map((f) => base + f)];
           }),
         );
-        // Compiled while they stream in, on a background thread, rather than function by function on
-        // the main thread as the launch first calls them: nearly all of the launch code runs at once.
-        const launchCode = new Set([...loaded, ...Object.values(next).flat().map((f) => f.slice(base.length))]);
-        for (const c of chunks) {
-          if (!launchCode.has(c.fileName) || c.code.startsWith(COMPILE_HINT)) continue;
-          c.code = COMPILE_HINT + c.code;
-          // The source map, where there is one, moves down the one line.
-          if (c.map) c.map.mappings = `;${c.map.mappings}`;
-        }
+        for (const file of [...loaded, ...Object.values(next).flat().map((f) => f.slice(base.length))]) launchFiles.add(file);
         // The entry's stylesheets move into the bootstrap, which loads them without blocking the splash.
         const styles: string[] = [];
         let filled = html.replace(/[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g, (_tag, href: string) => {
@@ -96,6 +90,26 @@ const launchBootstrap = (): Plugin => {
           filled = `${filled.slice(0, boot)}${entry[0].trim()}\n    ${filled.slice(boot)}`;
         }
         return filled;
+      },
+    },
+    // Compiled while they stream in, on a background thread, rather than function by function on the
+    // main thread as the launch first calls them: nearly all of the launch code runs at once. Last,
+    // so that no later step puts code before the hint, which must open the file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of launchFiles) {
+          const c = bundle[file];
+          if (c?.type !== 'chunk' || c.code.startsWith(COMPILE_HINT)) continue;
+          c.code = COMPILE_HINT + c.code;
+          // The source map, where there is one, moves down the one line.
+          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+          const map = bundle[`${file}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
       },
     },
   };
@@ -140,9 +154,6 @@ export default defineConfig({
             // one another (and the backend's replies behind them) on the phone's few connections.
             // Picked by app source path, so no library is drawn in but what only these modules use.
             { name: 'storefront', test: storefrontModule },
-            // The shop list comes up when there is no position: its logic, view and phone mask as one
-            // download beside the bootstrap's list request, not three queued on the few connections.
-            { name: 'shoplist', test: /\/app\/(pages\/index\/index\.(ts|vue)|scripts\/maskPhone\.ts)/ },
           ],
         },
       },

@@ -6,16 +6,24 @@ type Loaders<T> = Record<string, () => Promise<{ default: T }>>;
 
 type Modules<T> = Record<string, { default: T }>;
 
-// Every page's logic and view load on first use, each page its own chunk, except the launch gate:
-// every launch shows it first, so it comes with the entry and costs no round trip.
+// Every page's logic and view load on first use, each page its own chunk, except the launch's own:
+// every launch shows the gate first, and one without a position goes on to the shop list at once,
+// so both come with the entry and cost no round trip (nor the wait for a module to resolve).
 const logicModules: Loaders<Def> = import.meta.glob<{ default: Def }>([
   '../../pages/*/*.ts',
   '!../../pages/**/*.test.ts',
   '!../../pages/logs/logs.ts',
+  '!../../pages/index/index.ts',
 ]);
-const viewModules: Loaders<Component> = import.meta.glob<{ default: Component }>(['../../pages/*/*.vue', '!../../pages/logs/logs.vue']);
-const bundledLogic: Modules<Def> = import.meta.glob<{ default: Def }>('../../pages/logs/logs.ts', { eager: true });
-const bundledViews: Modules<Component> = import.meta.glob<{ default: Component }>('../../pages/logs/logs.vue', { eager: true });
+const viewModules: Loaders<Component> = import.meta.glob<{ default: Component }>([
+  '../../pages/*/*.vue',
+  '!../../pages/logs/logs.vue',
+  '!../../pages/index/index.vue',
+]);
+const bundledLogic: Modules<Def> = import.meta.glob<{ default: Def }>(['../../pages/logs/logs.ts', '../../pages/index/index.ts'], { eager: true });
+const bundledViews: Modules<Component> = import.meta.glob<{ default: Component }>(['../../pages/logs/logs.vue', '../../pages/index/index.vue'], {
+  eager: true,
+});
 
 /**
  * Resolves a route to its page definition, loading its view alongside, so the page is drawn in full
