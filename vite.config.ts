@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { routes } from './app/config';
 
 /** The pages the launch gate leads to: the storefront and the shop list. */
 const nextPages = ['pages/home/home', 'pages/index/index'];
@@ -120,6 +121,10 @@ const storefrontModule = (id: string) =>
   /\/app\/(pages\/(home|cart)\/|components\/(PageCart|CartBar|CartSheet|CouponGreeting|GoodsCard|SectionHeader|Price)\.vue|components\/nearEnd\.ts|styles\/tokens\.css)/.test(id) &&
   !id.includes('/node_modules/');
 
+/** A registered page's own modules (its logic and view, never its helpers) share a chunk named after it. */
+const pageFiles = new Map<string, string>(routes.flatMap((r) => ['ts', 'vue'].map((ext) => [`/app/${r.route}.${ext}`, r.route.split('/').pop()!] as const)));
+const pageChunkName = (id: string) => pageFiles.get(id.replace(/\?.*$/, '').replace(/^.*(?=\/app\/pages\/)/, '')) ?? null;
+
 /** Styles are written on the 750-unit phone grid ("30rpx"); one unit is 1/750 of the app's width. */
 const rpx = (): Plugin & { postcssPlugin: string } => ({
   name: 'rpx',
@@ -154,6 +159,8 @@ export default defineConfig({
             // one another (and the backend's replies behind them) on the phone's few connections.
             // Picked by app source path, so no library is drawn in but what only these modules use.
             { name: 'storefront', test: storefrontModule },
+            // A page's logic and view are one download, as they are always fetched together.
+            { name: pageChunkName, debugName: 'page', test: (id: string) => pageChunkName(id) !== null },
           ],
         },
       },

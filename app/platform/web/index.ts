@@ -1,22 +1,39 @@
 import { createAnimation } from '../animation';
 import { PageStack } from '../routerCore';
-import type { AppRecord, Platform } from '../types';
+import type { AppRecord, Media, Platform, Privacy } from '../types';
 import { webAccount } from './account';
 import { createWebDialogs } from './dialogs';
 import { takeEarlyFix, takeEarlyRequest, takeLaterRequests } from './earlyRequest';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { webMaps } from './maps';
-import { webMedia } from './media';
 import { createPageLoader, type PageLoader } from './pages';
 import { webPayment } from './payment';
 import { createWebPhone } from './phone';
-import { webPrivacy } from './privacy';
 import { createWebShare } from './share';
 import { browserStore, createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebTimers } from './timers';
 import { controlKit } from './controlKit';
+
+// Services used only after a tap on one page: their code comes on first use, not with every launch.
+// (A file chooser still opens: the tap's user activation outlasts the chunk's one round trip.)
+const lazyMedia: Media = {
+  chooseImage(options, ok, fail) {
+    import('./media').then(
+      ({ webMedia }) => webMedia.chooseImage(options, ok, fail),
+      (err: unknown) => fail({ errMsg: `chooseImage:fail ${String(err)}` }),
+    );
+  },
+};
+const lazyPrivacy: Privacy = {
+  revokeConsent(ok, fail) {
+    import('./privacy').then(
+      ({ webPrivacy }) => webPrivacy.revokeConsent(ok, fail),
+      (err: unknown) => fail({ errMsg: `revokeConsent:fail ${String(err)}` }),
+    );
+  },
+};
 
 export interface WebPlatform {
   platform: Platform;
@@ -56,8 +73,8 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     payment: webPayment,
     phone: createWebPhone(win),
     maps: webMaps,
-    media: webMedia,
-    privacy: webPrivacy,
+    media: lazyMedia,
+    privacy: lazyPrivacy,
     share: createWebShare(win, () => router.top()),
     account: webAccount,
     getApp() {
