@@ -178,10 +178,23 @@ async function lighthouseScores() {
       if (failing.length) console.log(`  ${id}: ${failing.map((a) => `${a.id} (${a.displayValue || Math.round(a.score * 100)})`).join(', ')}`);
     }
   } finally {
+    const exited = (child) =>
+      child && child.exitCode === null && child.signalCode === null
+        ? new Promise((done) => {
+            child.once('exit', done);
+            setTimeout(done, 5000);
+          })
+        : Promise.resolve();
     chrome?.child.kill();
     server.kill();
-    // Chromium may still be writing its profile as it goes down.
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // Chromium writes its profile as it goes down: the scratch folder goes once it has exited, and a
+    // leftover folder under the system's temporary directory is no reason to fail the figures.
+    await Promise.all([exited(chrome?.child), exited(server)]);
+    try {
+      rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (err) {
+      console.warn(`could not remove ${scratch}: ${err.message}`);
+    }
   }
 }
 
