@@ -82,6 +82,7 @@ export class PageStack implements Router {
   private defs = new Map<string, Def>();
   private queue: Op[] = [];
   private loading = false;
+  private listeners: ((kind: Op['kind'] | 'back') => void)[] = [];
 
   constructor(private host: RouterHost) {}
 
@@ -135,7 +136,34 @@ export class PageStack implements Router {
     });
     if (!fits) return false;
     this.enqueue({ kind: 'restore', targets: entries.map((e) => ({ route: e.route, query: { ...e.query } })) });
+    this.announce('restore');
     return true;
+  }
+
+  /**
+   * Calls `listener` in the same task as every navigation asked for (after it was performed, or queued
+   * while its page loads), so the browser's history can follow the tap that asked. Returns the stop.
+   */
+  onNavigate(listener: (kind: Op['kind'] | 'back') => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** How many pages the stack will hold once the navigations queued behind loading pages are done. */
+  settledLength(): number {
+    let n = this.state.stack.length;
+    for (const op of this.queue) {
+      if (op.kind === 'open') n++;
+      else if (op.kind === 'relaunch' || op.kind === 'switchTab') n = 1;
+      else if (op.kind === 'restore') n = op.targets.length;
+    }
+    return n;
+  }
+
+  private announce(kind: Op['kind'] | 'back'): void {
+    for (const listener of this.listeners) listener(kind);
   }
 
   /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
@@ -155,6 +183,7 @@ export class PageStack implements Router {
     for (const page of removed) this.close(page);
     const top = this.top();
     if (top) callHook(top, 'onShow');
+    this.announce('back');
   }
 
   backKey(): void {
@@ -180,7 +209,9 @@ export class PageStack implements Router {
       this.host.log(`router: "${target.route}" is not a tab page`);
       return undefined;
     }
-    return this.enqueue({ kind, targets: [target] });
+    const page = this.enqueue({ kind, targets: [target] });
+    this.announce(kind);
+    return page;
   }
 
   /** Performs at once when nothing waits and the pages are loaded; otherwise queues in order. */
@@ -236,6 +267,7 @@ export class PageStack implements Router {
         this.loading = false;
         this.queue.shift();
         this.perform(op, d);
+        this.announce(op.kind);
         this.drain();
       });
       return;

@@ -23,6 +23,8 @@ export interface PageHooks {
   onUnload?(): void;
   /** Return true to keep the page (the hook handled the back key itself). */
   onBackPress?(): boolean | void;
+  /** True while an inner view (a sheet, a popup, an opened item) is up over the page; its back key closes that first. */
+  innerViewOpen?(): boolean;
   onShareAppMessage?(): ShareRecord;
 }
 
