@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from 'vue';
 import { routeEntry } from '../config';
 import { blankPage, callHook, createPageRecord, type PageDefinition } from './page';
-import type { PageRecord, Query, Router } from './types';
+import type { Json, PageRecord, Query, Router } from './types';
 
 export type PageResolver = (route: string) => PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>>;
 
@@ -16,6 +16,8 @@ export interface RouterHost {
 export interface ParsedUrl {
   route: string;
   query: Query;
+  /** A restored page's kept state. */
+  kept?: Record<string, Json>;
 }
 
 /** Resolves "/pages/a/b", "pages/a/b", "../x/y" and "./y" (against the current route) with their query. */
@@ -66,6 +68,8 @@ type Def = PageDefinition<object, unknown>;
 export interface StackEntry {
   route: string;
   query: Query;
+  /** What the page keeps through a reload (its `keptState`), where it keeps anything. */
+  kept?: Record<string, Json>;
 }
 
 type Op =
@@ -135,7 +139,10 @@ export class PageStack implements Router {
       return !!entry && !(entry.tab && i > 0);
     });
     if (!fits) return false;
-    this.enqueue({ kind: 'restore', targets: entries.map((e) => ({ route: e.route, query: { ...e.query } })) });
+    this.enqueue({
+      kind: 'restore',
+      targets: entries.map((e) => ({ route: e.route, query: { ...e.query }, ...(e.kept ? { kept: e.kept } : {}) })),
+    });
     this.announce('restore');
     return true;
   }
@@ -164,6 +171,14 @@ export class PageStack implements Router {
 
   private announce(kind: Op['kind'] | 'back'): void {
     for (const listener of this.listeners) listener(kind);
+  }
+
+  /** The stack as a reload rebuilds it: each page's route, query and kept state, bottom first. */
+  saved(): StackEntry[] {
+    return this.state.stack.map((p) => {
+      const kept = callHook(p, 'keptState') as Record<string, Json> | undefined;
+      return { route: p.route, query: { ...p.options }, ...(kept ? { kept } : {}) };
+    });
   }
 
   /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
@@ -326,10 +341,11 @@ export class PageStack implements Router {
     const top = this.top();
     if (top) callHook(top, 'onHide');
     this.resetTo([], []);
-    for (const [i, { route, query }] of targets.entries()) {
+    for (const [i, { route, query, kept }] of targets.entries()) {
       const page = createPageRecord(defs[i], route, query);
       this.state.stack = [...this.state.stack, page];
       if (i === 0 && routeEntry(route)?.tab) this.state.tabs = [page];
+      if (kept) callHook(page, 'onRestore', kept);
       callHook(page, 'onLoad', { ...page.options });
       // A page that led elsewhere while loading ends the restore there.
       if (this.top() !== page) return this.top();

@@ -25,6 +25,14 @@ export interface PageHooks {
   onBackPress?(): boolean | void;
   /** True while an inner view (a sheet, a popup, an opened item) is up over the page; its back key closes that first. */
   innerViewOpen?(): boolean;
+  /**
+   * What a reload of the tab should bring back beside the route and query: the ids the page was
+   * handed and the text typed so far, read from its data (changes are followed). Nothing personal
+   * beyond the device storage's own records goes in: it is kept in the tab's session storage.
+   */
+  keptState?(): Record<string, Json> | undefined;
+  /** A reload rebuilds the page: what `keptState` gave, handed over before the page loads. */
+  onRestore?(kept: Record<string, Json>): void;
   onShareAppMessage?(): ShareRecord;
 }
 

@@ -17,6 +17,7 @@ import { memoryPhone } from './phone';
 import { memoryPrivacy } from './privacy';
 import { memoryShare } from './share';
 import { MemoryStorage } from './storage';
+import type { StackEntry } from '../routerCore';
 import { memorySystem } from './system';
 
 // The platform for tests, one file per service as in `web/`: a virtual clock runs timers only
@@ -109,3 +110,17 @@ export function memoryPlatform(options: MemoryOptions = {}) {
 }
 
 export type MemoryPlatform = ReturnType<typeof memoryPlatform>;
+
+/**
+ * A reload of the browser tab: a new run with the same device storage, its stack rebuilt from what
+ * the old one saved, passed through JSON as the tab's session storage holds it. Returns the new run
+ * and the text the tab's storage held.
+ */
+export function reloaded(before: MemoryPlatform, options: MemoryOptions = {}) {
+  const saved = JSON.stringify(before.router.saved());
+  const after = memoryPlatform(options);
+  for (const [key, value] of before.storage.values) after.storage.values.set(key, value);
+  after.router.restore(JSON.parse(saved) as StackEntry[]);
+  after.settle();
+  return { t: after, saved };
+}
