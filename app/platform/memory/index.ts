@@ -113,12 +113,13 @@ export type MemoryPlatform = ReturnType<typeof memoryPlatform>;
 
 /**
  * A reload of the browser tab: a new run with the same device storage, its stack rebuilt from what
- * the old one saved, passed through JSON as the tab's session storage holds it. Returns the new run
- * and the text the tab's storage held.
+ * the old one saved, passed through JSON as the tab's session storage holds it; `prepare` scripts its
+ * replies first. Returns the new run and the text the tab's storage held.
  */
-export function reloaded(before: MemoryPlatform, options: MemoryOptions = {}) {
+export function reloaded(before: MemoryPlatform, prepare: (after: MemoryPlatform) => void = () => {}, options: MemoryOptions = {}) {
   const saved = JSON.stringify(before.router.saved());
   const after = memoryPlatform(options);
+  prepare(after);
   for (const [key, value] of before.storage.values) after.storage.values.set(key, value);
   after.router.restore(JSON.parse(saved) as StackEntry[]);
   after.settle();
