@@ -4,7 +4,7 @@ import { appSettings } from './config';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
-import { afterNextFrame, backLayers, bindHistory, browserActivation, shopperTaps } from './platform/web/history';
+import { afterNextFrame, bindHistory, browserActivation, shopperTaps } from './platform/web/history';
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
@@ -25,7 +25,6 @@ const next = takeNextPages(window);
 bindHistory(window, web.router, {
   defer: afterNextFrame(window),
   activation: browserActivation(window.navigator),
-  layers: backLayers,
   taps: shopperTaps(window),
 });
 

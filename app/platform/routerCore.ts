@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import { routeEntry } from '../config';
+import type { BackLayers } from './innerViews';
 import { blankPage, callHook, createPageRecord, type PageDefinition } from './page';
 import type { Json, PageRecord, Query, Router } from './types';
 
@@ -11,6 +12,8 @@ export interface RouterHost {
   /** The back key on a root page: the app leaves. */
   exitApp(): void;
   log(text: string): void;
+  /** Views over the top page, which the back key closes first. */
+  layers?: BackLayers;
 }
 
 export interface ParsedUrl {
@@ -89,6 +92,11 @@ export class PageStack implements Router {
   private listeners: ((kind: Op['kind'] | 'back') => void)[] = [];
 
   constructor(private host: RouterHost) {}
+
+  /** The views over the top page that the back key closes first, where the host keeps any. */
+  get layers(): BackLayers | undefined {
+    return this.host.layers;
+  }
 
   pages(): PageRecord[] {
     return [...this.state.stack];
@@ -204,6 +212,7 @@ export class PageStack implements Router {
   backKey(): void {
     const top = this.top();
     if (!top) return;
+    if (this.host.layers?.dismissTop()) return;
     if (callHook(top, 'onBackPress') === true) return;
     if (routeEntry(top.route)?.root || this.state.stack.length === 1) this.host.exitApp();
     else this.back(1);

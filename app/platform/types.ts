@@ -330,8 +330,15 @@ export interface AppRecord {
   };
 }
 
+/** Views over the page that the back key closes first, newest first. */
+export interface InnerViews {
+  /** A view came up; `dismiss` takes it down as its own close control would. Returns what to call once it is gone. */
+  open(dismiss: () => void): () => void;
+}
+
 export interface Platform {
   router: Router;
+  innerViews: InnerViews;
   storage: Storage;
   http: Http;
   system: System;

@@ -1,5 +1,5 @@
 import { createApp, type App, type VNode } from 'vue';
-import { backLayers } from './history';
+import { platform } from '../index';
 
 const open = new Set<string>();
 
@@ -25,7 +25,7 @@ export function openDeviceSheet(kind: string, doc: Document = document, dismiss?
   const behind = doc.getElementById('app');
   behind?.setAttribute('inert', '');
   let app: App | undefined;
-  const release = dismiss ? backLayers.open(dismiss) : () => {};
+  const release = dismiss ? platform.innerViews.open(dismiss) : () => {};
   return {
     show(render) {
       app = createApp({ render });

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { definePage, type PageDefinition } from '../page';
 import { PageStack } from '../routerCore';
-import { BackLayers, bindHistory, type HistoryWindow } from './history';
+import { BackLayers } from '../innerViews';
+import { bindHistory, type HistoryWindow } from './history';
 
 type Entry = { state: unknown; url: string; withoutTap?: boolean };
 
@@ -123,9 +124,10 @@ function setup(options: { lazy?: string[]; browser?: ReturnType<typeof fakeBrows
     },
     exitApp: () => exits.push(1),
     log: () => {},
+    layers: options.layers,
   });
   const browser = options.browser ?? fakeBrowser();
-  bindHistory(browser.win, stack, { activation: browser.activation, taps: browser.taps, layers: options.layers });
+  bindHistory(browser.win, stack, { activation: browser.activation, taps: browser.taps });
   return { stack, browser, exits, loads };
 }
 

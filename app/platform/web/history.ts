@@ -35,49 +35,6 @@ export function addressOf(route: string, query: Record<string, string>): string 
 /** Runs a step of the address bar's upkeep; the app passes one that waits until a frame is drawn. */
 export type Defer = (step: () => void) => void;
 
-/**
- * Views over the top page that the browser's Back closes before the page (a device sheet such as
- * the map chooser or the cashier): each gets a history entry of its own while it is up.
- */
-export class BackLayers {
-  private closers: (() => void)[] = [];
-  private changed: (() => void)[] = [];
-
-  get count(): number {
-    return this.closers.length;
-  }
-
-  /** A view came up; `dismiss` takes it down as its own cancel would. Returns what to call once it is gone. */
-  open(dismiss: () => void): () => void {
-    this.closers.push(dismiss);
-    this.notify();
-    return () => {
-      const at = this.closers.indexOf(dismiss);
-      if (at < 0) return;
-      this.closers.splice(at, 1);
-      this.notify();
-    };
-  }
-
-  /** Back: the top view goes; false when none is up. */
-  dismissTop(): boolean {
-    const top = this.closers[this.closers.length - 1];
-    if (!top) return false;
-    top();
-    return true;
-  }
-
-  onChange(fn: () => void): void {
-    this.changed.push(fn);
-  }
-
-  private notify() {
-    for (const fn of this.changed) fn();
-  }
-}
-
-/** The app's layers: one per page tree. */
-export const backLayers = new BackLayers();
 
 /**
  * The browser's history follows the page stack: one entry per page, bottom page at depth 1, plus
@@ -93,11 +50,10 @@ export const backLayers = new BackLayers();
 export function bindHistory(
   win: HistoryWindow,
   stack: PageStack,
-  options: { defer?: Defer; activation?: Activation; layers?: BackLayers; taps?: (listener: () => void) => () => void } = {},
+  options: { defer?: Defer; activation?: Activation; taps?: (listener: () => void) => () => void } = {},
 ) {
   const defer = options.defer ?? ((step) => step());
   const active = options.activation ?? (() => true);
-  const layers = options.layers ?? new BackLayers();
   let depth = depthOf(win.history.state) ?? 1;
   /** Steps the app asked the browser to take and whose popstate has not come yet. */
   let travelling = false;
@@ -108,7 +64,7 @@ export function bindHistory(
 
   const want = () => {
     const top = stack.top();
-    return Math.max(1, stack.settledLength() + (top?.innerViewOpen?.() ? 1 : 0) + layers.count);
+    return Math.max(1, stack.settledLength() + (top?.innerViewOpen?.() ? 1 : 0) + (stack.layers?.count ?? 0));
   };
   const address = () => {
     const top = stack.top();
@@ -173,9 +129,7 @@ export function bindHistory(
     shown = '';
     quiet = true;
     try {
-      for (let i = 0; i < steps; i++) {
-        if (!layers.dismissTop()) stack.backKey();
-      }
+      for (let i = 0; i < steps; i++) stack.backKey();
     } finally {
       quiet = false;
     }
@@ -186,7 +140,7 @@ export function bindHistory(
   // Told after each navigation as a whole, never in the midst of one (a restore passes through
   // every smaller stack on its way).
   const stopNavigate = stack.onNavigate(() => reconcile(active()));
-  layers.onChange(() => reconcile(active()));
+  stack.layers?.onChange(() => reconcile(active()));
   const stopTaps = options.taps?.(() => reconcile(true));
   return {
     dispose() {
