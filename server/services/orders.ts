@@ -12,7 +12,7 @@ import {
 } from './orderStates.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
-import { ORDER_REFUSED, SHOP_CLOSED } from './texts.js';
+import { ADDRESS_UNUSABLE, SHOP_CLOSED } from './texts.js';
 import * as ordersDb from '../db/orders.js';
 import * as linesDb from '../db/orderLines.js';
 import { addMonthlySales, returnOrderStock, takeStock } from '../db/depots.js';
@@ -56,9 +56,9 @@ function paymentNumber(ctx: Ctx): string {
 export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): string {
   sweepExpiredOrders(ctx);
   return ctx.db.transaction(() => {
-    // One text for every address the checkout cannot use, as for a missing session.
+    // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = ownAddress(ctx.db, userId, s.addressId);
-    if (!address) refuse(ORDER_REFUSED);
+    if (!address) refuse(ADDRESS_UNUSABLE);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
     const lines = cartRows(ctx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
