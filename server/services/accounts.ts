@@ -8,7 +8,7 @@ import { refuse } from './refusal.js';
 import { ALREADY_REGISTERED } from './texts.js';
 import { imageUrl } from './pictures.js';
 import { avatarFolder } from './avatars.js';
-import { check, count, countFailure, forget, HOUR_MS, isHeld } from './limits.js';
+import { check, countShared, forget, holdWhenFull, HOUR_MS, spendUnlessHeld } from './limits.js';
 import * as users from '../db/users.js';
 import { deleteUserSessions } from '../db/sessions.js';
 
@@ -90,21 +90,25 @@ export async function resetPassword(ctx: Ctx, form: AccountForm): Promise<void> 
 }
 
 /**
- * Wrong passwords hold off the client for that number after a few tries, and the number itself after many
- * from anywhere; unknown numbers count and cost the same as known ones, so neither time nor text tells them apart.
+ * Every try is counted before its password is checked, in one transaction, so that N tries at once spend
+ * N and those past the limit are never checked. The client is held off after a few tries for a number
+ * that did not end in a login; a right password clears its count. The number itself is held after many
+ * wrong passwords an hour from anywhere, each address counting for at most its own few, so no single
+ * address can lock an owner out. Unknown numbers count and cost the same as known ones, so neither time
+ * nor text tells them apart.
  */
 export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null, client: string): Promise<string> {
   const { phone, password } = credentials;
   const clientKey = `login-client:${client}:${phone}`;
   const numberKey = `login-number:${phone}`;
   const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
-  if (isHeld(ctx, clientKey)) refuse(heldText(ctx));
   check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
+  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, heldText(ctx));
   const row = users.userByPhone(ctx.db, phone);
   const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   if (!row || !valid) {
-    countFailure(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
-    count(ctx, numberKey);
+    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
+    countShared(ctx, numberKey, `login-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
     refuse(WRONG_CREDENTIALS);
   }
   forget(ctx, clientKey);
