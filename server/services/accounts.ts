@@ -8,7 +8,7 @@ import { refuse } from './refusal.js';
 import { ALREADY_REGISTERED } from './texts.js';
 import { imageUrl } from './pictures.js';
 import { avatarFolder } from './avatars.js';
-import { check, countShared, forget, holdWhenFull, HOUR_MS, spendUnlessHeld } from './limits.js';
+import { check, countShared, forget, holdWhenFull, HOUR_MS, spend, spendUnlessHeld } from './limits.js';
 import * as users from '../db/users.js';
 import { deleteUserSessions } from '../db/sessions.js';
 
@@ -39,20 +39,27 @@ function checkPassword(password: string): void {
   if (password.length < 6 || password.length > 32) refuse('密码长度应为6到32位');
 }
 
-function userIdByPhone(ctx: Ctx, phone: string): number | undefined {
+export const CHECKS_PER_CLIENT_TEXT = '操作过于频繁，请一小时后再试';
+const NOT_REGISTERED = '该手机号尚未注册';
+
+/**
+ * Whether the number has an account. Every operation that tells it to the asking client (`client`, its
+ * address) spends from that client's hourly count first, so that numbers cannot be tried in bulk.
+ */
+function userIdByPhone(ctx: Ctx, phone: string, client: string): number | undefined {
+  spend(ctx, `account-check:${client}`, ctx.options.accountChecksPerClient, HOUR_MS, CHECKS_PER_CLIENT_TEXT);
   return users.userByPhone(ctx.db, phone)?.id;
 }
 
-/** `client` is the asking client's address: codes are limited per number and per client. */
 export function sendRegisterCode(ctx: Ctx, phone: string, client: string): void {
   checkMobile(phone);
-  if (userIdByPhone(ctx, phone) !== undefined) refuse(ALREADY_REGISTERED);
+  if (userIdByPhone(ctx, phone, client) !== undefined) refuse(ALREADY_REGISTERED);
   issueCode(ctx, phone, 'register', client);
 }
 
 export function sendResetCode(ctx: Ctx, phone: string, client: string): void {
   checkMobile(phone);
-  if (userIdByPhone(ctx, phone) === undefined) refuse('该手机号尚未注册');
+  if (userIdByPhone(ctx, phone, client) === undefined) refuse(NOT_REGISTERED);
   issueCode(ctx, phone, 'reset', client);
 }
 
@@ -64,22 +71,22 @@ export async function createUser(ctx: Ctx, phone: string, password: string, city
   return insertUser(ctx, phone, await hashPassword(password), city);
 }
 
-export async function register(ctx: Ctx, form: AccountForm): Promise<void> {
+export async function register(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
   checkMobile(form.phone);
   checkPassword(form.password);
-  if (userIdByPhone(ctx, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
+  if (userIdByPhone(ctx, form.phone, client) !== undefined) refuse(ALREADY_REGISTERED);
   consumeCode(ctx, form.phone, 'register', form.code);
   const hash = await hashPassword(form.password);
   // Checked again after the hash: two registrations of one number may race through the await.
-  if (userIdByPhone(ctx, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
+  if (users.userByPhone(ctx.db, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
   insertUser(ctx, form.phone, hash, form.city);
 }
 
-export async function resetPassword(ctx: Ctx, form: AccountForm): Promise<void> {
+export async function resetPassword(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
   checkMobile(form.phone);
   checkPassword(form.password);
-  const userId = userIdByPhone(ctx, form.phone);
-  if (userId === undefined) refuse('该手机号尚未注册');
+  const userId = userIdByPhone(ctx, form.phone, client);
+  if (userId === undefined) refuse(NOT_REGISTERED);
   consumeCode(ctx, form.phone, 'reset', form.code);
   const hash = await hashPassword(form.password);
   ctx.db.transaction(() => {
