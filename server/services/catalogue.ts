@@ -179,8 +179,11 @@ export function search(ctx: Ctx, shopId: number, word: string) {
   }));
 }
 
+// The history shows 10 words; a few more are kept so that it stays full when words repeat.
+const WORDS_KEPT = 50;
+
 export function logSearch(ctx: Ctx, userId: number, word: string): void {
-  insertSearch(ctx.db, userId, word, ctx.now());
+  insertSearch(ctx.db, userId, word, ctx.now(), WORDS_KEPT);
 }
 
 export function searchHistory(ctx: Ctx, userId: number) {
