@@ -7,7 +7,7 @@ import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { defaultOptions, type ServerOptions } from './config.js';
+import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
@@ -236,7 +236,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
         }
       : false,
     bodyLimit: options.bodyLimit,
-    trustProxy: false,
+    trustProxy: proxyTrust(options.trustProxy),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     clientErrorHandler: clientError,
     // A URL that does not decode never reaches a route; it still gets an envelope.

@@ -33,7 +33,7 @@ export interface ServerOptions {
   avatarLimit: number;
   /** Widest and tallest avatar accepted, pixels; read from the picture's header before any decoding. */
   avatarMaxSide: number;
-  /** Wrong passwords for one number from one client address before that client is held off. */
+  /** Login tries for one number from one client address before that client is held off; a login clears them. */
   loginFailuresPerClient: number;
   /** Window of those wrong passwords, and how long the client is then held off, milliseconds. */
   loginLockMs: number;
@@ -136,6 +136,11 @@ export function trustProxy(value: string): false | string[] | number {
     }
   }
   return list;
+}
+
+/** The setting in the form the framework takes: a hop count trusts that many proxies nearest the service. */
+export function proxyTrust(value: false | string[] | number): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
 /** Settings from the environment; every one has a default for local use. */
