@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** SMS delivery; undefined picks the default of the mode (log in development, none in production). */
   sms?: (phone: string, code: string) => void;
   logger: boolean;
+  /** Lowest level the log keeps: fatal, error, warn, info (every completed request), debug, trace or silent. */
+  logLevel: LogLevel;
   /** Where the log's lines go; standard output unless given (tests read them). */
   logStream?: { write(line: string): void };
   demoPhone: string;
@@ -49,6 +51,9 @@ export interface ServerOptions {
   cspOrigins: string[];
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export const DEFAULT_DEMO_PHONE = '13800138000';
 export const DEFAULT_DEMO_PASSWORD = 'velunde123';
 // Development value only; production must set PAY_SANDBOX_SECRET (the sandbox is off there anyway).
@@ -71,6 +76,7 @@ export function defaultOptions(): ServerOptions {
     now: () => Date.now(),
     sms: undefined,
     logger: false,
+    logLevel: 'info',
     demoPhone: DEFAULT_DEMO_PHONE,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     bodyLimit: 64 * 1024,
@@ -136,6 +142,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
   for (const [key, name] of Object.entries(counts) as [keyof typeof counts, string][]) {
     const n = positiveNumber(env[name], name);
     if (n !== undefined) options[key] = Math.floor(n);
+  }
+  if (env.LOG_LEVEL) {
+    if (!(LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    options.logLevel = env.LOG_LEVEL as LogLevel;
   }
   if (env.CSP_ORIGINS !== undefined) options.cspOrigins = cspOrigins(env.CSP_ORIGINS);
   return options;
