@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
@@ -217,9 +217,34 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+/** What the completed-request line tells beyond the request itself: a refusal's text, a malformed request's reason. */
+interface Outcome {
+  text: string;
+  reason?: string;
+}
+const outcomes = new WeakMap<FastifyRequest, Outcome>();
+
 function logRefused(req: FastifyRequest, reason: string, text: string): void {
-  // One line for the operator; a malformed request is the client's fault, not a fault of the service.
-  req.log.warn({ reason }, `request refused: ${text}`);
+  // Logged with the request's line, at warn: a malformed request is the client's fault, not a fault of the service.
+  outcomes.set(req, { text, reason });
+}
+
+/** One line per completed request, at info; a malformed request's at warn. A shopper's refusals carry their text. */
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const outcome = outcomes.get(req);
+    const line = {
+      method: req.method,
+      url: maskUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(req.session ? { user: req.session.userId } : {}),
+      ...(outcome ? { refused: outcome.text } : {}),
+      ...(outcome?.reason ? { reason: outcome.reason } : {}),
+    };
+    if (outcome?.reason) req.log.warn(line, 'request refused');
+    else req.log.info(line, 'request completed');
+  });
 }
 
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
@@ -228,6 +253,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const app = Fastify({
     logger: options.logger
       ? {
+          level: options.logLevel,
           redact: ['req.headers.token', 'req.headers.cookie'],
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
@@ -235,6 +261,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           },
         }
       : false,
+    // The framework's own two lines per request give way to one of ours (installRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit,
     trustProxy: proxyTrust(options.trustProxy),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
@@ -250,6 +278,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   app.decorate('ctx', ctx);
   const indexFile = path.join(options.distDir, 'index.html');
 
+  if (options.logger) installRequestLog(app);
   await installHeaders(app, options, indexFile);
   app.addHook('onRequest', async (req) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
@@ -264,8 +293,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       logRefused(req, error.reason, error.text);
       return reply.code(200).send(fail(error.text));
     }
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.text));
-    if (error.validation) return reply.code(200).send(fail(req.routeOptions.config.invalidText ?? validationText(error.validation)));
+    if (error instanceof Refusal) {
+      outcomes.set(req, { text: error.text });
+      return reply.code(200).send(fail(error.text));
+    }
+    if (error.validation) {
+      const invalid = req.routeOptions.config.invalidText ?? validationText(error.validation);
+      outcomes.set(req, { text: invalid });
+      return reply.code(200).send(fail(invalid));
+    }
     const text = malformedRequestText(error);
     if (text) {
       logRefused(req, error.code ?? error.message, text);
@@ -274,6 +310,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
     if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
     req.log.error(error);
+    outcomes.set(req, { text: '服务器繁忙，请稍后再试' });
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
 
