@@ -377,14 +377,30 @@ describe('the submit countdown', () => {
     expect(page.data.submitTitle).toBe('支付');
   });
 
-  test('any other refusal shows nothing more and keeps the mirror; the button comes back with the count', () => {
+  test.each(['库存不足', '该收货地址不可用，请选择其他地址', '未付款订单过多，请先支付或取消'])(
+    'a refusal the shopper can act on ("%s") is told as a toast, keeps the page and the mirror; the button comes back with the count',
+    (text) => {
+      const { t, page } = ready();
+      t.storage.set('cartList', [{ gid: 1 }]);
+      page.submit();
+      answer(t, SUBMIT, refused(text));
+      expect(t.dialogs.toasts.at(-1)).toEqual({ text, icon: 'none', duration: 1500 });
+      expect([t.router.routes().at(-1), t.dialogs.modals.length, t.storage.get('cartList')]).toEqual(['pages/order/order', 0, [{ gid: 1 }]]);
+      t.advance(61000);
+      expect(page.data.YNsubmit).toBe(false);
+    },
+  );
+
+  test.each([
+    ['the checkout\'s own session text, which opens the login page', 'shopId或该账户未登录或参数有误', 0],
+    ['a session text the request layer answers with its login offer', '登录失效', 1],
+    ['a refusal without a text', '', 0],
+  ])('%s adds no toast of the checkout', (_name, text, modals) => {
     const { t, page } = ready();
-    t.storage.set('cartList', [{ gid: 1 }]);
+    const toasts = t.dialogs.toasts.length;
     page.submit();
-    answer(t, SUBMIT, refused('库存不足'));
-    expect([t.router.routes().at(-1), t.dialogs.modals.length, t.storage.get('cartList')]).toEqual(['pages/order/order', 0, [{ gid: 1 }]]);
-    t.advance(61000);
-    expect(page.data.YNsubmit).toBe(false);
+    answer(t, SUBMIT, refused(text));
+    expect([t.dialogs.toasts.length - toasts, t.dialogs.modals.filter((m) => !m.closed).length]).toEqual([0, modals]);
   });
 });
 

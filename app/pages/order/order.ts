@@ -7,6 +7,7 @@ import { formatFen, toFen } from '../../scripts/money';
 import type { OrderSubmission } from '../../scripts/orderOps';
 import { isRecord } from '../../scripts/envelope';
 import { listOf, numberOf } from '../../scripts/read';
+import { handledCentrally } from '../../scripts/sessionReactions';
 import { FREE_DELIVERY_FEN, goodsTotalFen, isPremadeDish, payableFen } from './checkoutTotals';
 import { wxPayOrderOf } from './wxPayOrder';
 
@@ -280,8 +281,11 @@ export default definePage({
         this.pay(res.data.orderNum);
       } else if (res.data === NOT_SIGNED_IN) {
         platform.router.open('../login/login');
+      } else if (typeof res.data === 'string' && res.data.trim() !== '' && !handledCentrally(res.data)) {
+        // A refusal the shopper can act on (stock, a bound, an unusable address): say why.
+        platform.dialogs.toast(res.data, { icon: 'none' });
       }
-      // Any other refusal: the request layer has spoken; the button comes back with the countdown.
+      // The button comes back with the countdown either way.
     });
   },
 
