@@ -121,7 +121,13 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   // Opened by its payment number, the order still shows what it holds and what it costs.
   await expect.poll(() => shown(page).locator('.checkout__amount strong').textContent()).not.toBe('0.00');
   await look(page, 'checkout paying again');
+  // The amount shown is the one stored, and the one the cashier names from the signed order text.
+  const stored = run.backend.ctx.db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(Number(second)) as { total_fen: number };
+  await shown(page).getByRole('radio', { name: '支付宝支付' }).click();
+  const shownAmount = await shown(page).locator('.checkout__amount strong').textContent();
   await shown(page).getByRole('button', { name: '重新支付' }).click();
+  const cashierAmount = await page.locator('.vl-cashier__sum').textContent();
+  expect([shownAmount, cashierAmount]).toEqual([(stored.total_fen / 100).toFixed(2), `￥${(stored.total_fen / 100).toFixed(2)}`]);
   await page.getByRole('button', { name: '确认支付' }).click();
   await page.waitForURL(/#\/pages\/pay\/pay$/);
   await shown(page).getByRole('button', { name: '查看订单' }).click();

@@ -234,14 +234,14 @@ describe('address and lines', () => {
 });
 
 describe('order detail and re-pay', () => {
-  const detail = (over: { coupon?: unknown; photo?: string } = {}) =>
+  const detail = (over: { coupon?: unknown; photo?: string; stored?: object } = {}) =>
     ok(
       [
         [{ goods: { id: 123456, title: '红烧肉', unit: '份', photo: over.photo ?? 'http://img.test/r.png' }, goodsCount: 2, goodsPrice: 12.5 }],
         { realname: '王五', telphone: '13900002222', street: '中山路8号' },
         over.coupon ?? { shopCouponId: 3, couponsPrice: 2, ynUsed: 1 },
       ],
-      { expressFee: 3 },
+      { expressFee: 3, ...over.stored },
     );
 
   test('the read-only layout takes lines, address, fee and coupon from the order', () => {
@@ -270,6 +270,41 @@ describe('order detail and re-pay', () => {
     const bodies: Record<string, unknown> = { [DETAIL]: detail(), [ADDRESS]: ok([addressRow()]) };
     for (const path of order) answer(t, path, bodies[path]);
     expect([page.data.resetPay, page.data.addressData.name]).toEqual([true, '王五']);
+  });
+
+  // A pickup order under 18, placed with a coupon: today's computation would add 3 yuan of postage.
+  const pickedUp = { stored: { expressFee: 0, productAmountTotal: 10.5, isPickUp: 1 } };
+
+  test.each([
+    ['postage first', [DETAIL, TIME, ADDRESS]],
+    ['default address last', [DETAIL, ADDRESS, TIME]],
+  ])('re-pay, %s: the stored total is shown and handed to the cashier, with the pickup it was placed with', (_name, order) => {
+    const { t, page } = openCheckout('pages/order/order?type=orders&orderId=S9');
+    const bodies: Record<string, unknown> = { [DETAIL]: detail(pickedUp), [ADDRESS]: ok([addressRow()]), [TIME]: ok('30分钟内送达', 3) };
+    for (const path of order) answer(t, path, bodies[path]);
+    expect([page.data.payText, page.data.total_payment, page.data.onChecked]).toEqual(['10.50', 10.5, true]);
+  });
+
+  test('re-pay: the pickup switch and the coupon row change nothing', () => {
+    const { t, page } = openCheckout('pages/order/order?type=orders&orderId=S9');
+    answer(t, DETAIL, detail(pickedUp));
+    answer(t, TIME, ok('30分钟内送达', 3));
+    page.setPickUp(false);
+    const routes = t.router.routes();
+    page.toCoupons();
+    // A coupon written by another page does not move the figure either.
+    page.data.coupon = { shopCouponId: 4, couponsPrice: 8, ynUsed: 1 };
+    t.router.open('pages/pay/pay');
+    t.router.back(1);
+    t.settle();
+    expect([page.data.onChecked, page.data.payText, t.router.routes()]).toEqual([true, '10.50', routes]);
+  });
+
+  test('re-pay of a delivered order shows the fee it was stored with, not today\'s postage', () => {
+    const { t, page } = openCheckout('pages/order/order?type=orders&orderId=S9');
+    answer(t, DETAIL, detail({ stored: { expressFee: 2, productAmountTotal: 25, isPickUp: 0 } }));
+    answer(t, TIME, ok('30分钟内送达', 5));
+    expect([page.data.postageText, page.data.deliveryText, page.data.payText, page.data.onChecked]).toEqual(['￥：2元', '预计明天中午12:00前送达', '25.00', false]);
   });
 
   test('"重新支付" pays the query\'s order with the method of the moment, each tap a new preparation', () => {

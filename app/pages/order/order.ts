@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { TimerId } from '../../platform/types';
 import { Network } from '../../scripts/Network';
-import type { Address, CartLine, Coupon, Id, OrderAddress, OrderLine } from '../../scripts/models';
+import type { Address, CartLine, Coupon, Id, OrderAddress, OrderDetail, OrderLine } from '../../scripts/models';
 import { formatFen, toFen } from '../../scripts/money';
 import type { OrderSubmission } from '../../scripts/orderOps';
 import { isRecord } from '../../scripts/envelope';
@@ -82,6 +82,8 @@ export default definePage({
     deliveryText: '0' as string,
     /** The order's own address has arrived (re-pay mode keeps it over the default address). */
     orderAddress: false,
+    /** Re-pay mode: the stored order's total, what the payment charges; null until the order is read. */
+    storedTotal: null as number | null,
   }),
 
   onLoad(query) {
@@ -168,6 +170,7 @@ export default definePage({
       };
       this.data.orderAddress = true;
       if (isRecord(coupon) && Object.keys(coupon).length > 0) this.data.coupon = { ...coupon };
+      if (this.data.resetPay) this.takeStored(res.data);
       this.takeLines(lines);
       this.loadDelivery();
     });
@@ -175,6 +178,8 @@ export default definePage({
 
   loadDelivery() {
     Network.getTime((res) => {
+      // The stored order's fee stands in re-pay mode; only the delivery text is today's.
+      const stored = this.data.storedTotal !== null;
       let postage: unknown;
       if (res.result) {
         // A reply without a delivery text keeps the 0 shown so far rather than drawing "null".
@@ -184,11 +189,29 @@ export default definePage({
       } else if (isRecord(res.data)) {
         postage = res.data.postageMoney;
       }
-      const amount = numberOf(postage) ?? 0;
-      this.data.postage = amount;
-      this.data.postageMoney = `￥：${amount}元`;
+      if (!stored) {
+        const amount = numberOf(postage) ?? 0;
+        this.data.postage = amount;
+        this.data.postageMoney = `￥：${amount}元`;
+      }
       this.recompute();
     });
+  },
+
+  /**
+   * Re-pay charges the stored order, whatever the page would compute today: its total, its pickup
+   * choice and its delivery fee are shown as they were stored.
+   */
+  takeStored({ productAmountTotal, isPickUp, address }: OrderDetail) {
+    // A reply without the stored figures leaves the page computing the amount itself.
+    if (productAmountTotal === undefined) return;
+    this.data.storedTotal = productAmountTotal;
+    this.data.onChecked = isPickUp === 1;
+    const fee = numberOf(address.expressFee);
+    if (fee !== undefined) {
+      this.data.postage = fee;
+      this.data.postageMoney = `￥：${fee}元`;
+    }
   },
 
   /** Classifies the lines (the flags are only ever set) and takes their goods total. */
@@ -223,15 +246,18 @@ export default definePage({
     const d = this.data;
     const goodsFen = toFen(d.total_price) ?? 0;
     const fen = payableFen({ goodsFen, postageFen: toFen(d.postage) ?? 0, coupon: d.coupon, pickUp: d.onChecked });
-    d.total_payment = fen / 100;
+    const storedFen = d.storedTotal === null ? undefined : toFen(d.storedTotal);
+    d.total_payment = (storedFen ?? fen) / 100;
     d.goodsText = formatFen(goodsFen);
-    d.payText = formatFen(fen);
+    d.payText = formatFen(storedFen ?? fen);
     d.postageText = goodsFen < FREE_DELIVERY_FEN ? d.postageMoney : '免配送费';
     d.deliveryText = d.showChecked ? '预计明天中午12:00前送达' : String(d.time);
   },
 
   /** The self-pickup switch moved to `on`. */
   setPickUp(on: boolean) {
+    // A stored order keeps the choice it was placed with.
+    if (this.data.resetPay) return;
     this.data.onChecked = on;
     this.recompute();
   },
@@ -251,6 +277,8 @@ export default definePage({
   },
 
   toCoupons() {
+    // Re-pay charges the stored order's coupon; another one would change only the figure shown.
+    if (this.data.resetPay) return;
     platform.router.open(`../user/couponList?price=${encodeURIComponent(String(this.data.total_price))}`);
   },
 
