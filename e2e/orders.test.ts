@@ -1,8 +1,15 @@
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import path from 'node:path';
 import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown } from './harness';
 import { runShopCommand } from '../server/services/operator';
+
+/** The checkout's submit button once the amount is in: until then it takes no taps. */
+async function readyToPay(scope: Locator) {
+  const button = scope.getByRole('button', { name: '支付', exact: true });
+  await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false');
+  return button;
+}
 
 // The journey moves orders on as the shop operator does, on the backend's own database.
 const run = backendJourney();
@@ -22,7 +29,7 @@ async function checkOutOne(page: Page) {
   await added;
   await routeTo(page, '/pages/order/order');
   await page.waitForURL(/#\/pages\/order\/order$/);
-  await shown(page).getByRole('button', { name: '支付', exact: true }).click();
+  await (await readyToPay(shown(page))).click();
   await page.getByRole('button', { name: '确认支付' }).waitFor();
   // The new order heads the operator's list: its id, as the order list links it.
   return runShopCommand(run.backend.ctx, ['list']).split('\t')[0];

@@ -175,6 +175,42 @@ describe('the replies in any order', () => {
   });
 });
 
+describe('before the replies', () => {
+  const flags = (page: Checkout) => [page.data.addressIn, page.data.linesIn, page.data.postageIn, page.amountReady()];
+
+  test('nothing is taken as empty or zero until its reply: no address, no lines, no amount, 支付 inactive', () => {
+    const { t, page } = openCheckout();
+    expect(flags(page)).toEqual([false, false, false, false]);
+    page.submit();
+    answer(t, ADDRESS, ok([addressRow()]));
+    answer(t, CART, cartReply(cartRow(1, 30)));
+    expect(flags(page)).toEqual([true, true, false, false]);
+    page.submit();
+    expect(sentTo(t, SUBMIT)).toEqual([]);
+    answer(t, TIME, ok('30分钟内送达', 3));
+    expect([...flags(page), page.data.payText]).toEqual([true, true, true, true, '30.00']);
+    page.submit();
+    expect(sentTo(t, SUBMIT)).toHaveLength(1);
+    expect(t.dialogs.toasts).toEqual([]);
+  });
+
+  test.each([
+    ['a refused cart, after which no postage is asked for', 'pages/order/order', CART, refused('请求数据失败')],
+    ['a refused order detail', 'pages/order/order?type=orders&orderId=S9', DETAIL, refused('订单不存在')],
+  ])('%s leaves nothing to wait for', (_name, url, path, reply) => {
+    const { t, page } = openCheckout(url);
+    answer(t, path, reply);
+    expect([page.data.linesIn, page.data.postageIn, page.amountReady()]).toEqual([true, true, true]);
+  });
+
+  test('re-pay and the read-only order wait for the order, not for the address book', () => {
+    const a = openCheckout('pages/order/order?type=orderDetail&orderId=55');
+    expect(flags(a.page)).toEqual([false, false, false, false]);
+    answer(a.t, DETAIL, ok([[], { realname: '王五' }, {}], { expressFee: 0, productAmountTotal: 9, isPickUp: 0 }));
+    expect([a.page.data.addressIn, a.page.data.linesIn]).toEqual([true, true]);
+  });
+});
+
 // ---------------------------------------------------------------- address and lines
 
 describe('address and lines', () => {

@@ -84,6 +84,14 @@ export default definePage({
     orderAddress: false,
     /** Re-pay mode: the stored order's total, what the payment charges; null until the order is read. */
     storedTotal: null as number | null,
+    /**
+     * What has answered so far: the address, the lines (cart or order), the postage. Until then the view
+     * shows placeholders, not an empty address or an amount of 0; a refused reply counts as answered,
+     * and one after which nothing more will come answers for what would have followed.
+     */
+    addressIn: false,
+    linesIn: false,
+    postageIn: false,
   }),
 
   onLoad(query) {
@@ -126,6 +134,7 @@ export default definePage({
 
   loadAddress() {
     Network.getaddress((res) => {
+      this.data.addressIn = true;
       if (!res.result) return;
       // In re-pay mode the order goes where it was stored to; the default address does not replace it.
       if (this.data.orderAddress) return;
@@ -136,7 +145,12 @@ export default definePage({
 
   loadCart() {
     Network.getCar((res) => {
-      if (!res.result) return;
+      this.data.linesIn = true;
+      // Postage is asked for only after a cart: a refused one leaves nothing to wait for.
+      if (!res.result) {
+        this.data.postageIn = true;
+        return;
+      }
       this.loadDelivery();
       const lines = listOf(res.data) as CartLine[];
       this.data.cartList = lines;
@@ -156,7 +170,11 @@ export default definePage({
 
   loadOrderDetail() {
     Network.getOrderDetail(this.data.orderId, (res) => {
-      if (!res.result) return;
+      Object.assign(this.data, { linesIn: true, addressIn: true });
+      if (!res.result) {
+        this.data.postageIn = true;
+        return;
+      }
       const { catlist, address, coupon } = res.data;
       const lines = listOf(catlist) as OrderLine[];
       this.data.cartList = lines;
@@ -178,6 +196,7 @@ export default definePage({
 
   loadDelivery() {
     Network.getTime((res) => {
+      this.data.postageIn = true;
       // The stored order's fee stands in re-pay mode; only the delivery text is today's.
       const stored = this.data.storedTotal !== null;
       let postage: unknown;
@@ -284,9 +303,15 @@ export default definePage({
 
   // ------------------------------------------------------------ submission and its countdown
 
+  /** The lines and the postage are in: the amount can be shown and paid. */
+  amountReady(): boolean {
+    return this.data.linesIn && this.data.postageIn;
+  },
+
   submit() {
     const d = this.data;
-    if (d.YNsubmit) return;
+    // Inactive until the amount is known, and while the countdown runs.
+    if (d.YNsubmit || !this.amountReady()) return;
     const order: OrderSubmission = {
       addressId: d.addressData.id ?? '',
       postscript: d.desc,
