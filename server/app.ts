@@ -84,7 +84,7 @@ function malformedRequestText(error: FastifyError): string {
       return '请上传图片文件';
   }
   // The multipart reader (busboy) throws plain errors for a missing boundary or a part cut short.
-  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)/.test(error.message)) return '请上传图片文件';
+  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)|terminated early due to unexpected end/.test(error.message)) return '请上传图片文件';
   // The body stream ended early or ran past its declared length.
   if (error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNABORTED') return MALFORMED_BODY;
   return '';
@@ -217,6 +217,15 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the database ${file} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
+  }
+}
+
 function logRefused(req: FastifyRequest, reason: string, text: string): void {
   // One line for the operator; a malformed request is the client's fault, not a fault of the service.
   req.log.warn({ reason }, `request refused: ${text}`);
@@ -237,22 +246,27 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       : false,
     bodyLimit: options.bodyLimit,
     trustProxy: false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // Node would answer a missing Host with a bare 400; the service answers it with an envelope itself.
+    http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A URL that does not decode never reaches a route; it still gets an envelope.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send(fail('请求地址格式不正确'));
     },
   });
-  const db = openDatabase(options.dbFile);
+  const db = openDatabaseOrSay(options.dbFile);
   app.addHook('onClose', async () => db.close());
   const ctx: Ctx = { db, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
   app.decorate('ctx', ctx);
   const indexFile = path.join(options.distDir, 'index.html');
 
   await installHeaders(app, options, indexFile);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
+    if (!req.headers.host && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
+      reply.header('connection', 'close');
+      throw new BadRequest('请求格式不正确', 'no Host header');
+    }
   });
   installParsers(app, options);
   installCors(app, options.corsOrigin);
