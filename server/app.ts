@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -45,6 +46,9 @@ const MAX_DEPTH = 32;
 // refuses anything past MAX_URL itself with an envelope.
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_URL = 8 * 1024;
+const HSTS = 'max-age=31536000; includeSubDomains';
+// Replies this long or longer are compressed (Brotli or gzip, as the client accepts); hashed assets come precompressed.
+const COMPRESS_FROM_BYTES = 1024;
 // Limit counters older than every window are dropped this often.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
@@ -160,9 +164,14 @@ async function installHeaders(app: FastifyInstance, options: ServerOptions, inde
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and the backend may be used by an app served from elsewhere (CORS_ORIGIN).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sent below, and only where it means something.
+    strictTransportSecurity: false,
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/shopapp')) reply.header('cache-control', 'no-store');
+    // Over plain HTTP the header is ignored, and a plain request claiming https may not set it: the
+    // protocol is the socket's, or a trusted proxy's word.
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
 }
 
@@ -261,6 +270,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const indexFile = path.join(options.distDir, 'index.html');
 
   await installHeaders(app, options, indexFile);
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
     if (!req.headers.host && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newShopper, startServer, type TestServer } from './testing/harness.js';
 
@@ -70,5 +71,31 @@ describe('a start that cannot open its database', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`the database ${dbFile} (DB_FILE) cannot be opened`);
     expect(failed.stdout).toBe('');
+  });
+});
+
+describe('transport', () => {
+  test.each([
+    ['br', 'br, gzip', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+  ])('a long JSON reply comes as %s when the client takes it; a short one as it is', async (encoding, accepted, decode) => {
+    // The list reads the shop the visitor opened, kept in a cookie.
+    const opened = await server.app.inject({ method: 'GET', url: '/shopapp/shop/findOne.do?id=1' });
+    const cookie = String(opened.headers['set-cookie']).split(';')[0];
+    const long = await server.app.inject({ method: 'GET', url: '/shopapp/depot/getChoice.do?page=1&rows=100', headers: { 'accept-encoding': accepted, cookie } });
+    expect(long.headers['content-encoding']).toBe(encoding);
+    const body = JSON.parse(decode(long.rawPayload).toString()) as { success: boolean };
+    expect(body.success).toBe(true);
+    expect(long.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 2);
+    const short = await server.app.inject({ method: 'GET', url: '/shopapp/shop/findOne.do?id=1', headers: { 'accept-encoding': accepted } });
+    expect(short.rawPayload.length).toBeLessThan(1024);
+    expect(short.headers['content-encoding']).toBeUndefined();
+  });
+
+  test('HSTS is not sent over plain HTTP, whatever a client claims', async () => {
+    for (const headers of [{}, { 'x-forwarded-proto': 'https' }]) {
+      const res = await fetch(`${origin}/shopapp/shop/findOne.do?id=1`, { headers });
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    }
   });
 });
