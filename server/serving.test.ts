@@ -93,7 +93,7 @@ describe('transport', () => {
   });
 
   test('HSTS is not sent over plain HTTP, whatever a client claims', async () => {
-    for (const headers of [{}, { 'x-forwarded-proto': 'https' }]) {
+    for (const headers of [{}, { 'x-forwarded-proto': 'https' }] as Record<string, string>[]) {
       const res = await fetch(`${origin}/shopapp/shop/findOne.do?id=1`, { headers });
       expect(res.headers.get('strict-transport-security')).toBeNull();
     }
