@@ -27,6 +27,8 @@ import { appCacheControl, indexHashes, precompress, PICTURE_CACHE } from './http
 import { NOT_LOGGED_IN } from './services/texts.js';
 import { registerOperations } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
+import { adminRoutes } from './routes/admin.js';
+import { pollingEventSource } from './services/operatorEvents.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -205,8 +207,13 @@ function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: 
   }
   app.setNotFoundHandler((req, reply: FastifyReply) => {
     const url = req.url.split('?')[0];
+    // The console is an app of its own under /admin/.
+    const consolePage = /^\/admin(\/|$)/.test(url) && !url.startsWith('/admin/api/') && !/\.[^/]*$/.test(url);
+    if ((req.method === 'GET' || req.method === 'HEAD') && consolePage && fs.existsSync(path.join(distRoot, 'admin', 'index.html'))) {
+      return reply.sendFile('admin/index.html');
+    }
     // Deep links of the app's router land on the app itself; a missing file (a name with a dot) is missing.
-    const deepLink = !/^\/(shopapp|img|assets|static)(\/|$)/.test(url) && !/\.[^/]*$/.test(url);
+    const deepLink = !/^\/(shopapp|img|assets|static|admin)(\/|$)/.test(url) && !/\.[^/]*$/.test(url);
     if ((req.method === 'GET' || req.method === 'HEAD') && deepLink && hasApp) return reply.sendFile('index.html');
     return reply.code(404).send(fail('请求的接口不存在'));
   });
@@ -372,6 +379,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     { prefix: '/shopapp' },
   );
   imageCodeRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+  const orderEvents = pollingEventSource(ctx);
+  await app.register(async (scope) => adminRoutes(scope, ctx, orderEvents), { prefix: '/admin/api' });
   installStatic(app, options, indexFile);
 
   ensurePictures(options.imageDir);
@@ -383,6 +392,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   app.addHook('onClose', async () => {
     stopSweep();
     clearInterval(pruning);
+    orderEvents.close();
   });
   return app;
 }

@@ -311,4 +311,39 @@ export const migrations: string[] = [
       ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   `,
+  // The shop's console: operator accounts and their sessions, the refusal of a refund that the shopper is
+  // shown, and one row per change of an order's state, written by the database itself so that every path
+  // that moves an order (app, console, command) feeds the live board; its id orders the event stream.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    must_change INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX operators_shop ON operators(shop_id);
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  ALTER TABLE orders ADD COLUMN refund_refusal TEXT;
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL,
+    order_id INTEGER NOT NULL,
+    from_status TEXT NOT NULL,
+    status TEXT NOT NULL
+  );
+  CREATE INDEX order_events_shop ON order_events(shop_id, id);
+  CREATE TRIGGER order_events_on_move AFTER UPDATE OF status ON orders WHEN OLD.status IS NOT NEW.status
+  BEGIN
+    INSERT INTO order_events (shop_id, order_id, from_status, status) VALUES (NEW.shop_id, NEW.id, OLD.status, NEW.status);
+  END;
+  `,
 ];
