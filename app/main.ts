@@ -10,7 +10,7 @@ import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { keepFocusOnPage } from './components/pageFocus';
 import './platform/web/frame.css';
-import './styles/focus.css';
+import './styles/global.css';
 
 /** How long after the gate has led on the dialog's code is fetched, ms. */
 const DIALOG_AFTER_LAUNCH = 1000;
