@@ -9,7 +9,9 @@ import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { browserStore } from './platform/web/storage';
+import { keepFocusOnPage } from './components/pageFocus';
 import './platform/web/frame.css';
+import './styles/global.css';
 
 /** How long after the gate has led on the dialog's code is fetched, ms. */
 const DIALOG_AFTER_LAUNCH = 1000;
@@ -24,6 +26,7 @@ const saved = readSavedStack(tab);
 const next = takeNextPages(window);
 
 bindHistory(window, web.router, afterNextFrame(window));
+keepFocusOnPage(document);
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.
