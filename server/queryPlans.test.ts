@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { preparedSql } from './db/statements.js';
-import { operatorMove } from './services/orders.js';
+import { moveOrder } from './services/operatorMoves.js';
 
 // Tables that grow with use: a statement may only reach them through an index.
 const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses'];
@@ -76,7 +76,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.get('/wxPay/queryPayStatus.do', { out_trade_no: number }));
   await ok(c.get('/cart/deleteToCartList.do'));
   const orderId = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
-  operatorMove(server.app.ctx, orderId, 'dispatch');
+  moveOrder(server.app.ctx, orderId, 'dispatch', 'anyShop');
   for (const type of ['', '1', '3', '4', '6', '7']) await ok(c.form('/order/findOrderMaster.do', { type, page: 1, rows: 10 }));
   await ok(c.form('/order/findAssPage.do', { page: 1, rows: 10 }));
   await ok(c.get('/order/selectCornerMark.do'));
@@ -87,7 +87,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.json('/shopScore/insert.do', { orderId, commodity: 5, speed: 4, server: 5 }));
   await ok(c.get('/order/anotherSave.do', { orderId }));
   await ok(c.json('/order/returnSubmit.do', { orderId, refund_desc: '不新鲜', good_ids: [10501] }));
-  operatorMove(server.app.ctx, orderId, 'refund');
+  moveOrder(server.app.ctx, orderId, 'refund', 'anyShop');
 
   const unpaid = await submit();
   server.clock.advance(3600 * 1000);
