@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { defaultOptions, type ServerOptions } from './config.js';
+import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
@@ -230,6 +230,13 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+/** What the completed-request line tells beyond the request itself: a refusal's text, a malformed request's reason. */
+interface Outcome {
+  text: string;
+  reason?: string;
+}
+const outcomes = new WeakMap<FastifyRequest, Outcome>();
+
 function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
   try {
     return openDatabase(file);
@@ -240,8 +247,26 @@ function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
 }
 
 function logRefused(req: FastifyRequest, reason: string, text: string): void {
-  // One line for the operator; a malformed request is the client's fault, not a fault of the service.
-  req.log.warn({ reason }, `request refused: ${text}`);
+  // Logged with the request's line, at warn: a malformed request is the client's fault, not a fault of the service.
+  outcomes.set(req, { text, reason });
+}
+
+/** One line per completed request, at info; a malformed request's at warn. A shopper's refusals carry their text. */
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const outcome = outcomes.get(req);
+    const line = {
+      method: req.method,
+      url: maskUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(req.session ? { user: req.session.userId } : {}),
+      ...(outcome ? { refused: outcome.text } : {}),
+      ...(outcome?.reason ? { reason: outcome.reason } : {}),
+    };
+    if (outcome?.reason) req.log.warn(line, 'request refused');
+    else req.log.info(line, 'request completed');
+  });
 }
 
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
@@ -253,6 +278,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, PICTURES, variants),
     logger: options.logger
       ? {
+          level: options.logLevel,
           redact: ['req.headers.token', 'req.headers.cookie'],
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
@@ -260,8 +286,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           },
         }
       : false,
+    // The framework's own two lines per request give way to one of ours (installRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit,
-    trustProxy: false,
+    trustProxy: proxyTrust(options.trustProxy),
     // Node would answer a missing Host with a bare 400; the service answers it with an envelope itself.
     http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
     clientErrorHandler: clientError,
@@ -276,6 +304,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   app.decorate('ctx', ctx);
   const indexFile = path.join(options.distDir, 'index.html');
 
+  if (options.logger) installRequestLog(app);
   await installHeaders(app, options, indexFile);
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   app.addHook('onRequest', async (req, reply) => {
@@ -295,8 +324,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       logRefused(req, error.reason, error.text);
       return reply.code(200).send(fail(error.text));
     }
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.text));
-    if (error.validation) return reply.code(200).send(fail(req.routeOptions.config.invalidText ?? validationText(error.validation)));
+    if (error instanceof Refusal) {
+      outcomes.set(req, { text: error.text });
+      return reply.code(200).send(fail(error.text));
+    }
+    if (error.validation) {
+      const invalid = req.routeOptions.config.invalidText ?? validationText(error.validation);
+      outcomes.set(req, { text: invalid });
+      return reply.code(200).send(fail(invalid));
+    }
     const text = malformedRequestText(error);
     if (text) {
       logRefused(req, error.code ?? error.message, text);
@@ -305,6 +341,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
     if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
     req.log.error(error);
+    outcomes.set(req, { text: '服务器繁忙，请稍后再试' });
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
 
