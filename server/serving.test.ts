@@ -93,6 +93,17 @@ describe('transport', () => {
     expect(short.headers['content-encoding']).toBeUndefined();
   });
 
+  test('HSTS is sent when a trusted proxy says the request came over TLS', async () => {
+    const behind = await startServer({ trustProxy: ['127.0.0.1'] });
+    try {
+      const via = (proto: string) => behind.app.inject({ method: 'GET', url: '/shopapp/shop/findOne.do?id=1', headers: { 'x-forwarded-proto': proto }, remoteAddress: '127.0.0.1' });
+      expect((await via('https')).headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      expect((await via('http')).headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await behind.close();
+    }
+  });
+
   test('HSTS is not sent over plain HTTP, whatever a client claims', async () => {
     for (const headers of [{}, { 'x-forwarded-proto': 'https' }] as Record<string, string>[]) {
       const res = await fetch(`${origin}/shopapp/shop/findOne.do?id=1`, { headers });
