@@ -198,8 +198,17 @@ export function backendJourney(): { readonly browser: Browser; readonly backend:
 
 /** Logs the demo shopper in through the login page, opened over the storefront, and lands on the storefront. */
 export async function logInAsDemo(page: Page, url: string): Promise<void> {
+  // The logged-out storefront's cart read answers "not logged in" and offers the login; it is let
+  // answer (and its offer declined) first, so that it cannot end the session the login opens.
+  const cartRead = nextReply(page, '/cart/findCartList.do');
   await page.goto(url);
   await page.waitForURL(/#\/pages\/home\/home/);
+  await cartRead;
+  const offer = page.getByRole('dialog', { name: '提示' });
+  if (await offer.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await offer.getByRole('button', { name: '取消' }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
   await routeTo(page, '/pages/login/login');
   await page.waitForURL(/#\/pages\/login\/login/);
   const login = shown(page);

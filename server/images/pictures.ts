@@ -129,7 +129,7 @@ export function pictureCatalogue(): Record<string, () => Buffer> {
 }
 
 /** Writes a file whole or not at all: servers starting side by side may share one image folder. */
-function writeWhole(file: string, data: Buffer | string): void {
+export function writeWhole(file: string, data: Buffer | string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   fs.writeFileSync(part, data);
