@@ -120,12 +120,24 @@ describe('checkout', () => {
   test.each([
     ['no session', async (c: Client, addressId: number) => { c.token = ''; return { addressId }; }],
     ['no address', async () => ({})],
-    ['an address of another user', async () => ({ addressId: 1 })],
   ])('save with %s answers shopId或该账户未登录或参数有误', async (_name, prepare) => {
     const { c, addressId } = await shopperWithAddress();
     await fill(c, [[10101, 1]]);
     const params = await prepare(c, addressId);
     expect((await submit(c, params)).data1).toBe('shopId或该账户未登录或参数有误');
+  });
+
+  test.each([
+    ['of another user', async () => 1],
+    ['deleted', async (c: Client, addressId: number) => {
+      await c.form('/address/delete.do', { ids: [addressId] });
+      return addressId;
+    }],
+  ])('save with an address %s answers the address text, not the session one', async (_name, pick) => {
+    const { c, addressId } = await shopperWithAddress();
+    await fill(c, [[10101, 1]]);
+    const reply = await submit(c, { addressId: await pick(c, addressId) });
+    expect(reply).toMatchObject({ success: false, data1: '该收货地址不可用，请选择其他地址' });
   });
 
   test('save with an empty cart or at a closed shop is refused', async () => {
