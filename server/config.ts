@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** SMS delivery; undefined picks the default of the mode (log in development, none in production). */
   sms?: (phone: string, code: string) => void;
   logger: boolean;
+  /** Lowest level the log keeps: fatal, error, warn, info (every completed request), debug, trace or silent. */
+  logLevel: LogLevel;
   /** Where the log's lines go; standard output unless given (tests read them). */
   logStream?: { write(line: string): void };
   demoPhone: string;
@@ -64,6 +66,9 @@ export interface ServerOptions {
   cspOrigins: string[];
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export const DEFAULT_DEMO_PHONE = '13800138000';
 export const DEFAULT_DEMO_PASSWORD = 'velunde123';
 
@@ -84,6 +89,7 @@ export function defaultOptions(): ServerOptions {
     now: () => Date.now(),
     sms: undefined,
     logger: false,
+    logLevel: 'info',
     demoPhone: DEFAULT_DEMO_PHONE,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     bodyLimit: 64 * 1024,
@@ -184,6 +190,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
     if (n !== undefined) options[key] = Math.floor(n);
   }
   if (env.TRUST_PROXY !== undefined) options.trustProxy = trustProxy(env.TRUST_PROXY);
+  if (env.LOG_LEVEL) {
+    if (!(LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    options.logLevel = env.LOG_LEVEL as LogLevel;
+  }
   if (env.CSP_ORIGINS !== undefined) options.cspOrigins = cspOrigins(env.CSP_ORIGINS);
   return options;
 }

@@ -282,6 +282,8 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect(address).toEqual({ realname: '测试', telphone: '13812345678', street: '广州市海珠区星河路--星河花园-1栋101' });
     expect(coupon).toEqual({});
     expect(reply.data2).toMatchObject({ expressFee: 3, postscript: '' });
+    // Paying again shows what the payment charges: the stored total and the pickup choice.
+    expect(reply.data2).toMatchObject({ productAmountTotal: 16.6, isPickUp: 0 });
   });
 
   test('the order detail also answers by payment number, as the list opens an unpaid order again', async () => {

@@ -8,7 +8,8 @@ import { imageUrl } from './pictures.js';
 import { prorate, yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
 import {
-  CANCEL_AFTER_MS, closeUnpaidOrder, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, POSTAGE_FEN, S, sweepExpiredOrders,
+  CANCEL_AFTER_MS, closeUnpaidOrder, current, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, noteUnpaid, POSTAGE_FEN, S,
+  sweepExpiredOrders,
 } from './orderStates.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
@@ -40,12 +41,36 @@ export interface Submission {
   isPickUp: 0 | 1;
 }
 
-function paymentNumber(ctx: Ctx): string {
+const NUMBER_TRIES = 5;
+
+/** "VL" and the local time to the second: the order number's fixed part. */
+function numberPrefix(ctx: Ctx): string {
   const d = new Date(ctx.now());
   const stamp = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
     .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
     .join('');
-  return `VL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `VL${stamp}`;
+}
+
+function isNumberClash(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.sub_order_id');
+}
+
+/**
+ * Stores the order under its number: the time to the second and six digits from the order's id, so two
+ * orders of one second never share one. Only a clock set back can repeat a number; then random digits
+ * are drawn until one is free.
+ */
+function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>): { orderId: number; number: string } {
+  const prefix = numberPrefix(ctx);
+  for (let attempt = 1; ; attempt++) {
+    const suffix = attempt === 1 ? null : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    try {
+      return ordersDb.insertNumberedOrder(ctx.db, order, prefix, suffix);
+    } catch (error) {
+      if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
+    }
+  }
 }
 
 /**
@@ -79,9 +104,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
-    const number = paymentNumber(ctx);
-    const orderId = ordersDb.insertOrder(ctx.db, {
-      sub_order_id: number,
+    const { orderId, number } = insertNumbered(ctx, {
       user_id: userId,
       shop_id: shop.id,
       status: S.unpaid,
@@ -107,18 +130,21 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
       });
     }
     if (couponFen && s.shopCouponId) spendCoupon(ctx, s.shopCouponId, orderId);
+    noteUnpaid(ctx, ctx.now());
     return number;
   })();
 }
 
 export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const row = ordersDb.userOrderById(ctx.db, userId, orderId);
+  const read = () => ordersDb.userOrderById(ctx.db, userId, orderId);
+  const row = current(ctx, read(), read);
   if (!row) refuse('订单不存在');
   return row;
 }
 
 export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  const row = ordersDb.userOrderByNumber(ctx.db, userId, number);
+  const read = () => ordersDb.userOrderByNumber(ctx.db, userId, number);
+  const row = current(ctx, read(), read);
   if (!row) refuse('订单不存在');
   return row;
 }

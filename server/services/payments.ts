@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
-import { isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
+import { currentOrder, isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
-import { orderById } from '../db/orders.js';
 import { serviceKey } from '../db/serviceKeys.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
@@ -175,7 +174,7 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
     const payment = paymentsDb.paymentByPrepayId(ctx.db, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
-      const order = orderById(ctx.db, payment.order_id);
+      const order = currentOrder(ctx, payment.order_id);
       if (!order) refuse('支付信息已失效，请重新支付');
       payable(order);
       // The amount paid must be the order's total, whatever the record was signed with.
