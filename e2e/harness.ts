@@ -151,6 +151,7 @@ export async function startBackend(): Promise<Backend> {
     // Every journey registers and logs in from one loopback address; the abuse limits are not under test here.
     smsCodesPerClient: 1000,
     loginFailuresPerClient: 1000,
+    accountChecksPerClient: 1000,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { url: address.replace('0.0.0.0', '127.0.0.1'), ctx: app.ctx, smsCodes, close: () => app.close() };
