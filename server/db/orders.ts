@@ -95,8 +95,13 @@ function filterSql(f: ListFilter, alias: string): { where: string; params: unkno
 }
 
 export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
-  const { where, params } = filterSql(f, '');
-  return (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
+  const { where, params } = filterSql({ ...f, orRefused: false }, '');
+  const counted = (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
+  if (!f.orRefused || !f.states) return counted;
+  // Refused refunds are few and indexed by themselves; those already in the states were counted above.
+  const refused = prep(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND refund_refusal IS NOT NULL
+      AND status NOT IN (${f.states.map(() => '?').join(', ')})`).get(userId, ...f.states) as { n: number };
+  return counted + refused.n;
 }
 
 /** A page of the user's orders with their shops, newest first. */
