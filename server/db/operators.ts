@@ -94,10 +94,9 @@ export function shopOrder(db: Db, shopId: number, orderId: number) {
   return prep(db, 'SELECT * FROM orders WHERE id = ? AND shop_id = ?').get(orderId, shopId) as OrderRow | undefined;
 }
 
-/** The shop's paid orders in the given states, newest first. */
-export function shopOrdersIn(db: Db, shopId: number, states: readonly string[], limit: number) {
-  return prep(db, `SELECT * FROM orders WHERE shop_id = ? AND status IN (${states.map(() => '?').join(', ')})
-    ORDER BY id DESC LIMIT ?`).all(shopId, ...states, limit) as OrderRow[];
+/** The shop's orders in one state, newest first. */
+export function shopOrdersIn(db: Db, shopId: number, status: string, limit: number): OrderRow[] {
+  return prep(db, 'SELECT * FROM orders WHERE shop_id = ? AND status = ? ORDER BY id DESC LIMIT ?').all(shopId, status, limit) as OrderRow[];
 }
 
 /** Back to the state before the request, with the shop's reason kept for the shopper. */

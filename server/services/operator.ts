@@ -1,5 +1,4 @@
 import type { Ctx } from './context.js';
-import { sweepExpiredOrders } from './orderStates.js';
 import { moveOrder } from './operatorMoves.js';
 import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
@@ -43,7 +42,7 @@ export function runShopCommand(ctx: Ctx, args: string[]): string {
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }
   if (verb === 'list') {
-    sweepExpiredOrders(ctx);
+    // Unpaid orders are expired by the service, with its own time limit; a list only reads.
     const rows = latestOrders(ctx.db, arg, 200);
     if (!rows.length) return 'no orders';
     return rows.map((r) => `${r.id}\t${r.status}\t${money(r.total_fen)}\t${dateTimeText(r.created_at)}\t${r.title}`).join('\n');
