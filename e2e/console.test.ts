@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown } from './harness';
+import { DEMO, HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown } from './harness';
 import { runOperatorCommand, runShopCommand } from '../server/services/operator';
 
 // The shop's console beside the shopper app, on one backend: what the shop does shows on the phone.
@@ -56,11 +56,16 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await look(operator, 'board');
 
   // The shopper pays an order on the phone; it comes up on the board without a reload.
-  const handset = await phone(run.browser, { geolocation: HERE });
+  const signIn = await fetch(`${run.backend.url}/shopapp/shopUser/loginApp.do`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO),
+  });
+  const token = ((await signIn.json()) as { data1: { appToken: string } }).data1.appToken;
+  const handset = await phone(run.browser, { geolocation: HERE, storage: { token, user: { phone: DEMO.phone } } });
   const shopper = await handset.newPage();
-  await logInAsDemo(shopper, run.backend.url);
+  await shopper.goto(run.backend.url);
+  await shopper.waitForURL(/#\/pages\/home\/home/);
   // The storefront greets a logged-in shopper with the shop's coupons.
-  const greeting = shopper.getByRole('button', { name: '立即去使用' });
+  const greeting = shown(shopper).getByRole('button', { name: '立即去使用' });
   await greeting.waitFor({ timeout: 5000 }).then(() => greeting.click(), () => {});
   const added = nextReply(shopper, '/cart/addGoodsToCartList.do');
   await shown(shopper).getByRole('button', { name: '加入购物车' }).first().click();
