@@ -55,6 +55,16 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await expect.poll(() => sound.getAttribute('aria-checked')).toBe('false');
   await look(operator, 'board');
 
+  // The owner adds a member of staff, whose one-time password is shown once.
+  await operator.getByRole('button', { name: '店员' }).click();
+  const staff = operator.getByRole('dialog', { name: '店员' });
+  await staff.getByLabel('新店员手机号').fill('13900000002');
+  await staff.getByRole('button', { name: '添加' }).click();
+  await staff.getByText(/^13900000002 的初始密码：[a-z2-9]{12}/).waitFor();
+  await look(operator, 'staff dialog');
+  await operator.keyboard.press('Escape');
+  await staff.waitFor({ state: 'hidden' });
+
   // The shopper pays an order on the phone; it comes up on the board without a reload.
   const signIn = await fetch(`${run.backend.url}/shopapp/shopUser/loginApp.do`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO),
