@@ -85,6 +85,10 @@ export function lastEventId(db: Db): number {
   return (prep(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM order_events').get() as { id: number }).id;
 }
 
+export function firstEventId(db: Db): number {
+  return (prep(db, 'SELECT COALESCE(MIN(id), 0) AS id FROM order_events').get() as { id: number }).id;
+}
+
 /** Drops all but the newest events; a console that was away longer than they reach reloads its board. */
 export function pruneEvents(db: Db, keep: number): void {
   prep(db, 'DELETE FROM order_events WHERE id <= (SELECT COALESCE(MAX(id), 0) FROM order_events) - ?').run(keep);

@@ -43,10 +43,17 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
 }
 
+/** A browser's Origin names this service's host (the scheme may differ behind a proxy that ends TLS). */
 function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  return origin === `${req.protocol}://${req.host}`;
+  try {
+    const from = new URL(origin);
+    // Read under the origin's scheme, so that a default port written out compares equal.
+    return from.host === new URL(`${from.protocol}//${req.host}`).host;
+  } catch {
+    return false;
+  }
 }
 
 function needSession(req: FastifyRequest, right?: Right): OperatorSession {
@@ -180,6 +187,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
       connection: 'keep-alive',
     });
     res.write('retry: 2000\n\n');
+    // Events before the oldest one kept are gone: a console resuming from there reloads its board.
+    if (last < events.oldestId() - 1) {
+      res.write('event: reload\ndata: {}\n\n');
+      last = events.latestId();
+    }
     streams.add(reply);
     const send = () => {
       if (res.writableEnded) return;
