@@ -313,6 +313,16 @@ describe('the live feed', () => {
     expect(await readEvents(url, other.cookie, 10, seen[0].id, 800)).toEqual([]);
     expect((await fetch(url)).status).toBe(401);
 
+    // A stream ends with its session: a member of staff removed hears no more.
+    const staff = await readyOperator(server, '13900000030', 1, 'staff');
+    const listening = await fetch(url, { headers: { cookie: staff.cookie } });
+    const staffId = ((await owner.send('GET', '/staff')).body as unknown as { id: number; phone: string }[]).find((s) => s.phone === '13900000030')!.id;
+    await owner.send('POST', `/staff/${staffId}/remove`);
+    runShopCommand(server.app.ctx, ['deliver', String(first.id)]);
+    const stream = listening.body!.getReader();
+    let ended = false;
+    while (!ended) ended = (await stream.read()).done;
+
     // Resumed from before the oldest event kept, the console is told to read its board afresh.
     pruneEvents(server.app.ctx.db, 1);
     const abort = new AbortController();

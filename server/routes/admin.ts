@@ -174,6 +174,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.
   app.get('/events', async (req, reply) => {
     const { operator } = needSession(req, 'orders');
+    const token = req.cookies[CONSOLE_COOKIE] ?? '';
     const header = req.headers['last-event-id'];
     const query = (req.query as { after?: string }).after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
@@ -195,6 +196,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     streams.add(reply);
     const send = () => {
       if (res.writableEnded) return;
+      // A session ended meanwhile (logout, removal, a new password) ends its stream too.
+      if (!operatorSession(ctx, token)) return void res.end();
       for (;;) {
         const batch = events.after(operator.shopId, last, CATCH_UP_LIMIT);
         for (const e of batch) {
@@ -211,7 +214,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
       }
     };
     const unsubscribe = events.subscribe(send);
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => (operatorSession(ctx, token) ? res.write(': keep-alive\n\n') : res.end()), HEARTBEAT_MS);
     heartbeat.unref();
     req.raw.on('close', () => {
       unsubscribe();
