@@ -7,12 +7,19 @@ export interface LiveFeed {
   close(): void;
 }
 
-export function openLiveFeed(afterId: number, onEvent: (e: LiveEvent) => void, onState: (connected: boolean) => void): LiveFeed {
+export function openLiveFeed(
+  afterId: number,
+  onEvent: (e: LiveEvent) => void,
+  onState: (connected: boolean) => void,
+  onReload: () => void,
+): LiveFeed {
   const source = new EventSource(`/admin/api/events?after=${afterId}`);
   source.addEventListener('order', (message) => {
     const data = JSON.parse((message as MessageEvent<string>).data) as Omit<LiveEvent, 'id'>;
     onEvent({ ...data, id: Number((message as MessageEvent).lastEventId) });
   });
+  // Away for longer than the server keeps events: the board is read afresh.
+  source.addEventListener('reload', onReload);
   source.addEventListener('open', () => onState(true));
   source.addEventListener('error', () => onState(false));
   return { close: () => source.close() };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addAddress, demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
+import { pruneEvents } from './db/operators.js';
 
 /** A browser of the console: its cookie, its CSRF token, requests as the console sends them. */
 class Console {
@@ -129,6 +130,8 @@ describe('operator accounts', () => {
       [{ 'x-csrf-token': 'forged' }, 403],
       [{ origin: 'https://elsewhere.example' }, 403],
       [{ origin: 'http://localhost:80' }, 200],
+      [{ origin: 'https://localhost' }, 403],
+      [{ origin: 'null' }, 403],
     ];
     for (const [headers, status] of cases) {
       expect((await owner.send('POST', '/shop', { open: true }, headers)).status, JSON.stringify(headers)).toBe(status);
@@ -309,5 +312,24 @@ describe('the live feed', () => {
     await other.login('13900000020', '13900000020-pass');
     expect(await readEvents(url, other.cookie, 10, seen[0].id, 800)).toEqual([]);
     expect((await fetch(url)).status).toBe(401);
+
+    // A stream ends with its session: a member of staff removed hears no more.
+    const staff = await readyOperator(server, '13900000030', 1, 'staff');
+    const listening = await fetch(url, { headers: { cookie: staff.cookie } });
+    const staffId = ((await owner.send('GET', '/staff')).body as unknown as { id: number; phone: string }[]).find((s) => s.phone === '13900000030')!.id;
+    await owner.send('POST', `/staff/${staffId}/remove`);
+    runShopCommand(server.app.ctx, ['deliver', String(first.id)]);
+    const stream = listening.body!.getReader();
+    let ended = false;
+    while (!ended) ended = (await stream.read()).done;
+
+    // Resumed from before the oldest event kept, the console is told to read its board afresh.
+    pruneEvents(server.app.ctx.db, 1);
+    const abort = new AbortController();
+    const stale = await fetch(url, { headers: { cookie: owner.cookie, 'last-event-id': seen[0].id }, signal: abort.signal });
+    const reader = stale.body!.getReader();
+    let text = '';
+    while (!text.includes('event: reload')) text += new TextDecoder().decode((await reader.read()).value);
+    abort.abort();
   }, 20_000);
 });

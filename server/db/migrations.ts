@@ -334,6 +334,7 @@ export const migrations: string[] = [
   CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
   ALTER TABLE orders ADD COLUMN refund_refusal TEXT;
   CREATE INDEX orders_refused ON orders(user_id) WHERE refund_refusal IS NOT NULL;
+  CREATE INDEX orders_shop_status ON orders(shop_id, status, id);
   CREATE TABLE order_events (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     shop_id INTEGER NOT NULL,

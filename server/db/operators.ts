@@ -85,6 +85,10 @@ export function lastEventId(db: Db): number {
   return (prep(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM order_events').get() as { id: number }).id;
 }
 
+export function firstEventId(db: Db): number {
+  return (prep(db, 'SELECT COALESCE(MIN(id), 0) AS id FROM order_events').get() as { id: number }).id;
+}
+
 /** Drops all but the newest events; a console that was away longer than they reach reloads its board. */
 export function pruneEvents(db: Db, keep: number): void {
   prep(db, 'DELETE FROM order_events WHERE id <= (SELECT COALESCE(MAX(id), 0) FROM order_events) - ?').run(keep);
@@ -94,10 +98,9 @@ export function shopOrder(db: Db, shopId: number, orderId: number) {
   return prep(db, 'SELECT * FROM orders WHERE id = ? AND shop_id = ?').get(orderId, shopId) as OrderRow | undefined;
 }
 
-/** The shop's paid orders in the given states, newest first. */
-export function shopOrdersIn(db: Db, shopId: number, states: readonly string[], limit: number) {
-  return prep(db, `SELECT * FROM orders WHERE shop_id = ? AND status IN (${states.map(() => '?').join(', ')})
-    ORDER BY id DESC LIMIT ?`).all(shopId, ...states, limit) as OrderRow[];
+/** The shop's orders in one state, newest first. */
+export function shopOrdersIn(db: Db, shopId: number, status: string, limit: number): OrderRow[] {
+  return prep(db, 'SELECT * FROM orders WHERE shop_id = ? AND status = ? ORDER BY id DESC LIMIT ?').all(shopId, status, limit) as OrderRow[];
 }
 
 /** Back to the state before the request, with the shop's reason kept for the shopper. */

@@ -43,10 +43,17 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
 }
 
+/** A browser's Origin names this service's host (the scheme may differ behind a proxy that ends TLS). */
 function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  return origin === `${req.protocol}://${req.host}`;
+  try {
+    const from = new URL(origin);
+    // Read under the origin's scheme, so that a default port written out compares equal.
+    return from.host === new URL(`${from.protocol}//${req.host}`).host;
+  } catch {
+    return false;
+  }
 }
 
 function needSession(req: FastifyRequest, right?: Right): OperatorSession {
@@ -167,6 +174,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.
   app.get('/events', async (req, reply) => {
     const { operator } = needSession(req, 'orders');
+    const token = req.cookies[CONSOLE_COOKIE] ?? '';
     const header = req.headers['last-event-id'];
     const query = (req.query as { after?: string }).after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
@@ -180,9 +188,16 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
       connection: 'keep-alive',
     });
     res.write('retry: 2000\n\n');
+    // Events before the oldest one kept are gone: a console resuming from there reloads its board.
+    if (last < events.oldestId() - 1) {
+      res.write('event: reload\ndata: {}\n\n');
+      last = events.latestId();
+    }
     streams.add(reply);
     const send = () => {
       if (res.writableEnded) return;
+      // A session ended meanwhile (logout, removal, a new password) ends its stream too.
+      if (!operatorSession(ctx, token)) return void res.end();
       for (;;) {
         const batch = events.after(operator.shopId, last, CATCH_UP_LIMIT);
         for (const e of batch) {
@@ -199,7 +214,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
       }
     };
     const unsubscribe = events.subscribe(send);
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => (operatorSession(ctx, token) ? res.write(': keep-alive\n\n') : res.end()), HEARTBEAT_MS);
     heartbeat.unref();
     req.raw.on('close', () => {
       unsubscribe();

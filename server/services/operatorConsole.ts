@@ -77,9 +77,12 @@ export function cardOf(ctx: Ctx, o: OrderRow): OrderCard {
 /** The shop's orders on the board, each column newest first. */
 export function boardOrders(ctx: Ctx, shopId: number): OrderCard[] {
   sweepExpiredOrders(ctx);
-  return BOARD.flatMap((column) =>
-    shopOrdersIn(ctx.db, shopId, column.states, column.key === 'closed' ? CLOSED_LIMIT : OPEN_LIMIT).map((o) => cardOf(ctx, o)),
-  );
+  return BOARD.flatMap((column) => {
+    const limit = column.key === 'closed' ? CLOSED_LIMIT : OPEN_LIMIT;
+    // One state at a time: each reads its newest straight off the index, with no sort of a shop's history.
+    const rows = column.states.flatMap((state) => shopOrdersIn(ctx.db, shopId, state, limit));
+    return rows.sort((a, b) => b.id - a.id).slice(0, limit).map((o) => cardOf(ctx, o));
+  });
 }
 
 export function shopCard(ctx: Ctx, shopId: number, orderId: number): OrderCard {

@@ -1,5 +1,5 @@
 import type { Ctx } from './context.js';
-import { eventsAfter, lastEventId, pruneEvents, type OrderEventRow } from '../db/operators.js';
+import { eventsAfter, firstEventId, lastEventId, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
 // The console's live feed. Every change of an order's state is a row of order_events, written by the
 // database (a trigger), whichever path made it; its id only grows, so a console that reconnects with the
@@ -13,12 +13,14 @@ export interface OrderEventSource {
   after(shopId: number, afterId: number, limit: number): OrderEvent[];
   /** The newest id of all shops: a fresh board starts from it. */
   latestId(): number;
+  /** The oldest id still kept (0 when there is none): a resume from before it has lost events. */
+  oldestId(): number;
   /** Calls `listener` whenever there may be new events; answers the function that stops it. */
   subscribe(listener: () => void): () => void;
   close(): void;
 }
 
-const KEPT_EVENTS = 100_000;
+export const KEPT_EVENTS = 100_000;
 
 /**
  * Reads the events table, and looks at its newest id on a timer while anyone listens. One query per
@@ -47,6 +49,7 @@ export function pollingEventSource(ctx: Ctx, everyMs = 500): OrderEventSource {
   return {
     after: (shopId, afterId, limit) => eventsAfter(ctx.db, shopId, afterId, limit),
     latestId: () => lastEventId(ctx.db),
+    oldestId: () => firstEventId(ctx.db),
     subscribe(listener) {
       listeners.add(listener);
       if (!timer) {
