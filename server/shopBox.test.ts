@@ -22,7 +22,7 @@ const near = fc.record({ m: fc.integer({ min: 0, max: 12_000 }), bearing: fc.int
 const far = fc.record({ dLat: fc.double({ min: -60, max: 60, noNaN: true }), dLon: fc.double({ min: -60, max: 60, noNaN: true }) });
 const place = fc.oneof({ arbitrary: near.map(({ m, bearing }) => ({ dLat: (m * Math.cos(bearing)) / 111_195, dLon: (m * Math.sin(bearing)) / 111_195, scaled: true })), weight: 4 },
   { arbitrary: far.map((f) => ({ ...f, scaled: false })), weight: 1 });
-const shopsArb = fc.array(fc.record({ place, open: fc.boolean(), twin: fc.boolean() }), { maxLength: 40 });
+const shopsArb = fc.array(fc.record({ place, open: fc.boolean(), twin: fc.boolean() }), { minLength: 12, maxLength: 60 });
 const centre = fc.record({ lat: fc.double({ min: -80, max: 80, noNaN: true }), lon: fc.double({ min: -179, max: 179, noNaN: true }) });
 
 type Shop = { place: { dLat: number; dLon: number; scaled: boolean }; open: boolean; twin: boolean };

@@ -46,25 +46,36 @@ export interface ShopQuery {
   rows: number;
 }
 
-// The first box of the nearest-first list, and how much wider each next one is.
+// The first box of the nearest-first list, and how much wider each next one is. Up to FEW_SHOPS shops,
+// measuring them all costs less than the boxes.
 const FIRST_BOX_M = 2000;
 const WIDEN = 4;
+const FEW_SHOPS = 16;
 
-/** Shops within rangeM of the position, nearest first: those of the box around it, then by distance. */
-function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
+/** The shops of the box around the position with every shop within rangeM, nearest first; null when no box fits. */
+function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
   const box = boxAround(at.lat, at.lon, rangeM);
-  return box && shopsInBox(ctx.db, at, box).filter((row) => (row.juli ?? Infinity) <= rangeM);
+  return box && shopsInBox(ctx.db, at, box);
+}
+
+/** Shops within rangeM of the position, nearest first. */
+function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
+  return shopsAround(ctx, at, rangeM)?.filter((row) => (row.juli ?? Infinity) <= rangeM) ?? null;
 }
 
 /**
  * A page of the shops nearest first, as the whole list would give it: boxes around the position widen
- * until the page's last shop lies within the circle the box holds, so no shop outside can come before it.
+ * until the page's last shop lies within the circle the box holds, so no shop outside can come before it,
+ * or until the box holds every shop.
  */
-function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number): ShopRow[] {
+function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number, total: number): ShopRow[] {
   const wanted = skip + limit;
+  if (total <= FEW_SHOPS) return shopPage(ctx.db, 'juli', at, limit, skip);
   for (let rangeM = FIRST_BOX_M; ; rangeM *= WIDEN) {
-    const near = shopsWithin(ctx, at, rangeM);
-    if (!near) break;
+    const boxed = shopsAround(ctx, at, rangeM);
+    if (!boxed) break;
+    if (boxed.length >= total) return boxed.slice(skip, wanted);
+    const near = boxed.filter((row) => (row.juli ?? Infinity) <= rangeM);
     if (near.length >= wanted) return near.slice(skip, wanted);
   }
   return shopPage(ctx.db, 'juli', at, limit, skip);
@@ -74,8 +85,9 @@ export function listShops(ctx: Ctx, q: ShopQuery) {
   const at = q.lat !== undefined && q.lon !== undefined ? { lat: q.lat, lon: q.lon } : null;
   const sort = q.type === 'grade desc' ? 'grade' : q.type === 'juli' && at ? 'juli' : 'none';
   const skip = offset(q.page, q.rows);
-  const rows = sort === 'juli' && at ? nearestPage(ctx, at, q.rows, skip) : shopPage(ctx.db, sort, at, q.rows, skip);
-  return { total: countShops(ctx.db), page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
+  const total = countShops(ctx.db);
+  const rows = sort === 'juli' && at ? nearestPage(ctx, at, q.rows, skip, total) : shopPage(ctx.db, sort, at, q.rows, skip);
+  return { total, page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
 }
 
 /** The nearest open shop in range; closed shops in range and an empty range have their own texts. */
