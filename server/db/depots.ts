@@ -99,10 +99,21 @@ export function otherUnits(db: Db, shopId: number, baseId: number, exceptGoodsId
       WHERE (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`).all(shopId, baseId, baseId, exceptGoodsId) as StockRow[];
 }
 
-/** Base goods whose shown title contains the pattern (a LIKE pattern with backslash escapes); sold-out entries last. */
-export function searchStock(db: Db, shopId: number, pattern: string, limit: number): StockRow[] {
-  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL
-      AND (COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\') ORDER BY d.stock = 0, g.id LIMIT ?`)
+const SHOWN_TITLE_LIKE = "COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\'";
+
+/**
+ * Base goods whose shown title contains the pattern (a LIKE pattern with backslash escapes); sold-out
+ * entries last. With a phrase of three characters or more the trigram index picks the candidates, which
+ * the pattern then decides on, so the answer is the same as without it.
+ */
+export function searchStock(db: Db, shopId: number, pattern: string, limit: number, phrase: string | null): StockRow[] {
+  if (phrase !== null) {
+    return prep(db, `SELECT ${STOCK_COLUMNS} FROM depot_titles CROSS JOIN depots d ON d.id = depot_titles.rowid
+        JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
+        WHERE depot_titles MATCH ? AND d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`)
+      .all(phrase, shopId, pattern, limit) as StockRow[];
+  }
+  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`)
     .all(shopId, pattern, limit) as StockRow[];
 }
 
