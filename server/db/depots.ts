@@ -49,6 +49,8 @@ const LISTS = {
     rest: `JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN}`,
     where: 'a.shop_id = ?',
     orderBy: 'a.id',
+    // An offer is made on a stock entry of its shop and goods (depot_id), so the offers alone count.
+    count: 'FROM activities a WHERE a.shop_id = ?',
   },
   featured: {
     from: 'FROM depots d JOIN goods g ON g.id = d.goods_id',
@@ -69,8 +71,9 @@ export type StockList = keyof typeof LISTS;
 
 /** Params: the shop, then the category for the category list. */
 export function countStockList(db: Db, list: StockList, params: unknown[]): number {
-  const { from, where } = LISTS[list];
-  return (prep(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params) as { n: number }).n;
+  const spec: { from: string; where: string; count?: string } = LISTS[list];
+  const sql = spec.count ? `SELECT COUNT(*) AS n ${spec.count}` : `SELECT COUNT(*) AS n ${spec.from} WHERE ${spec.where}`;
+  return (prep(db, sql).get(...params) as { n: number }).n;
 }
 
 export function stockListPage(db: Db, list: StockList, params: unknown[], limit: number, offset: number): StockRow[] {

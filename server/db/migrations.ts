@@ -256,7 +256,7 @@ export const migrations: string[] = [
   CREATE INDEX user_coupons_order ON user_coupons(order_id);
   CREATE INDEX addresses_user ON addresses(user_id);
   CREATE INDEX orders_user_created ON orders(user_id, created_at, id);
-  CREATE INDEX goods_category ON goods(category_id, id);
+  CREATE INDEX goods_base ON goods(category_id, id) WHERE parent_id IS NULL;
   CREATE INDEX goods_parent ON goods(parent_id);
   CREATE INDEX activities_shop ON activities(shop_id);
   CREATE INDEX activities_depot ON activities(depot_id);
