@@ -3,8 +3,8 @@ import { imageUrl } from './pictures.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
-import { countShops, shopById, shopPage, shopsInBox, type ShopRow } from '../db/shops.js';
-import { boxAround } from './geo.js';
+import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
+import { boxAround, distanceMetres } from './geo.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -52,15 +52,33 @@ const FIRST_BOX_M = 2000;
 const WIDEN = 4;
 const FEW_SHOPS = 16;
 
-/** The shops of the box around the position with every shop within rangeM, nearest first; null when no box fits. */
-function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
+interface Measured {
+  id: number;
+  juli: number;
+}
+
+/**
+ * The shops of the box around the position that holds every shop within rangeM, nearest first (then
+ * by id, as the list orders them); null when no box fits. Distances are those the list computes.
+ */
+function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Measured[] | null {
   const box = boxAround(at.lat, at.lon, rangeM);
-  return box && shopsInBox(ctx.db, at, box);
+  if (!box) return null;
+  return positionsInBox(ctx.db, box)
+    .map((p) => ({ id: p.id, juli: distanceMetres(at.lat, at.lon, p.lat, p.lon) }))
+    .sort((a, b) => a.juli - b.juli || a.id - b.id);
+}
+
+/** The full rows of measured shops, in their order. */
+function rowsOf(ctx: Ctx, measured: Measured[]): ShopRow[] {
+  const rows = new Map(shopsByIds(ctx.db, measured.map((m) => m.id)).map((row) => [row.id, row]));
+  return measured.map((m) => ({ ...rows.get(m.id)!, juli: m.juli }));
 }
 
 /** Shops within rangeM of the position, nearest first. */
 function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
-  return shopsAround(ctx, at, rangeM)?.filter((row) => (row.juli ?? Infinity) <= rangeM) ?? null;
+  const around = shopsAround(ctx, at, rangeM);
+  return around && rowsOf(ctx, around.filter((m) => m.juli <= rangeM));
 }
 
 /**
@@ -74,9 +92,9 @@ function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, 
   for (let rangeM = FIRST_BOX_M; ; rangeM *= WIDEN) {
     const boxed = shopsAround(ctx, at, rangeM);
     if (!boxed) break;
-    if (boxed.length >= total) return boxed.slice(skip, wanted);
-    const near = boxed.filter((row) => (row.juli ?? Infinity) <= rangeM);
-    if (near.length >= wanted) return near.slice(skip, wanted);
+    if (boxed.length >= total) return rowsOf(ctx, boxed.slice(skip, wanted));
+    const near = boxed.filter((m) => m.juli <= rangeM);
+    if (near.length >= wanted) return rowsOf(ctx, near.slice(skip, wanted));
   }
   return shopPage(ctx.db, 'juli', at, limit, skip);
 }
