@@ -57,8 +57,18 @@ describe('the shop list by distance', () => {
         expect(listed.rows).toEqual(full);
         expect(listed.total).toBe(shops.reduce((sum, s) => sum + (s.twin ? 2 : 1), 0));
       }),
-      { numRuns: 300 },
+      { numRuns: 600 },
     );
+  });
+
+  test('puts a shop just outside a box before a farther one in its corner', () => {
+    const metres = (m: number) => m / 111_195;
+    const far = Array.from({ length: 20 }, () => ({ place: { dLat: 40, dLon: 40, scaled: false }, open: true, twin: false }));
+    const corner = { place: { dLat: metres(1900), dLon: metres(1900), scaled: true }, open: true, twin: false };
+    const north = { place: { dLat: metres(2100), dLon: 0, scaled: true }, open: true, twin: false };
+    store({ lat: 0, lon: 0 }, [...far, corner, north]);
+    const rows = listShops(ctx, { lat: 0, lon: 0, type: 'juli', page: 1, rows: 1 }).rows;
+    expect(rows.map((r) => r.juli)).toEqual([2100]);
   });
 
   test('finds the default shop as the distance of every shop would', () => {
