@@ -3,11 +3,12 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { defaultOptions, type ServerOptions } from './config.js';
+import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
@@ -45,6 +46,9 @@ const MAX_DEPTH = 32;
 // refuses anything past MAX_URL itself with an envelope.
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_URL = 8 * 1024;
+const HSTS = 'max-age=31536000; includeSubDomains';
+// Replies this long or longer are compressed (Brotli or gzip, as the client accepts); hashed assets come precompressed.
+const COMPRESS_FROM_BYTES = 1024;
 // Limit counters older than every window are dropped this often.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
@@ -84,7 +88,7 @@ function malformedRequestText(error: FastifyError): string {
       return '请上传图片文件';
   }
   // The multipart reader (busboy) throws plain errors for a missing boundary or a part cut short.
-  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)/.test(error.message)) return '请上传图片文件';
+  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)|terminated early due to unexpected end/.test(error.message)) return '请上传图片文件';
   // The body stream ended early or ran past its declared length.
   if (error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNABORTED') return MALFORMED_BODY;
   return '';
@@ -160,9 +164,14 @@ async function installHeaders(app: FastifyInstance, options: ServerOptions, inde
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and the backend may be used by an app served from elsewhere (CORS_ORIGIN).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sent below, and only where it means something.
+    strictTransportSecurity: false,
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/shopapp')) reply.header('cache-control', 'no-store');
+    // Over plain HTTP the header is ignored, and a plain request claiming https may not set it: the
+    // protocol is the socket's, or a trusted proxy's word.
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
 }
 
@@ -224,6 +233,15 @@ interface Outcome {
 }
 const outcomes = new WeakMap<FastifyRequest, Outcome>();
 
+function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the database ${file} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
+  }
+}
+
 function logRefused(req: FastifyRequest, reason: string, text: string): void {
   // Logged with the request's line, at warn: a malformed request is the client's fault, not a fault of the service.
   outcomes.set(req, { text, reason });
@@ -264,15 +282,16 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     // The framework's own two lines per request give way to one of ours (installRequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit,
-    trustProxy: false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    trustProxy: proxyTrust(options.trustProxy),
+    // Node would answer a missing Host with a bare 400; the service answers it with an envelope itself.
+    http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A URL that does not decode never reaches a route; it still gets an envelope.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send(fail('请求地址格式不正确'));
     },
   });
-  const db = openDatabase(options.dbFile);
+  const db = openDatabaseOrSay(options.dbFile);
   app.addHook('onClose', async () => db.close());
   const ctx: Ctx = { db, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
   app.decorate('ctx', ctx);
@@ -280,8 +299,13 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
 
   if (options.logger) installRequestLog(app);
   await installHeaders(app, options, indexFile);
-  app.addHook('onRequest', async (req) => {
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
+  app.addHook('onRequest', async (req, reply) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
+    if (!req.headers.host && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
+      reply.header('connection', 'close');
+      throw new BadRequest('请求格式不正确', 'no Host header');
+    }
   });
   installParsers(app, options);
   installCors(app, options.corsOrigin);

@@ -245,6 +245,29 @@ export const migrations: string[] = [
   );
   CREATE INDEX image_codes_expiry ON image_codes(expires_at);
   `,
+  // Account ids are never given again, welcome coupons go once per number, service keys are shared by every
+  // instance, and the search history keeps each user's latest words only.
+  `
+  CREATE TABLE user_ids (id INTEGER PRIMARY KEY AUTOINCREMENT);
+  INSERT INTO user_ids (id) SELECT MAX(id) FROM users WHERE EXISTS (SELECT 1 FROM users);
+  DELETE FROM user_ids;
+  CREATE TABLE welcomed_numbers (
+    number_key TEXT NOT NULL,
+    shop_id INTEGER NOT NULL,
+    PRIMARY KEY (number_key, shop_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  INSERT INTO service_keys (name, value) VALUES ('pay-sandbox', lower(hex(randomblob(32)))), ('number-key', lower(hex(randomblob(32))));
+  DELETE FROM search_logs WHERE id NOT IN (SELECT MAX(id) FROM search_logs GROUP BY user_id, word);
+  DELETE FROM search_logs WHERE id IN (
+    SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at DESC, id DESC) AS n FROM search_logs) WHERE n > 50
+  );
+  CREATE UNIQUE INDEX search_logs_word ON search_logs(user_id, word);
+  CREATE INDEX search_logs_user ON search_logs(user_id, created_at);
+  `,
   // Every lookup of the operations on an index: lines and payments by their order, payments by prepay id,
   // coupons and addresses by user, the order list in its own order, the catalogue lists by what they list,
   // shops by position.

@@ -167,3 +167,9 @@ export function latestOrders(db: Db, status: string | undefined, limit: number):
     ? prep(db, `${select} WHERE o.status = ? ORDER BY o.id DESC LIMIT ?`).all(status, limit)
     : prep(db, `${select} ORDER BY o.id DESC LIMIT ?`).all(limit)) as OperatorOrderRow[];
 }
+
+/** What a user holds in orders of one state: how many orders, and how many pieces in all. */
+export function holding(db: Db, userId: number, status: string): { orders: number; units: number } {
+  return prep(db, `SELECT COUNT(*) AS orders, COALESCE(SUM((SELECT SUM(count) FROM order_lines WHERE order_id = o.id)), 0) AS units
+      FROM orders o WHERE o.user_id = ? AND o.status = ?`).get(userId, status) as { orders: number; units: number };
+}

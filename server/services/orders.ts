@@ -13,7 +13,7 @@ import {
 } from './orderStates.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
-import { ORDER_REFUSED, SHOP_CLOSED } from './texts.js';
+import { ADDRESS_UNUSABLE, SHOP_CLOSED } from './texts.js';
 import * as ordersDb from '../db/orders.js';
 import * as linesDb from '../db/orderLines.js';
 import { addMonthlySales, returnOrderStock, takeStock } from '../db/depots.js';
@@ -74,6 +74,18 @@ function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>
 }
 
 /**
+ * Unpaid orders hold their stock, so one shopper may hold only so much at a time. The order bound stays
+ * well above what failed payments leave behind by hand, as each new tap submits a new order.
+ */
+function withinHoldingBounds(ctx: Ctx, userId: number, units: number): void {
+  const held = ordersDb.holding(ctx.db, userId, S.unpaid);
+  if (held.orders >= ctx.options.unpaidOrdersPerUser) refuse(`您有${held.orders}个待付款订单，请先支付或取消后再下单`);
+  if (held.units + units > ctx.options.unpaidUnitsPerUser) {
+    refuse(`待付款订单中的商品最多${ctx.options.unpaidUnitsPerUser}件，请先支付或取消已有订单，或减少购买数量`);
+  }
+}
+
+/**
  * Turns the server cart into an order: totals computed here, stock taken and the coupon spent in one
  * transaction, so an order is either stored whole or not at all. The cart stays as it is until payment,
  * so one cart may give several orders; the unpaid ones expire. Answers the payment number.
@@ -81,13 +93,14 @@ function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>
 export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): string {
   sweepExpiredOrders(ctx);
   return ctx.db.transaction(() => {
-    // One text for every address the checkout cannot use, as for a missing session.
+    // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = ownAddress(ctx.db, userId, s.addressId);
-    if (!address) refuse(ORDER_REFUSED);
+    if (!address) refuse(ADDRESS_UNUSABLE);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
     const lines = cartRows(ctx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
+    withinHoldingBounds(ctx, userId, lines.reduce((sum, l) => sum + l.num, 0));
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
