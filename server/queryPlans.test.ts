@@ -4,7 +4,7 @@ import { preparedSql } from './db/statements.js';
 import { operatorMove } from './services/orders.js';
 
 // Tables that grow with use: a statement may only reach them through an index.
-const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses'];
+const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses', 'search_logs'];
 const KEYWORDS = new Set(['where', 'on', 'join', 'cross', 'left', 'inner', 'set', 'order', 'group', 'limit', 'using', 'values', 'select', 'as']);
 
 /** The names (table or alias) under which each growing table appears in the statement. */

@@ -279,7 +279,7 @@ export const migrations: string[] = [
   CREATE INDEX user_coupons_order ON user_coupons(order_id);
   CREATE INDEX addresses_user ON addresses(user_id);
   CREATE INDEX orders_user_created ON orders(user_id, created_at, id);
-  CREATE INDEX goods_base ON goods(category_id, id) WHERE parent_id IS NULL;
+  CREATE INDEX goods_category ON goods(category_id, id);
   CREATE INDEX goods_parent ON goods(parent_id);
   CREATE INDEX activities_shop ON activities(shop_id);
   CREATE INDEX activities_depot ON activities(depot_id);
@@ -330,5 +330,10 @@ export const migrations: string[] = [
     DELETE FROM depot_titles WHERE rowid IN (SELECT id FROM depots WHERE goods_id = NEW.id);
     INSERT INTO depot_titles (rowid, title) SELECT d.id, COALESCE(NULLIF(d.dtitle, ''), NEW.title) FROM depots d WHERE d.goods_id = NEW.id;
   END;
+  `,
+  // The goods lists read base goods only: their index holds nothing else, and counts read it alone.
+  `
+  DROP INDEX goods_category;
+  CREATE INDEX goods_base ON goods(category_id, id) WHERE parent_id IS NULL;
   `,
 ];
