@@ -71,8 +71,8 @@ export type StockList = keyof typeof LISTS;
 
 /** Params: the shop, then the category for the category list. */
 export function countStockList(db: Db, list: StockList, params: unknown[]): number {
-  const spec: { from: string; where: string; count?: string } = LISTS[list];
-  const sql = spec.count ? `SELECT COUNT(*) AS n ${spec.count}` : `SELECT COUNT(*) AS n ${spec.from} WHERE ${spec.where}`;
+  const shape: { from: string; where: string; count?: string } = LISTS[list];
+  const sql = shape.count ? `SELECT COUNT(*) AS n ${shape.count}` : `SELECT COUNT(*) AS n ${shape.from} WHERE ${shape.where}`;
   return (prep(db, sql).get(...params) as { n: number }).n;
 }
 
