@@ -6,7 +6,7 @@ import { boardOrders, shopCard } from './services/operatorConsole.js';
 import { pollingEventSource } from './services/operatorEvents.js';
 
 // Tables that grow with use: a statement may only reach them through an index.
-const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses', 'order_events'];
+const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses', 'search_logs', 'order_events'];
 const KEYWORDS = new Set(['where', 'on', 'join', 'cross', 'left', 'inner', 'set', 'order', 'group', 'limit', 'using', 'values', 'select', 'as']);
 
 /** The names (table or alias) under which each growing table appears in the statement. */

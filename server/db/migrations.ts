@@ -348,4 +348,29 @@ export const migrations: string[] = [
     INSERT INTO order_events (shop_id, order_id, from_status, status) VALUES (NEW.shop_id, NEW.id, OLD.status, NEW.status);
   END;
   `,
+  // The title each stock entry shows, in a trigram index: a search of three characters or more reads the
+  // entries holding the word instead of the shop's whole stock. Kept by the database like the counts above.
+  `
+  CREATE VIRTUAL TABLE depot_titles USING fts5(title, tokenize = 'trigram');
+  INSERT INTO depot_titles (rowid, title) SELECT d.id, COALESCE(NULLIF(d.dtitle, ''), g.title) FROM depots d JOIN goods g ON g.id = d.goods_id;
+  CREATE TRIGGER depot_titles_insert AFTER INSERT ON depots BEGIN
+    INSERT INTO depot_titles (rowid, title) SELECT NEW.id, COALESCE(NULLIF(NEW.dtitle, ''), g.title) FROM goods g WHERE g.id = NEW.goods_id;
+  END;
+  CREATE TRIGGER depot_titles_update AFTER UPDATE OF dtitle, goods_id ON depots BEGIN
+    DELETE FROM depot_titles WHERE rowid = OLD.id;
+    INSERT INTO depot_titles (rowid, title) SELECT NEW.id, COALESCE(NULLIF(NEW.dtitle, ''), g.title) FROM goods g WHERE g.id = NEW.goods_id;
+  END;
+  CREATE TRIGGER depot_titles_delete AFTER DELETE ON depots BEGIN
+    DELETE FROM depot_titles WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER goods_titles_update AFTER UPDATE OF title ON goods BEGIN
+    DELETE FROM depot_titles WHERE rowid IN (SELECT id FROM depots WHERE goods_id = NEW.id);
+    INSERT INTO depot_titles (rowid, title) SELECT d.id, COALESCE(NULLIF(d.dtitle, ''), NEW.title) FROM depots d WHERE d.goods_id = NEW.id;
+  END;
+  `,
+  // The goods lists read base goods only: their index holds nothing else, and counts read it alone.
+  `
+  DROP INDEX goods_category;
+  CREATE INDEX goods_base ON goods(category_id, id) WHERE parent_id IS NULL;
+  `,
 ];
