@@ -56,6 +56,8 @@ export function bindHistory(
   let quiet = false;
   let pending = false;
   let shown = '';
+  /** The stack's length when the history last followed it. */
+  let pagesSeen = 0;
 
   const want = () => {
     const top = stack.top();
@@ -82,7 +84,13 @@ export function bindHistory(
     // Before launch or a restore has put a page up there is nothing to follow.
     if (target !== undefined || quiet || stack.settledLength() === 0) return;
     const wanted = want();
-    if (wanted < depth) {
+    const pages = stack.settledLength();
+    const closedPages = pages < pagesSeen;
+    pagesSeen = pages;
+    // Fewer pages: step back onto the entry of the page now on top. An inner view closed by its own
+    // control leaves its entry in place: a step back then could cross a Back the shopper gives at
+    // once (an engine may drop one of the two), and the next Back simply closes the page.
+    if (wanted < depth && closedPages) {
       target = wanted;
       win.history.go(wanted - depth);
       return;
