@@ -240,31 +240,24 @@ describe('browser history', () => {
     expect(stack.routes()).toEqual(['pages/home/home']);
   });
 
-  test('an inner view closed by its own control leaves its entry: the next Back closes the page, the one after leaves', () => {
+  test('an inner view closed by its own control takes its entry with it', () => {
     const { stack, browser } = launched();
     let detail!: ReturnType<PageStack['top']>;
     browser.tap(() => (detail = stack.open('/pages/detail/detail')));
     browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
     browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false));
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
-    expect(browser.depth).toBe(3);
-    browser.back();
-    expect([stack.routes(), detail!.data]).toEqual([['pages/home/home', 'pages/detail/detail'], { sheet: false }]);
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false));
+    expect(browser.depth).toBe(2);
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home']);
-    expect(browser.depth).toBe(1);
-    browser.back();
-    expect(browser.left).toBe(true);
   });
 
   test('a Back that comes while the app steps back still closes the page', () => {
     const { stack, browser } = launched();
-    browser.tap(() => stack.open('/pages/search/search'));
-    browser.tap(() => stack.open('/pages/detail/detail'));
-    // A page closes itself and steps back one entry; the Back lands with it.
-    browser.tap(() => stack.back(1), { settled: false });
+    let detail!: ReturnType<PageStack['top']>;
+    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
+    // The sheet's own close steps back one entry; the Back lands with it.
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false), { settled: false });
     browser.backDuringStep();
     expect(stack.routes()).toEqual(['pages/home/home']);
     expect(browser.address).toBe('#/pages/home/home');

@@ -27,6 +27,9 @@ const depthOf = (state: unknown): number | undefined => {
 };
 const entry = (depth: number): EntryState => ({ velunde: 'page', depth });
 
+/** How long a step the app asked the browser for may take before it counts as dropped, ms. */
+const STEP_GIVEN_UP = 1000;
+
 /** Runs a step of the address bar's upkeep; the app passes one that waits until a frame is drawn. */
 export type Defer = (step: () => void) => void;
 
@@ -56,8 +59,8 @@ export function bindHistory(
   let quiet = false;
   let pending = false;
   let shown = '';
-  /** The stack's length when the history last followed it. */
-  let pagesSeen = 0;
+  /** Numbers the steps asked for, so a late check ignores a step already answered or replaced. */
+  let steps = 0;
 
   const want = () => {
     const top = stack.top();
@@ -80,19 +83,31 @@ export function bindHistory(
     defer(writeAddress);
   };
 
+  /**
+   * Asks the browser to step to the entry at depth `to`. A browser may drop such a step (one that
+   * crosses a navigation of its own): when no popstate has come in time, the binding goes on from
+   * the entry it is on.
+   */
+  const stepTo = (to: number, retry = true) => {
+    target = to;
+    const asked = ++steps;
+    win.history.go(to - depth);
+    setTimeout(() => {
+      if (asked !== steps || target === undefined) return;
+      target = undefined;
+      depth = depthOf(win.history.state) ?? depth;
+      // Asked once more from where it stands; a second drop leaves it there.
+      if (retry && depth > to) stepTo(to, false);
+      else reconcile(false);
+    }, STEP_GIVEN_UP);
+  };
+
   const reconcile = (byShopper: boolean) => {
     // Before launch or a restore has put a page up there is nothing to follow.
     if (target !== undefined || quiet || stack.settledLength() === 0) return;
     const wanted = want();
-    const pages = stack.settledLength();
-    const closedPages = pages < pagesSeen;
-    pagesSeen = pages;
-    // Fewer pages: step back onto the entry of the page now on top. An inner view closed by its own
-    // control leaves its entry in place: a step back then could cross a Back the shopper gives at
-    // once (an engine may drop one of the two), and the next Back simply closes the page.
-    if (wanted < depth && closedPages) {
-      target = wanted;
-      win.history.go(wanted - depth);
+    if (wanted < depth) {
+      stepTo(wanted);
       return;
     }
     if (wanted > depth && byShopper) {
@@ -113,15 +128,14 @@ export function bindHistory(
     shown = '';
     if (at === undefined) {
       // A hash typed into the address bar opens nothing: its entry is stepped over.
-      target = from;
-      win.history.go(-1);
+      depth = from + 1;
+      stepTo(from);
       return;
     }
     depth = at;
     if (at > from) {
       // Forward onto a page already closed: back onto the current one.
-      target = from;
-      win.history.go(from - at);
+      stepTo(from);
       return;
     }
     quiet = true;
