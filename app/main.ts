@@ -9,6 +9,7 @@ import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { keepFocusOnPage } from './components/pageFocus';
+import { installSkipLinks } from './platform/web/skipLinks';
 import './platform/web/frame.css';
 import './styles/global.css';
 
@@ -26,6 +27,7 @@ const next = takeNextPages(window);
 
 bindHistory(window, web.router, afterNextFrame(window));
 keepFocusOnPage(document);
+installSkipLinks(document);
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.
