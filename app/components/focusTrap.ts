@@ -7,6 +7,8 @@ export interface HoldOptions {
   initial?: HTMLElement;
   /** Escape's answer: the surface's close or cancel. Without one, Escape does nothing. */
   onEscape?: (event: KeyboardEvent) => void;
+  /** Where the focus goes back to when the control that opened the surface is gone (redrawn). */
+  returnTo?: () => HTMLElement | null | undefined;
 }
 
 /** The surfaces up, the last on top: only the top one answers the keyboard. */
@@ -68,7 +70,8 @@ export function holdFocus(surface: HTMLElement, options: HoldOptions = {}): () =
     // The page itself holds the focus when a control it had was taken away meanwhile.
     const leftHere = !now || now === doc.body || now === shownPage(doc) || surface.contains(now);
     if (!leftHere) return;
-    const back = usable(previous) ? previous : shownPage(doc);
+    const again = options.returnTo?.();
+    const back = usable(previous) ? previous : usable(again ?? null) ? again : shownPage(doc);
     back?.focus({ preventScroll: true });
   };
 }
@@ -83,7 +86,8 @@ export function useHeldFocus(surface: Ref<HTMLElement | undefined>, open: () => 
   watch(
     open,
     (isOpen) => {
-      if (!isOpen) return letGo();
+      // Let go once the page is drawn without the surface: the control to return to may be redrawn.
+      if (!isOpen) return void nextTick(letGo);
       void nextTick(() => {
         if (open() && surface.value && !release) release = holdFocus(surface.value, options);
       });
