@@ -10,6 +10,7 @@ import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { keepFocusOnPage } from './components/pageFocus';
 import { installSkipLinks } from './platform/web/skipLinks';
+import { browserStore } from './platform/web/storage';
 import './platform/web/frame.css';
 import './styles/global.css';
 
@@ -37,6 +38,13 @@ function launch() {
     viewOf: web.pages.viewOf,
     onFirstPage: () => {
       document.getElementById('splash')?.remove();
+      // The privacy notice's code comes once the first page stands, when the browser is idle.
+      const notice = () =>
+        void import('./platform/web/privacyNotice').then(({ showPrivacyNoticeIfDue }) =>
+          showPrivacyNoticeIfDue({ document, store: browserStore(window), open: (route) => void web.router.open(route) }),
+        );
+      if ('requestIdleCallback' in window) window.requestIdleCallback(notice, { timeout: 1000 });
+      else web.platform.timers.setTimeout(notice, 0);
       // Fetched once the first page is drawn, not earlier, where they would compete with it: a dialog
       // asked for at launch (the gate's, the request layer's) must not wait for its code, nor the
       // gate's next page for its own while the default-shop request is in flight.
