@@ -16,6 +16,8 @@ import './styles/global.css';
 
 /** How long after the gate has led on the dialog's code is fetched, ms. */
 const DIALOG_AFTER_LAUNCH = 1000;
+/** How long after the first page the privacy notice is put up, ms. */
+const NOTICE_AFTER_LAUNCH = 1500;
 
 const web = createWebPlatform(window);
 installPlatform(web.platform);
@@ -38,13 +40,13 @@ function launch() {
     viewOf: web.pages.viewOf,
     onFirstPage: () => {
       document.getElementById('splash')?.remove();
-      // The privacy notice's code comes once the first page stands, when the browser is idle.
-      const notice = () =>
+      // The privacy notice comes a little after the first page, once the launch's requests and pages
+      // have had their turn: it must not move the page under a first tap, nor compete with the launch.
+      web.platform.timers.setTimeout(() => {
         void import('./platform/web/privacyNotice').then(({ showPrivacyNoticeIfDue }) =>
           showPrivacyNoticeIfDue({ document, store: browserStore(window), open: (route) => void web.router.open(route) }),
         );
-      if ('requestIdleCallback' in window) window.requestIdleCallback(notice, { timeout: 1000 });
-      else web.platform.timers.setTimeout(notice, 0);
+      }, NOTICE_AFTER_LAUNCH);
       // Fetched once the first page is drawn, not earlier, where they would compete with it: a dialog
       // asked for at launch (the gate's, the request layer's) must not wait for its code, nor the
       // gate's next page for its own while the default-shop request is in flight.
