@@ -1,4 +1,4 @@
-import { tabbable } from 'tabbable';
+import type { FocusableElement } from 'tabbable';
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { shownPage } from './pageFocus';
 
@@ -9,6 +9,24 @@ export interface HoldOptions {
   onEscape?: (event: KeyboardEvent) => void;
   /** Where the focus goes back to when the control that opened the surface is gone (redrawn). */
   returnTo?: () => HTMLElement | null | undefined;
+}
+
+type StopFinder = (root: HTMLElement) => FocusableElement[];
+
+// Until tabbable (the browser's Tab order: tabindex order, a radio group as one stop) has come, a plain
+// selector in document order stands in. It loads with the first surface, so it stays out of the launch.
+const CONTROLS =
+  'a[href], area[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+let findStops: StopFinder = (root) => [...root.querySelectorAll<HTMLElement>(CONTROLS)];
+let tabOrder: Promise<void> | undefined;
+
+function loadTabOrder(): void {
+  tabOrder ??= import('tabbable').then(
+    ({ tabbable }) => {
+      findStops = (root) => tabbable(root, { displayCheck: 'none' });
+    },
+    () => undefined,
+  );
 }
 
 /** The surfaces up, the last on top: only the top one answers the keyboard. */
@@ -32,7 +50,8 @@ export function holdFocus(surface: HTMLElement, options: HoldOptions = {}): () =
   const doc = surface.ownerDocument;
   const previous = doc.activeElement;
   if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
-  const stops = () => tabbable(surface, { displayCheck: 'none' }).filter(shown);
+  loadTabOrder();
+  const stops = () => findStops(surface).filter(shown);
 
   const onKey = (event: KeyboardEvent) => {
     if (held[held.length - 1] !== surface) return;
