@@ -4,7 +4,7 @@ import { appSettings } from './config';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
-import { afterNextFrame, bindHistory } from './platform/web/history';
+import { afterNextFrame, bindHistory, browserActivation, shopperTaps } from './platform/web/history';
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
@@ -22,7 +22,11 @@ const tab = tabStore(window);
 const saved = readSavedStack(tab);
 const next = takeNextPages(window);
 
-bindHistory(window, web.router, afterNextFrame(window));
+bindHistory(window, web.router, {
+  defer: afterNextFrame(window),
+  activation: browserActivation(window.navigator),
+  taps: shopperTaps(window),
+});
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.

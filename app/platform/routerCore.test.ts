@@ -106,6 +106,29 @@ describe('page stack', () => {
     expect(t.router.routes()).toEqual(['pages/home/home']);
   });
 
+  test('the back key closes the views over the page first, newest first, each once', () => {
+    const { t } = setup();
+    t.router.relaunch('/pages/home/home');
+    t.router.open('/pages/login/login');
+    const closed: string[] = [];
+    const view = (name: string) => {
+      const release = t.platform.innerViews.open(() => {
+        closed.push(name);
+        release();
+      });
+      return release;
+    };
+    view('sheet');
+    const gone = view('gone');
+    gone();
+    view('popup');
+    t.router.backKey();
+    t.router.backKey();
+    expect([closed, t.router.routes()]).toEqual([['popup', 'sheet'], ['pages/home/home', 'pages/login/login']]);
+    t.router.backKey();
+    expect(t.router.routes()).toEqual(['pages/home/home']);
+  });
+
   test('an unknown route opens nothing; a registered route without a page opens a blank page', () => {
     const t = memoryPlatform({ pages: {} });
     expect(t.router.open('/pages/nope/nope')).toBeUndefined();

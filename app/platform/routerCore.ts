@@ -1,7 +1,8 @@
 import { reactive, shallowReactive } from 'vue';
 import { routeEntry } from '../config';
+import type { BackLayers } from './innerViews';
 import { blankPage, callHook, createPageRecord, type PageDefinition } from './page';
-import type { PageRecord, Query, Router } from './types';
+import type { Json, PageRecord, Query, Router } from './types';
 
 export type PageResolver = (route: string) => PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>>;
 
@@ -11,11 +12,15 @@ export interface RouterHost {
   /** The back key on a root page: the app leaves. */
   exitApp(): void;
   log(text: string): void;
+  /** Views over the top page, which the back key closes first. */
+  layers?: BackLayers;
 }
 
 export interface ParsedUrl {
   route: string;
   query: Query;
+  /** A restored page's kept state. */
+  kept?: Record<string, Json>;
 }
 
 /** Resolves "/pages/a/b", "pages/a/b", "../x/y" and "./y" (against the current route) with their query. */
@@ -66,6 +71,8 @@ type Def = PageDefinition<object, unknown>;
 export interface StackEntry {
   route: string;
   query: Query;
+  /** What the page keeps through a reload (its `keptState`), where it keeps anything. */
+  kept?: Record<string, Json>;
 }
 
 type Op =
@@ -82,8 +89,14 @@ export class PageStack implements Router {
   private defs = new Map<string, Def>();
   private queue: Op[] = [];
   private loading = false;
+  private listeners: ((kind: Op['kind'] | 'back') => void)[] = [];
 
   constructor(private host: RouterHost) {}
+
+  /** The views over the top page that the back key closes first, where the host keeps any. */
+  get layers(): BackLayers | undefined {
+    return this.host.layers;
+  }
 
   pages(): PageRecord[] {
     return [...this.state.stack];
@@ -134,8 +147,46 @@ export class PageStack implements Router {
       return !!entry && !(entry.tab && i > 0);
     });
     if (!fits) return false;
-    this.enqueue({ kind: 'restore', targets: entries.map((e) => ({ route: e.route, query: { ...e.query } })) });
+    this.enqueue({
+      kind: 'restore',
+      targets: entries.map((e) => ({ route: e.route, query: { ...e.query }, ...(e.kept ? { kept: e.kept } : {}) })),
+    });
+    this.announce('restore');
     return true;
+  }
+
+  /**
+   * Calls `listener` in the same task as every navigation asked for (after it was performed, or queued
+   * while its page loads), so the browser's history can follow the tap that asked. Returns the stop.
+   */
+  onNavigate(listener: (kind: Op['kind'] | 'back') => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** How many pages the stack will hold once the navigations queued behind loading pages are done. */
+  settledLength(): number {
+    let n = this.state.stack.length;
+    for (const op of this.queue) {
+      if (op.kind === 'open') n++;
+      else if (op.kind === 'relaunch' || op.kind === 'switchTab') n = 1;
+      else if (op.kind === 'restore') n = op.targets.length;
+    }
+    return n;
+  }
+
+  private announce(kind: Op['kind'] | 'back'): void {
+    for (const listener of this.listeners) listener(kind);
+  }
+
+  /** The stack as a reload rebuilds it: each page's route, query and kept state, bottom first. */
+  saved(): StackEntry[] {
+    return this.state.stack.map((p) => {
+      const kept = callHook(p, 'keptState') as Record<string, Json> | undefined;
+      return { route: p.route, query: { ...p.options }, ...(kept ? { kept } : {}) };
+    });
   }
 
   /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
@@ -155,11 +206,13 @@ export class PageStack implements Router {
     for (const page of removed) this.close(page);
     const top = this.top();
     if (top) callHook(top, 'onShow');
+    this.announce('back');
   }
 
   backKey(): void {
     const top = this.top();
     if (!top) return;
+    if (this.host.layers?.dismissTop()) return;
     if (callHook(top, 'onBackPress') === true) return;
     if (routeEntry(top.route)?.root || this.state.stack.length === 1) this.host.exitApp();
     else this.back(1);
@@ -180,7 +233,9 @@ export class PageStack implements Router {
       this.host.log(`router: "${target.route}" is not a tab page`);
       return undefined;
     }
-    return this.enqueue({ kind, targets: [target] });
+    const page = this.enqueue({ kind, targets: [target] });
+    this.announce(kind);
+    return page;
   }
 
   /** Performs at once when nothing waits and the pages are loaded; otherwise queues in order. */
@@ -236,6 +291,7 @@ export class PageStack implements Router {
         this.loading = false;
         this.queue.shift();
         this.perform(op, d);
+        this.announce(op.kind);
         this.drain();
       });
       return;
@@ -294,10 +350,11 @@ export class PageStack implements Router {
     const top = this.top();
     if (top) callHook(top, 'onHide');
     this.resetTo([], []);
-    for (const [i, { route, query }] of targets.entries()) {
+    for (const [i, { route, query, kept }] of targets.entries()) {
       const page = createPageRecord(defs[i], route, query);
       this.state.stack = [...this.state.stack, page];
       if (i === 0 && routeEntry(route)?.tab) this.state.tabs = [page];
+      if (kept) callHook(page, 'onRestore', kept);
       callHook(page, 'onLoad', { ...page.options });
       // A page that led elsewhere while loading ends the restore there.
       if (this.top() !== page) return this.top();

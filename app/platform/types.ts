@@ -23,6 +23,16 @@ export interface PageHooks {
   onUnload?(): void;
   /** Return true to keep the page (the hook handled the back key itself). */
   onBackPress?(): boolean | void;
+  /** True while an inner view (a sheet, a popup, an opened item) is up over the page; its back key closes that first. */
+  innerViewOpen?(): boolean;
+  /**
+   * What a reload of the tab should bring back beside the route and query: the ids the page was
+   * handed and the text typed so far, read from its data (changes are followed). Nothing personal
+   * beyond the device storage's own records goes in: it is kept in the tab's session storage.
+   */
+  keptState?(): Record<string, Json> | undefined;
+  /** A reload rebuilds the page: what `keptState` gave, handed over before the page loads. */
+  onRestore?(kept: Record<string, Json>): void;
   onShareAppMessage?(): ShareRecord;
 }
 
@@ -320,8 +330,15 @@ export interface AppRecord {
   };
 }
 
+/** Views over the page that the back key closes first, newest first. */
+export interface InnerViews {
+  /** A view came up; `dismiss` takes it down as its own close control would. Returns what to call once it is gone. */
+  open(dismiss: () => void): () => void;
+}
+
 export interface Platform {
   router: Router;
+  innerViews: InnerViews;
   storage: Storage;
   http: Http;
   system: System;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform } from '../../platform/memory';
+import { memoryPlatform, reloaded } from '../../platform/memory';
 import { blankPage, type PageDefinition, type PageOf } from '../../platform/page';
 import type { Address, AddressForm } from '../../scripts/models';
 import type def from './addressManage';
@@ -26,8 +26,10 @@ const filled = (over: Partial<AddressForm> = {}): Partial<AddressForm> => ({
 });
 
 /** The editor as the list opens it (over the user page and the list), or with a URL of its own. */
+const withoutUserPage = { pages: { 'pages/user/user': blankPage as PageDefinition<object, unknown> } };
+
 function openEditor(query = 'source=1&type=add&data=') {
-  const t = memoryPlatform({ pages: { 'pages/user/user': blankPage as PageDefinition<object, unknown> } });
+  const t = memoryPlatform(withoutUserPage);
   t.http.on('/address/findAll.do', { success: true, data1: [] });
   t.router.relaunch('/pages/user/user');
   t.router.open('/pages/address/address?source=1');
@@ -207,5 +209,23 @@ describe('saving', () => {
     expect(t.dialogs.loading).toBeNull();
     expect(t.top()).toBe(editor);
     expect(editor.data.addressData).toMatchObject(filled());
+  });
+});
+
+describe('a reload', () => {
+  const reload = (before: ReturnType<typeof openEditor>['t']) => {
+    const { t } = reloaded(before, (after) => after.http.on('/address/findAll.do', { success: true, data1: [] }), withoutUserPage);
+    return { after: t, again: t.router.top() as Editor };
+  };
+
+  test.each([
+    ['a new address', () => openEditor(), '', '新增收货地址'],
+    ['an address being edited', () => editing(address()), 5, '编辑收货地址'],
+  ])('of %s brings back what was typed and the place chosen, over what the query gives', (_name, open, id, title) => {
+    const { t, editor } = open();
+    Object.assign(editor.data.addressData, filled({ lat: 23.1, lon: 113.3 }));
+    const { after, again } = reload(t);
+    expect(again.data.addressData).toMatchObject({ ...filled(), id, lat: 23.1, lon: 113.3 });
+    expect(after.router.titleOf(again)).toBe(title);
   });
 });

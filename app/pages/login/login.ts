@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
+import { wayHomeUrl } from '../../platform/wayHome';
 import { Network, type ApiResult } from '../../scripts/Network';
 
 /** Sign-in with mobile number and password; leads on to registration and password reset. */
@@ -20,8 +21,7 @@ export default definePage({
 
   /** The way on from a lone login page: the storefront of the stored shop, else the shop list. */
   toStart() {
-    const sId = platform.storage.get('sId');
-    platform.router.relaunch(sId === undefined || sId === null || sId === '' ? '../index/index' : '../home/home');
+    platform.router.relaunch(wayHomeUrl(platform.storage));
   },
 
   toRegister() {

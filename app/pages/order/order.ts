@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
-import type { TimerId } from '../../platform/types';
+import type { Json, TimerId } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Address, CartLine, Coupon, Id, OrderAddress, OrderLine } from '../../scripts/models';
 import { formatFen, toFen } from '../../scripts/money';
@@ -25,6 +25,8 @@ const COUNTDOWN_MS = (COUNTDOWN_FROM + 1) * TICK_MS;
 const NOT_SIGNED_IN = 'shopId或该账户未登录或参数有误';
 const NO_ADDRESS_NAME = '你还没有收货地址，请添加。。。';
 const HOME = '/pages/home/home';
+
+const idText = (id: Id | undefined | null): string => (id === undefined || id === null ? '' : String(id));
 
 const goodsIdOf = (line: CheckoutLine): Id => ('gid' in line ? line.gid : line.goodsId);
 
@@ -81,9 +83,43 @@ export default definePage({
     deliveryText: '0' as string,
     /** The order's own address has arrived (re-pay mode keeps it over the default address). */
     orderAddress: false,
+    /** The order this checkout made and is paying for: a reload comes back to paying it. */
+    madeOrder: '' as string,
+    /** Ids of the address and coupon chosen before a reload, to be looked up again as the lists arrive. */
+    keptAddressId: '',
+    keptCouponId: '',
   }),
 
+  keptState(): Record<string, Json> | undefined {
+    const d = this.data;
+    // The read-only layout has nothing to keep; re-pay mode only the payment choice.
+    if (d.type !== 'order') return undefined;
+    if (d.resetPay && !d.madeOrder) return { payType: d.payType };
+    return {
+      payType: d.payType,
+      desc: d.desc,
+      onChecked: d.onChecked,
+      addressId: idText(d.addressData.id) || d.keptAddressId,
+      couponId: idText(d.coupon.shopCouponId) || d.keptCouponId,
+      ...(d.madeOrder ? { madeOrder: d.madeOrder } : {}),
+    };
+  },
+
+  onRestore(kept: Record<string, Json>) {
+    const d = this.data;
+    if (kept.payType === 1 || kept.payType === 2) d.payType = kept.payType;
+    if (typeof kept.desc === 'string') d.desc = kept.desc;
+    if (typeof kept.onChecked === 'boolean') d.onChecked = kept.onChecked;
+    if (typeof kept.addressId === 'string') d.keptAddressId = kept.addressId;
+    if (typeof kept.couponId === 'string') d.keptCouponId = kept.couponId;
+    if (typeof kept.madeOrder === 'string') d.madeOrder = kept.madeOrder;
+  },
+
   onLoad(query) {
+    if (!query.type && this.data.madeOrder) {
+      // Reloaded while paying: the order is made, so this is paying it again, never a second order.
+      query = { type: 'orders', orderId: this.data.madeOrder };
+    }
     if (query.type === 'orderDetail') {
       this.data.type = '';
       this.data.orderId = query.orderId ?? '';
@@ -126,7 +162,10 @@ export default definePage({
       if (!res.result) return;
       // In re-pay mode the order goes where it was stored to; the default address does not replace it.
       if (this.data.orderAddress) return;
-      const [first] = listOf(res.data) as Address[];
+      const list = listOf(res.data) as Address[];
+      // The address chosen before a reload wins over the default while the book still holds it.
+      const kept = this.data.keptAddressId && list.find((a) => idText(a.id) === this.data.keptAddressId);
+      const first = kept || list[0];
       this.data.addressData = first ? { ...first } : { name: NO_ADDRESS_NAME };
     });
   },
@@ -144,8 +183,11 @@ export default definePage({
         if (!coupons.result) return;
         const list = listOf(coupons.data) as Coupon[];
         this.data.couponList = list;
-        // The first listed coupon is held whatever its `ynUsed`; only one that applies is shown and deducted.
-        this.data.coupon = { ...list[0] };
+        // The first listed coupon is held whatever its `ynUsed`; only one that applies is shown and
+        // deducted. The one chosen before a reload wins while it still applies.
+        const keptId = this.data.keptCouponId;
+        const kept = keptId ? list.find((c) => idText(c.shopCouponId) === keptId && c.ynUsed === 1) : undefined;
+        this.data.coupon = { ...(kept ?? list[0]) };
         this.recompute();
       });
     });
@@ -277,6 +319,7 @@ export default definePage({
     Network.submitOrder(order, (res) => {
       if (res.result) {
         platform.storage.remove('cartList');
+        this.data.madeOrder = idText(res.data.orderNum);
         this.pay(res.data.orderNum);
       } else if (res.data === NOT_SIGNED_IN) {
         platform.router.open('../login/login');

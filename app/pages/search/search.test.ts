@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, type MemoryPlatform, type PendingRequest } from '../../platform/memory';
+import { memoryPlatform, reloaded, type MemoryPlatform, type PendingRequest } from '../../platform/memory';
 import type { PageOf } from '../../platform/page';
 import type def from './search';
 import { historyWords } from './search';
@@ -49,13 +49,17 @@ interface SearchSetup {
   found?: unknown;
 }
 
-function openSearch({ query = '', history = { success: true, data1: [], data: [{ title: '苹果', createTime: '2026-12-01 10:00:00' }] }, found = { success: true, data1: [hit(1), hit(2)] } }: SearchSetup = {}) {
-  const t = memoryPlatform();
+function scriptReplies(t: MemoryPlatform, history: unknown, found: unknown) {
   t.http.on(HISTORY, history);
   t.http.on(SEARCH, found);
   t.http.on(CHOICE, paged(9, 6));
   t.http.on(OFFERS, paged(2, 20, {}));
   t.http.on(CART, { success: true, data1: '购物车为空' });
+}
+
+function openSearch({ query = '', history = { success: true, data1: [], data: [{ title: '苹果', createTime: '2026-12-01 10:00:00' }] }, found = { success: true, data1: [hit(1), hit(2)] } }: SearchSetup = {}) {
+  const t = memoryPlatform();
+  scriptReplies(t, history, found);
   t.router.relaunch('/pages/home/home');
   const search = t.router.open(`../search/search${query}`) as Search;
   t.settle();
@@ -317,3 +321,38 @@ describe('special offers', () => {
 function numbered(from: number, count: number): string[] {
   return Array.from({ length: count }, (_, i) => `商品${from + i}`);
 }
+
+describe('a reload', () => {
+  const reload = (before: MemoryPlatform) => {
+    const { t } = reloaded(before, (after) => scriptReplies(after, { success: true, data1: [] }, { success: true, data1: [hit(1), hit(2)] }));
+    return { t, search: t.router.top() as Search };
+  };
+
+  test('brings back the word and asks for its results again, keeping what was typed since', () => {
+    const { t: before, search: old } = openSearch();
+    old.data.searchData = '苹果';
+    old.search();
+    before.settle();
+    old.data.searchData = '苹果 红';
+    const { t, search } = reload(before);
+    expect(sent(t, SEARCH).map((p) => p.title)).toEqual(['苹果']);
+    expect(titles(search.data.dataList)).toEqual(['苹果1', '苹果2']);
+    expect(search.data.searchData).toBe('苹果 红');
+  });
+
+  test.each([
+    ['typed but not searched', '梨', []],
+    ['nothing typed', '', []],
+  ])('with a word %s asks for nothing', (_name, word, searched) => {
+    const { t: before, search: old } = openSearch();
+    old.data.searchData = word;
+    const { t, search } = reload(before);
+    expect(sent(t, SEARCH)).toEqual(searched);
+    expect(search.data.searchData).toBe(word);
+  });
+
+  test('of the special offers keeps only the query', () => {
+    const { t } = openSearch({ query: '?type=特价' });
+    expect(t.router.saved().at(-1)).toEqual({ route: 'pages/search/search', query: { type: '特价' } });
+  });
+});

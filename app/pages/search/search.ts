@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
-import type { Query } from '../../platform/types';
+import type { Json, Query } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Goods } from '../../scripts/models';
 import { numberOf } from '../../scripts/read';
@@ -47,7 +47,19 @@ export default definePage({
     searchSeq: 0,
     /** Bumped each time a search reply empties the featured goods, so a page asked for before is dropped. */
     choiceGeneration: 0,
+    /** The word of the results shown (a reload asks for them again); '' before the first search. */
+    searchedWord: '',
   }),
+
+  keptState(): Record<string, Json> | undefined {
+    if (this.data.type !== 'search') return undefined;
+    return { word: this.data.searchData, searched: this.data.searchedWord };
+  },
+
+  onRestore(kept: Record<string, Json>) {
+    if (typeof kept.word === 'string') this.data.searchData = kept.word;
+    if (typeof kept.searched === 'string') this.data.searchedWord = kept.searched;
+  },
 
   ...cartHandlers('search'),
 
@@ -58,6 +70,13 @@ export default definePage({
       this.getCartList();
     } else {
       this.getOldSearch();
+      // Reloaded with results shown: they are asked for again, the field keeping what was typed since.
+      const { searchedWord, searchData } = this.data;
+      if (searchedWord) {
+        this.data.searchData = searchedWord;
+        this.search();
+        this.data.searchData = searchData;
+      }
     }
     platform.router.setTitle(this.data.type === 'product' ? '特价好货' : '搜索');
   },
@@ -80,6 +99,7 @@ export default definePage({
       return;
     }
     const seq = ++this.data.searchSeq;
+    this.data.searchedWord = this.data.searchData;
     Network.search(this.data.searchData, (res) => {
       // A slower reply to an earlier word would show results the field no longer asks for.
       if (seq !== this.data.searchSeq) return;

@@ -107,3 +107,16 @@ describe('detail mode', () => {
     expect([page.data.YNconten, page.data.messageDetil]).toEqual([true, null]);
   });
 });
+
+describe('the back key', () => {
+  test('on an opened notice goes back to the list; on the list it leaves the page', () => {
+    const { t, page } = openNotices('?message=true', [notice(2), notice(1)]);
+    t.settle();
+    page.openNotice(1);
+    expect(page.innerViewOpen()).toBe(true);
+    t.router.backKey();
+    expect([t.router.routes(), page.data.YNconten, page.innerViewOpen()]).toEqual([['pages/user/user', 'pages/user/message'], true, false]);
+    t.router.backKey();
+    expect(t.router.routes()).toEqual(['pages/user/user']);
+  });
+});

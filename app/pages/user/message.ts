@@ -46,6 +46,17 @@ export default definePage({
     this.data.YNconten = false;
   },
 
+  innerViewOpen(): boolean {
+    return !this.data.YNconten;
+  },
+
+  /** The back key on an opened notice goes back to the list, not off the page. */
+  onBackPress(): boolean {
+    if (this.data.YNconten) return false;
+    this.closeNotice();
+    return true;
+  },
+
   /** Back to the list as it was: nothing is fetched again. */
   closeNotice() {
     this.data.YNconten = true;

@@ -17,6 +17,8 @@ import { memoryPhone } from './phone';
 import { memoryPrivacy } from './privacy';
 import { memoryShare } from './share';
 import { MemoryStorage } from './storage';
+import { BackLayers } from '../innerViews';
+import type { StackEntry } from '../routerCore';
 import { memorySystem } from './system';
 
 // The platform for tests, one file per service as in `web/`: a virtual clock runs timers only
@@ -42,8 +44,10 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   const log = (text: string) => logs.push(text);
   let exited = 0;
 
+  const layers = new BackLayers();
   const router = createMemoryRouter({
     pages: options.pages,
+    layers,
     exitApp: () => {
       exited++;
     },
@@ -55,6 +59,7 @@ export function memoryPlatform(options: MemoryOptions = {}) {
 
   const platform: Platform = {
     router,
+    innerViews: layers,
     storage,
     http,
     dialogs,
@@ -109,3 +114,18 @@ export function memoryPlatform(options: MemoryOptions = {}) {
 }
 
 export type MemoryPlatform = ReturnType<typeof memoryPlatform>;
+
+/**
+ * A reload of the browser tab: a new run with the same device storage, its stack rebuilt from what
+ * the old one saved, passed through JSON as the tab's session storage holds it; `prepare` scripts its
+ * replies first. Returns the new run and the text the tab's storage held.
+ */
+export function reloaded(before: MemoryPlatform, prepare: (after: MemoryPlatform) => void = () => {}, options: MemoryOptions = {}) {
+  const saved = JSON.stringify(before.router.saved());
+  const after = memoryPlatform(options);
+  prepare(after);
+  for (const [key, value] of before.storage.values) after.storage.values.set(key, value);
+  after.router.restore(JSON.parse(saved) as StackEntry[]);
+  after.settle();
+  return { t: after, saved };
+}

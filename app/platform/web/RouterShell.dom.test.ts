@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { definePage } from '../page';
 import { PageStack } from '../routerCore';
 import type { PageRecord } from '../types';
+import { memoryPlatform } from '../memory';
 import RouterShell from './RouterShell.vue';
 
 const counter = definePage({ data: () => ({ n: 0 }) });
@@ -141,5 +142,34 @@ describe('router shell', () => {
     expect(wrapper.findAll('.vl-page')).toHaveLength(2);
     expect(visible().map((p) => p.attributes('data-route'))).toEqual(['pages/detail/detail']);
     expect(wrapper.find('.vl-tabbar').exists()).toBe(false);
+  });
+
+  describe('a page alone with no way on of its own', () => {
+    test.each([
+      ['with a shop stored, to the storefront', 7, ['pages/home/home']],
+      ['without one, to the shop list', undefined, ['pages/index/index']],
+    ])('shows "返回首页" in its bar, which leads %s', async (_name, sId, routes) => {
+      const t = memoryPlatform();
+      if (sId !== undefined) t.storage.set('sId', sId);
+      const { stack, wrapper } = setup();
+      stack.relaunch('/pages/order/orderState?index=0');
+      await nextTick();
+      const home = wrapper.find('.vl-navbar__home');
+      expect(home.text()).toBe('返回首页');
+      await home.trigger('click');
+      expect(stack.routes()).toEqual(routes);
+    });
+
+    test.each([
+      ['a page with one below', ['/pages/order/orderState', '/pages/user/refund']],
+      ['the shop list', ['/pages/index/index']],
+      ['the pay result', ['/pages/pay/pay']],
+    ])('is not %s, which has a way on already', async (_name, [first, ...more]) => {
+      const { stack, wrapper } = setup();
+      stack.relaunch(first);
+      for (const url of more) stack.open(url);
+      await nextTick();
+      expect(wrapper.find('.vl-navbar__home').exists()).toBe(false);
+    });
   });
 });

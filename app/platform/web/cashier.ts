@@ -74,7 +74,7 @@ export function openCashier(
   doc: Document = document,
 ): void {
   // One payment at a time, as a provider's app takes one.
-  const sheet = openDeviceSheet('cashier', doc);
+  const sheet = openDeviceSheet('cashier', doc, () => answer(false));
   if (!sheet) {
     queueMicrotask(() => fail({ errMsg: 'requestPayment:fail another payment is open' }));
     return;

@@ -1,142 +1,299 @@
 import { describe, expect, test } from 'vitest';
-import { definePage } from '../page';
+import { definePage, type PageDefinition } from '../page';
 import { PageStack } from '../routerCore';
+import { BackLayers } from '../innerViews';
 import { bindHistory, type HistoryWindow } from './history';
 
-type Entry = { state: unknown; url: string };
+type Entry = { state: unknown; url: string; withoutTap?: boolean };
 
-/** A browser session history: entries, the current one, and popstate on back and forward. */
-function fakeBrowser(startUrl = '#/pages/user/user', kept?: { entries: Entry[]; index: number }) {
-  const entries: Entry[] = kept ? kept.entries : [{ state: null, url: startUrl }];
-  let index = kept ? kept.index : 0;
+/**
+ * A browser session history: entries, the current one, and popstate on Back and Forward. Steps a
+ * script asks for arrive later, as in a browser; `settle()` delivers them. `tapping` is the
+ * shopper's activation; an entry pushed without it is recorded, as an engine would skip it on Back.
+ */
+function fakeBrowser(kept?: { entries: Entry[]; index: number }) {
+  const entries: Entry[] = kept ? kept.entries : [{ state: null, url: 'https://elsewhere.test/' }, { state: null, url: '#/' }];
+  let index = kept ? kept.index : 1;
   const listeners: ((e: { state: unknown }) => void)[] = [];
+  const steps: number[] = [];
+  let tapping = false;
+  const move = (delta: number) => {
+    const next = Math.min(Math.max(index + delta, 0), entries.length - 1);
+    if (next === index) return;
+    index = next;
+    if (index === 0) return; // left the app
+    for (const fn of listeners) fn({ state: entries[index].state });
+  };
+  const settle = () => {
+    while (steps.length) move(steps.shift()!);
+  };
   const win: HistoryWindow = {
     history: {
-      back: () => void go(-1),
+      go: (delta?: number) => void steps.push(delta ?? 0),
       get state() {
         return entries[index].state;
       },
       pushState(state, _unused, url) {
-        entries.splice(index + 1, entries.length, { state, url: String(url ?? entries[index].url) });
+        entries.splice(index + 1, entries.length, { state, url: String(url ?? entries[index].url), withoutTap: !tapping });
         index++;
       },
       replaceState(state, _unused, url) {
-        entries[index] = { state, url: String(url ?? entries[index].url) };
+        entries[index] = { ...entries[index], state, url: String(url ?? entries[index].url) };
       },
     },
     addEventListener: (_type, fn) => void listeners.push(fn),
     removeEventListener: () => {},
   };
-  const go = (delta: number) => {
-    const next = index + delta;
-    if (next < 0 || next >= entries.length) return 'left the app';
-    index = next;
-    for (const fn of listeners) fn({ state: entries[index].state });
-    return 'stayed';
-  };
+  const tapListeners: (() => void)[] = [];
   return {
     win,
-    back: () => go(-1),
+    activation: () => tapping,
+    taps: (fn: () => void) => {
+      tapListeners.push(fn);
+      return () => {};
+    },
+    /** The shopper taps: `action` runs as the tap's handler, then the tap reaches the window. */
+    tap(action: () => void = () => {}) {
+      settle();
+      tapping = true;
+      action();
+      for (const fn of tapListeners) fn();
+      tapping = false;
+      settle();
+    },
+    back() {
+      settle();
+      move(-1);
+      settle();
+    },
+    forward() {
+      settle();
+      move(1);
+      settle();
+    },
+    settle,
     /** The user types an address: a new entry without state. */
     type(url: string) {
       entries.splice(index + 1, entries.length, { state: null, url });
       index++;
       for (const fn of listeners) fn({ state: null });
+      settle();
+    },
+    get left() {
+      return index === 0;
     },
     get address() {
       return entries[index].url;
     },
-    /** How many entries lie at and below the current one. */
     get depth() {
-      return index + 1;
+      return index;
     },
+    get length() {
+      return entries.length;
+    },
+    pushedWithoutTap: () => entries.filter((e) => e.withoutTap).length,
     /** A reload: the same entries in a new document, which binds afresh. */
     reload() {
-      return fakeBrowser(startUrl, { entries, index });
+      settle();
+      return fakeBrowser({ entries, index });
     },
   };
 }
 
-function setup() {
+const plain = definePage({ data: () => ({}) });
+/** A page with a sheet the back key closes first. */
+const withSheet = definePage({
+  data: () => ({ sheet: false }),
+  innerViewOpen() {
+    return this.data.sheet;
+  },
+  onBackPress() {
+    if (!this.data.sheet) return false;
+    this.data.sheet = false;
+    return true;
+  },
+});
+
+function setup(options: { lazy?: string[]; browser?: ReturnType<typeof fakeBrowser>; layers?: BackLayers } = {}) {
   const exits: number[] = [];
+  const loads: (() => void)[] = [];
   const stack = new PageStack({
-    resolve: () => definePage({ data: () => ({}) }),
+    resolve: (route): PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>> => {
+      const def = (route === 'pages/detail/detail' ? withSheet : plain) as PageDefinition<object, unknown>;
+      return options.lazy?.includes(route) ? new Promise((done) => loads.push(() => done(def))) : def;
+    },
     exitApp: () => exits.push(1),
     log: () => {},
+    layers: options.layers,
   });
-  const browser = fakeBrowser();
-  bindHistory(browser.win, stack);
-  stack.relaunch('/pages/home/home');
-  return { stack, browser, exits };
+  const browser = options.browser ?? fakeBrowser();
+  bindHistory(browser.win, stack, { activation: browser.activation, taps: browser.taps });
+  return { stack, browser, exits, loads };
 }
 
-describe('browser back button', () => {
+/** A launch: the gate relaunches into the storefront from a reply, with no tap behind it. */
+function launched(options: Parameters<typeof setup>[0] = {}) {
+  const s = setup(options);
+  s.stack.relaunch('/pages/logs/logs');
+  s.stack.relaunch('/pages/home/home');
+  s.browser.settle();
+  return s;
+}
+
+describe('browser history', () => {
   test('the address bar shows the top page with its query', () => {
-    const { stack, browser } = setup();
+    const { stack, browser } = launched();
     expect(browser.address).toBe('#/pages/home/home');
-    stack.open(`/pages/detail/detail?id=7&name=${encodeURIComponent('青菜 & 豆腐')}`);
+    browser.tap(() => stack.open(`/pages/detail/detail?id=7&name=${encodeURIComponent('青菜 & 豆腐')}`));
     expect(browser.address).toBe('#/pages/detail/detail?id=7&name=%E9%9D%92%E8%8F%9C%20%26%20%E8%B1%86%E8%85%90');
   });
 
-  test('back goes back one page, as the system back key does', () => {
-    const { stack, browser } = setup();
-    stack.open('/pages/index/index');
-    stack.open('../user/userSet');
-    expect(browser.back()).toBe('stayed');
-    expect(stack.routes()).toEqual(['pages/home/home', 'pages/index/index']);
-    expect(browser.address).toBe('#/pages/index/index');
+  test('a launch adds no entry; each tap that opens a page adds one; Back closes the top page, at the bottom it leaves', () => {
+    const { stack, browser, exits } = launched();
+    expect(browser.length).toBe(2);
+    browser.tap(() => stack.open('/pages/search/search'));
+    browser.tap(() => stack.open('/pages/user/userSet'));
+    expect(browser.depth).toBe(3);
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home', 'pages/search/search']);
+    expect(browser.address).toBe('#/pages/search/search');
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home']);
+    browser.back();
+    expect(browser.left).toBe(true);
+    expect(exits).toEqual([]);
+    expect(browser.pushedWithoutTap()).toBe(0);
   });
 
-  test('on a root page the app leaves, which in a browser keeps the page and the button armed', () => {
-    const { stack, browser, exits } = setup();
-    for (let i = 0; i < 3; i++) expect(browser.back()).toBe('stayed');
-    expect(exits).toHaveLength(3);
+  test('a page whose code is still loading gets its entry in the tap, before it is drawn', async () => {
+    const { stack, browser, loads } = launched({ lazy: ['pages/search/search'] });
+    browser.tap(() => stack.open('/pages/search/search'));
+    expect(stack.routes()).toEqual(['pages/home/home']);
+    expect(browser.depth).toBe(2);
+    for (const load of loads) load();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(stack.routes()).toEqual(['pages/home/home', 'pages/search/search']);
+    expect(browser.address).toBe('#/pages/search/search');
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home']);
+    expect(browser.pushedWithoutTap()).toBe(0);
+  });
+
+  test('a page opened with no tap behind it adds no entry; the next tap adds the missing one', () => {
+    const { stack, browser } = launched();
+    stack.open('/pages/index/index');
+    expect(browser.depth).toBe(1);
+    browser.tap();
+    expect(browser.depth).toBe(2);
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home']);
+    expect(browser.pushedWithoutTap()).toBe(0);
+  });
+
+  test.each([
+    ['back(2)', (stack: PageStack) => stack.back(2), ['pages/home/home', 'pages/search/search'], 2],
+    ['a relaunch', (stack: PageStack) => stack.relaunch('/pages/order/orderState'), ['pages/order/orderState'], 1],
+    ['a tab switch', (stack: PageStack) => stack.switchTab('/pages/user/user'), ['pages/user/user'], 1],
+    ['a replace', (stack: PageStack) => stack.replace('/pages/pay/pay'), ['pages/home/home', 'pages/search/search', 'pages/detail/detail', 'pages/pay/pay'], 4],
+  ])('%s from no tap steps back or replaces, never pushes, and Back then follows the stack', (_name, act, routes, depth) => {
+    const { stack, browser } = launched();
+    browser.tap(() => stack.open('/pages/search/search'));
+    browser.tap(() => stack.open('/pages/detail/detail'));
+    browser.tap(() => stack.open('/pages/user/userSet'));
+    const length = browser.length;
+    act(stack);
+    browser.settle();
+    expect(stack.routes()).toEqual(routes);
+    expect(browser.depth).toBe(depth);
+    expect(browser.length).toBe(length);
+    expect(browser.address).toBe(`#/${routes[routes.length - 1]}`);
+    browser.back();
+    if (routes.length === 1) expect(browser.left).toBe(true);
+    else expect(stack.routes()).toEqual(routes.slice(0, -1));
+  });
+
+  test('Forward opens nothing: the app steps back onto its top page', () => {
+    const { stack, browser } = launched();
+    browser.tap(() => stack.open('/pages/search/search'));
+    browser.back();
+    browser.forward();
     expect(stack.routes()).toEqual(['pages/home/home']);
     expect(browser.address).toBe('#/pages/home/home');
+    browser.back();
+    expect(browser.left).toBe(true);
   });
 
-  test('a page whose back hook keeps it stays on top', () => {
-    const { stack, browser } = setup();
-    const page = stack.open('/pages/index/index')!;
-    (page as { onBackPress?: () => boolean }).onBackPress = () => true;
+  test('an inner view opened by a tap gets an entry: Back closes it first, then the page', () => {
+    const { stack, browser } = launched();
+    let detail!: ReturnType<PageStack['top']>;
+    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
+    expect(browser.depth).toBe(3);
     browser.back();
-    expect(stack.routes()).toEqual(['pages/home/home', 'pages/index/index']);
-    expect(browser.back()).toBe('stayed');
+    expect(stack.routes()).toEqual(['pages/home/home', 'pages/detail/detail']);
+    expect(detail!.data).toEqual({ sheet: false });
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home']);
+  });
+
+  test('an inner view closed by its own control takes its entry with it', () => {
+    const { stack, browser } = launched();
+    let detail!: ReturnType<PageStack['top']>;
+    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false));
+    expect(browser.depth).toBe(2);
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home']);
+  });
+
+  test('a device sheet is dismissed by Back before the page under it', () => {
+    const layers = new BackLayers();
+    const { stack, browser } = launched({ layers });
+    browser.tap(() => stack.open('/pages/address/address'));
+    const dismissed: number[] = [];
+    let release = () => {};
+    browser.tap(() => {
+      release = layers.open(() => {
+        dismissed.push(1);
+        release();
+      });
+    });
+    expect(browser.depth).toBe(3);
+    browser.back();
+    expect(dismissed).toEqual([1]);
+    expect(stack.routes()).toEqual(['pages/home/home', 'pages/address/address']);
+    browser.back();
+    expect(stack.routes()).toEqual(['pages/home/home']);
   });
 
   test('an address typed into the bar opens nothing and shows the top page again', () => {
-    const { stack, browser } = setup();
+    const { stack, browser } = launched();
+    browser.tap(() => stack.open('/pages/search/search'));
     browser.type('#/pages/pay/pay');
-    expect(stack.routes()).toEqual(['pages/home/home']);
-    expect(browser.address).toBe('#/pages/home/home');
-  });
-
-  test('back after a typed address goes back one page at once', () => {
-    const { stack, browser } = setup();
-    stack.open('/pages/index/index');
-    browser.type('#/pages/pay/pay');
+    expect(stack.routes()).toEqual(['pages/home/home', 'pages/search/search']);
+    expect(browser.address).toBe('#/pages/search/search');
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home']);
-    expect(browser.address).toBe('#/pages/home/home');
   });
 
-  test('a reload binds to the entries it finds, adding none, and back still works', () => {
-    const { stack, browser } = setup();
-    stack.open('/pages/index/index');
-    const depth = browser.depth;
-    const reloaded = browser.reload();
-    const again = new PageStack({ resolve: () => definePage({ data: () => ({}) }), exitApp: () => {}, log: () => {} });
-    bindHistory(reloaded.win, again);
-    again.relaunch('/pages/home/home');
-    again.open('/pages/index/index');
-    expect(reloaded.depth).toBe(depth);
-    reloaded.back();
-    expect(again.routes()).toEqual(['pages/home/home']);
+  test('a reload binds to the entries it finds, adding none, and Back still works', () => {
+    const { stack, browser } = launched();
+    browser.tap(() => stack.open('/pages/search/search'));
+    const again = setup({ browser: browser.reload() });
+    again.stack.restore([
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/search/search', query: {} },
+    ]);
+    again.browser.settle();
+    expect(again.browser.length).toBe(3);
+    again.browser.back();
+    expect(again.stack.routes()).toEqual(['pages/home/home']);
+    again.browser.back();
+    expect(again.browser.left).toBe(true);
   });
 
-  test('deferred upkeep arms the button and then writes only the latest address, once', () => {
+  test('deferred upkeep writes only the latest address, once', () => {
     const steps: (() => void)[] = [];
     const browser = fakeBrowser();
     const writes: string[] = [];
@@ -145,19 +302,12 @@ describe('browser back button', () => {
       if (url) writes.push(String(url));
       replace(state, unused, url);
     };
-    const stack = new PageStack({ resolve: () => definePage({ data: () => ({}) }), exitApp: () => {}, log: () => {} });
-    bindHistory(browser.win, stack, (step) => steps.push(step));
+    const stack = new PageStack({ resolve: () => plain as PageDefinition<object, unknown>, exitApp: () => {}, log: () => {} });
+    bindHistory(browser.win, stack, { defer: (step) => steps.push(step), activation: browser.activation });
     stack.relaunch('/pages/logs/logs');
     stack.relaunch('/pages/index/index');
-    expect(browser.depth).toBe(1);
     expect(steps).toHaveLength(1);
     steps.shift()!();
     expect(writes).toEqual(['#/pages/index/index']);
-    expect(browser.depth).toBe(2);
-    stack.open('/pages/detail/detail?id=7');
-    steps.shift()!();
-    expect(browser.address).toBe('#/pages/detail/detail?id=7');
-    browser.back();
-    expect(stack.routes()).toEqual(['pages/index/index']);
   });
 });

@@ -1,16 +1,31 @@
-import { watch } from 'vue';
 import { formatUrl, type PageStack } from '../routerCore';
 
 /** The parts of `window` the back button handling uses. */
 export interface HistoryWindow {
-  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back'>;
+  history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
-const BASE = { velunde: 'base' };
-const ARMED = { velunde: 'armed' };
-const mark = (state: unknown) => (state as { velunde?: string } | null)?.velunde;
+/** Whether the shopper's own tap or key is being handled now (a browser's transient user activation). */
+export type Activation = () => boolean;
+
+/** The browser's activation where it tells it; where it cannot, every change counts as the shopper's. */
+export const browserActivation =
+  (nav: { userActivation?: { isActive: boolean } }): Activation =>
+  () =>
+    nav.userActivation?.isActive ?? true;
+
+/** The app's own history entries carry the depth of the view they stand for, 1 for the bottom page. */
+interface EntryState {
+  velunde: 'page';
+  depth: number;
+}
+const depthOf = (state: unknown): number | undefined => {
+  const s = state as Partial<EntryState> | null;
+  return s?.velunde === 'page' && typeof s.depth === 'number' && s.depth >= 1 ? s.depth : undefined;
+};
+const entry = (depth: number): EntryState => ({ velunde: 'page', depth });
 
 /** The address bar's form of a page: `#/` with its route and query. */
 export function addressOf(route: string, query: Record<string, string>): string {
@@ -20,60 +35,118 @@ export function addressOf(route: string, query: Record<string, string>): string 
 /** Runs a step of the address bar's upkeep; the app passes one that waits until a frame is drawn. */
 export type Defer = (step: () => void) => void;
 
+
 /**
- * The browser's back button as the system back key. The app keeps one history entry armed above a
- * base entry: going back lands on the base entry, which re-arms at once and hands the key to the
- * router. On a root page the router leaves the app, which in a browser means staying where it is,
- * and the button still works the next time.
+ * The browser's history follows the page stack: one entry per page, bottom page at depth 1, plus
+ * one for each inner view up over the top page. Entries are added only while the shopper's own tap
+ * or key is handled (an engine may skip, on Back, entries a script added without one); every other
+ * change replaces the current entry or steps back. Browser Back is the back key once; at the bottom
+ * page it leaves the app. Forward opens nothing: entries above are pages already closed, and the
+ * app steps back onto its own.
  *
- * Arming and the address shown go through `defer`, latest address only: each history call costs a
- * slow phone milliseconds, and at launch they would hold back the first page.
+ * Where the stack got ahead of the entries (a page opened from a reply with no tap behind it), the
+ * next tap adds the missing entries. Writing the address shown goes through `defer`, latest only.
  */
-export function bindBackButton(win: HistoryWindow, onBack: () => void, defer: Defer = (step) => step()) {
-  let address: string | undefined;
-  let armed = false;
+export function bindHistory(
+  win: HistoryWindow,
+  stack: PageStack,
+  options: { defer?: Defer; activation?: Activation; taps?: (listener: () => void) => () => void } = {},
+) {
+  const defer = options.defer ?? ((step) => step());
+  const active = options.activation ?? (() => true);
+  let depth = depthOf(win.history.state) ?? 1;
+  /** Steps the app asked the browser to take and whose popstate has not come yet. */
+  let travelling = false;
+  /** While a Back is handed to the pages: what they do then is no tap of the shopper's. */
+  let quiet = false;
   let pending = false;
-  const onPopState = (event: { state: unknown }) => {
-    const at = mark(event.state);
-    if (at === 'base') {
-      win.history.pushState(ARMED, '', address);
-      onBack();
-    } else if (at === 'armed') {
-      // Back onto the armed entry from a typed address, or forward onto it: show the top page again.
-      win.history.replaceState(ARMED, '', address);
-    } else {
-      // A hash typed into the address bar opens nothing; its entry is stepped over, so the next
-      // Back is the app's at once rather than a step back onto the armed entry.
-      win.history.back();
-    }
+  let shown = '';
+
+  const want = () => {
+    const top = stack.top();
+    return Math.max(1, stack.settledLength() + (top?.innerViewOpen?.() ? 1 : 0) + (stack.layers?.count ?? 0));
   };
-  const catchUp = () => {
+  const address = () => {
+    const top = stack.top();
+    return top ? addressOf(top.route, top.options) : undefined;
+  };
+  const writeAddress = () => {
     pending = false;
-    if (!armed) {
-      armed = true;
-      // A reload keeps the tab's entries: the armed one is current with the base below it, so nothing is added.
-      if (mark(win.history.state) !== 'armed') {
-        win.history.replaceState(BASE, '');
-        win.history.pushState(ARMED, '');
-      }
-      win.addEventListener('popstate', onPopState);
-    }
-    if (address !== undefined) win.history.replaceState(win.history.state, '', address);
+    const now = `${depth} ${address() ?? ''}`;
+    if (travelling || now === shown) return;
+    shown = now;
+    win.history.replaceState(entry(depth), '', address());
   };
-  const schedule = () => {
+  const scheduleAddress = () => {
     if (pending) return;
     pending = true;
-    defer(catchUp);
+    defer(writeAddress);
   };
-  schedule();
+
+  const reconcile = (byShopper: boolean) => {
+    // Before launch or a restore has put a page up there is nothing to follow.
+    if (travelling || quiet || stack.settledLength() === 0) return;
+    const wanted = want();
+    if (wanted < depth) {
+      travelling = true;
+      win.history.go(wanted - depth);
+      return;
+    }
+    if (wanted > depth && byShopper) {
+      // The entry below keeps its mark: a Back onto it is told from one onto a foreign entry.
+      if (depthOf(win.history.state) !== depth) win.history.replaceState(entry(depth), '');
+      while (depth < wanted) win.history.pushState(entry(++depth), '', address());
+      shown = `${depth} ${address() ?? ''}`;
+    }
+    scheduleAddress();
+  };
+
+  const onPopState = (event: { state: unknown }) => {
+    const at = depthOf(event.state);
+    if (travelling) {
+      travelling = false;
+      depth = at ?? depth;
+      shown = '';
+      reconcile(false);
+      return;
+    }
+    if (at === undefined) {
+      // A hash typed into the address bar opens nothing: its entry is stepped over.
+      travelling = true;
+      win.history.go(-1);
+      return;
+    }
+    if (at > depth) {
+      // Forward onto a page already closed: back onto the current one.
+      travelling = true;
+      const from = depth;
+      depth = at;
+      win.history.go(from - at);
+      return;
+    }
+    const steps = depth - at;
+    depth = at;
+    shown = '';
+    quiet = true;
+    try {
+      for (let i = 0; i < steps; i++) stack.backKey();
+    } finally {
+      quiet = false;
+    }
+    reconcile(false);
+  };
+
+  win.addEventListener('popstate', onPopState);
+  // Told after each navigation as a whole, never in the midst of one (a restore passes through
+  // every smaller stack on its way).
+  const stopNavigate = stack.onNavigate(() => reconcile(active()));
+  stack.layers?.onChange(() => reconcile(active()));
+  const stopTaps = options.taps?.(() => reconcile(true));
   return {
-    /** Shows `url` in the address bar without adding a history entry. */
-    show(url: string) {
-      address = url;
-      schedule();
-    },
     dispose() {
       win.removeEventListener('popstate', onPopState);
+      stopNavigate();
+      stopTaps?.();
     },
   };
 }
@@ -84,20 +157,14 @@ export const afterNextFrame =
   (step) =>
     win.requestAnimationFrame(() => win.setTimeout(step, 0));
 
-/** The back button drives the page stack, and the address bar follows its top page. */
-export function bindHistory(win: HistoryWindow, stack: PageStack, defer?: Defer) {
-  const button = bindBackButton(win, () => stack.backKey(), defer);
-  const stop = watch(
-    () => stack.top(),
-    (top) => {
-      if (top) button.show(addressOf(top.route, top.options));
-    },
-    { immediate: true, flush: 'sync' },
-  );
-  return {
-    dispose() {
-      stop();
-      button.dispose();
-    },
+/** The shopper's taps and keys, heard once the app's own handlers have run. */
+export const shopperTaps =
+  (win: Pick<Window, 'addEventListener' | 'removeEventListener'>) =>
+  (listener: () => void): (() => void) => {
+    win.addEventListener('click', listener);
+    win.addEventListener('keydown', listener);
+    return () => {
+      win.removeEventListener('click', listener);
+      win.removeEventListener('keydown', listener);
+    };
   };
-}

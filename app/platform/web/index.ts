@@ -1,4 +1,5 @@
 import { createAnimation } from '../animation';
+import { BackLayers } from '../innerViews';
 import { PageStack } from '../routerCore';
 import type { AppRecord, Media, Platform, Privacy } from '../types';
 import { webAccount } from './account';
@@ -46,7 +47,9 @@ export interface WebPlatform {
 export function createWebPlatform(win: Window = window): WebPlatform {
   const system = createWebSystem(win);
   const pages = createPageLoader();
+  const layers = new BackLayers();
   const router = new PageStack({
+    layers,
     resolve: (route) => pages.resolve(route),
     // Nothing to leave to in a browser: the app stays where it is.
     exitApp: () => {},
@@ -57,6 +60,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const later = takeLaterRequests(win);
   const platform: Platform = {
     router,
+    innerViews: layers,
     storage: createWebStorage(browserStore(win)),
     http: createWebHttp({
       fetch: win.fetch.bind(win),

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createWebLocation } from './location';
 
 type Outcome = { coords: Partial<GeolocationCoordinates> } | { code: number; message: string };
@@ -88,6 +88,41 @@ describe('web location', () => {
       const { nav } = fakeNavigator(device);
       const got = await wait((done) => createWebLocation(nav, refused).getFix({ type: 'wgs84', altitude: true }, done, done));
       expect(got).toEqual({ errMsg });
+    });
+  });
+
+  describe('a prompt the shopper leaves unanswered', () => {
+    const silent = { geolocation: { getCurrentPosition() {} } } as unknown as Navigator;
+    test.each([
+      ['asked now', undefined],
+      ["the bootstrap's", new Promise<GeolocationPosition>(() => {})],
+    ])('fails the fix as a time-out 10 s after the ask (%s)', (_name, early) => {
+      vi.useFakeTimers();
+      try {
+        const got: unknown[] = [];
+        createWebLocation(silent, early).getFix({ type: 'wgs84', altitude: true }, (f) => got.push(f), (e) => got.push(e));
+        vi.advanceTimersByTime(9999);
+        expect(got).toEqual([]);
+        vi.advanceTimersByTime(1);
+        expect(got).toEqual([{ errMsg: 'getLocation:fail timeout' }]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test('a late answer after the time-out is not given twice', () => {
+      vi.useFakeTimers();
+      try {
+        let answer: PositionCallback | undefined;
+        const late = { geolocation: { getCurrentPosition: (ok: PositionCallback) => (answer = ok) } } as unknown as Navigator;
+        const got: unknown[] = [];
+        createWebLocation(late).getFix({ type: 'wgs84', altitude: true }, (f) => got.push(f), (e) => got.push(e));
+        vi.advanceTimersByTime(10000);
+        answer!({ coords: { latitude: 1, longitude: 2 } } as GeolocationPosition);
+        expect(got).toEqual([{ errMsg: 'getLocation:fail timeout' }]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -11,6 +11,25 @@ const reasons: Record<number, string> = { 1: 'auth deny', 2: 'position unavailab
  */
 export function createWebLocation(nav: Navigator, early?: Promise<GeolocationPosition>): Location {
   let head = early;
+  /**
+   * The browser's own time-out runs only once the shopper has allowed the fix, so a prompt left
+   * unanswered would hold the launch for ever: the limit runs from the ask, and whichever ends first answers.
+   */
+  const limited =
+    (ask: typeof attempt): typeof attempt =>
+    (ok, fail) => {
+      let answered = false;
+      const once =
+        <T>(fn: (value: T) => void) =>
+        (value: T) => {
+          if (answered) return;
+          answered = true;
+          clearTimeout(limit);
+          fn(value);
+        };
+      const limit = setTimeout(() => once(fail)({ code: 3, message: 'timeout' }), FIX_TIMEOUT);
+      ask(once(ok), once(fail));
+    };
   const attempt = (ok: (pos: GeolocationPosition) => void, fail: (err: { code: number; message: string }) => void): void => {
     if (!nav.geolocation) {
       // Geolocation is there only on https (or localhost).
@@ -23,7 +42,7 @@ export function createWebLocation(nav: Navigator, early?: Promise<GeolocationPos
     getFix(_options, ok, fail) {
       const taken = head;
       head = undefined;
-      const ask: typeof attempt = taken ? (done, failed) => void taken.then(done, failed) : attempt;
+      const ask = limited(taken ? (done, failed) => void taken.then(done, failed) : attempt);
       ask(
         (pos) =>
           ok({
@@ -49,7 +68,7 @@ export function createWebLocation(nav: Navigator, early?: Promise<GeolocationPos
     },
     // A browser asks for the permission when a page wants a fix; only a refusal counts as refused.
     requestPermission(granted, refused) {
-      attempt(
+      limited(attempt)(
         () => granted(),
         (err) => (err.code === 1 ? refused() : granted()),
       );

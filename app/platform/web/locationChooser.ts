@@ -18,12 +18,16 @@ export function openLocationChooser(
   doc: Document = document,
 ): void {
   // One sheet at a time; a second ask while it is up is refused, as a phone does.
-  const sheet = openDeviceSheet('location chooser', doc);
+  const sheet = openDeviceSheet('location chooser', doc, () => cancel());
   if (!sheet) {
     queueMicrotask(() => fail({ errMsg: 'chooseLocation:fail another chooser is open' }));
     return;
   }
   const close = () => sheet.close();
+  const cancel = () => {
+    close();
+    fail({ errMsg: 'chooseLocation:fail cancel' });
+  };
   const locate = (done: (at: LatLon) => void) =>
     location.getFix(
       { type: 'wgs84', altitude: false },
@@ -39,10 +43,7 @@ export function openLocationChooser(
         close();
         ok(place);
       },
-      onCancel: () => {
-        close();
-        fail({ errMsg: 'chooseLocation:fail cancel' });
-      },
+      onCancel: () => cancel(),
     }),
   );
 }

@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import type { PageStack, StackEntry } from '../routerCore';
+import type { Json } from '../types';
 
 /** The part of `sessionStorage` the saved stack uses: it lives as long as the browser tab. */
 export type TabStore = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
@@ -17,6 +18,8 @@ export function tabStore(win: Window): TabStore | undefined {
   }
 }
 
+const isRecord = (value: unknown): value is Record<string, Json> => !!value && typeof value === 'object' && !Array.isArray(value);
+
 const isQuery = (value: unknown): value is Record<string, string> =>
   !!value && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
 
@@ -31,24 +34,27 @@ export function readSavedStack(store: TabStore | undefined): StackEntry[] | unde
     return undefined;
   }
   if (!Array.isArray(saved) || saved.length === 0) return undefined;
-  const entries = saved.map((e: unknown) => {
-    const { route, query } = (e ?? {}) as { route?: unknown; query?: unknown };
-    return typeof route === 'string' && isQuery(query) ? { route, query: { ...query } } : undefined;
+  const entries = saved.map((e: unknown): StackEntry | undefined => {
+    const { route, query, kept } = (e ?? {}) as { route?: unknown; query?: unknown; kept?: unknown };
+    if (typeof route !== 'string' || !isQuery(query)) return undefined;
+    // A kept state that is no record is dropped: the page then loads as freshly opened.
+    return isRecord(kept) ? { route, query: { ...query }, kept } : { route, query: { ...query } };
   });
   return entries.every((e) => e !== undefined) ? entries : undefined;
 }
 
-/** Saves the stack's routes and queries on every change, so a reload in this tab can rebuild it. */
+/**
+ * Saves the stack's routes, queries and kept states on every change, so a reload in this tab can
+ * rebuild it. Not synchronous: a relaunch or restore passes through an empty stack, never saved.
+ */
 export function saveStack(store: TabStore | undefined, stack: PageStack): () => void {
   if (!store) return () => {};
-  // Not synchronous: a relaunch or restore passes through an empty stack, which is never saved.
   return watch(
-    () => stack.state.stack,
-    (pages) => {
-      if (pages.length === 0) return;
-      const entries: StackEntry[] = pages.map((p) => ({ route: p.route, query: { ...p.options } }));
+    () => (stack.state.stack.length === 0 ? '' : JSON.stringify(stack.saved())),
+    (text) => {
+      if (!text) return;
       try {
-        store.setItem(KEY, JSON.stringify(entries));
+        store.setItem(KEY, text);
       } catch {
         // Quota or storage refused: a reload then launches afresh.
       }
