@@ -48,6 +48,10 @@ function vitest(name, projects) {
     const broken = report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
     failed += broken;
     if (!ok && report.numFailedTests === 0 && broken === 0) failed++;
+    // Journeys that cannot run here (an engine not installed) say so by name, not only in a count.
+    for (const f of report.testResults) {
+      for (const t of f.assertionResults) if (t.status === 'skipped' || t.status === 'pending') notes.push(`SKIPPED: ${t.title}`);
+    }
     const o = overlapOf(report);
     if (o) notes.push(`${name}: ${o.files} files, ${o.busy.toFixed(1)} s of file time in ${o.span.toFixed(1)} s, overlap ${o.overlap.toFixed(2)}`);
   } catch {
