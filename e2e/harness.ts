@@ -227,16 +227,26 @@ export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.par
 
 /**
  * Runs a router action of the app through the mounted shell, for steps whose leading page is not
- * built yet or is not what the journey is about.
+ * built yet or is not what the journey is about. The action runs inside a real key press, as a
+ * tap's handler would: the browser counts it as the shopper's own step (history entries depend on it).
  */
-export const routeTo = (page: Page, url: string, action: 'open' | 'relaunch' | 'switchTab' = 'open') =>
-  page.evaluate(
+export async function routeTo(page: Page, url: string, action: 'open' | 'relaunch' | 'switchTab' = 'open'): Promise<void> {
+  await page.evaluate(
     ([u, a]) => {
       type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch' | 'switchTab', (u: string) => unknown> } } } };
-      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'F2') return;
+        document.removeEventListener('keydown', onKey, true);
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+      };
+      document.addEventListener('keydown', onKey, true);
     },
     [url, action] as const,
   );
+  await page.keyboard.press('F2');
+}
 
 /** A browser and the reference backend for the journeys of one file, started before and closed after them. */
 export function backendJourney(): { readonly browser: Browser; readonly backend: Backend } {
