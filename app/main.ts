@@ -8,6 +8,7 @@ import { afterNextFrame, bindHistory, browserActivation, shopperTaps } from './p
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
+import { browserStore } from './platform/web/storage';
 import './platform/web/frame.css';
 
 /** How long after the gate has led on the dialog's code is fetched, ms. */
@@ -36,6 +37,13 @@ function launch() {
     viewOf: web.pages.viewOf,
     onFirstPage: () => {
       document.getElementById('splash')?.remove();
+      // The privacy notice's code comes once the first page stands, when the browser is idle.
+      const notice = () =>
+        void import('./platform/web/privacyNotice').then(({ showPrivacyNoticeIfDue }) =>
+          showPrivacyNoticeIfDue({ document, store: browserStore(window), open: (route) => void web.router.open(route) }),
+        );
+      if ('requestIdleCallback' in window) window.requestIdleCallback(notice, { timeout: 1000 });
+      else web.platform.timers.setTimeout(notice, 0);
       // Fetched once the first page is drawn, not earlier, where they would compete with it: a dialog
       // asked for at launch (the gate's, the request layer's) must not wait for its code, nor the
       // gate's next page for its own while the default-shop request is in flight.

@@ -1,6 +1,13 @@
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown } from './harness';
+
+/** The checkout's submit button once the amount is in: until then it takes no taps. */
+async function readyToPay(scope: Locator) {
+  const button = scope.getByRole('button', { name: '支付', exact: true });
+  await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false');
+  return button;
+}
 
 const run = backendJourney();
 
@@ -84,7 +91,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   await shot(page, 'checkout-no-address');
 
   // Submitting without an address is refused with its toast.
-  await checkout.getByRole('button', { name: '支付', exact: true }).click();
+  await (await readyToPay(checkout)).click();
   await page.getByText('地址不能为空，请添加地址').waitFor();
 
   // 2. The address book, its editor and the map chooser; the saved address comes back to the checkout.
@@ -132,7 +139,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   await checkout.getByPlaceholder('请填写备注信息').fill('放门口');
   const payable = (await checkout.locator('.checkout__amount strong').textContent()) ?? '';
   const submitted = nextReply(page, '/order/save.do');
-  await checkout.getByRole('button', { name: '支付', exact: true }).click();
+  await (await readyToPay(checkout)).click();
   const orderNum = ((await (await submitted).json()) as { data1: string }).data1;
   const cashier = page.getByRole('dialog', { name: '支付宝' });
   await cashier.getByRole('button', { name: '确认支付' }).waitFor();
@@ -183,7 +190,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   await fillCartAndCheckOut(page);
   await keepOrdering(page);
   await checkout.getByText('陈小明').waitFor();
-  await checkout.getByRole('button', { name: '支付', exact: true }).click();
+  await (await readyToPay(checkout)).click();
   const wx = page.getByRole('dialog', { name: '微信支付' });
   await wx.getByRole('button', { name: '取消支付' }).click();
   const unpaid = page.getByRole('dialog', { name: '未支付完成！' });

@@ -1,8 +1,15 @@
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import path from 'node:path';
 import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown } from './harness';
 import { runShopCommand } from '../server/services/operator';
+
+/** The checkout's submit button once the amount is in: until then it takes no taps. */
+async function readyToPay(scope: Locator) {
+  const button = scope.getByRole('button', { name: '支付', exact: true });
+  await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false');
+  return button;
+}
 
 // The journey moves orders on as the shop operator does, on the backend's own database.
 const run = backendJourney();
@@ -22,7 +29,7 @@ async function checkOutOne(page: Page) {
   await added;
   await routeTo(page, '/pages/order/order');
   await page.waitForURL(/#\/pages\/order\/order$/);
-  await shown(page).getByRole('button', { name: '支付', exact: true }).click();
+  await (await readyToPay(shown(page))).click();
   await page.getByRole('button', { name: '确认支付' }).waitFor();
   // The new order heads the operator's list: its id, as the order list links it.
   return runShopCommand(run.backend.ctx, ['list']).split('\t')[0];
@@ -121,7 +128,13 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   // Opened by its payment number, the order still shows what it holds and what it costs.
   await expect.poll(() => shown(page).locator('.checkout__amount strong').textContent()).not.toBe('0.00');
   await look(page, 'checkout paying again');
+  // The amount shown is the one stored, and the one the cashier names from the signed order text.
+  const stored = run.backend.ctx.db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(Number(second)) as { total_fen: number };
+  await shown(page).getByRole('radio', { name: '支付宝支付' }).click();
+  const shownAmount = await shown(page).locator('.checkout__amount strong').textContent();
   await shown(page).getByRole('button', { name: '重新支付' }).click();
+  const cashierAmount = await page.locator('.vl-cashier__sum').textContent();
+  expect([shownAmount, cashierAmount]).toEqual([(stored.total_fen / 100).toFixed(2), `￥${(stored.total_fen / 100).toFixed(2)}`]);
   await page.getByRole('button', { name: '确认支付' }).click();
   await page.waitForURL(/#\/pages\/pay\/pay$/);
   await shown(page).getByRole('button', { name: '查看订单' }).click();

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { defaultOptions, type ServerOptions } from './config.js';
+import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
@@ -45,6 +46,9 @@ const MAX_DEPTH = 32;
 // refuses anything past MAX_URL itself with an envelope.
 const MAX_HEADER_BYTES = 64 * 1024;
 const MAX_URL = 8 * 1024;
+const HSTS = 'max-age=31536000; includeSubDomains';
+// Replies this long or longer are compressed (Brotli or gzip, as the client accepts); hashed assets come precompressed.
+const COMPRESS_FROM_BYTES = 1024;
 // Limit counters older than every window are dropped this often.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
@@ -84,7 +88,7 @@ function malformedRequestText(error: FastifyError): string {
       return '请上传图片文件';
   }
   // The multipart reader (busboy) throws plain errors for a missing boundary or a part cut short.
-  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)/.test(error.message)) return '请上传图片文件';
+  if (/^(Multipart: |Unexpected end of (form|multipart data|file)|Malformed part header)|terminated early due to unexpected end/.test(error.message)) return '请上传图片文件';
   // The body stream ended early or ran past its declared length.
   if (error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.code === 'ECONNABORTED') return MALFORMED_BODY;
   return '';
@@ -160,9 +164,14 @@ async function installHeaders(app: FastifyInstance, options: ServerOptions, inde
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and the backend may be used by an app served from elsewhere (CORS_ORIGIN).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sent below, and only where it means something.
+    strictTransportSecurity: false,
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/shopapp')) reply.header('cache-control', 'no-store');
+    // Over plain HTTP the header is ignored, and a plain request claiming https may not set it: the
+    // protocol is the socket's, or a trusted proxy's word.
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
 }
 
@@ -217,9 +226,43 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   );
 }
 
+/** What the completed-request line tells beyond the request itself: a refusal's text, a malformed request's reason. */
+interface Outcome {
+  text: string;
+  reason?: string;
+}
+const outcomes = new WeakMap<FastifyRequest, Outcome>();
+
+function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the database ${file} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
+  }
+}
+
 function logRefused(req: FastifyRequest, reason: string, text: string): void {
-  // One line for the operator; a malformed request is the client's fault, not a fault of the service.
-  req.log.warn({ reason }, `request refused: ${text}`);
+  // Logged with the request's line, at warn: a malformed request is the client's fault, not a fault of the service.
+  outcomes.set(req, { text, reason });
+}
+
+/** One line per completed request, at info; a malformed request's at warn. A shopper's refusals carry their text. */
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const outcome = outcomes.get(req);
+    const line = {
+      method: req.method,
+      url: maskUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...(req.session ? { user: req.session.userId } : {}),
+      ...(outcome ? { refused: outcome.text } : {}),
+      ...(outcome?.reason ? { reason: outcome.reason } : {}),
+    };
+    if (outcome?.reason) req.log.warn(line, 'request refused');
+    else req.log.info(line, 'request completed');
+  });
 }
 
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
@@ -228,6 +271,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const app = Fastify({
     logger: options.logger
       ? {
+          level: options.logLevel,
           redact: ['req.headers.token', 'req.headers.cookie'],
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
@@ -235,24 +279,33 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           },
         }
       : false,
+    // The framework's own two lines per request give way to one of ours (installRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit,
-    trustProxy: false,
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    trustProxy: proxyTrust(options.trustProxy),
+    // Node would answer a missing Host with a bare 400; the service answers it with an envelope itself.
+    http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A URL that does not decode never reaches a route; it still gets an envelope.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send(fail('请求地址格式不正确'));
     },
   });
-  const db = openDatabase(options.dbFile);
+  const db = openDatabaseOrSay(options.dbFile);
   app.addHook('onClose', async () => db.close());
   const ctx: Ctx = { db, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
   app.decorate('ctx', ctx);
   const indexFile = path.join(options.distDir, 'index.html');
 
+  if (options.logger) installRequestLog(app);
   await installHeaders(app, options, indexFile);
-  app.addHook('onRequest', async (req) => {
+  await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
+  app.addHook('onRequest', async (req, reply) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
+    if (!req.headers.host && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
+      reply.header('connection', 'close');
+      throw new BadRequest('请求格式不正确', 'no Host header');
+    }
   });
   installParsers(app, options);
   installCors(app, options.corsOrigin);
@@ -264,8 +317,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       logRefused(req, error.reason, error.text);
       return reply.code(200).send(fail(error.text));
     }
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.text));
-    if (error.validation) return reply.code(200).send(fail(req.routeOptions.config.invalidText ?? validationText(error.validation)));
+    if (error instanceof Refusal) {
+      outcomes.set(req, { text: error.text });
+      return reply.code(200).send(fail(error.text));
+    }
+    if (error.validation) {
+      const invalid = req.routeOptions.config.invalidText ?? validationText(error.validation);
+      outcomes.set(req, { text: invalid });
+      return reply.code(200).send(fail(invalid));
+    }
     const text = malformedRequestText(error);
     if (text) {
       logRefused(req, error.code ?? error.message, text);
@@ -274,6 +334,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
     if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
     req.log.error(error);
+    outcomes.set(req, { text: '服务器繁忙，请稍后再试' });
     return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
   });
 

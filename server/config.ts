@@ -12,7 +12,7 @@ export interface ServerOptions {
   sessionTtlMs: number;
   /** An order still unpaid this long after its creation is cancelled. */
   unpaidOrderTtlMs: number;
-  /** Signs the sandbox payment records. */
+  /** Signs the sandbox payment records; empty: a key made at first start and kept in the database. */
   paySecret: string;
   /** Allowed CORS origin; empty means none (the app is served from the same origin). */
   corsOrigin: string;
@@ -23,6 +23,8 @@ export interface ServerOptions {
   /** SMS delivery; undefined picks the default of the mode (log in development, none in production). */
   sms?: (phone: string, code: string) => void;
   logger: boolean;
+  /** Lowest level the log keeps: fatal, error, warn, info (every completed request), debug, trace or silent. */
+  logLevel: LogLevel;
   /** Where the log's lines go; standard output unless given (tests read them). */
   logStream?: { write(line: string): void };
   demoPhone: string;
@@ -33,7 +35,7 @@ export interface ServerOptions {
   avatarLimit: number;
   /** Widest and tallest avatar accepted, pixels; read from the picture's header before any decoding. */
   avatarMaxSide: number;
-  /** Wrong passwords for one number from one client address before that client is held off. */
+  /** Login tries for one number from one client address before that client is held off; a login clears them. */
   loginFailuresPerClient: number;
   /** Window of those wrong passwords, and how long the client is then held off, milliseconds. */
   loginLockMs: number;
@@ -41,6 +43,21 @@ export interface ServerOptions {
   loginFailuresPerNumber: number;
   /** SMS codes one client address may ask for in an hour, whatever the numbers. */
   smsCodesPerClient: number;
+  /** SMS codes one number may get in an hour, asked for from all addresses together. */
+  smsCodesPerNumber: number;
+  /** Answers to whether a number is registered that one client address may get in an hour. */
+  accountChecksPerClient: number;
+  /** Pieces of one goods a cart line may hold. */
+  cartLineMax: number;
+  /** Unpaid orders one shopper may hold at a time. */
+  unpaidOrdersPerUser: number;
+  /** Pieces one shopper may hold across all their unpaid orders. */
+  unpaidUnitsPerUser: number;
+  /**
+   * The proxies in front of the service, for the client address of the per-address limits: a list of
+   * addresses or subnets, or a hop count; false: clients connect directly.
+   */
+  trustProxy: false | string[] | number;
   /** Feedback a user may send in an hour. */
   feedbackPerUser: number;
   /** Avatar uploads a user may send in an hour. */
@@ -49,10 +66,11 @@ export interface ServerOptions {
   cspOrigins: string[];
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export const DEFAULT_DEMO_PHONE = '13800138000';
 export const DEFAULT_DEMO_PASSWORD = 'velunde123';
-// Development value only; production must set PAY_SANDBOX_SECRET (the sandbox is off there anyway).
-export const DEFAULT_PAY_SECRET = 'velunde-sandbox-secret';
 
 // The app's default map tiles; further origins come from CSP_ORIGINS.
 export const DEFAULT_TILE_ORIGIN = 'https://tile.openstreetmap.org';
@@ -65,12 +83,13 @@ export function defaultOptions(): ServerOptions {
     production: false,
     sessionTtlMs: 30 * 24 * 3600 * 1000,
     unpaidOrderTtlMs: 900 * 1000,
-    paySecret: DEFAULT_PAY_SECRET,
+    paySecret: '',
     corsOrigin: '',
     imageBaseUrl: '/img/',
     now: () => Date.now(),
     sms: undefined,
     logger: false,
+    logLevel: 'info',
     demoPhone: DEFAULT_DEMO_PHONE,
     demoPassword: DEFAULT_DEMO_PASSWORD,
     bodyLimit: 64 * 1024,
@@ -80,6 +99,12 @@ export function defaultOptions(): ServerOptions {
     loginLockMs: 15 * 60 * 1000,
     loginFailuresPerNumber: 50,
     smsCodesPerClient: 5,
+    smsCodesPerNumber: 10,
+    accountChecksPerClient: 30,
+    cartLineMax: 99,
+    unpaidOrdersPerUser: 10,
+    unpaidUnitsPerUser: 300,
+    trustProxy: false,
     feedbackPerUser: 5,
     uploadsPerUser: 10,
     cspOrigins: [DEFAULT_TILE_ORIGIN],
@@ -100,6 +125,28 @@ export function cspOrigins(value: string): string[] {
     if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)) throw new Error(`CSP_ORIGINS: ${origin} is not an origin`);
   }
   return list;
+}
+
+/**
+ * TRUST_PROXY: a hop count, or proxy addresses and subnets separated by blanks or commas. A bare "true"
+ * would take any client's forwarded header as its address, so it is refused.
+ */
+export function trustProxy(value: string): false | string[] | number {
+  const text = value.trim();
+  if (!text || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) || false;
+  const list = text.split(/[\s,]+/).filter(Boolean);
+  for (const entry of list) {
+    if (!/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new Error(`TRUST_PROXY: ${entry} is not a proxy address, subnet or hop count`);
+    }
+  }
+  return list;
+}
+
+/** The setting in the form the framework takes: a hop count trusts that many proxies nearest the service. */
+export function proxyTrust(value: false | string[] | number): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
 /** Settings from the environment; every one has a default for local use. */
@@ -130,12 +177,22 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
     loginFailuresPerClient: 'LOGIN_FAILURES_PER_CLIENT',
     loginFailuresPerNumber: 'LOGIN_FAILURES_PER_NUMBER',
     smsCodesPerClient: 'SMS_CODES_PER_CLIENT',
+    smsCodesPerNumber: 'SMS_CODES_PER_NUMBER',
+    accountChecksPerClient: 'ACCOUNT_CHECKS_PER_CLIENT',
+    cartLineMax: 'CART_LINE_MAX',
+    unpaidOrdersPerUser: 'UNPAID_ORDERS_PER_USER',
+    unpaidUnitsPerUser: 'UNPAID_UNITS_PER_USER',
     feedbackPerUser: 'FEEDBACK_PER_USER',
     uploadsPerUser: 'UPLOADS_PER_USER',
   } as const;
   for (const [key, name] of Object.entries(counts) as [keyof typeof counts, string][]) {
     const n = positiveNumber(env[name], name);
     if (n !== undefined) options[key] = Math.floor(n);
+  }
+  if (env.TRUST_PROXY !== undefined) options.trustProxy = trustProxy(env.TRUST_PROXY);
+  if (env.LOG_LEVEL) {
+    if (!(LOG_LEVELS as readonly string[]).includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    options.logLevel = env.LOG_LEVEL as LogLevel;
   }
   if (env.CSP_ORIGINS !== undefined) options.cspOrigins = cspOrigins(env.CSP_ORIGINS);
   return options;

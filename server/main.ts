@@ -1,14 +1,22 @@
 import { buildServer } from './app.js';
 import { optionsFromEnv } from './config.js';
 
-const { port, host, ...options } = optionsFromEnv(process.env);
-const app = await buildServer(options);
-try {
-  await app.listen({ port, host });
-} catch (error) {
-  app.log.error(error);
+// What stops the start (a setting, the database, the port) is one line for the operator, not a stack.
+function cannotStart(error: unknown): never {
+  const text = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`velunde: cannot start: ${text.replace(/\s*\n\s*/g, ' ')}\n`);
   process.exit(1);
 }
+
+const { port, host, ...options } = (() => {
+  try {
+    return optionsFromEnv(process.env);
+  } catch (error) {
+    return cannotStart(error);
+  }
+})();
+const app = await buildServer(options).catch(cannotStart);
+await app.listen({ port, host }).catch(cannotStart);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

@@ -120,12 +120,24 @@ describe('checkout', () => {
   test.each([
     ['no session', async (c: Client, addressId: number) => { c.token = ''; return { addressId }; }],
     ['no address', async () => ({})],
-    ['an address of another user', async () => ({ addressId: 1 })],
   ])('save with %s answers shopId或该账户未登录或参数有误', async (_name, prepare) => {
     const { c, addressId } = await shopperWithAddress();
     await fill(c, [[10101, 1]]);
     const params = await prepare(c, addressId);
     expect((await submit(c, params)).data1).toBe('shopId或该账户未登录或参数有误');
+  });
+
+  test.each([
+    ['of another user', async () => 1],
+    ['deleted', async (c: Client, addressId: number) => {
+      await c.form('/address/delete.do', { ids: [addressId] });
+      return addressId;
+    }],
+  ])('save with an address %s answers the address text, not the session one', async (_name, pick) => {
+    const { c, addressId } = await shopperWithAddress();
+    await fill(c, [[10101, 1]]);
+    const reply = await submit(c, { addressId: await pick(c, addressId) });
+    expect(reply).toMatchObject({ success: false, data1: '该收货地址不可用，请选择其他地址' });
   });
 
   test('save with an empty cart or at a closed shop is refused', async () => {
@@ -270,6 +282,8 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect(address).toEqual({ realname: '测试', telphone: '13812345678', street: '广州市海珠区星河路--星河花园-1栋101' });
     expect(coupon).toEqual({});
     expect(reply.data2).toMatchObject({ expressFee: 3, postscript: '' });
+    // Paying again shows what the payment charges: the stored total and the pickup choice.
+    expect(reply.data2).toMatchObject({ productAmountTotal: 16.6, isPickUp: 0 });
   });
 
   test('the order detail also answers by payment number, as the list opens an unpaid order again', async () => {

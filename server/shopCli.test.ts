@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, type TestServer } from './testing/harness.js';
 import { runShopCommand } from './services/operator.js';
 
 const run = promisify(execFile);
@@ -26,6 +26,24 @@ describe('shop operator command', () => {
     expect(stdout).toMatch(/^\d+\t已完成\t30\.40\t/);
     const refused = run(process.execPath, ['--import', 'tsx', 'server/shopCli.ts', 'dispatch', '1'], { env: { ...process.env, DB_FILE: dbFile } });
     await expect(refused).rejects.toMatchObject({ stderr: expect.stringContaining('is 已完成; dispatch needs 待送货') });
+  });
+
+  test('refuses a database that does not exist, and creates none', async () => {
+    const missing = path.join(dir, 'typo.db');
+    const refused = run(process.execPath, ['--import', 'tsx', 'server/shopCli.ts', 'list'], { env: { ...process.env, DB_FILE: missing } });
+    await expect(refused).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining(`no database at ${missing}`) });
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+
+  test('lists an unpaid order as it stands: expiring it is the service\'s, with the service\'s time limit', async () => {
+    const c = await newShopper(server, '13799990001');
+    const addressId = await addAddress(c);
+    await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10501, num: 1 });
+    const number = (await c.get('/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: '', isPickUp: 0 })).data1;
+    // The test server's clock stands years before the command's: by its own clock every unpaid order is late.
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/shopCli.ts', 'list', '待付款'], { env: { ...process.env, DB_FILE: dbFile, UNPAID_ORDER_TTL: '1' } });
+    expect(stdout).toMatch(/\t待付款\t/);
+    expect(server.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number)).toEqual({ status: '待付款' });
   });
 
   test.each([

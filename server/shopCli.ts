@@ -1,10 +1,16 @@
+import fs from 'node:fs';
 import { openDatabase } from './db/database.js';
 import { defaultOptions, optionsFromEnv } from './config.js';
 import { runShopCommand } from './services/operator.js';
 import type { Ctx } from './services/context.js';
 
-// The shop operator's command on the service's database, with the service's own settings (DB_FILE, UNPAID_ORDER_TTL).
+// The shop operator's command on the service's database (DB_FILE). A database that is not there is a
+// wrong setting: opening it would create an empty one and show the operator nothing.
 const options = { ...defaultOptions(), ...optionsFromEnv(process.env), logger: false };
+if (!fs.existsSync(options.dbFile) || !fs.statSync(options.dbFile).isFile()) {
+  console.error(`no database at ${options.dbFile}: set DB_FILE to the service's database`);
+  process.exit(1);
+}
 const db = openDatabase(options.dbFile);
 const ctx: Ctx = { db, options, now: () => Date.now(), sms: () => {} };
 try {

@@ -192,6 +192,10 @@ export interface OrderDetail {
   catlist: OrderLine[];
   address: OrderAddress;
   coupon: Partial<Coupon>;
+  /** The stored total in yuan, what the payment charges; absent when the reply has none. */
+  productAmountTotal?: number;
+  /** 1 when the order was placed for self-pickup. */
+  isPickUp?: number;
 }
 
 /** The goods of an order as the refund page reads them. */

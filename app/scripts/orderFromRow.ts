@@ -1,5 +1,5 @@
 import type { Coupon, Order, OrderAddress, OrderDetail, OrderLine } from './models';
-import { rowOf } from './read';
+import { numberOf, rowOf } from './read';
 import type { GoodsPart, OrderLineRow, OrderRow } from './rows';
 
 /** An order of the order list. */
@@ -53,7 +53,13 @@ export function orderDetailFromReply(data1: unknown, data2: unknown): OrderDetai
       total_price: line.goodsPrice,
     };
   });
-  const address: OrderAddress = { ...rowOf<OrderAddress>(parts[1]), expressFee: rowOf<OrderAddress>(data2).expressFee };
+  const stored = rowOf<OrderAddress & { productAmountTotal?: unknown; isPickUp?: unknown }>(data2);
+  const address: OrderAddress = { ...rowOf<OrderAddress>(parts[1]), expressFee: stored.expressFee };
   const coupon = (parts[2] ?? {}) as Partial<Coupon>;
-  return { catlist, address, coupon };
+  const detail: OrderDetail = { catlist, address, coupon };
+  const total = numberOf(stored.productAmountTotal);
+  if (total !== undefined) detail.productAmountTotal = total;
+  const pickUp = numberOf(stored.isPickUp);
+  if (pickUp !== undefined) detail.isPickUp = pickUp;
+  return detail;
 }

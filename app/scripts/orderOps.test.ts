@@ -61,6 +61,11 @@ describe('results', () => {
         coupon: { money: 5 },
       },
     }],
+    ['getOrderDetail takes the stored total and the self-pickup choice', (cb) => Network.getOrderDetail('o1', cb), {
+      success: true,
+      data1: [[], {}, {}],
+      data2: { expressFee: 0, productAmountTotal: '12.5', isPickUp: 1 },
+    }, { result: true, data: { catlist: [], address: { expressFee: 0 }, coupon: {}, productAmountTotal: 12.5, isPickUp: 1 } }],
     ['getOrderDetail on a broken success keeps the start shapes', (cb) => Network.getOrderDetail('o1', cb), { success: true, data1: 'x' }, { result: true, data: { catlist: [], address: { expressFee: undefined }, coupon: {} } }],
     ['getOrderDetail never passes the error text on', (cb) => Network.getOrderDetail('o1', cb), { success: false, data1: 'x' }, { result: false, data: detailStart }],
     ['getOneOrderDetail hands over the lines', (cb) => Network.getOneOrderDetail('o1', cb), { success: true, data1: [{ goodsId: 1 }] }, { result: true, data: [{ goodsId: 1 }] }],

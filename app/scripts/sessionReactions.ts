@@ -42,8 +42,13 @@ const reactions: Record<string, (header: Record<string, string>) => void> = {
   },
 };
 
+/** A failed reply's text that the request layer itself acts on (session or shop). */
+export function handledCentrally(data1: unknown): boolean {
+  return typeof data1 === 'string' && Object.hasOwn(reactions, data1);
+}
+
 /** Starts the reaction to a failed reply's text, if it has one. */
 export function reactToFailure(data1: unknown, header: Record<string, string>): void {
-  if (typeof data1 !== 'string' || !Object.hasOwn(reactions, data1)) return;
-  reactions[data1](header);
+  if (!handledCentrally(data1)) return;
+  reactions[data1 as string](header);
 }

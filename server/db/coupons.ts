@@ -71,3 +71,8 @@ export function spend(db: Db, couponId: number, orderId: number): boolean {
 export function giveBack(db: Db, orderId: number): void {
   prep(db, 'UPDATE user_coupons SET order_id = NULL WHERE order_id = ?').run(orderId);
 }
+
+/** Records that a number had a shop's welcome coupons; false when it had them before. */
+export function markWelcomed(db: Db, numberKey: string, shopId: number): boolean {
+  return prep(db, 'INSERT OR IGNORE INTO welcomed_numbers (number_key, shop_id) VALUES (?, ?)').run(numberKey, shopId).changes === 1;
+}

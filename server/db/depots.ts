@@ -31,29 +31,52 @@ export interface StockRow {
   sold: number | null;
 }
 
-export const STOCK_SELECT = `SELECT d.id AS d_id, d.shop_id, d.dtitle, d.dnorms, d.dunit, d.price_fen AS d_price_fen, d.purchase_fen,
+const STOCK_COLUMNS = `d.id AS d_id, d.shop_id, d.dtitle, d.dnorms, d.dunit, d.price_fen AS d_price_fen, d.purchase_fen,
   d.stock, d.monthly_sales, g.id AS g_id, g.parent_id, g.title, g.norms, g.unit, g.photo, g.slideshow, g.slideshow2, g.slideshow3,
-  g.price_fen AS g_price_fen, g.barcode, g.category_id, c.name AS category, a.id AS a_id, a.tejia_fen, a.price_fen AS a_price_fen, a.sold
-  FROM depots d JOIN goods g ON g.id = d.goods_id JOIN categories c ON c.id = g.category_id
-  LEFT JOIN activities a ON a.shop_id = d.shop_id AND a.goods_id = d.goods_id`;
+  g.price_fen AS g_price_fen, g.barcode, g.category_id, c.name AS category, a.id AS a_id, a.tejia_fen, a.price_fen AS a_price_fen, a.sold`;
+const CATEGORY_JOIN = 'JOIN categories c ON c.id = g.category_id';
+const OFFER_JOIN = 'LEFT JOIN activities a ON a.shop_id = d.shop_id AND a.goods_id = d.goods_id';
 
-/** The stock lists of the catalogue: which entries, in which order. */
+export const STOCK_SELECT = `SELECT ${STOCK_COLUMNS}
+  FROM depots d JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}`;
+
+// Each list reads from what it lists (CROSS JOIN keeps that table the outer loop), so a page costs its
+// rows, not the shop's whole stock; its count reads only the tables that decide membership.
+const GOODS_FIRST = 'FROM goods g CROSS JOIN depots d ON d.shop_id = ? AND d.goods_id = g.id';
 const LISTS = {
-  offers: { where: 'd.shop_id = ? AND a.id IS NOT NULL', orderBy: 'a.id' },
-  featured: { where: 'd.shop_id = ? AND d.choice = 1 AND g.parent_id IS NULL', orderBy: 'd.id' },
-  all: { where: 'd.shop_id = ? AND g.parent_id IS NULL', orderBy: 'g.category_id, g.id' },
-  category: { where: 'd.shop_id = ? AND g.parent_id IS NULL AND g.category_id = ?', orderBy: 'g.category_id, g.id' },
+  offers: {
+    from: 'FROM activities a CROSS JOIN depots d ON d.shop_id = a.shop_id AND d.goods_id = a.goods_id',
+    rest: `JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN}`,
+    where: 'a.shop_id = ?',
+    orderBy: 'a.id',
+  },
+  featured: {
+    from: 'FROM depots d JOIN goods g ON g.id = d.goods_id',
+    rest: `${CATEGORY_JOIN} ${OFFER_JOIN}`,
+    where: 'd.shop_id = ? AND d.choice = 1 AND g.parent_id IS NULL',
+    orderBy: 'd.id',
+  },
+  all: { from: GOODS_FIRST, rest: `${CATEGORY_JOIN} ${OFFER_JOIN}`, where: 'g.parent_id IS NULL', orderBy: 'g.category_id, g.id' },
+  category: {
+    from: GOODS_FIRST,
+    rest: `${CATEGORY_JOIN} ${OFFER_JOIN}`,
+    where: 'g.category_id = ? AND g.parent_id IS NULL',
+    orderBy: 'g.id',
+  },
 } as const;
 
 export type StockList = keyof typeof LISTS;
 
+/** Params: the shop, then the category for the category list. */
 export function countStockList(db: Db, list: StockList, params: unknown[]): number {
-  return (prep(db, `SELECT COUNT(*) AS n FROM (${STOCK_SELECT} WHERE ${LISTS[list].where})`).get(...params) as { n: number }).n;
+  const { from, where } = LISTS[list];
+  return (prep(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params) as { n: number }).n;
 }
 
 export function stockListPage(db: Db, list: StockList, params: unknown[], limit: number, offset: number): StockRow[] {
-  const { where, orderBy } = LISTS[list];
-  return prep(db, `${STOCK_SELECT} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`).all(...params, limit, offset) as StockRow[];
+  const { from, rest, where, orderBy } = LISTS[list];
+  return prep(db, `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
+    .all(...params, limit, offset) as StockRow[];
 }
 
 /** Pre-sale entries of a shop that sells pre-sale goods. */
@@ -72,8 +95,8 @@ export function stockByDepot(db: Db, shopId: number, depotId: number): StockRow 
 
 /** The other sales units of a base goods in a shop: the base itself and its children, without the one given. */
 export function otherUnits(db: Db, shopId: number, baseId: number, exceptGoodsId: number): StockRow[] {
-  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`)
-    .all(shopId, baseId, baseId, exceptGoodsId) as StockRow[];
+  return prep(db, `SELECT ${STOCK_COLUMNS} ${GOODS_FIRST} ${CATEGORY_JOIN} ${OFFER_JOIN}
+      WHERE (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`).all(shopId, baseId, baseId, exceptGoodsId) as StockRow[];
 }
 
 /** Base goods whose shown title contains the pattern (a LIKE pattern with backslash escapes); sold-out entries last. */

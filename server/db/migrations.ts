@@ -245,4 +245,70 @@ export const migrations: string[] = [
   );
   CREATE INDEX image_codes_expiry ON image_codes(expires_at);
   `,
+  // Account ids are never given again, welcome coupons go once per number, service keys are shared by every
+  // instance, and the search history keeps each user's latest words only.
+  `
+  CREATE TABLE user_ids (id INTEGER PRIMARY KEY AUTOINCREMENT);
+  INSERT INTO user_ids (id) SELECT MAX(id) FROM users WHERE EXISTS (SELECT 1 FROM users);
+  DELETE FROM user_ids;
+  CREATE TABLE welcomed_numbers (
+    number_key TEXT NOT NULL,
+    shop_id INTEGER NOT NULL,
+    PRIMARY KEY (number_key, shop_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  INSERT INTO service_keys (name, value) VALUES ('pay-sandbox', lower(hex(randomblob(32)))), ('number-key', lower(hex(randomblob(32))));
+  DELETE FROM search_logs WHERE id NOT IN (SELECT MAX(id) FROM search_logs GROUP BY user_id, word);
+  DELETE FROM search_logs WHERE id IN (
+    SELECT id FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY created_at DESC, id DESC) AS n FROM search_logs) WHERE n > 50
+  );
+  CREATE UNIQUE INDEX search_logs_word ON search_logs(user_id, word);
+  CREATE INDEX search_logs_user ON search_logs(user_id, created_at);
+  `,
+  // Every lookup of the operations on an index: lines and payments by their order, payments by prepay id,
+  // coupons and addresses by user, the order list in its own order, the catalogue lists by what they list,
+  // shops by position.
+  `
+  CREATE INDEX order_lines_order ON order_lines(order_id);
+  CREATE INDEX payments_order ON payments(order_id);
+  CREATE INDEX payments_prepay ON payments(prepay_id);
+  CREATE INDEX user_coupons_user ON user_coupons(user_id, end_time);
+  CREATE INDEX user_coupons_order ON user_coupons(order_id);
+  CREATE INDEX addresses_user ON addresses(user_id);
+  CREATE INDEX orders_user_created ON orders(user_id, created_at, id);
+  CREATE INDEX goods_category ON goods(category_id, id);
+  CREATE INDEX goods_parent ON goods(parent_id);
+  CREATE INDEX activities_shop ON activities(shop_id);
+  CREATE INDEX activities_depot ON activities(depot_id);
+  CREATE INDEX depots_featured ON depots(shop_id) WHERE choice = 1;
+  CREATE INDEX depots_presale ON depots(shop_id) WHERE presale = 1;
+  CREATE INDEX shops_position ON shops(lat, lon);
+  `,
+  // Each user's orders counted by state and review, kept by the database itself whoever writes the orders:
+  // the order list's total and the corner marks read a few rows instead of every order.
+  `
+  CREATE TABLE user_order_counts (
+    user_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    yn_pingjia INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_id, status, yn_pingjia)
+  ) WITHOUT ROWID;
+  INSERT INTO user_order_counts SELECT user_id, status, yn_pingjia, COUNT(*) FROM orders WHERE user_id IS NOT NULL GROUP BY 1, 2, 3;
+  CREATE TRIGGER orders_counted_insert AFTER INSERT ON orders WHEN NEW.user_id IS NOT NULL BEGIN
+    INSERT INTO user_order_counts VALUES (NEW.user_id, NEW.status, NEW.yn_pingjia, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER orders_counted_delete AFTER DELETE ON orders WHEN OLD.user_id IS NOT NULL BEGIN
+    UPDATE user_order_counts SET n = n - 1 WHERE user_id = OLD.user_id AND status = OLD.status AND yn_pingjia = OLD.yn_pingjia;
+  END;
+  CREATE TRIGGER orders_counted_update AFTER UPDATE OF user_id, status, yn_pingjia ON orders BEGIN
+    UPDATE user_order_counts SET n = n - 1
+      WHERE OLD.user_id IS NOT NULL AND user_id = OLD.user_id AND status = OLD.status AND yn_pingjia = OLD.yn_pingjia;
+    INSERT INTO user_order_counts SELECT NEW.user_id, NEW.status, NEW.yn_pingjia, 1 WHERE NEW.user_id IS NOT NULL
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];

@@ -39,12 +39,20 @@ export type NewOrder = Pick<
   | 'is_pick_up' | 'user_coupon_id' | 'goods_fen' | 'express_fen' | 'coupon_fen' | 'total_fen' | 'created_at'
 >;
 
-export function insertOrder(db: Db, o: NewOrder): number {
-  const result = prep(db, `INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+/**
+ * Inserts an order numbered prefix + suffix, or prefix + the last six digits of its id when suffix is
+ * null: the id is taken in the same statement, under the write lock, so no other writer can take it.
+ */
+export function insertNumberedOrder(
+  db: Db, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
+): { orderId: number; number: string } {
+  const row = prep(db, `INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
       is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
-    VALUES (@sub_order_id, @user_id, @shop_id, @status, @realname, @telphone, @street, @postscript, @pay_type, @is_pick_up,
-      @user_coupon_id, @goods_fen, @express_fen, @coupon_fen, @total_fen, @created_at)`).run(o);
-  return Number(result.lastInsertRowid);
+    SELECT next.id, @prefix || COALESCE(@suffix, printf('%06d', next.id % 1000000)), @user_id, @shop_id, @status, @realname, @telphone,
+      @street, @postscript, @pay_type, @is_pick_up, @user_coupon_id, @goods_fen, @express_fen, @coupon_fen, @total_fen, @created_at
+    FROM (SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders) next
+    RETURNING id, sub_order_id`).get({ ...o, prefix, suffix }) as { id: number; sub_order_id: string };
+  return { orderId: row.id, number: row.sub_order_id };
 }
 
 export function orderById(db: Db, orderId: number): OrderRow | undefined {
@@ -70,32 +78,32 @@ export interface ListFilter {
   unreviewed?: boolean;
 }
 
-function filterSql(f: ListFilter): { where: string; params: unknown[] } {
+function filterSql(f: ListFilter, alias: string): { where: string; params: unknown[] } {
   let where = '';
   const params: unknown[] = [];
   if (f.states) {
-    where += ` AND o.status IN (${f.states.map(() => '?').join(', ')})`;
+    where += ` AND ${alias}status IN (${f.states.map(() => '?').join(', ')})`;
     params.push(...f.states);
   }
-  if (f.unreviewed) where += ' AND o.yn_pingjia = 0';
+  if (f.unreviewed) where += ` AND ${alias}yn_pingjia = 0`;
   return { where, params };
 }
 
 export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
-  const { where, params } = filterSql(f);
-  return (prep(db, `SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
+  const { where, params } = filterSql(f, '');
+  return (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
 }
 
 /** A page of the user's orders with their shops, newest first. */
 export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: number, offset: number): ListedOrderRow[] {
-  const { where, params } = filterSql(f);
+  const { where, params } = filterSql(f, 'o.');
   return prep(db, `SELECT o.*, s.title AS shop_title, s.photo AS shop_photo, s.username AS shop_username
       FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ?${where}
       ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, ...params, limit, offset) as ListedOrderRow[];
 }
 
 export function userStatusCounts(db: Db, userId: number): { status: string; yn_pingjia: number; n: number }[] {
-  return prep(db, 'SELECT status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status, yn_pingjia')
+  return prep(db, 'SELECT status, yn_pingjia, n FROM user_order_counts WHERE user_id = ? AND n > 0')
     .all(userId) as { status: string; yn_pingjia: number; n: number }[];
 }
 
@@ -119,6 +127,11 @@ export function dueUnpaid(db: Db, unpaid: string, createdBy: number, limit: numb
   return (prep(db, `SELECT o.id FROM orders o WHERE o.status = ? AND o.created_at <= ?
       AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.out_trade_no = o.sub_order_id AND p.state = 'SUCCESS')
       ORDER BY o.created_at LIMIT ?`).all(unpaid, createdBy, limit) as { id: number }[]).map((r) => r.id);
+}
+
+/** The creation time of the oldest unpaid order created after the cut-off, or null. */
+export function earliestUnpaidAfter(db: Db, unpaid: string, createdAfter: number): number | null {
+  return (prep(db, 'SELECT MIN(created_at) AS at FROM orders WHERE status = ? AND created_at > ?').get(unpaid, createdAfter) as { at: number | null }).at;
 }
 
 export function setDone(db: Db, orderId: number, done: string): void {
@@ -153,4 +166,10 @@ export function latestOrders(db: Db, status: string | undefined, limit: number):
   return (status
     ? prep(db, `${select} WHERE o.status = ? ORDER BY o.id DESC LIMIT ?`).all(status, limit)
     : prep(db, `${select} ORDER BY o.id DESC LIMIT ?`).all(limit)) as OperatorOrderRow[];
+}
+
+/** What a user holds in orders of one state: how many orders, and how many pieces in all. */
+export function holding(db: Db, userId: number, status: string): { orders: number; units: number } {
+  return prep(db, `SELECT COUNT(*) AS orders, COALESCE(SUM((SELECT SUM(count) FROM order_lines WHERE order_id = o.id)), 0) AS units
+      FROM orders o WHERE o.user_id = ? AND o.status = ?`).get(userId, status) as { orders: number; units: number };
 }

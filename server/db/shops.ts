@@ -41,9 +41,19 @@ export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number 
   return prep(db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${ORDER_SQL[sort]} LIMIT ? OFFSET ?`).all(...params, limit, offset) as ShopRow[];
 }
 
-/** Shops within range of the position, nearest first. */
-export function shopsInRange(db: Db, lat: number, lon: number, rangeM: number): ShopRow[] {
-  return prep(db, 'SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops WHERE juli <= ? ORDER BY juli ASC, id ASC').all(lat, lon, rangeM) as ShopRow[];
+/** A latitude/longitude box, degrees. */
+export interface Box {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** Shops in the box with their distance from the position, nearest first; the box is read on its index. */
+export function shopsInBox(db: Db, at: { lat: number; lon: number }, box: Box): ShopRow[] {
+  return prep(db, `SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops
+      WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? ORDER BY juli ASC, id ASC`)
+    .all(at.lat, at.lon, box.south, box.north, box.west, box.east) as ShopRow[];
 }
 
 export function shopById(db: Db, id: number): ShopRow | undefined {

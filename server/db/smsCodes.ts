@@ -8,8 +8,8 @@ export interface SmsCodeRow {
   attempts: number;
 }
 
-export function sentSince(db: Db, phone: string, since: number): boolean {
-  return prep(db, 'SELECT 1 FROM sms_codes WHERE phone = ? AND created_at > ? LIMIT 1').get(phone, since) !== undefined;
+export function sentSince(db: Db, phone: string, purpose: string, since: number): boolean {
+  return prep(db, 'SELECT 1 FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ? LIMIT 1').get(phone, purpose, since) !== undefined;
 }
 
 /** The number's new code for a purpose replaces its earlier one, and its expired codes go. */

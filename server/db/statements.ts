@@ -17,3 +17,8 @@ export function prep(db: Db, sql: string): Statement {
   }
   return stmt;
 }
+
+/** The SQL texts compiled so far for the database, for checks of their query plans. */
+export function preparedSql(db: Db): string[] {
+  return [...(caches.get(db)?.keys() ?? [])];
+}

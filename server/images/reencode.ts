@@ -1,12 +1,14 @@
-import { Worker } from 'node:worker_threads';
+import sharp from 'sharp';
 
-// Decoding is the costly part of an upload: a 4096×4096 picture takes seconds and some 600 MB in the
-// decoder. It runs in a worker of its own, off the event loop, one picture at a time so that parallel
-// uploads cannot add up their memory; a few more wait their turn, and beyond that the service is busy.
-const PARALLEL = 1;
+// Decoding runs on libuv's thread pool, off the event loop. A JPEG is shrunk while it is decoded (by up
+// to 8 in each direction), so even a 4096×4096 upload decodes to a few megabytes. Two pictures at a time
+// leave the pool's other threads to password hashing and files; a few more wait their turn, beyond that
+// the service is busy.
+const PARALLEL = 2;
 const WAITING = 8;
-const TIME_LIMIT_MS = 20_000;
-const WORKER = new URL('./avatarWorker.mjs', import.meta.url);
+const TIME_LIMIT_S = 20;
+// An upload is decoded once: libvips' operation cache would only hold on to its memory.
+sharp.cache(false);
 
 let running = 0;
 const waiting: (() => void)[] = [];
@@ -14,45 +16,36 @@ const waiting: (() => void)[] = [];
 /** Thrown when too many pictures already wait to be decoded. */
 export class DecoderBusy extends Error {}
 
-async function slot(): Promise<() => void> {
+/** A turn at the decoder; call the function returned when done. DecoderBusy, at once, when the queue is full. */
+export async function decoderTurn(): Promise<() => void> {
   if (running >= PARALLEL) {
     if (waiting.length >= WAITING) throw new DecoderBusy('too many pictures waiting');
     await new Promise<void>((resolve) => waiting.push(resolve));
   }
   running++;
+  let released = false;
   return () => {
+    if (released) return;
+    released = true;
     running--;
     waiting.shift()?.();
   };
 }
 
-export interface ReencodeJob {
-  bytes: Buffer;
-  /** The longest side of the result, pixels. */
-  side: number;
-  orientation: number;
-  /** Decoding stops beyond this many pixels, whatever the header said. */
-  maxPixels: number;
-}
-
-/** The picture decoded and encoded afresh as JPEG off the main thread, or null when it does not decode; DecoderBusy when the queue is full. */
-export async function reencodeJpeg(job: ReencodeJob): Promise<Buffer | null> {
-  const release = await slot();
+/**
+ * The picture decoded, turned upright by its EXIF orientation, shrunk to fit a `side` square and encoded
+ * afresh as JPEG: pixels only, no metadata, nothing appended. Null when it does not decode, has more than
+ * `maxPixels` or takes too long.
+ */
+export async function reencodeJpeg(bytes: Buffer, side: number, maxPixels: number): Promise<Buffer | null> {
   try {
-    return await new Promise<Buffer | null>((resolve) => {
-      const worker = new Worker(WORKER, { workerData: { ...job, quality: 85 } });
-      const timer = setTimeout(() => {
-        void worker.terminate();
-        resolve(null);
-      }, TIME_LIMIT_MS);
-      worker.once('message', (m: { ok: boolean; bytes?: Uint8Array }) => resolve(m.ok && m.bytes ? Buffer.from(m.bytes) : null));
-      worker.once('error', () => resolve(null));
-      worker.once('exit', () => {
-        clearTimeout(timer);
-        resolve(null);
-      });
-    });
-  } finally {
-    release();
+    return await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+      .rotate()
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .timeout({ seconds: TIME_LIMIT_S })
+      .toBuffer();
+  } catch {
+    return null;
   }
 }

@@ -45,13 +45,13 @@ export function accountRoutes(app: App, ctx: Ctx): void {
 
   app.post('/shopUser/addShopUserApp.do', { schema: accountBody }, async (req) => {
     const b = req.body;
-    await accounts.register(ctx, { phone: b.phone.trim(), password: b.password, code: b.code.trim(), city: b.city ?? '' });
+    await accounts.register(ctx, { phone: b.phone.trim(), password: b.password, code: b.code.trim(), city: b.city ?? '' }, req.ip);
     return ok('注册成功', { message: '注册成功' });
   });
 
   app.post('/shopUser/forgetUpdatePassword.do', { schema: accountBody }, async (req) => {
     const b = req.body;
-    await accounts.resetPassword(ctx, { phone: b.phone.trim(), password: b.password, code: b.code.trim(), city: b.city ?? '' });
+    await accounts.resetPassword(ctx, { phone: b.phone.trim(), password: b.password, code: b.code.trim(), city: b.city ?? '' }, req.ip);
     return ok('修改成功', { message: '修改成功' });
   });
 

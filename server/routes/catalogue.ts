@@ -41,7 +41,14 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
   app.get('/depot/title.do', { schema: { querystring: obj({ title: text(50, 1) }) } }, async (req) => {
     const shopId = shopOf(req);
     const word = req.query.title;
-    if (req.session && word.trim()) catalogue.logSearch(ctx, req.session.userId, word.trim());
+    if (req.session && word.trim()) {
+      // The history is a convenience: a search still answers when it cannot be written (a full disk, a busy file).
+      try {
+        catalogue.logSearch(ctx, req.session.userId, word.trim());
+      } catch (error) {
+        req.log.warn({ err: error }, 'search history not written');
+      }
+    }
     return ok(catalogue.search(ctx, shopId, word));
   });
   // The search page asks for the history on open, logged in or not; a visitor simply has none.

@@ -8,7 +8,7 @@ import { refuse } from './refusal.js';
 import { ALREADY_REGISTERED } from './texts.js';
 import { imageUrl } from './pictures.js';
 import { avatarFolder } from './avatars.js';
-import { check, count, countFailure, forget, HOUR_MS, isHeld } from './limits.js';
+import { check, countShared, forget, holdWhenFull, HOUR_MS, spend, spendUnlessHeld } from './limits.js';
 import * as users from '../db/users.js';
 import { deleteUserSessions } from '../db/sessions.js';
 
@@ -39,20 +39,27 @@ function checkPassword(password: string): void {
   if (password.length < 6 || password.length > 32) refuse('密码长度应为6到32位');
 }
 
-function userIdByPhone(ctx: Ctx, phone: string): number | undefined {
+export const CHECKS_PER_CLIENT_TEXT = '操作过于频繁，请一小时后再试';
+const NOT_REGISTERED = '该手机号尚未注册';
+
+/**
+ * Whether the number has an account. Every operation that tells it to the asking client (`client`, its
+ * address) spends from that client's hourly count first, so that numbers cannot be tried in bulk.
+ */
+function userIdByPhone(ctx: Ctx, phone: string, client: string): number | undefined {
+  spend(ctx, `account-check:${client}`, ctx.options.accountChecksPerClient, HOUR_MS, CHECKS_PER_CLIENT_TEXT);
   return users.userByPhone(ctx.db, phone)?.id;
 }
 
-/** `client` is the asking client's address: codes are limited per number and per client. */
 export function sendRegisterCode(ctx: Ctx, phone: string, client: string): void {
   checkMobile(phone);
-  if (userIdByPhone(ctx, phone) !== undefined) refuse(ALREADY_REGISTERED);
+  if (userIdByPhone(ctx, phone, client) !== undefined) refuse(ALREADY_REGISTERED);
   issueCode(ctx, phone, 'register', client);
 }
 
 export function sendResetCode(ctx: Ctx, phone: string, client: string): void {
   checkMobile(phone);
-  if (userIdByPhone(ctx, phone) === undefined) refuse('该手机号尚未注册');
+  if (userIdByPhone(ctx, phone, client) === undefined) refuse(NOT_REGISTERED);
   issueCode(ctx, phone, 'reset', client);
 }
 
@@ -64,22 +71,22 @@ export async function createUser(ctx: Ctx, phone: string, password: string, city
   return insertUser(ctx, phone, await hashPassword(password), city);
 }
 
-export async function register(ctx: Ctx, form: AccountForm): Promise<void> {
+export async function register(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
   checkMobile(form.phone);
   checkPassword(form.password);
-  if (userIdByPhone(ctx, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
+  if (userIdByPhone(ctx, form.phone, client) !== undefined) refuse(ALREADY_REGISTERED);
   consumeCode(ctx, form.phone, 'register', form.code);
   const hash = await hashPassword(form.password);
   // Checked again after the hash: two registrations of one number may race through the await.
-  if (userIdByPhone(ctx, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
+  if (users.userByPhone(ctx.db, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
   insertUser(ctx, form.phone, hash, form.city);
 }
 
-export async function resetPassword(ctx: Ctx, form: AccountForm): Promise<void> {
+export async function resetPassword(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
   checkMobile(form.phone);
   checkPassword(form.password);
-  const userId = userIdByPhone(ctx, form.phone);
-  if (userId === undefined) refuse('该手机号尚未注册');
+  const userId = userIdByPhone(ctx, form.phone, client);
+  if (userId === undefined) refuse(NOT_REGISTERED);
   consumeCode(ctx, form.phone, 'reset', form.code);
   const hash = await hashPassword(form.password);
   ctx.db.transaction(() => {
@@ -90,21 +97,25 @@ export async function resetPassword(ctx: Ctx, form: AccountForm): Promise<void> 
 }
 
 /**
- * Wrong passwords hold off the client for that number after a few tries, and the number itself after many
- * from anywhere; unknown numbers count and cost the same as known ones, so neither time nor text tells them apart.
+ * Every try is counted before its password is checked, in one transaction, so that N tries at once spend
+ * N and those past the limit are never checked. The client is held off after a few tries for a number
+ * that did not end in a login; a right password clears its count. The number itself is held after many
+ * wrong passwords an hour from anywhere, each address counting for at most its own few, so no single
+ * address can lock an owner out. Unknown numbers count and cost the same as known ones, so neither time
+ * nor text tells them apart.
  */
 export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null, client: string): Promise<string> {
   const { phone, password } = credentials;
   const clientKey = `login-client:${client}:${phone}`;
   const numberKey = `login-number:${phone}`;
   const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
-  if (isHeld(ctx, clientKey)) refuse(heldText(ctx));
   check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
+  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, heldText(ctx));
   const row = users.userByPhone(ctx.db, phone);
   const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   if (!row || !valid) {
-    countFailure(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
-    count(ctx, numberKey);
+    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
+    countShared(ctx, numberKey, `login-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
     refuse(WRONG_CREDENTIALS);
   }
   forget(ctx, clientKey);

@@ -6,7 +6,7 @@ import { refuse } from './refusal.js';
 import { imageUrl } from './pictures.js';
 import { HOUR_MS, spend } from './limits.js';
 import { readJpegHeader } from '../images/jpegHeader.js';
-import { DecoderBusy, reencodeJpeg } from '../images/reencode.js';
+import { DecoderBusy, decoderTurn, reencodeJpeg } from '../images/reencode.js';
 import { setPhoto, userById } from '../db/users.js';
 
 export const NOT_A_JPEG = '图片格式不正确，请上传JPG图片';
@@ -20,16 +20,21 @@ export function avatarFolder(ctx: Ctx): string {
 /**
  * Checks the picture by its header, then decodes and re-encodes it off the main thread: only pixels are
  * stored, never the uploaded bytes. Points the profile at the new file; the previous one goes.
+ * The turn at the decoder comes first, so that a busy refusal spends none of the user's uploads.
  */
 export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Promise<string> {
-  spend(ctx, `upload:${userId}`, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
-  const header = readJpegHeader(bytes);
-  if (!header) refuse(NOT_A_JPEG);
-  const max = ctx.options.avatarMaxSide;
-  if (header.width > max || header.height > max) refuse(`图片尺寸不能超过${max}×${max}`);
-  const jpeg = await reencodeJpeg({ bytes, side: STORED_SIDE, orientation: header.orientation, maxPixels: max * max }).catch((error: unknown) =>
-    error instanceof DecoderBusy ? refuse('上传人数较多，请稍后再试') : Promise.reject(error),
-  );
+  const done = await decoderTurn().catch((error: unknown) => (error instanceof DecoderBusy ? refuse('上传人数较多，请稍后再试') : Promise.reject(error)));
+  let jpeg: Buffer | null;
+  try {
+    spend(ctx, `upload:${userId}`, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
+    const header = readJpegHeader(bytes);
+    if (!header) refuse(NOT_A_JPEG);
+    const max = ctx.options.avatarMaxSide;
+    if (header.width > max || header.height > max) refuse(`图片尺寸不能超过${max}×${max}`);
+    jpeg = await reencodeJpeg(bytes, STORED_SIDE, max * max);
+  } finally {
+    done();
+  }
   if (!jpeg) refuse(NOT_A_JPEG);
 
   const dir = avatarFolder(ctx);

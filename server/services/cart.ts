@@ -21,19 +21,24 @@ function store(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: n
   else cartDb.putCount(ctx.db, userId, shopId, goodsId, num, ctx.now());
 }
 
-/** One more piece; refused when the stock has none left for it. */
+export function lineMaxText(ctx: Ctx): string {
+  return `每件商品最多购买${ctx.options.cartLineMax}件`;
+}
+
+/** One more piece; refused when the stock has none left for it or the line is full. */
 export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
   const row = stocked(ctx, shopId, goodsId);
   if (row.stock <= 0) refuse('该商品已售罄');
   const num = cartDb.cartCount(ctx.db, userId, shopId, goodsId) + 1;
   if (num > row.stock) refuse('该商品库存不足');
+  if (num > ctx.options.cartLineMax) refuse(lineMaxText(ctx));
   store(ctx, userId, shopId, goodsId, num);
   return num;
 }
 
 /**
- * Sets the count, capped at the stock. The answer is the count stored; a capped count is followed by a
- * comma and the reason, which the app reads as its stock warning.
+ * Sets the count, capped at the stock and at the line's most. The answer is the count stored; a capped
+ * count is followed by a comma and the reason, which the app reads as its stock warning.
  */
 export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): string {
   if (num <= 0) {
@@ -41,9 +46,14 @@ export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: numb
     return '0';
   }
   const row = stocked(ctx, shopId, goodsId);
-  if (num > row.stock) {
+  const max = ctx.options.cartLineMax;
+  if (num > row.stock && row.stock <= max) {
     store(ctx, userId, shopId, goodsId, row.stock);
     return `${row.stock},该商品已是最大库存`;
+  }
+  if (num > max) {
+    store(ctx, userId, shopId, goodsId, max);
+    return `${max},${lineMaxText(ctx)}`;
   }
   store(ctx, userId, shopId, goodsId, num);
   return String(num);
@@ -82,7 +92,7 @@ export function clear(ctx: Ctx, userId: number, shopId: number): void {
   cartDb.removeAll(ctx.db, userId, shopId);
 }
 
-/** Puts goods back into a cart, each capped at the stock; answers how many lines went in. */
+/** Puts goods back into a cart, each capped at the stock and the line's most; answers how many lines went in. */
 export function refill(ctx: Ctx, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): number {
   sweepExpiredOrders(ctx);
   let added = 0;
@@ -90,7 +100,8 @@ export function refill(ctx: Ctx, userId: number, shopId: number, lines: { goodsI
     for (const line of lines) {
       const row = stockOfGoods(ctx, shopId, line.goodsId);
       if (!row || row.stock <= 0) continue;
-      store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, cartDb.cartCount(ctx.db, userId, shopId, line.goodsId) + line.count));
+      const num = cartDb.cartCount(ctx.db, userId, shopId, line.goodsId) + line.count;
+      store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
       added++;
     }
   })();

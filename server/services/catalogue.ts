@@ -18,9 +18,12 @@ export function sellingPriceFen(row: Pick<StockRow, 'tejia_fen' | 'd_price_fen'>
   return row.tejia_fen ?? row.d_price_fen;
 }
 
-/** The special price shown beside the regular one: the offer's, else the shop's promotion, else 0. */
+/**
+ * The special price shown beside the regular one: the offer's, else 0. The stock entry's own promotion
+ * price is charged nowhere, so it is shown nowhere either.
+ */
 function specialFen(row: StockRow): number {
-  return row.tejia_fen ?? row.purchase_fen;
+  return row.tejia_fen ?? 0;
 }
 
 export function label(row: StockRow) {
@@ -72,8 +75,11 @@ export function activityPart(row: StockRow, num = row.sold ?? 0) {
   };
 }
 
-function threePart(ctx: Ctx, row: StockRow) {
-  const part: Record<string, unknown> = { goods: goodsPart(ctx, row), newDepot: depotPart(row) };
+function threePart(ctx: Ctx, row: StockRow, list: StockList) {
+  const depot = depotPart(row);
+  // The featured cards show the stock entry's price alone, with no special price beside it: there it is the price charged.
+  if (list === 'featured') depot.price = yuan(sellingPriceFen(row));
+  const part: Record<string, unknown> = { goods: goodsPart(ctx, row), newDepot: depot };
   if (row.a_id !== null) part.activity = activityPart(row);
   return part;
 }
@@ -83,7 +89,7 @@ function page(ctx: Ctx, list: StockList, params: unknown[], pageNo: number, rows
   sweepExpiredOrders(ctx);
   const total = depots.countStockList(ctx.db, list, params);
   const found = depots.stockListPage(ctx.db, list, params, rows, offset(pageNo, rows));
-  return { total, page: Math.max(pageNo, 1), rows: found.map((row) => threePart(ctx, row)) };
+  return { total, page: Math.max(pageNo, 1), rows: found.map((row) => threePart(ctx, row, list)) };
 }
 
 export function specialOffers(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
@@ -173,8 +179,11 @@ export function search(ctx: Ctx, shopId: number, word: string) {
   }));
 }
 
+// The history shows 10 words; a few more are kept so that it stays full when words repeat.
+const WORDS_KEPT = 50;
+
 export function logSearch(ctx: Ctx, userId: number, word: string): void {
-  insertSearch(ctx.db, userId, word, ctx.now());
+  insertSearch(ctx.db, userId, word, ctx.now(), WORDS_KEPT);
 }
 
 export function searchHistory(ctx: Ctx, userId: number) {

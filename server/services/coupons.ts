@@ -1,9 +1,12 @@
+import { createHmac } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { yuan } from './money.js';
 import { dateText } from './timeText.js';
 import * as couponsDb from '../db/coupons.js';
 import type { CouponRow } from '../db/coupons.js';
 import { firstVisit } from '../db/shopVisits.js';
+import { userById } from '../db/users.js';
+import { serviceKey } from '../db/serviceKeys.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -20,11 +23,18 @@ function couponRecord(row: CouponRow) {
   };
 }
 
-/** A shop grants its welcome coupons once, on the user's first visit. */
+/**
+ * A shop grants its welcome coupons on the user's first visit, and once per phone number ever: a number
+ * cancelled and registered again gets none. The number is kept only as a keyed hash.
+ */
 export function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): void {
   const now = ctx.now();
   ctx.db.transaction(() => {
     if (!firstVisit(ctx.db, userId, shopId)) return;
+    const phone = userById(ctx.db, userId)?.phone;
+    if (!phone) return;
+    const numberKey = createHmac('sha256', serviceKey(ctx.db, 'number-key')).update(phone).digest('hex');
+    if (!couponsDb.markWelcomed(ctx.db, numberKey, shopId)) return;
     for (const t of couponsDb.welcomeTemplates(ctx.db, shopId)) couponsDb.grant(ctx.db, userId, t.id, shopId, now + t.valid_days * DAY, now);
   })();
 }

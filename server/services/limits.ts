@@ -26,20 +26,38 @@ export function forget(ctx: Ctx, key: string): void {
   clearHits(ctx.db, key);
 }
 
-/** Whether a hold on the key is still running. */
-export function isHeld(ctx: Ctx, key: string): boolean {
-  return blockedUntil(ctx.db, key) > ctx.now();
-}
-
-/** Counts a failure; the `max`-th within the window starts a hold of `holdMs`, and the count starts over. */
-export function countFailure(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): void {
+/**
+ * Refuses with the text while the key is held, or when it already counted `max` events within the
+ * window; otherwise counts this one. One transaction, so of N requests at once exactly the free ones pass.
+ */
+export function spendUnlessHeld(ctx: Ctx, key: string, max: number, windowMs: number, text: string): void {
   const now = ctx.now();
   ctx.db.transaction(() => {
+    if (blockedUntil(ctx.db, key) > now || countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
     addHit(ctx.db, key, now);
-    if (countHits(ctx.db, key, now - windowMs) >= max) {
-      block(ctx.db, key, now + holdMs);
-      clearHits(ctx.db, key);
-    }
+  })();
+}
+
+/** Starts a hold of `holdMs` on the key when it counted `max` events within the window; the count starts over. */
+export function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): void {
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    if (countHits(ctx.db, key, now - windowMs) < max) return;
+    block(ctx.db, key, now + holdMs);
+    clearHits(ctx.db, key);
+  })();
+}
+
+/**
+ * Counts an event on a shared key, but at most `share` of them within the window from one source: so no
+ * single source can fill the shared count alone.
+ */
+export function countShared(ctx: Ctx, key: string, sourceKey: string, share: number, windowMs: number): void {
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    if (countHits(ctx.db, sourceKey, now - windowMs) >= share) return;
+    addHit(ctx.db, sourceKey, now);
+    addHit(ctx.db, key, now);
   })();
 }
 

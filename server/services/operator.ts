@@ -1,5 +1,5 @@
 import type { Ctx } from './context.js';
-import { operatorMove, OPERATOR_MOVES, sweepExpiredOrders } from './orders.js';
+import { operatorMove, OPERATOR_MOVES } from './orders.js';
 import { dateTimeText } from './timeText.js';
 import { latestOrders } from '../db/orders.js';
 import { setShopState, shopStates } from '../db/shops.js';
@@ -37,7 +37,7 @@ export function runShopCommand(ctx: Ctx, args: string[]): string {
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }
   if (verb === 'list') {
-    sweepExpiredOrders(ctx);
+    // Unpaid orders are expired by the service, with its own time limit; a list only reads.
     const rows = latestOrders(ctx.db, arg, 200);
     if (!rows.length) return 'no orders';
     return rows.map((r) => `${r.id}\t${r.status}\t${money(r.total_fen)}\t${dateTimeText(r.created_at)}\t${r.title}`).join('\n');

@@ -52,23 +52,62 @@ export function closeUnpaidOrder(ctx: Ctx, orderId: number, expired: boolean): b
 }
 
 const SWEEP_BATCH = 100;
+// Reads sweep when an order of this process is due, else at most this often: orders another process
+// created are seen expired within this interval, or at once when read by themselves (current).
+const SWEEP_EVERY_MS = 1000;
+const sweeps = new WeakMap<Ctx['db'], { last: number; nextDue: number }>();
+
+function cutoff(ctx: Ctx): number {
+  return ctx.now() - ctx.options.unpaidOrderTtlMs;
+}
 
 /**
- * Cancels every order left unpaid for the order lifetime. Reads call it before they answer, and the
- * server runs it on an interval, so expiry survives a restart: the due time is the creation time
- * stored with the order, not a timer. Answers how many orders it closed.
+ * Cancels every order left unpaid for the order lifetime, at once. The server runs it on an interval,
+ * so expiry survives a restart: the due time is the creation time stored with the order, not a timer.
+ * Answers how many orders it closed.
  */
-export function sweepExpiredOrders(ctx: Ctx): number {
-  const cutoff = ctx.now() - ctx.options.unpaidOrderTtlMs;
+export function sweepNow(ctx: Ctx): number {
+  const createdBy = cutoff(ctx);
   let closed = 0;
   for (;;) {
-    const due = ordersDb.dueUnpaid(ctx.db, S.unpaid, cutoff, SWEEP_BATCH);
-    if (!due.length) return closed;
-    ctx.db.transaction(() => {
-      for (const id of due) if (closeUnpaidOrder(ctx, id, true)) closed++;
-    })();
-    if (due.length < SWEEP_BATCH) return closed;
+    const due = ordersDb.dueUnpaid(ctx.db, S.unpaid, createdBy, SWEEP_BATCH);
+    if (due.length) {
+      ctx.db.transaction(() => {
+        for (const id of due) if (closeUnpaidOrder(ctx, id, true)) closed++;
+      })();
+    }
+    if (due.length < SWEEP_BATCH) break;
   }
+  const next = ordersDb.earliestUnpaidAfter(ctx.db, S.unpaid, createdBy);
+  sweeps.set(ctx.db, { last: ctx.now(), nextDue: next === null ? Infinity : next + ctx.options.unpaidOrderTtlMs });
+  return closed;
+}
+
+/** The sweep before a read: when an order is due, else at most about once a second. Answers how many orders it closed. */
+export function sweepExpiredOrders(ctx: Ctx): number {
+  const now = ctx.now();
+  const state = sweeps.get(ctx.db);
+  // A clock set back counts as due, so a sweep is never put off for longer than the interval.
+  if (state && now < state.nextDue && now >= state.last && now - state.last < SWEEP_EVERY_MS) return 0;
+  return sweepNow(ctx);
+}
+
+/** An order was created unpaid: the sweep before reads falls due with it. */
+export function noteUnpaid(ctx: Ctx, createdAt: number): void {
+  const state = sweeps.get(ctx.db);
+  if (state) state.nextDue = Math.min(state.nextDue, createdAt + ctx.options.unpaidOrderTtlMs);
+}
+
+/** An order read by itself, as it stands now: when it is unpaid past its lifetime the sweep runs first and it is read again. */
+export function current<T extends Pick<ordersDb.OrderRow, 'status' | 'created_at'>>(ctx: Ctx, row: T | undefined, read: () => T | undefined): T | undefined {
+  if (!row || row.status !== S.unpaid || row.created_at > cutoff(ctx)) return row;
+  return sweepNow(ctx) ? read() : row;
+}
+
+/** An order by its id, as it stands now. */
+export function currentOrder(ctx: Ctx, orderId: number): ordersDb.OrderRow | undefined {
+  const read = () => ordersDb.orderById(ctx.db, orderId);
+  return current(ctx, read(), read);
 }
 
 /** True when the order was cancelled for want of payment. */
@@ -81,7 +120,7 @@ export function startOrderSweep(ctx: Ctx): () => void {
   const every = Math.max(1000, Math.min(60_000, ctx.options.unpaidOrderTtlMs));
   const timer = setInterval(() => {
     try {
-      sweepExpiredOrders(ctx);
+      sweepNow(ctx);
     } catch {
       // A busy or closed database: the next sweep, or the next read, catches up.
     }

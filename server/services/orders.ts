@@ -8,11 +8,12 @@ import { imageUrl } from './pictures.js';
 import { prorate, yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
 import {
-  CANCEL_AFTER_MS, closeUnpaidOrder, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, POSTAGE_FEN, S, sweepExpiredOrders,
+  CANCEL_AFTER_MS, closeUnpaidOrder, current, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, noteUnpaid, POSTAGE_FEN, S,
+  sweepExpiredOrders,
 } from './orderStates.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
-import { ORDER_REFUSED, SHOP_CLOSED } from './texts.js';
+import { ADDRESS_UNUSABLE, SHOP_CLOSED } from './texts.js';
 import * as ordersDb from '../db/orders.js';
 import * as linesDb from '../db/orderLines.js';
 import { addMonthlySales, returnOrderStock, takeStock } from '../db/depots.js';
@@ -40,12 +41,48 @@ export interface Submission {
   isPickUp: 0 | 1;
 }
 
-function paymentNumber(ctx: Ctx): string {
+const NUMBER_TRIES = 5;
+
+/** "VL" and the local time to the second: the order number's fixed part. */
+function numberPrefix(ctx: Ctx): string {
   const d = new Date(ctx.now());
   const stamp = [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
     .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
     .join('');
-  return `VL${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `VL${stamp}`;
+}
+
+function isNumberClash(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.sub_order_id');
+}
+
+/**
+ * Stores the order under its number: the time to the second and six digits from the order's id, so two
+ * orders of one second never share one. Only a clock set back can repeat a number; then random digits
+ * are drawn until one is free.
+ */
+function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>): { orderId: number; number: string } {
+  const prefix = numberPrefix(ctx);
+  for (let attempt = 1; ; attempt++) {
+    const suffix = attempt === 1 ? null : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    try {
+      return ordersDb.insertNumberedOrder(ctx.db, order, prefix, suffix);
+    } catch (error) {
+      if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
+    }
+  }
+}
+
+/**
+ * Unpaid orders hold their stock, so one shopper may hold only so much at a time. The order bound stays
+ * well above what failed payments leave behind by hand, as each new tap submits a new order.
+ */
+function withinHoldingBounds(ctx: Ctx, userId: number, units: number): void {
+  const held = ordersDb.holding(ctx.db, userId, S.unpaid);
+  if (held.orders >= ctx.options.unpaidOrdersPerUser) refuse(`您有${held.orders}个待付款订单，请先支付或取消后再下单`);
+  if (held.units + units > ctx.options.unpaidUnitsPerUser) {
+    refuse(`待付款订单中的商品最多${ctx.options.unpaidUnitsPerUser}件，请先支付或取消已有订单，或减少购买数量`);
+  }
 }
 
 /**
@@ -56,19 +93,18 @@ function paymentNumber(ctx: Ctx): string {
 export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): string {
   sweepExpiredOrders(ctx);
   return ctx.db.transaction(() => {
-    // One text for every address the checkout cannot use, as for a missing session.
+    // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = ownAddress(ctx.db, userId, s.addressId);
-    if (!address) refuse(ORDER_REFUSED);
+    if (!address) refuse(ADDRESS_UNUSABLE);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
     const lines = cartRows(ctx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
+    withinHoldingBounds(ctx, userId, lines.reduce((sum, l) => sum + l.num, 0));
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
-    const number = paymentNumber(ctx);
-    const orderId = ordersDb.insertOrder(ctx.db, {
-      sub_order_id: number,
+    const { orderId, number } = insertNumbered(ctx, {
       user_id: userId,
       shop_id: shop.id,
       status: S.unpaid,
@@ -94,18 +130,21 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
       });
     }
     if (couponFen && s.shopCouponId) spendCoupon(ctx, s.shopCouponId, orderId);
+    noteUnpaid(ctx, ctx.now());
     return number;
   })();
 }
 
 export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const row = ordersDb.userOrderById(ctx.db, userId, orderId);
+  const read = () => ordersDb.userOrderById(ctx.db, userId, orderId);
+  const row = current(ctx, read(), read);
   if (!row) refuse('订单不存在');
   return row;
 }
 
 export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  const row = ordersDb.userOrderByNumber(ctx.db, userId, number);
+  const read = () => ordersDb.userOrderByNumber(ctx.db, userId, number);
+  const row = current(ctx, read(), read);
   if (!row) refuse('订单不存在');
   return row;
 }

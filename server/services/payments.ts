@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
-import { isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
+import { currentOrder, isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
-import { orderById } from '../db/orders.js';
+import { serviceKey } from '../db/serviceKeys.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
 // records the payment when the cashier confirms. No money moves; production mode turns it off.
@@ -15,8 +15,21 @@ export const SANDBOX_WX_APPID = 'sandbox-wx-app';
 export const SANDBOX_WX_PARTNER = 'sandbox-wx-merchant';
 export const SANDBOX_ALIPAY_APPID = 'sandbox-alipay-app';
 
+const storedKeys = new WeakMap<object, string>();
+
+/** PAY_SANDBOX_SECRET when set; otherwise a key made once and kept in the database, so every instance signs alike. */
+function sandboxKey(ctx: Ctx): string {
+  if (ctx.options.paySecret) return ctx.options.paySecret;
+  let key = storedKeys.get(ctx.db);
+  if (key === undefined) {
+    key = serviceKey(ctx.db, 'pay-sandbox');
+    storedKeys.set(ctx.db, key);
+  }
+  return key;
+}
+
 function sign(ctx: Ctx, text: string): string {
-  return createHmac('sha256', ctx.options.paySecret).update(text).digest('hex').toUpperCase();
+  return createHmac('sha256', sandboxKey(ctx)).update(text).digest('hex').toUpperCase();
 }
 
 function sameText(a: string, b: string): boolean {
@@ -108,14 +121,25 @@ export function prepareAlipay(ctx: Ctx, userId: number, number: string): string 
   return `${pairs.join('&')}&sign=${sign(ctx, signingText(fields))}`;
 }
 
-function prepayIdOf(ctx: Ctx, provider: Provider, orderInfo: unknown): string {
+/** What a signed record names: its prepay id and, where the provider signs it, the amount in fen. */
+interface Signed {
+  prepayId: string;
+  amountFen: number | null;
+}
+
+function amountFen(text: unknown): number {
+  if (typeof text !== 'string' || !/^\d{1,9}\.\d{2}$/.test(text)) refuse('支付信息不完整');
+  return Math.round(Number(text) * 100);
+}
+
+function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed {
   if (provider === 'wxpay') {
     const info = (orderInfo ?? {}) as Record<string, unknown>;
     const fields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'];
     if (!fields.every((k) => typeof info[k] === 'string') || typeof info.sign !== 'string') refuse('支付信息不完整');
     const expected = sign(ctx, signingText(Object.fromEntries(fields.map((k) => [k, info[k] as string]))));
     if (!sameText(expected, info.sign)) refuse('支付信息校验失败');
-    return info.prepayid as string;
+    return { prepayId: info.prepayid as string, amountFen: null };
   }
   if (typeof orderInfo !== 'string') refuse('支付信息不完整');
   const fields: Record<string, string> = {};
@@ -129,13 +153,14 @@ function prepayIdOf(ctx: Ctx, provider: Provider, orderInfo: unknown): string {
     else fields[key] = value;
   }
   if (!signature || !sameText(sign(ctx, signingText(fields)), signature)) refuse('支付信息校验失败');
+  let biz: { prepay_id?: unknown; total_amount?: unknown } = {};
   try {
-    const biz = JSON.parse(fields.biz_content ?? '{}') as { prepay_id?: unknown };
-    if (typeof biz.prepay_id === 'string') return biz.prepay_id;
+    biz = JSON.parse(fields.biz_content ?? '{}') as typeof biz;
   } catch {
-    // fall through to the refusal
+    // refused below
   }
-  refuse('支付信息不完整');
+  if (typeof biz !== 'object' || biz === null || typeof biz.prepay_id !== 'string') refuse('支付信息不完整');
+  return { prepayId: biz.prepay_id, amountFen: amountFen(biz.total_amount) };
 }
 
 /**
@@ -143,15 +168,19 @@ function prepayIdOf(ctx: Ctx, provider: Provider, orderInfo: unknown): string {
  * the order moves on, so a paid order can no longer be cancelled even if the app never asks.
  */
 export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
-  const prepayId = prepayIdOf(ctx, provider, orderInfo);
+  const signed = signedRecord(ctx, provider, orderInfo);
   sweepExpiredOrders(ctx);
   return ctx.db.transaction(() => {
-    const payment = paymentsDb.paymentByPrepayId(ctx.db, prepayId);
+    const payment = paymentsDb.paymentByPrepayId(ctx.db, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
-      const order = orderById(ctx.db, payment.order_id);
+      const order = currentOrder(ctx, payment.order_id);
       if (!order) refuse('支付信息已失效，请重新支付');
       payable(order);
+      // The amount paid must be the order's total, whatever the record was signed with.
+      if (payment.amount_fen !== order.total_fen || (signed.amountFen !== null && signed.amountFen !== order.total_fen)) {
+        refuse('支付金额与订单金额不符');
+      }
       paymentsDb.markSucceeded(ctx.db, payment.out_trade_no, ctx.now());
       markPaid(ctx, payment.order_id);
     }

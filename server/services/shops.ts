@@ -3,7 +3,8 @@ import { imageUrl } from './pictures.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
-import { countShops, shopById, shopPage, shopsInRange, type ShopRow } from '../db/shops.js';
+import { countShops, shopById, shopPage, shopsInBox, type ShopRow } from '../db/shops.js';
+import { boxAround } from './geo.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -45,16 +46,42 @@ export interface ShopQuery {
   rows: number;
 }
 
+// The first box of the nearest-first list, and how much wider each next one is.
+const FIRST_BOX_M = 2000;
+const WIDEN = 4;
+
+/** Shops within rangeM of the position, nearest first: those of the box around it, then by distance. */
+function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
+  const box = boxAround(at.lat, at.lon, rangeM);
+  return box && shopsInBox(ctx.db, at, box).filter((row) => (row.juli ?? Infinity) <= rangeM);
+}
+
+/**
+ * A page of the shops nearest first, as the whole list would give it: boxes around the position widen
+ * until the page's last shop lies within the circle the box holds, so no shop outside can come before it.
+ */
+function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number): ShopRow[] {
+  const wanted = skip + limit;
+  for (let rangeM = FIRST_BOX_M; ; rangeM *= WIDEN) {
+    const near = shopsWithin(ctx, at, rangeM);
+    if (!near) break;
+    if (near.length >= wanted) return near.slice(skip, wanted);
+  }
+  return shopPage(ctx.db, 'juli', at, limit, skip);
+}
+
 export function listShops(ctx: Ctx, q: ShopQuery) {
   const at = q.lat !== undefined && q.lon !== undefined ? { lat: q.lat, lon: q.lon } : null;
   const sort = q.type === 'grade desc' ? 'grade' : q.type === 'juli' && at ? 'juli' : 'none';
-  const rows = shopPage(ctx.db, sort, at, q.rows, offset(q.page, q.rows));
+  const skip = offset(q.page, q.rows);
+  const rows = sort === 'juli' && at ? nearestPage(ctx, at, q.rows, skip) : shopPage(ctx.db, sort, at, q.rows, skip);
   return { total: countShops(ctx.db), page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
 }
 
 /** The nearest open shop in range; closed shops in range and an empty range have their own texts. */
 export function defaultShop(ctx: Ctx, lat: number, lon: number) {
-  const inRange = shopsInRange(ctx.db, lat, lon, DEFAULT_SHOP_RANGE_M);
+  const inRange = shopsWithin(ctx, { lat, lon }, DEFAULT_SHOP_RANGE_M) ?? shopPage(ctx.db, 'juli', { lat, lon }, -1, 0)
+    .filter((row) => (row.juli ?? Infinity) <= DEFAULT_SHOP_RANGE_M);
   const open = inRange.find((row) => row.shop_state === 1);
   if (open) return shopRecord(ctx, open);
   if (inRange.length > 0) refuse(SHOP_CLOSED);

@@ -12,19 +12,27 @@ const RESEND_MS = 60 * 1000;
 const MAX_ATTEMPTS = 5;
 
 export const CODES_PER_CLIENT_TEXT = '验证码发送次数过多，请一小时后再试';
+export const CODES_PER_NUMBER_TEXT = '该手机号获取验证码次数过多，请一小时后再试';
 
-/** Sends a code to the number; `client` is the asking client's address, limited across all numbers. */
+/**
+ * Sends a code to the number. One a minute per number and purpose, so that a code asked for one purpose
+ * does not hold back another; so many an hour per number from all addresses, and per asking client
+ * (`client`, its address) across all numbers.
+ */
 export function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, client: string): void {
   const now = ctx.now();
-  if (sentSince(ctx.db, phone, now - RESEND_MS)) refuse('验证码发送过于频繁，请一分钟后再试');
+  if (sentSince(ctx.db, phone, purpose, now - RESEND_MS)) refuse('验证码发送过于频繁，请一分钟后再试');
   const clientKey = `sms-client:${client}`;
+  const numberKey = `sms-number:${phone}`;
   check(ctx, clientKey, ctx.options.smsCodesPerClient, HOUR_MS, CODES_PER_CLIENT_TEXT);
+  check(ctx, numberKey, ctx.options.smsCodesPerNumber, HOUR_MS, CODES_PER_NUMBER_TEXT);
   const code = sixDigitCode();
   // Delivered first: a number whose delivery failed is not held back by the resend limit.
   ctx.sms(phone, code);
   ctx.db.transaction(() => {
     replaceCode(ctx.db, { phone, purpose, codeHash: digest(code), at: now, expiresAt: now + VALID_MS });
     count(ctx, clientKey);
+    count(ctx, numberKey);
   })();
 }
 

@@ -8,3 +8,4 @@ export const NO_DEFAULT_SHOP = '未能获取到默认信息！';
 export const ORDER_REFUSED = 'shopId或该账户未登录或参数有误';
 export const ALREADY_REGISTERED = '该账号已注册';
 export const CART_EMPTY = '购物车为空';
+export const ADDRESS_UNUSABLE = '该收货地址不可用，请选择其他地址';

@@ -16,6 +16,10 @@ const UNLIMITED: Partial<ServerOptions> = {
   loginFailuresPerClient: 1000,
   loginFailuresPerNumber: 1000,
   smsCodesPerClient: 1000,
+  smsCodesPerNumber: 1000,
+  accountChecksPerClient: 1000,
+  unpaidOrdersPerUser: 1000,
+  unpaidUnitsPerUser: 100_000,
   feedbackPerUser: 1000,
   uploadsPerUser: 1000,
 };
@@ -169,4 +173,21 @@ export async function addAddress(c: Client, street = '广州市海珠区星河�
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
   const row = server.app.ctx.db.prepare('SELECT stock FROM depots WHERE shop_id = ? AND goods_id = ?').get(shopId, goodsId) as { stock: number };
   return row.stock;
+}
+
+/** Makes the server listen on a free local port, for requests that really run in parallel; answers its origin. */
+export async function listen(server: TestServer): Promise<string> {
+  return server.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+/** One GET of an operation over the network, the way the app sends it. */
+export async function fetchOperation(origin: string, path: string, params: Params = {}, token = ''): Promise<ResponseEnvelope> {
+  const query = encodePairs(params);
+  const res = await fetch(`${origin}/shopapp${path}${query ? `?${query}` : ''}`, { headers: { TOKEN: token, 'content-type': JSON_TYPE } });
+  return (await res.json()) as ResponseEnvelope;
+}
+
+/** The same number of requests at once; answers their replies in order. */
+export function burst<T>(n: number, send: (i: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => send(i)));
 }

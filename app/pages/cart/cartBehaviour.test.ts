@@ -222,6 +222,18 @@ describe('home and mall: nothing shown, bar, sheet', () => {
     expect(shown(page)).toEqual({ bar: true, sheet: false, flag: false });
   });
 
+  test.each([50, 250, 399])('home: a tap %i ms after an empty read keeps the bar its read showed, though the empty read\'s hide falls due later', (tapAt) => {
+    const { t, page } = openPage('home');
+    // The empty read closes the sheet at 200 ms, whose step then hides the bar at 400 ms.
+    t.http.on(CART, cartReply([]), { once: true });
+    page.getCartList();
+    t.advance(tapAt);
+    t.http.on(ADD, { success: true, data1: '' }).on(CART, oneLine());
+    page.addCar(1);
+    t.advance(1000);
+    expect(shown(page)).toEqual({ bar: true, sheet: false, flag: false });
+  });
+
   test('mall: adding clears the flag first, so the bar shows after the sheet was emptied', () => {
     const { t, page } = openPage('mall');
     readCart(t, page, oneLine());

@@ -20,7 +20,8 @@
  * the count on screen before the reply. The mirror `cartList` in storage holds the last non-empty
  * read and is removed by an empty one; only `buy` reads it. The delayed steps of the sheet and the
  * bar are plain platform timers that nothing cancels, so a close and a re-open within a delay both
- * run to the end, in order.
+ * run to the end, in order; the one exception is a delayed bar hide overtaken by a cart read that
+ * found lines and showed the bar.
  */
 import { platform } from '../../platform';
 import type { PageRecord, AnimationStep } from '../../platform/types';
@@ -289,6 +290,13 @@ export interface LocationHandler {
 
 const later = (fn: () => void, ms: number) => platform.timers.setTimeout(fn, ms);
 
+/**
+ * How many times a cart read with lines has shown the bar, per page. A delayed hide that was scheduled
+ * before such a read leaves the bar it showed alone (the read came later and knows the cart holds lines).
+ */
+const barShownByRead = new WeakMap<object, number>();
+const readShowings = (d: object) => barShownByRead.get(d) ?? 0;
+
 function handlersFor(kind: CartKind): CartHandlers & LocationHandler {
   const c = cartTable[kind];
   return {
@@ -301,7 +309,10 @@ function handlersFor(kind: CartKind): CartHandlers & LocationHandler {
         if (lines.length > 0) {
           Object.assign(d, cartTotals(lines));
           platform.storage.set('cartList', lines);
-          if (c.nonEmptyStep === 'show bar unless sheet' && !d.flag) d.showCarStatus = true;
+          if (c.nonEmptyStep === 'show bar unless sheet' && !d.flag) {
+            d.showCarStatus = true;
+            barShownByRead.set(d, readShowings(d) + 1);
+          }
           else if (c.nonEmptyStep === 'clear flag') d.flag = false;
           return;
         }
@@ -417,8 +428,12 @@ function handlersFor(kind: CartKind): CartHandlers & LocationHandler {
     hideCar() {
       if (!c.floatingBar) return;
       const d = this.data;
-      if (c.hideCarDelay > 0) later(() => (d.showCarStatus = false), c.hideCarDelay);
-      else d.showCarStatus = false;
+      if (c.hideCarDelay > 0) {
+        const seen = readShowings(d);
+        later(() => {
+          if (readShowings(d) === seen) d.showCarStatus = false;
+        }, c.hideCarDelay);
+      } else d.showCarStatus = false;
       later(() => {
         const pop = platform.animation.create({ duration: 0, timingFunction: 'ease', delay: 0 });
         pop.scale(0.1).step();

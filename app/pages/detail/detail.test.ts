@@ -97,6 +97,11 @@ describe('the layout', () => {
     const { detail } = openDetail(record, { success: true, data1: [fetched] });
     expect(detail.data.tejia).toBe(special);
   });
+
+  test('a special offer keeps its handed-over struck price once the fetched record, without it, is shown', () => {
+    const { detail } = openDetail(handedOver({ original_price: '4.00', price: '2.50' }), { success: true, data1: [fullRecord({ price: '2.50' })] });
+    expect([detail.data.dataList.original_price, detail.data.dataList.price, detail.data.dataList.barcode]).toEqual(['4.00', '2.50', '6900001']);
+  });
 });
 
 describe('unit options', () => {

@@ -51,8 +51,13 @@ export default definePage({
     this.data.dataList = goods;
     this.data.tejia = goods.original_price !== undefined && goods.original_price !== null;
     if (goods.depotId === undefined || goods.depotId === null) return;
+    const handedOver = goods.original_price;
     Network.getOneproduct(goods.depotId, (res) => {
-      if (res.result && res.data && typeof res.data === 'object') this.data.dataList = res.data as Goods;
+      if (!res.result || !res.data || typeof res.data !== 'object') return;
+      const fetched = res.data as Goods;
+      // The fetched record carries no regular price: the special-offer layout keeps the one handed over.
+      const keep = this.data.tejia && (fetched.original_price === undefined || fetched.original_price === null);
+      this.data.dataList = keep ? { ...fetched, original_price: handedOver } : fetched;
     });
   },
 

@@ -127,6 +127,21 @@ describe('sending', () => {
     expect(t.router.routes()).toEqual(['pages/user/user', 'pages/user/refund']);
   });
 
+  test('a success that arrives after the page was left shows nothing and moves no page', () => {
+    const t = memoryPlatform({ pages: { 'pages/user/user': blankPage as PageDefinition<object, unknown>, 'pages/user/refund': blankPage as PageDefinition<object, unknown> } });
+    t.router.relaunch('/pages/user/user');
+    t.router.open('/pages/user/refund');
+    const page = t.router.open('/pages/feedback/feedback') as Feedback;
+    page.submit();
+    t.router.backKey();
+    t.settle();
+    expect(t.dialogs.loading).toBeNull();
+    sends(t)[0].reply(thanks);
+    t.settle();
+    t.advance(2000);
+    expect([t.router.routes(), t.dialogs.toasts]).toEqual([['pages/user/user', 'pages/user/refund'], []]);
+  });
+
   test.each([
     ['refused', (t: MemoryPlatform) => sends(t)[0].reply({ success: false, data1: '反馈提交过于频繁，请稍后再试' })],
     ['answered with a server error', (t: MemoryPlatform) => sends(t)[0].reply('<html>', 500)],

@@ -47,6 +47,10 @@ export default definePage({
     sent: false,
     /** The wait between the confirmation and going back. */
     leaving: undefined as TimerId | undefined,
+    /** Records on their way, whose loading indicator is up. */
+    pending: 0,
+    /** The page was left: a reply that comes later must not move the shopper. */
+    gone: false,
   }),
 
   /** A box of the group was ticked or unticked: the group's question and all three answers are set. */
@@ -65,9 +69,11 @@ export default definePage({
     // The loading sheet holds off further taps until the reply, or until a transport failure's
     // toast replaces it: a lock of our own would stay shut after a failure that calls back nothing.
     platform.dialogs.showLoading('提交中');
+    this.data.pending += 1;
     const record = { ...this.data.feedbackData, message: this.data.feedbackData.message.slice(0, REMARK_MAX) };
     Network.feedback(record, (res) => {
-      if (this.data.sent) return;
+      this.data.pending -= 1;
+      if (this.data.sent || this.data.gone) return;
       if (!res.result) {
         // Silent, as every refusal of this page: the request layer has said what it had to, and the
         // ticks and the remark stay as they are, to send again.
@@ -83,9 +89,14 @@ export default definePage({
     });
   },
 
-  /** Left by the back key before the wait was over: the wait must not take the shopper back a second page. */
+  /**
+   * Left, before the reply or before the wait was over: neither may take the shopper back from the
+   * page they are on now. The loading indicator of a record still on its way goes with the page.
+   */
   onUnload() {
+    this.data.gone = true;
     platform.timers.clearTimeout(this.data.leaving);
     this.data.leaving = undefined;
+    if (this.data.pending > 0) platform.dialogs.hideLoading();
   },
 });

@@ -98,6 +98,38 @@ describe('loading the shop and its sections', () => {
   });
 });
 
+describe('before the replies', () => {
+  const sections = (home: Home) => [home.data.presalesIn, home.data.offersIn, home.data.choiceIn];
+
+  test('each section waits for its own first reply, refused or not, before it may look empty', () => {
+    const t = memoryPlatform();
+    t.storage.set('sId', 7);
+    t.http.on(COUPONS, { success: true, data1: [] }).on(CART, { success: true, data1: '购物车为空' });
+    const home = t.router.relaunch('/pages/home/home') as Home;
+    t.settle();
+    expect(sections(home)).toEqual([false, false, false]);
+    const reply = (path: string, body: unknown) => {
+      t.http.pending.find((r) => r.path.endsWith(path))!.reply(body);
+      t.settle();
+    };
+    reply(SHOP, { success: true, data1: shopRecord() });
+    expect(sections(home)).toEqual([false, false, false]);
+    reply(OFFERS, { success: false, data1: '无' });
+    reply(CHOICE, rows());
+    expect(sections(home)).toEqual([false, true, true]);
+    reply(PRESALES, { success: true, data1: [] });
+    expect(sections(home)).toEqual([true, true, true]);
+  });
+
+  test.each([
+    ['a shop without pre-sales leaves its pre-sale section nothing to wait for', { success: true, data1: shopRecord({ ynPresales: 0 }) }],
+    ['a refused shop leaves no section anything to wait for', { success: false, data1: '店铺不存在' }],
+  ])('%s', (_name, shop) => {
+    const { home } = openHome({ shop });
+    expect(home.data.presalesIn).toBe(true);
+  });
+});
+
 describe('featured pages', () => {
   test('scrolling to the end asks for pages 1 to 4 only, appending each in order, and shows the end from page 4', () => {
     const { t, home } = openHome();

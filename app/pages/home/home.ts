@@ -47,6 +47,10 @@ export default definePage({
       endImg: `${imageUrl}images/daodi.png`,
       couponShow: false,
       couponlist: [] as Coupon[],
+      /** Each section has had its first reply (or will get none): until then it shows a placeholder. */
+      presalesIn: false,
+      offersIn: false,
+      choiceIn: false,
     };
   },
 
@@ -73,8 +77,13 @@ export default definePage({
   getShopData() {
     const id = this.data.sId;
     Network.getShopData(id ?? '', (res) => {
-      if (!res.result || !res.data || typeof res.data !== 'object') return;
+      if (!res.result || !res.data || typeof res.data !== 'object') {
+        // No shop, no goods asked for: nothing to wait for.
+        Object.assign(this.data, { presalesIn: true, offersIn: true, choiceIn: true });
+        return;
+      }
       const shop = res.data as Shop;
+      if (shop.ynPresales !== 1) this.data.presalesIn = true;
       platform.storage.set('shop', shop);
       this.data.shop = shop;
       platform.storage.set('sId', shop.id);
@@ -86,6 +95,7 @@ export default definePage({
 
   getPresales() {
     Network.getPresales({ page: 1, rows: PRESALE_ROWS }, (res) => {
+      this.data.presalesIn = true;
       if (res.result && Array.isArray(res.data)) this.data.PresalesList = res.data as PresaleGoods[];
     });
   },
@@ -95,6 +105,7 @@ export default definePage({
     const page = this.data.productPages;
     this.data.productPages += 1;
     Network.getproduct({ page, rows: OFFER_ROWS }, (res) => {
+      this.data.offersIn = true;
       if (res.result && Array.isArray(res.data)) this.data.productList = res.data;
     });
   },
@@ -105,6 +116,7 @@ export default definePage({
     if (page > LAST_CHOICE_PAGE) return;
     this.data.choicePages += 1;
     Network.getChoice({ page, rows: CHOICE_ROWS }, (res) => {
+      this.data.choiceIn = true;
       if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...res.data);
     });
   },

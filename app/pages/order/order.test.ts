@@ -175,6 +175,42 @@ describe('the replies in any order', () => {
   });
 });
 
+describe('before the replies', () => {
+  const flags = (page: Checkout) => [page.data.addressIn, page.data.linesIn, page.data.postageIn, page.amountReady()];
+
+  test('nothing is taken as empty or zero until its reply: no address, no lines, no amount, 支付 inactive', () => {
+    const { t, page } = openCheckout();
+    expect(flags(page)).toEqual([false, false, false, false]);
+    page.submit();
+    answer(t, ADDRESS, ok([addressRow()]));
+    answer(t, CART, cartReply(cartRow(1, 30)));
+    expect(flags(page)).toEqual([true, true, false, false]);
+    page.submit();
+    expect(sentTo(t, SUBMIT)).toEqual([]);
+    answer(t, TIME, ok('30分钟内送达', 3));
+    expect([...flags(page), page.data.payText]).toEqual([true, true, true, true, '30.00']);
+    page.submit();
+    expect(sentTo(t, SUBMIT)).toHaveLength(1);
+    expect(t.dialogs.toasts).toEqual([]);
+  });
+
+  test.each([
+    ['a refused cart, after which no postage is asked for', 'pages/order/order', CART, refused('请求数据失败')],
+    ['a refused order detail', 'pages/order/order?type=orders&orderId=S9', DETAIL, refused('订单不存在')],
+  ])('%s leaves nothing to wait for', (_name, url, path, reply) => {
+    const { t, page } = openCheckout(url);
+    answer(t, path, reply);
+    expect([page.data.linesIn, page.data.postageIn, page.amountReady()]).toEqual([true, true, true]);
+  });
+
+  test('re-pay and the read-only order wait for the order, not for the address book', () => {
+    const a = openCheckout('pages/order/order?type=orderDetail&orderId=55');
+    expect(flags(a.page)).toEqual([false, false, false, false]);
+    answer(a.t, DETAIL, ok([[], { realname: '王五' }, {}], { expressFee: 0, productAmountTotal: 9, isPickUp: 0 }));
+    expect([a.page.data.addressIn, a.page.data.linesIn]).toEqual([true, true]);
+  });
+});
+
 // ---------------------------------------------------------------- address and lines
 
 describe('address and lines', () => {
@@ -234,14 +270,14 @@ describe('address and lines', () => {
 });
 
 describe('order detail and re-pay', () => {
-  const detail = (over: { coupon?: unknown; photo?: string } = {}) =>
+  const detail = (over: { coupon?: unknown; photo?: string; stored?: object } = {}) =>
     ok(
       [
         [{ goods: { id: 123456, title: '红烧肉', unit: '份', photo: over.photo ?? 'http://img.test/r.png' }, goodsCount: 2, goodsPrice: 12.5 }],
         { realname: '王五', telphone: '13900002222', street: '中山路8号' },
         over.coupon ?? { shopCouponId: 3, couponsPrice: 2, ynUsed: 1 },
       ],
-      { expressFee: 3 },
+      { expressFee: 3, ...over.stored },
     );
 
   test('the read-only layout takes lines, address, fee and coupon from the order', () => {
@@ -270,6 +306,41 @@ describe('order detail and re-pay', () => {
     const bodies: Record<string, unknown> = { [DETAIL]: detail(), [ADDRESS]: ok([addressRow()]) };
     for (const path of order) answer(t, path, bodies[path]);
     expect([page.data.resetPay, page.data.addressData.name]).toEqual([true, '王五']);
+  });
+
+  // A pickup order under 18, placed with a coupon: today's computation would add 3 yuan of postage.
+  const pickedUp = { stored: { expressFee: 0, productAmountTotal: 10.5, isPickUp: 1 } };
+
+  test.each([
+    ['postage first', [DETAIL, TIME, ADDRESS]],
+    ['default address last', [DETAIL, ADDRESS, TIME]],
+  ])('re-pay, %s: the stored total is shown and handed to the cashier, with the pickup it was placed with', (_name, order) => {
+    const { t, page } = openCheckout('pages/order/order?type=orders&orderId=S9');
+    const bodies: Record<string, unknown> = { [DETAIL]: detail(pickedUp), [ADDRESS]: ok([addressRow()]), [TIME]: ok('30分钟内送达', 3) };
+    for (const path of order) answer(t, path, bodies[path]);
+    expect([page.data.payText, page.data.total_payment, page.data.onChecked]).toEqual(['10.50', 10.5, true]);
+  });
+
+  test('re-pay: the pickup switch and the coupon row change nothing', () => {
+    const { t, page } = openCheckout('pages/order/order?type=orders&orderId=S9');
+    answer(t, DETAIL, detail(pickedUp));
+    answer(t, TIME, ok('30分钟内送达', 3));
+    page.setPickUp(false);
+    const routes = t.router.routes();
+    page.toCoupons();
+    // A coupon written by another page does not move the figure either.
+    page.data.coupon = { shopCouponId: 4, couponsPrice: 8, ynUsed: 1 };
+    t.router.open('pages/pay/pay');
+    t.router.back(1);
+    t.settle();
+    expect([page.data.onChecked, page.data.payText, t.router.routes()]).toEqual([true, '10.50', routes]);
+  });
+
+  test('re-pay of a delivered order shows the fee it was stored with, not today\'s postage', () => {
+    const { t, page } = openCheckout('pages/order/order?type=orders&orderId=S9');
+    answer(t, DETAIL, detail({ stored: { expressFee: 2, productAmountTotal: 25, isPickUp: 0 } }));
+    answer(t, TIME, ok('30分钟内送达', 5));
+    expect([page.data.postageText, page.data.deliveryText, page.data.payText, page.data.onChecked]).toEqual(['￥：2元', '预计明天中午12:00前送达', '25.00', false]);
   });
 
   test('"重新支付" pays the query\'s order with the method of the moment, each tap a new preparation', () => {
@@ -377,14 +448,30 @@ describe('the submit countdown', () => {
     expect(page.data.submitTitle).toBe('支付');
   });
 
-  test('any other refusal shows nothing more and keeps the mirror; the button comes back with the count', () => {
+  test.each(['库存不足', '该收货地址不可用，请选择其他地址', '未付款订单过多，请先支付或取消'])(
+    'a refusal the shopper can act on ("%s") is told as a toast, keeps the page and the mirror; the button comes back with the count',
+    (text) => {
+      const { t, page } = ready();
+      t.storage.set('cartList', [{ gid: 1 }]);
+      page.submit();
+      answer(t, SUBMIT, refused(text));
+      expect(t.dialogs.toasts.at(-1)).toEqual({ text, icon: 'none', duration: 1500 });
+      expect([t.router.routes().at(-1), t.dialogs.modals.length, t.storage.get('cartList')]).toEqual(['pages/order/order', 0, [{ gid: 1 }]]);
+      t.advance(61000);
+      expect(page.data.YNsubmit).toBe(false);
+    },
+  );
+
+  test.each([
+    ['the checkout\'s own session text, which opens the login page', 'shopId或该账户未登录或参数有误', 0],
+    ['a session text the request layer answers with its login offer', '登录失效', 1],
+    ['a refusal without a text', '', 0],
+  ])('%s adds no toast of the checkout', (_name, text, modals) => {
     const { t, page } = ready();
-    t.storage.set('cartList', [{ gid: 1 }]);
+    const toasts = t.dialogs.toasts.length;
     page.submit();
-    answer(t, SUBMIT, refused('库存不足'));
-    expect([t.router.routes().at(-1), t.dialogs.modals.length, t.storage.get('cartList')]).toEqual(['pages/order/order', 0, [{ gid: 1 }]]);
-    t.advance(61000);
-    expect(page.data.YNsubmit).toBe(false);
+    answer(t, SUBMIT, refused(text));
+    expect([t.dialogs.toasts.length - toasts, t.dialogs.modals.filter((m) => !m.closed).length]).toEqual([0, modals]);
   });
 });
 

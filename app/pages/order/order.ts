@@ -2,11 +2,12 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json, TimerId } from '../../platform/types';
 import { Network } from '../../scripts/Network';
-import type { Address, CartLine, Coupon, Id, OrderAddress, OrderLine } from '../../scripts/models';
+import type { Address, CartLine, Coupon, Id, OrderAddress, OrderDetail, OrderLine } from '../../scripts/models';
 import { formatFen, toFen } from '../../scripts/money';
 import type { OrderSubmission } from '../../scripts/orderOps';
 import { isRecord } from '../../scripts/envelope';
 import { listOf, numberOf } from '../../scripts/read';
+import { handledCentrally } from '../../scripts/sessionReactions';
 import { FREE_DELIVERY_FEN, goodsTotalFen, isPremadeDish, payableFen } from './checkoutTotals';
 import { wxPayOrderOf } from './wxPayOrder';
 
@@ -88,6 +89,16 @@ export default definePage({
     /** Ids of the address and coupon chosen before a reload, to be looked up again as the lists arrive. */
     keptAddressId: '',
     keptCouponId: '',
+    /** Re-pay mode: the stored order's total, what the payment charges; null until the order is read. */
+    storedTotal: null as number | null,
+    /**
+     * What has answered so far: the address, the lines (cart or order), the postage. Until then the view
+     * shows placeholders, not an empty address or an amount of 0; a refused reply counts as answered,
+     * and one after which nothing more will come answers for what would have followed.
+     */
+    addressIn: false,
+    linesIn: false,
+    postageIn: false,
   }),
 
   keptState(): Record<string, Json> | undefined {
@@ -159,6 +170,7 @@ export default definePage({
 
   loadAddress() {
     Network.getaddress((res) => {
+      this.data.addressIn = true;
       if (!res.result) return;
       // In re-pay mode the order goes where it was stored to; the default address does not replace it.
       if (this.data.orderAddress) return;
@@ -172,7 +184,12 @@ export default definePage({
 
   loadCart() {
     Network.getCar((res) => {
-      if (!res.result) return;
+      this.data.linesIn = true;
+      // Postage is asked for only after a cart: a refused one leaves nothing to wait for.
+      if (!res.result) {
+        this.data.postageIn = true;
+        return;
+      }
       this.loadDelivery();
       const lines = listOf(res.data) as CartLine[];
       this.data.cartList = lines;
@@ -195,7 +212,11 @@ export default definePage({
 
   loadOrderDetail() {
     Network.getOrderDetail(this.data.orderId, (res) => {
-      if (!res.result) return;
+      Object.assign(this.data, { linesIn: true, addressIn: true });
+      if (!res.result) {
+        this.data.postageIn = true;
+        return;
+      }
       const { catlist, address, coupon } = res.data;
       const lines = listOf(catlist) as OrderLine[];
       this.data.cartList = lines;
@@ -209,6 +230,7 @@ export default definePage({
       };
       this.data.orderAddress = true;
       if (isRecord(coupon) && Object.keys(coupon).length > 0) this.data.coupon = { ...coupon };
+      if (this.data.resetPay) this.takeStored(res.data);
       this.takeLines(lines);
       this.loadDelivery();
     });
@@ -216,6 +238,9 @@ export default definePage({
 
   loadDelivery() {
     Network.getTime((res) => {
+      this.data.postageIn = true;
+      // The stored order's fee stands in re-pay mode; only the delivery text is today's.
+      const stored = this.data.storedTotal !== null;
       let postage: unknown;
       if (res.result) {
         // A reply without a delivery text keeps the 0 shown so far rather than drawing "null".
@@ -225,11 +250,29 @@ export default definePage({
       } else if (isRecord(res.data)) {
         postage = res.data.postageMoney;
       }
-      const amount = numberOf(postage) ?? 0;
-      this.data.postage = amount;
-      this.data.postageMoney = `￥：${amount}元`;
+      if (!stored) {
+        const amount = numberOf(postage) ?? 0;
+        this.data.postage = amount;
+        this.data.postageMoney = `￥：${amount}元`;
+      }
       this.recompute();
     });
+  },
+
+  /**
+   * Re-pay charges the stored order, whatever the page would compute today: its total, its pickup
+   * choice and its delivery fee are shown as they were stored.
+   */
+  takeStored({ productAmountTotal, isPickUp, address }: OrderDetail) {
+    // A reply without the stored figures leaves the page computing the amount itself.
+    if (productAmountTotal === undefined) return;
+    this.data.storedTotal = productAmountTotal;
+    this.data.onChecked = isPickUp === 1;
+    const fee = numberOf(address.expressFee);
+    if (fee !== undefined) {
+      this.data.postage = fee;
+      this.data.postageMoney = `￥：${fee}元`;
+    }
   },
 
   /** Classifies the lines (the flags are only ever set) and takes their goods total. */
@@ -264,15 +307,18 @@ export default definePage({
     const d = this.data;
     const goodsFen = toFen(d.total_price) ?? 0;
     const fen = payableFen({ goodsFen, postageFen: toFen(d.postage) ?? 0, coupon: d.coupon, pickUp: d.onChecked });
-    d.total_payment = fen / 100;
+    const storedFen = d.storedTotal === null ? undefined : toFen(d.storedTotal);
+    d.total_payment = (storedFen ?? fen) / 100;
     d.goodsText = formatFen(goodsFen);
-    d.payText = formatFen(fen);
+    d.payText = formatFen(storedFen ?? fen);
     d.postageText = goodsFen < FREE_DELIVERY_FEN ? d.postageMoney : '免配送费';
     d.deliveryText = d.showChecked ? '预计明天中午12:00前送达' : String(d.time);
   },
 
   /** The self-pickup switch moved to `on`. */
   setPickUp(on: boolean) {
+    // A stored order keeps the choice it was placed with.
+    if (this.data.resetPay) return;
     this.data.onChecked = on;
     this.recompute();
   },
@@ -292,14 +338,22 @@ export default definePage({
   },
 
   toCoupons() {
+    // Re-pay charges the stored order's coupon; another one would change only the figure shown.
+    if (this.data.resetPay) return;
     platform.router.open(`../user/couponList?price=${encodeURIComponent(String(this.data.total_price))}`);
   },
 
   // ------------------------------------------------------------ submission and its countdown
 
+  /** The lines and the postage are in: the amount can be shown and paid. */
+  amountReady(): boolean {
+    return this.data.linesIn && this.data.postageIn;
+  },
+
   submit() {
     const d = this.data;
-    if (d.YNsubmit) return;
+    // Inactive until the amount is known, and while the countdown runs.
+    if (d.YNsubmit || !this.amountReady()) return;
     const order: OrderSubmission = {
       addressId: d.addressData.id ?? '',
       postscript: d.desc,
@@ -323,8 +377,11 @@ export default definePage({
         this.pay(res.data.orderNum);
       } else if (res.data === NOT_SIGNED_IN) {
         platform.router.open('../login/login');
+      } else if (typeof res.data === 'string' && res.data.trim() !== '' && !handledCentrally(res.data)) {
+        // A refusal the shopper can act on (stock, a bound, an unusable address): say why.
+        platform.dialogs.toast(res.data, { icon: 'none' });
       }
-      // Any other refusal: the request layer has spoken; the button comes back with the countdown.
+      // The button comes back with the countdown either way.
     });
   },
 

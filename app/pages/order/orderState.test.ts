@@ -60,6 +60,38 @@ const shownIds = (list: OrderList) => list.data.tabs[list.data.tabCurrentIndex].
 const listRequests = (t: MemoryPlatform) =>
   t.http.sent.filter((r) => r.path.endsWith(LIST) || r.path.endsWith(REVIEWS)).map((r) => [r.path.endsWith(REVIEWS) ? 'estimate' : 'order', r.params.type, r.params.page]);
 
+describe('loading and empty', () => {
+  const tabState = (list: OrderList) => {
+    const tab = list.data.tabs[list.data.tabCurrentIndex];
+    return { answered: tab.answered, orders: tab.list.length };
+  };
+
+  test.each([
+    ['with no orders', page(), { answered: true, orders: 0 }],
+    ['with one', page(orderRow()), { answered: true, orders: 1 }],
+    ['refused', { success: false, data1: '查询失败' }, { answered: true, orders: 0 }],
+  ])('a tab is "no orders" only once its reply came: %s', (_name, reply, after) => {
+    const { t, list } = openList('/pages/order/orderState?index=0', () => {});
+    expect(tabState(list)).toEqual({ answered: false, orders: 0 });
+    t.http.pending[0].reply(reply);
+    t.settle();
+    expect(tabState(list)).toEqual(after);
+  });
+
+  test('a tab emptied to be fetched afresh waits again; the empty state leads to the storefront', () => {
+    const { t, list } = openList('/pages/order/orderState?index=0', () => {});
+    t.http.pending[0].reply(page());
+    t.settle();
+    list.switchTab(1);
+    expect(tabState(list)).toEqual({ answered: false, orders: 0 });
+    for (const req of [...t.http.pending]) req.reply(page());
+    t.settle();
+    expect(tabState(list)).toEqual({ answered: true, orders: 0 });
+    list.toShopping();
+    expect(t.router.routes()).toEqual(['pages/home/home']);
+  });
+});
+
 describe('first load', () => {
   test.each([
     ['type=全部&index=4', [['order', '', '1']]],

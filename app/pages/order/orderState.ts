@@ -16,6 +16,8 @@ export interface OrderTab {
   navId: FilterCode;
   list: Order[];
   loadState: LoadState;
+  /** A reply has come since the tab was last emptied: only then does an empty list mean "no orders". */
+  answered: boolean;
 }
 
 export const ORDER_TABS: readonly { text: string; navId: FilterCode }[] = [
@@ -26,6 +28,7 @@ export const ORDER_TABS: readonly { text: string; navId: FilterCode }[] = [
   { text: '全部', navId: '' },
 ];
 
+const HOME = '/pages/home/home';
 const UNPAID = 0;
 const TO_DISPATCH = 1;
 const DELIVERING = 2;
@@ -89,7 +92,7 @@ export function orderDetailUrl(orderId: Id): string {
   return `../order/order?type=orderDetail&orderId=${orderId}`;
 }
 
-const freshTabs = (): OrderTab[] => ORDER_TABS.map((t) => ({ ...t, list: [], loadState: 'more' }));
+const freshTabs = (): OrderTab[] => ORDER_TABS.map((t) => ({ ...t, list: [], loadState: 'more', answered: false }));
 
 /** The shopper's orders in five tabs by state, with the actions each state allows. */
 export default definePage({
@@ -138,6 +141,7 @@ export default definePage({
     this.data.page += 1;
     const query = { type: value === '全部' ? '' : value, page: this.data.page, rows: this.data.rows };
     const done = (res: ApiResult<Order[], unknown>) => {
+      tab.answered = true;
       if (res.result) appendOrders(tab, res.data);
       else tab.list = [];
     };
@@ -151,7 +155,9 @@ export default definePage({
       // Paid orders arrive here while the list is open, so this tab is fetched afresh on every tap.
       const tab = this.data.tabs[TO_DISPATCH];
       tab.list = [];
+      tab.answered = false;
       Network.getOrder({ type: '3', page: 0, rows: 10 }, (res) => {
+        tab.answered = true;
         if (res.result) appendOrders(tab, res.data);
       });
     }
@@ -160,6 +166,11 @@ export default definePage({
   },
 
   /** The order in the list of the tab in view. */
+  /** The empty state's way on: the storefront. */
+  toShopping() {
+    platform.router.switchTab(HOME);
+  },
+
   orderAt(index: number): Order | undefined {
     return this.data.tabs[this.data.tabCurrentIndex].list[index];
   },
@@ -265,6 +276,7 @@ export default definePage({
     for (const i of indexes) {
       this.data.tabs[i].list = [];
       this.data.tabs[i].loadState = 'more';
+      this.data.tabs[i].answered = false;
     }
   },
 });

@@ -143,6 +143,31 @@ describe('paging through a category', () => {
   });
 });
 
+describe('before the replies', () => {
+  const waiting = (mall: Mall) => [mall.data.categoriesIn, mall.data.goodsIn, mall.data.noGoods];
+
+  test('neither the column nor the goods are taken as empty until they answer, nor a new category\'s first page', () => {
+    const t = memoryPlatform();
+    t.http.on(CART, { success: true, data1: '购物车为空' });
+    const mall = t.router.switchTab('/pages/shop/shop') as Mall;
+    t.settle();
+    expect(waiting(mall)).toEqual([false, false, false]);
+    answer(t, CATEGORIES, { success: true, data1: [{ id: 3, category: '水果' }] });
+    expect(waiting(mall)).toEqual([true, false, false]);
+    answer(t, ALL_GOODS, page([]));
+    expect(waiting(mall)).toEqual([true, true, true]);
+    mall.getStatus(1);
+    expect(waiting(mall)).toEqual([true, false, false]);
+    answer(t, CATEGORY_GOODS, { success: false, data1: '查询失败' });
+    expect(waiting(mall)).toEqual([true, true, false]);
+  });
+
+  test('a refused category list leaves no goods to wait for', () => {
+    const { mall } = openMall({ categories: { success: false, data1: '查询失败' } });
+    expect(waiting(mall)).toEqual([true, true, false]);
+  });
+});
+
 describe('the category column', () => {
   test('lists 全部 first, then the categories in the order sent, and loads the first page of 全部', () => {
     const { t, mall } = openMall();

@@ -52,6 +52,9 @@ export default definePage({
       windowHeight: SystemInfo?.windowHeight ?? 0,
       /** Bumped on every category choice, so a page still on its way for the old one is dropped. */
       listGeneration: 0,
+      /** The categories have answered, and the chosen category's first page: until then placeholders. */
+      categoriesIn: false,
+      goodsIn: false,
     };
   },
 
@@ -73,7 +76,12 @@ export default definePage({
   getCategroy() {
     Network.getCategroy((res) => {
       this.data.navList = [{ ...ALL }];
-      if (!res.result) return;
+      this.data.categoriesIn = true;
+      // The goods are asked for only after the categories: a refusal leaves nothing to wait for.
+      if (!res.result) {
+        this.data.goodsIn = true;
+        return;
+      }
       if (Array.isArray(res.data)) this.data.navList.push(...(res.data as Category[]));
       this.getproductList();
     });
@@ -88,6 +96,7 @@ export default definePage({
     this.data.pages = 0;
     this.data.dataList = [];
     this.data.noGoods = false;
+    this.data.goodsIn = false;
     this.data.listGeneration++;
     this.getproductList();
     this.data.statusLeft = index;
@@ -98,7 +107,9 @@ export default definePage({
     this.data.pages += 1;
     const { category, categoryId, pages: page, listGeneration } = this.data;
     const done = (res: { result: boolean; data: unknown }) => {
-      if (listGeneration !== this.data.listGeneration || !res.result || !Array.isArray(res.data)) return;
+      if (listGeneration !== this.data.listGeneration) return;
+      this.data.goodsIn = true;
+      if (!res.result || !Array.isArray(res.data)) return;
       this.data.dataList.push(...(res.data as Goods[]));
       if (res.data.length < ROWS) this.data.noGoods = true;
     };

@@ -173,6 +173,26 @@ describe('profile', () => {
   });
 });
 
+describe('before the header is known', () => {
+  test.each([
+    ['the profile', (t: MemoryPlatform) => answerShow(t)],
+    ['a refused profile', (t: MemoryPlatform) => answerShow(t, { profile: { success: false, data1: '该账户未登录' } })],
+    ['refused counts, after which nothing is asked', (t: MemoryPlatform) => answerShow(t, { counts: { success: false, data1: '该账户未登录' } })],
+  ])('with a session, the header waits for %s', (_name, answer) => {
+    const { t, user } = openUser();
+    expect(user.data.headerKnown).toBe(false);
+    answer(t);
+    expect(user.data.headerKnown).toBe(true);
+  });
+
+  test('without a session it reads "未登录" at once; after a logout too', () => {
+    expect(openUser(null).user.data.headerKnown).toBe(true);
+    const { user } = openUser();
+    user.logout();
+    expect([user.data.headerKnown, user.data.userData.nickname]).toEqual([true, '未登录']);
+  });
+});
+
 describe('logout', () => {
   test('drops the token alone; the header reads "未登录" and the button "去登录"; badges and dot wait for the next show', () => {
     const { t, user } = openUser();

@@ -58,12 +58,20 @@ export default definePage({
     userData: loggedOut(),
     YNmessage: false,
     ordernum: { daifukuan: 0, daisonghuo: 0, peisongzhong: 0, daipingjia: 0 } as OrderNum,
+    /**
+     * The header is known: no session is stored, or the profile (or the refusal that ends the reads)
+     * has come. Until then the view shows a placeholder, neither "未登录" nor a name.
+     */
+    headerKnown: false,
   }),
 
   onShow() {
     Network.getorderNumber((res) => {
       // Without the counts (no session, as a rule) nothing else is asked for.
-      if (!res.result) return;
+      if (!res.result) {
+        this.data.headerKnown = true;
+        return;
+      }
       const counts: Record<string, unknown> = isRecord(res.data) ? res.data : {};
       this.data.ordernum.daisonghuo = countOf(counts['待送货']);
       this.data.ordernum.peisongzhong = countOf(counts['配送中']);
@@ -76,11 +84,13 @@ export default definePage({
         if (orders.result && Array.isArray(orders.data)) this.data.ordernum.daifukuan = Math.min(orders.data.length, UNPAID_ROWS);
       });
       Network.getUser((user) => {
+        this.data.headerKnown = true;
         if (user.result) this.data.userData = profileOf(user.data);
       });
     });
     const token = platform.storage.get('token');
     this.data.ynlogin = token !== undefined && token !== null && token !== '';
+    if (!this.data.ynlogin) this.data.headerKnown = true;
   },
 
   toSettings() {
@@ -108,6 +118,7 @@ export default definePage({
     platform.storage.remove('token');
     this.data.ynlogin = false;
     this.data.userData = loggedOut();
+    this.data.headerKnown = true;
   },
 
   toAgreement() {

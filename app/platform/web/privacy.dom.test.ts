@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import { CONSENT_KEY, createWebPrivacy } from './privacy';
+import { CONSENT_KEY, createWebPrivacy, hasConsent, recordConsent } from './privacy';
 import type { KeyValueStore } from './storage';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -26,4 +26,24 @@ test('storage that refuses the record fails the withdrawal, and the shopper is t
   await settle();
   expect(tell).not.toHaveBeenCalled();
   expect(answers).toEqual([expect.stringMatching(/^revokeConsent:fail /)]);
+});
+
+test('the notice has its answer only from an agreement not withdrawn since; a refusing store has none', async () => {
+  localStorage.clear();
+  expect(hasConsent(localStorage)).toBe(false);
+  expect(recordConsent(localStorage)).toBe(true);
+  expect(hasConsent(localStorage)).toBe(true);
+  createWebPrivacy(() => localStorage, () => {}).revokeConsent(() => {}, () => {});
+  await settle();
+  expect(hasConsent(localStorage)).toBe(false);
+  const broken: KeyValueStore = {
+    getItem: () => {
+      throw new Error('SecurityError');
+    },
+    removeItem: () => {},
+    setItem: () => {
+      throw new Error('SecurityError');
+    },
+  };
+  expect([hasConsent(broken), recordConsent(broken)]).toEqual([false, false]);
 });

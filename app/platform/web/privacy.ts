@@ -3,10 +3,30 @@ import type { Privacy } from '../types';
 import { browserStore, type KeyValueStore } from './storage';
 
 /**
- * Where the runtime keeps the shopper's answer to its privacy notice: "revoked" once withdrawn, for
- * a notice at start to ask again. The runtime's record, not one of the app's storage keys.
+ * Where the runtime keeps the shopper's answer to its privacy notice: "agreed", or "revoked" once
+ * withdrawn, for the notice at start to ask again. The runtime's record, not one of the app's storage keys.
  */
 export const CONSENT_KEY = 'velunde:privacy-consent';
+const AGREED = 'agreed';
+
+/** Whether the shopper agreed and has not withdrawn since; storage that cannot be read has no answer. */
+export function hasConsent(store: KeyValueStore): boolean {
+  try {
+    return store.getItem(CONSENT_KEY) === AGREED;
+  } catch {
+    return false;
+  }
+}
+
+/** Records the agreement; false when storage refuses it (the notice then comes again next time). */
+export function recordConsent(store: KeyValueStore): boolean {
+  try {
+    store.setItem(CONSENT_KEY, AGREED);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function createWebPrivacy(store: () => KeyValueStore, tell: () => void): Privacy {
   return {

@@ -1,0 +1,148 @@
+// Read bench: requests/s and p99 of the hot reads at demo size and at a hundred times the demo, each
+// beside the ceiling of a bare route measured in the same run. The service runs in a child process on
+// a temporary database file, so the load generator does not share its thread.
+// Run: npx tsx server/bench/reads.ts [seconds=3] [runs=1] [connections=50]; with several runs the medians are printed.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../config.js';
+
+const SECONDS = Number(process.argv[2] ?? 3);
+const RUNS = Number(process.argv[3] ?? 1);
+const CONNECTIONS = Number(process.argv[4] ?? 50);
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+const POSITION = 'lat=23.0999&lon=113.3245';
+
+interface Op {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  type?: string;
+  /** Sent with the shopper's token; otherwise as a visitor of shop 1. */
+  user?: boolean;
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+}
+
+type Sizes = 'demo' | 'large';
+
+async function start(dir: string, size: Sizes): Promise<{ child: ChildProcess; port: number; ceilingPort: number }> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'benchServer.ts');
+  const child = fork(script, [path.join(dir, `${size}.db`), path.join(dir, 'images'), size], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const ports = await new Promise<{ port: number; ceilingPort: number }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { port: number; ceilingPort: number }));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { child, ...ports };
+}
+
+async function call(base: string, op: Op, headers: Record<string, string>): Promise<{ success: boolean; data1: unknown }> {
+  const res = await fetch(`${base}${op.path}`, { method: op.method, headers: { 'content-type': op.type ?? JSON_TYPE, ...headers }, body: op.body });
+  return (await res.json()) as { success: boolean; data1: unknown };
+}
+
+function load(url: string, op: Op, headers: Record<string, string>): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      { url, method: op.method, body: op.body, headers: { 'content-type': op.type ?? JSON_TYPE, ...headers }, connections: CONNECTIONS, duration: SECONDS },
+      (error, result) => {
+        if (error) return reject(error);
+        if (result.non2xx || result.errors || result.timeouts) console.error(`${op.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
+        resolve({ rps: result.requests.average, p99: result.latency.p99 });
+      },
+    );
+  });
+}
+
+async function measure(size: Sizes, dir: string): Promise<Map<string, Figures>> {
+  const { child, port, ceilingPort } = await start(dir, size);
+  const base = `http://127.0.0.1:${port}/shopapp`;
+  const login = await call(base, { name: 'login', method: 'POST', path: '/shopUser/loginApp.do', body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) }, {});
+  const token = (login.data1 as { appToken: string }).appToken;
+  const shopper = { TOKEN: token };
+  const visitor = { cookie: 'vl_shop=1' };
+  await call(base, { name: 'open', method: 'GET', path: '/shop/findOne.do?id=1' }, shopper);
+  await call(base, { name: 'cart', method: 'GET', path: '/cart/addGoodsToCartList.do?goodsId=10501' }, shopper);
+  await call(base, { name: 'cart', method: 'GET', path: '/cart/addGoodsToCartList.do?goodsId=10401' }, shopper);
+  const orders = await call(base, { name: 'orders', method: 'POST', path: '/order/findOrderMaster.do', body: JSON.stringify({ type: '', page: 1, rows: 10 }) }, shopper);
+  const orderId = (orders.data1 as { rows: { id: number }[] }).rows[0].id;
+  const choice = await call(base, { name: 'choice', method: 'GET', path: '/depot/getChoice.do?page=1&rows=20' }, visitor);
+  const depotId = (choice.data1 as { rows: { newDepot: { id: number } }[] }).rows[0].newDepot.id;
+
+  const ops: Op[] = [
+    { name: 'shop list', method: 'POST', path: '/shop/findPage.do', type: FORM, body: `${POSITION}&type=juli&page=1&rows=10` },
+    { name: 'default shop', method: 'POST', path: '/shop/getDefaultShop.do', type: FORM, body: POSITION },
+    { name: 'shop record', method: 'GET', path: '/shop/findOne.do?id=1' },
+    { name: 'goods by category', method: 'GET', path: '/depot/category.do?categoryId=1&page=1&rows=10' },
+    { name: 'pre-sale', method: 'GET', path: '/presales/presalesGoods.do?page=1&rows=4' },
+    { name: 'special offers', method: 'GET', path: '/activity/getActivity.do?page=0&rows=16' },
+    { name: 'featured', method: 'GET', path: '/depot/getChoice.do?page=1&rows=20' },
+    { name: 'detail', method: 'GET', path: `/depot/getTbGoods.do?ids=${depotId}` },
+    { name: 'search', method: 'GET', path: `/depot/title.do?title=${encodeURIComponent('苹果')}` },
+    { name: 'cart read', method: 'GET', path: '/cart/findCartList.do', user: true },
+    { name: 'order list', method: 'POST', path: '/order/findOrderMaster.do', body: JSON.stringify({ type: '', page: 1, rows: 10 }), user: true },
+    { name: 'order detail', method: 'GET', path: `/order/particulars.do?orderId=${orderId}`, user: true },
+    { name: 'coupons', method: 'GET', path: '/shopCoupon/listByPhoneAndState.do?state=1', user: true },
+  ];
+  const figures = new Map<string, Figures>();
+  const ceiling = `http://127.0.0.1:${ceilingPort}/ceiling`;
+  figures.set('ceiling GET', await load(`${ceiling}?id=1`, { name: 'ceiling GET', method: 'GET', path: '' }, {}));
+  figures.set('ceiling POST', await load(ceiling, { name: 'ceiling POST', method: 'POST', path: '', body: '{"id":1}' }, {}));
+  for (const op of ops) {
+    const headers = op.user ? shopper : visitor;
+    const reply = await call(base, op, headers);
+    if (!reply.success) throw new Error(`${op.name} at ${size} size refused: ${JSON.stringify(reply.data1)}`);
+    figures.set(op.name, await load(`${base}${op.path}`, op, headers));
+  }
+  child.disconnect();
+  await new Promise((resolve) => child.once('exit', resolve));
+  return figures;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
+try {
+  const runs: Record<Sizes, Map<string, Figures>[]> = { demo: [], large: [] };
+  for (let r = 0; r < RUNS; r++) {
+    for (const size of ['demo', 'large'] as const) {
+      // A fresh file each run: the large one is seeded once and kept.
+      if (size === 'demo') fs.rmSync(path.join(dir, 'demo.db'), { force: true });
+      runs[size].push(await measure(size, dir));
+    }
+  }
+  const at = (size: Sizes, name: string): Figures => ({
+    rps: median(runs[size].map((m) => m.get(name)!.rps)),
+    p99: median(runs[size].map((m) => m.get(name)!.p99)),
+  });
+  const names = [...runs.demo[0].keys()];
+  const pad = (s: string | number, n: number) => String(s).padStart(n);
+  console.log(`reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS === 1 ? 'one run' : `medians of ${RUNS} runs`}`);
+  console.log(`${'operation'.padEnd(18)}${pad('demo req/s', 11)}${pad('p99 ms', 8)}${pad('100x req/s', 11)}${pad('p99 ms', 8)}${pad('100x/demo', 10)}${pad('demo/ceil', 10)}`);
+  for (const name of names) {
+    const demo = at('demo', name);
+    const large = at('large', name);
+    const ceiling = at('demo', name.startsWith('ceiling') ? name : ['shop list', 'default shop', 'order list'].includes(name) ? 'ceiling POST' : 'ceiling GET');
+    console.log(
+      `${name.padEnd(18)}${pad(demo.rps.toFixed(0), 11)}${pad(demo.p99.toFixed(0), 8)}${pad(large.rps.toFixed(0), 11)}${pad(large.p99.toFixed(0), 8)}` +
+        `${pad((large.rps / demo.rps).toFixed(2), 10)}${pad((demo.rps / ceiling.rps).toFixed(2), 10)}`,
+    );
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addAddress, demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { preparedSql } from './db/statements.js';
+import { operatorMove } from './services/orders.js';
+
+// Tables that grow with use: a statement may only reach them through an index.
+const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses'];
+const KEYWORDS = new Set(['where', 'on', 'join', 'cross', 'left', 'inner', 'set', 'order', 'group', 'limit', 'using', 'values', 'select', 'as']);
+
+/** The names (table or alias) under which each growing table appears in the statement. */
+function growingNames(sql: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    const table = m[1].toLowerCase();
+    if (!GROWING.includes(table)) continue;
+    names.set(table, table);
+    if (m[2] && !KEYWORDS.has(m[2].toLowerCase())) names.set(m[2].toLowerCase(), table);
+  }
+  return names;
+}
+
+/** The full scans of growing tables in the statement's plan. Parameters become literals: the plan does not depend on their values. */
+function fullScans(server: TestServer, sql: string): string[] {
+  const names = growingNames(sql);
+  if (!names.size) return [];
+  const literal = sql.replace(/\?|@\w+/g, '1');
+  const plan = server.app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${literal}`).all() as { detail: string }[];
+  return plan
+    .map((row) => /^SCAN (\w+)/.exec(row.detail)?.[1].toLowerCase())
+    .filter((name): name is string => name !== undefined && names.has(name))
+    .map((name) => names.get(name)!);
+}
+
+async function ok(reply: Promise<{ success: boolean; data1: unknown }>): Promise<unknown> {
+  const r = await reply;
+  if (!r.success) throw new Error(String(r.data1));
+  return r.data1;
+}
+
+/** A shopper's whole round: catalogue, cart, addresses, coupons, an order paid, delivered, reviewed and refunded, one cancelled after expiry. */
+async function journey(server: TestServer, c: Client): Promise<void> {
+  await ok(c.form('/shop/findPage.do', { lat: 23.0999, lon: 113.3245, type: 'juli', page: 1, rows: 10 }));
+  await ok(c.form('/shop/getDefaultShop.do', { lat: 23.0999, lon: 113.3245 }));
+  for (const [path, params] of [
+    ['/activity/getActivity.do', { page: 0, rows: 16 }],
+    ['/depot/getChoice.do', { page: 1, rows: 20 }],
+    ['/depot/findAll.do', { page: 1, rows: 10 }],
+    ['/depot/category.do', { categoryId: 1, page: 1, rows: 10 }],
+    ['/presales/presalesGoods.do', { page: 1, rows: 4 }],
+    ['/depot/title.do', { title: '苹果' }],
+    ['/searchLog/selectSearch.do', {}],
+    ['/shopUserCoupon/selectByLoginAndPhone.do', { phone: '' }],
+    ['/shopCoupon/listByPhoneAndState.do', { state: 1 }],
+    ['/shopCoupon/listByPhoneAndState.do', { state: 2 }],
+    ['/shopCoupon/listByPhoneAndUse.do', {}],
+  ] as const) await ok(c.get(path, params));
+  const offers = (await ok(c.get('/activity/getActivity.do', { page: 1, rows: 1 }))) as { rows: { newDepot: { id: number } }[] };
+  await ok(c.get('/depot/getTbGoods.do', { ids: offers.rows[0].newDepot.id }));
+
+  const addressId = await addAddress(c);
+  await ok(c.get('/address/findAll.do'));
+  await ok(c.get('/address/updateDefaultAddress.do', { id: addressId }));
+  const spare = await addAddress(c, '广州市海珠区新港东路--测试-2号');
+  await ok(c.json('/address/delete.do', { ids: [spare] }));
+
+  const submit = async () => {
+    await ok(c.get('/cart/addGoodsToCartList.do', { goodsId: 10501 }));
+    await ok(c.get('/cart/updateGoodsToCartList.do', { goodsId: 10401, num: 2 }));
+    await ok(c.get('/cart/findCartList.do'));
+    await ok(c.get('/shopCoupon/listByPhoneAndPrice.do', { price: '79.80' }));
+    return String(await ok(c.get('/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: '', isPickUp: 0 })));
+  };
+  const number = await submit();
+  const record = await ok(c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' }));
+  await ok(c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(record as object), package: 'Sign=WXPay' } }));
+  await ok(c.get('/wxPay/queryPayStatus.do', { out_trade_no: number }));
+  await ok(c.get('/cart/deleteToCartList.do'));
+  const orderId = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+  operatorMove(server.app.ctx, orderId, 'dispatch');
+  for (const type of ['', '1', '3', '4', '6', '7']) await ok(c.form('/order/findOrderMaster.do', { type, page: 1, rows: 10 }));
+  await ok(c.form('/order/findAssPage.do', { page: 1, rows: 10 }));
+  await ok(c.get('/order/selectCornerMark.do'));
+  await ok(c.get('/order/particulars.do', { orderId }));
+  await ok(c.get('/order/particulars.do', { orderId: number }));
+  await ok(c.get('/order/findOrderDetail.do', { id: orderId }));
+  await ok(c.get('/order/updateOrderStauts.do', { orderId, type: 6 }));
+  await ok(c.json('/shopScore/insert.do', { orderId, commodity: 5, speed: 4, server: 5 }));
+  await ok(c.get('/order/anotherSave.do', { orderId }));
+  await ok(c.json('/order/returnSubmit.do', { orderId, refund_desc: '不新鲜', good_ids: [10501] }));
+  operatorMove(server.app.ctx, orderId, 'refund');
+
+  const unpaid = await submit();
+  server.clock.advance(3600 * 1000);
+  await ok(c.get('/depot/findAll.do', { page: 1, rows: 10 }));
+  await ok(c.get('/order/particulars.do', { orderId: unpaid }));
+}
+
+describe('the statements of the operations', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+    await journey(server, await demoShopper(server));
+  });
+  afterAll(() => server.close());
+
+  test('reach the tables that grow with use only through an index', () => {
+    const statements = preparedSql(server.app.ctx.db);
+    // The journey reached the growing tables through the cache under test.
+    expect(statements.filter((sql) => growingNames(sql).size > 0).length).toBeGreaterThan(30);
+    const scans = statements.flatMap((sql) => fullScans(server, sql).map((table) => `${table}: ${sql.replace(/\s+/g, ' ')}`));
+    expect(scans).toEqual([]);
+  });
+
+  test('the kept order counts agree with the orders', () => {
+    const db = server.app.ctx.db;
+    const kept = db.prepare('SELECT user_id, status, yn_pingjia, n FROM user_order_counts WHERE n > 0 ORDER BY 1, 2, 3').all();
+    const counted = db.prepare('SELECT user_id, status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id IS NOT NULL GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all();
+    expect(counted.length).toBeGreaterThan(2);
+    expect(kept).toEqual(counted);
+  });
+
+  test('the plan check sees a full scan where there is one', () => {
+    expect(fullScans(server, 'SELECT * FROM order_lines l WHERE l.title = ?')).toEqual(['order_lines']);
+    expect(fullScans(server, 'SELECT * FROM order_lines WHERE order_id = ?')).toEqual([]);
+  });
+});
