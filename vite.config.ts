@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { routes } from './app/config';
 
 /** The pages the launch gate leads to: the storefront and the shop list. */
@@ -135,8 +136,46 @@ const rpx = (): Plugin & { postcssPlugin: string } => ({
   },
 });
 
+/**
+ * The installable app: its manifest, and a service worker that keeps the shell and the hashed code
+ * for a launch without a network. The backend's operations, pictures and the operators' console
+ * always go to the network. The app registers the worker itself once the first page is drawn; a new
+ * worker waits until every tab of the app has closed, so a new version starts at the next launch.
+ */
+const installable = () =>
+  VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['static/*.png', 'static/*.jpg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Velunde',
+      short_name: 'Velunde',
+      lang: 'zh-CN',
+      start_url: './#/pages/logs/logs',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#d61d1d',
+      background_color: '#d61d1d',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/*.{png,jpg}', 'icons/*.png'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/shopapp/, /^\/img\//, /^\/admin(\/|$)/],
+      // Nothing at run time: what the precache does not hold goes to the network as if no worker were there.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+
 export default defineConfig({
-  plugins: [vue(), launchBootstrap()],
+  plugins: [vue(), launchBootstrap(), installable()],
   publicDir: 'app/public',
   // Vue and Vant are used through setup() only.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -4,7 +4,6 @@ import { appSettings } from './config';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
-import { afterNextFrame, bindHistory, browserActivation, shopperTaps } from './platform/web/history';
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
@@ -23,11 +22,15 @@ const tab = tabStore(window);
 const saved = readSavedStack(tab);
 const next = takeNextPages(window);
 
-bindHistory(window, web.router, {
-  defer: afterNextFrame(window),
-  activation: browserActivation(window.navigator),
-  taps: shopperTaps(window),
-});
+/**
+ * Once the first page is drawn (nothing can be tapped before it), the browser's Back and address bar
+ * follow the stack, and the offline shell's worker registers; their code stays out of the first load.
+ */
+const afterFirstPage = () =>
+  import('./platform/web/afterFirstPage').then(
+    (m) => m.afterFirstPage(window, web.router),
+    (err: unknown) => console.warn(`history not followed: ${String(err)}`),
+  );
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.
@@ -37,6 +40,7 @@ function launch() {
     viewOf: web.pages.viewOf,
     onFirstPage: () => {
       document.getElementById('splash')?.remove();
+      void afterFirstPage();
       // The privacy notice's code comes once the first page stands, when the browser is idle.
       const notice = () =>
         void import('./platform/web/privacyNotice').then(({ showPrivacyNoticeIfDue }) =>

@@ -1,8 +1,7 @@
 import { reactive, shallowReactive } from 'vue';
 import { routeEntry } from '../config';
-import type { BackLayers } from './innerViews';
 import { blankPage, callHook, createPageRecord, type PageDefinition } from './page';
-import type { Json, PageRecord, Query, Router } from './types';
+import type { InnerViews, Json, PageRecord, Query, Router } from './types';
 
 export type PageResolver = (route: string) => PageDefinition<object, unknown> | Promise<PageDefinition<object, unknown>>;
 
@@ -12,8 +11,6 @@ export interface RouterHost {
   /** The back key on a root page: the app leaves. */
   exitApp(): void;
   log(text: string): void;
-  /** Views over the top page, which the back key closes first. */
-  layers?: BackLayers;
 }
 
 export interface ParsedUrl {
@@ -65,6 +62,11 @@ export function formatUrl(route: string, query: Query): string {
   return search ? `${route}?${search}` : route;
 }
 
+/** The address bar's form of a page: `#/` with its route and query. */
+export function addressOf(route: string, query: Query): string {
+  return `#/${formatUrl(route, query)}`;
+}
+
 type Def = PageDefinition<object, unknown>;
 
 /** A page of a saved stack: its route and the query it was opened with. */
@@ -89,13 +91,30 @@ export class PageStack implements Router {
   private defs = new Map<string, Def>();
   private queue: Op[] = [];
   private loading = false;
-  private listeners: ((kind: Op['kind'] | 'back') => void)[] = [];
+  private listeners: ((kind: Op['kind'] | 'back' | 'inner') => void)[] = [];
+
+  /** Dismissers of the views up over the top page (a sheet, a popup, the map chooser), newest last. */
+  private inner: (() => void)[] = [];
 
   constructor(private host: RouterHost) {}
 
-  /** The views over the top page that the back key closes first, where the host keeps any. */
-  get layers(): BackLayers | undefined {
-    return this.host.layers;
+  /** Views over the top page, which the back key closes first; announced as navigations. */
+  readonly innerViews: InnerViews = {
+    open: (dismiss) => {
+      this.inner.push(dismiss);
+      this.announce('inner');
+      return () => {
+        const at = this.inner.indexOf(dismiss);
+        if (at < 0) return;
+        this.inner.splice(at, 1);
+        this.announce('inner');
+      };
+    },
+  };
+
+  /** How many views are up over the top page. */
+  innerViewCount(): number {
+    return this.inner.length;
   }
 
   pages(): PageRecord[] {
@@ -159,7 +178,7 @@ export class PageStack implements Router {
    * Calls `listener` in the same task as every navigation asked for (after it was performed, or queued
    * while its page loads), so the browser's history can follow the tap that asked. Returns the stop.
    */
-  onNavigate(listener: (kind: Op['kind'] | 'back') => void): () => void {
+  onNavigate(listener: (kind: Op['kind'] | 'back' | 'inner') => void): () => void {
     this.listeners.push(listener);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
@@ -177,7 +196,7 @@ export class PageStack implements Router {
     return n;
   }
 
-  private announce(kind: Op['kind'] | 'back'): void {
+  private announce(kind: Op['kind'] | 'back' | 'inner'): void {
     for (const listener of this.listeners) listener(kind);
   }
 
@@ -212,7 +231,8 @@ export class PageStack implements Router {
   backKey(): void {
     const top = this.top();
     if (!top) return;
-    if (this.host.layers?.dismissTop()) return;
+    const view = this.inner.at(-1);
+    if (view) return view();
     if (callHook(top, 'onBackPress') === true) return;
     if (routeEntry(top.route)?.root || this.state.stack.length === 1) this.host.exitApp();
     else this.back(1);

@@ -17,7 +17,6 @@ import { memoryPhone } from './phone';
 import { memoryPrivacy } from './privacy';
 import { memoryShare } from './share';
 import { MemoryStorage } from './storage';
-import { BackLayers } from '../innerViews';
 import type { StackEntry } from '../routerCore';
 import { memorySystem } from './system';
 
@@ -44,10 +43,8 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   const log = (text: string) => logs.push(text);
   let exited = 0;
 
-  const layers = new BackLayers();
   const router = createMemoryRouter({
     pages: options.pages,
-    layers,
     exitApp: () => {
       exited++;
     },
@@ -59,7 +56,7 @@ export function memoryPlatform(options: MemoryOptions = {}) {
 
   const platform: Platform = {
     router,
-    innerViews: layers,
+    innerViews: router.innerViews,
     storage,
     http,
     dialogs,

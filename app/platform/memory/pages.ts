@@ -1,5 +1,4 @@
 import { blankPage, type PageDefinition } from '../page';
-import type { BackLayers } from '../innerViews';
 import { PageStack } from '../routerCore';
 
 const pageModules = import.meta.glob<{ default: PageDefinition<object, unknown> }>(
@@ -18,10 +17,8 @@ export function createMemoryRouter(options: {
   pages?: Record<string, PageDefinition<object, unknown>>;
   exitApp: () => void;
   log: (text: string) => void;
-  layers?: BackLayers;
 }): PageStack {
   return new PageStack({
-    layers: options.layers,
     resolve: (route) => options.pages?.[route] ?? pageFor(route),
     exitApp: options.exitApp,
     log: options.log,

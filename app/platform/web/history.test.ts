@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { definePage, type PageDefinition } from '../page';
 import { PageStack } from '../routerCore';
-import { BackLayers } from '../innerViews';
 import { bindHistory, type HistoryWindow } from './history';
 
 type Entry = { state: unknown; url: string; withoutTap?: boolean };
@@ -114,7 +113,7 @@ const withSheet = definePage({
   },
 });
 
-function setup(options: { lazy?: string[]; browser?: ReturnType<typeof fakeBrowser>; layers?: BackLayers } = {}) {
+function setup(options: { lazy?: string[]; browser?: ReturnType<typeof fakeBrowser> } = {}) {
   const exits: number[] = [];
   const loads: (() => void)[] = [];
   const stack = new PageStack({
@@ -124,7 +123,6 @@ function setup(options: { lazy?: string[]; browser?: ReturnType<typeof fakeBrows
     },
     exitApp: () => exits.push(1),
     log: () => {},
-    layers: options.layers,
   });
   const browser = options.browser ?? fakeBrowser();
   bindHistory(browser.win, stack, { activation: browser.activation, taps: browser.taps });
@@ -248,13 +246,12 @@ describe('browser history', () => {
   });
 
   test('a device sheet is dismissed by Back before the page under it', () => {
-    const layers = new BackLayers();
-    const { stack, browser } = launched({ layers });
+    const { stack, browser } = launched();
     browser.tap(() => stack.open('/pages/address/address'));
     const dismissed: number[] = [];
     let release = () => {};
     browser.tap(() => {
-      release = layers.open(() => {
+      release = stack.innerViews.open(() => {
         dismissed.push(1);
         release();
       });

@@ -1,4 +1,4 @@
-import { formatUrl, type PageStack } from '../routerCore';
+import { addressOf, type PageStack } from '../routerCore';
 
 /** The parts of `window` the back button handling uses. */
 export interface HistoryWindow {
@@ -26,11 +26,6 @@ const depthOf = (state: unknown): number | undefined => {
   return s?.velunde === 'page' && typeof s.depth === 'number' && s.depth >= 1 ? s.depth : undefined;
 };
 const entry = (depth: number): EntryState => ({ velunde: 'page', depth });
-
-/** The address bar's form of a page: `#/` with its route and query. */
-export function addressOf(route: string, query: Record<string, string>): string {
-  return `#/${formatUrl(route, query)}`;
-}
 
 /** Runs a step of the address bar's upkeep; the app passes one that waits until a frame is drawn. */
 export type Defer = (step: () => void) => void;
@@ -64,7 +59,7 @@ export function bindHistory(
 
   const want = () => {
     const top = stack.top();
-    return Math.max(1, stack.settledLength() + (top?.innerViewOpen?.() ? 1 : 0) + (stack.layers?.count ?? 0));
+    return Math.max(1, stack.settledLength() + (top?.innerViewOpen?.() ? 1 : 0) + stack.innerViewCount());
   };
   const address = () => {
     const top = stack.top();
@@ -140,8 +135,9 @@ export function bindHistory(
   // Told after each navigation as a whole, never in the midst of one (a restore passes through
   // every smaller stack on its way).
   const stopNavigate = stack.onNavigate(() => reconcile(active()));
-  stack.layers?.onChange(() => reconcile(active()));
   const stopTaps = options.taps?.(() => reconcile(true));
+  // Bound after the stack has started: it catches up at once, with a push only for a tap just made.
+  reconcile(active());
   return {
     dispose() {
       win.removeEventListener('popstate', onPopState);

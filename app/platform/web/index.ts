@@ -1,5 +1,4 @@
 import { createAnimation } from '../animation';
-import { BackLayers } from '../innerViews';
 import { PageStack } from '../routerCore';
 import type { AppRecord, Media, Platform, Privacy } from '../types';
 import { webAccount } from './account';
@@ -47,9 +46,7 @@ export interface WebPlatform {
 export function createWebPlatform(win: Window = window): WebPlatform {
   const system = createWebSystem(win);
   const pages = createPageLoader();
-  const layers = new BackLayers();
   const router = new PageStack({
-    layers,
     resolve: (route) => pages.resolve(route),
     // Nothing to leave to in a browser: the app stays where it is.
     exitApp: () => {},
@@ -60,7 +57,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const later = takeLaterRequests(win);
   const platform: Platform = {
     router,
-    innerViews: layers,
+    innerViews: router.innerViews,
     storage: createWebStorage(browserStore(win)),
     http: createWebHttp({
       fetch: win.fetch.bind(win),
