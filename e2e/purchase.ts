@@ -31,6 +31,8 @@ async function purchase(driver: Driver, url: string): Promise<void> {
   await s.fill('密码', DEMO.password);
   await s.tap({ name: '^登录$' });
   await s.at(/^#\/pages\/home\/home/);
+  // The privacy notice along the bottom stays until it is answered.
+  await s.tap({ name: '^同意$', within: 'any', inside: 'section[aria-label=隐私提示]' });
   // A logged-in visit may be greeted with the shop's coupons.
   await until('the coupon greeting', () => s.has({ name: '^立即去使用$' }), 3000).then(
     () => s.tap({ name: '^立即去使用$' }),
