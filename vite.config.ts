@@ -126,13 +126,24 @@ const storefrontModule = (id: string) =>
 const pageFiles = new Map<string, string>(routes.flatMap((r) => ['ts', 'vue'].map((ext) => [`/app/${r.route}.${ext}`, r.route.split('/').pop()!] as const)));
 const pageChunkName = (id: string) => pageFiles.get(id.replace(/\?.*$/, '').replace(/^.*(?=\/app\/pages\/)/, '')) ?? null;
 
-/** Styles are written on the 750-unit phone grid ("30rpx"); one unit is 1/750 of the app's width. */
+/**
+ * Styles are written on the 750-unit phone grid ("30rpx"); one unit is 1/750 of the app's width.
+ * Text sizes (font sizes and line heights) also follow the reader's text size: their grid unit is
+ * `--text-rpx`, which grows with the root font size, and their pixels become rem, so that at the
+ * default text size nothing moves. The kit's own styles are left as they are.
+ */
+const TEXT_PROPS = new Set(['font-size', 'line-height', 'font']);
 const rpx = (): Plugin & { postcssPlugin: string } => ({
   name: 'rpx',
   postcssPlugin: 'rpx',
   // @ts-expect-error postcss visitor
-  Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)');
+  Declaration(decl: { prop: string; value: string; source?: { input?: { file?: string } } }) {
+    const text = TEXT_PROPS.has(decl.prop);
+    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, `calc(var(${text ? '--text-rpx' : '--rpx'}) * $1)`);
+    const file = decl.source?.input?.file ?? '';
+    if (text && decl.value.includes('px') && !file.includes('node_modules')) {
+      decl.value = decl.value.replace(/(^|[\s(,/])(\d*\.?\d+)px\b/g, (_m, lead: string, n: string) => `${lead}${Number(n) / 16}rem`);
+    }
   },
 });
 

@@ -8,10 +8,14 @@ import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { browserStore } from './platform/web/storage';
+import { keepFocusOnPage } from './components/pageFocus';
 import './platform/web/frame.css';
+import './styles/global.css';
 
 /** How long after the gate has led on the dialog's code is fetched, ms. */
 const DIALOG_AFTER_LAUNCH = 1000;
+/** How long after the first page the privacy notice is put up, ms. */
+const NOTICE_AFTER_LAUNCH = 1500;
 
 const web = createWebPlatform(window);
 installPlatform(web.platform);
@@ -31,6 +35,7 @@ const afterFirstPage = () =>
     (m) => m.afterFirstPage(window, web.router),
     (err: unknown) => console.warn(`history not followed: ${String(err)}`),
   );
+keepFocusOnPage(document);
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.
@@ -41,13 +46,13 @@ function launch() {
     onFirstPage: () => {
       document.getElementById('splash')?.remove();
       void afterFirstPage();
-      // The privacy notice's code comes once the first page stands, when the browser is idle.
-      const notice = () =>
+      // The privacy notice comes a little after the first page, once the launch's requests and pages
+      // have had their turn: it must not move the page under a first tap, nor compete with the launch.
+      web.platform.timers.setTimeout(() => {
         void import('./platform/web/privacyNotice').then(({ showPrivacyNoticeIfDue }) =>
           showPrivacyNoticeIfDue({ document, store: browserStore(window), open: (route) => void web.router.open(route) }),
         );
-      if ('requestIdleCallback' in window) window.requestIdleCallback(notice, { timeout: 1000 });
-      else web.platform.timers.setTimeout(notice, 0);
+      }, NOTICE_AFTER_LAUNCH);
       // Fetched once the first page is drawn, not earlier, where they would compete with it: a dialog
       // asked for at launch (the gate's, the request layer's) must not wait for its code, nor the
       // gate's next page for its own while the default-shop request is in flight.

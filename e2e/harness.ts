@@ -177,6 +177,7 @@ export async function startBackend(): Promise<Backend> {
     // Every journey registers and logs in from one loopback address; the abuse limits are not under test here.
     smsCodesPerClient: 1000,
     loginFailuresPerClient: 1000,
+    accountChecksPerClient: 1000,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const smsCode = async (phoneNumber: string) => {
@@ -264,11 +265,18 @@ export function backendJourney(): { readonly browser: Browser; readonly backend:
 
 /** Logs the demo shopper in through the login page, opened over the storefront, and lands on the storefront. */
 export async function logInAsDemo(page: Page, url: string): Promise<void> {
+  // The logged-out storefront's cart read answers "not logged in" and offers the login; it is let
+  // answer (and its offer declined) first, so that it cannot end the session the login opens.
+  const cartRead = nextReply(page, '/cart/findCartList.do');
   await page.goto(url);
   await page.waitForURL(/#\/pages\/home\/home/);
-  // The storefront reads the cart shortly after it shows; logged out, that read offers the login.
-  // Opening the login before the offer came would leave the offer over whatever page comes next.
-  await page.getByRole('dialog').getByRole('button', { name: '去登录' }).click();
+  await cartRead;
+  const offer = page.getByRole('dialog', { name: '提示' });
+  if (await offer.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await offer.getByRole('button', { name: '取消' }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
+  await routeTo(page, '/pages/login/login');
   await page.waitForURL(/#\/pages\/login\/login/);
   const login = shown(page);
   await login.getByLabel('手机号', { exact: true }).fill(DEMO.phone);

@@ -63,7 +63,7 @@ function vitest(name, projects) {
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
 vitest('unit', ['node', 'dom']);
-check('build', 'npx', ['vite', 'build']);
+check('build', 'npm', ['run', 'build']);
 vitest('e2e', ['e2e']);
 
 const summary = `${passed} passed, ${failed} failed`;

@@ -14,7 +14,8 @@ import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
 import { HOUR_MS, pruneOld } from './services/limits.js';
 import { seedIfEmpty } from './seed/seed.js';
-import { ensurePictures } from './images/pictures.js';
+import { ensurePictures, pictureCatalogue } from './images/pictures.js';
+import { ensureWebpVariants, pictureUrl, variesByAccept, withVariants } from './images/webpVariants.js';
 import { startOrderSweep } from './services/orders.js';
 import { fail, Refusal } from './http/envelope.js';
 import { BadRequest, MALFORMED_BODY } from './http/badRequest.js';
@@ -27,6 +28,8 @@ import { appCacheControl, indexHashes, precompress, PICTURE_CACHE } from './http
 import { NOT_LOGGED_IN } from './services/texts.js';
 import { registerOperations } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
+import { adminRoutes } from './routes/admin.js';
+import { pollingEventSource } from './services/operatorEvents.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -175,16 +178,19 @@ async function installHeaders(app: FastifyInstance, options: ServerOptions, inde
   });
 }
 
-function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: string): void {
+const PICTURES = '/img/';
+
+function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: string, variants: Set<string>): void {
   fs.mkdirSync(options.imageDir, { recursive: true });
   app.register(fastifyStatic, {
     root: path.resolve(options.imageDir),
-    prefix: '/img/',
+    prefix: PICTURES,
     decorateReply: false,
     index: false,
     cacheControl: false,
     setHeaders: (res, file) => {
       if (!res.hasHeader('cache-control')) res.header('cache-control', PICTURE_CACHE);
+      if (variesByAccept(path.relative(path.resolve(options.imageDir), file).split(path.sep).join('/'), variants)) res.header('vary', 'Accept');
       // Uploaded pictures are re-encoded; they are also never to be shown as anything but a picture.
       if (file.includes(`${path.sep}avatars${path.sep}`)) res.header('content-disposition', 'inline');
     },
@@ -205,8 +211,13 @@ function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: 
   }
   app.setNotFoundHandler((req, reply: FastifyReply) => {
     const url = req.url.split('?')[0];
+    // The console is an app of its own under /admin/.
+    const consolePage = /^\/admin(\/|$)/.test(url) && !url.startsWith('/admin/api/') && !/\.[^/]*$/.test(url);
+    if ((req.method === 'GET' || req.method === 'HEAD') && consolePage && fs.existsSync(path.join(distRoot, 'admin', 'index.html'))) {
+      return reply.sendFile('admin/index.html');
+    }
     // Deep links of the app's router land on the app itself; a missing file (a name with a dot) is missing.
-    const deepLink = !/^\/(shopapp|img|assets|static)(\/|$)/.test(url) && !/\.[^/]*$/.test(url);
+    const deepLink = !/^\/(shopapp|img|assets|static|admin)(\/|$)/.test(url) && !/\.[^/]*$/.test(url);
     if ((req.method === 'GET' || req.method === 'HEAD') && deepLink && hasApp) return reply.sendFile('index.html');
     return reply.code(404).send(fail('请求的接口不存在'));
   });
@@ -268,7 +279,10 @@ function installRequestLog(app: FastifyInstance): void {
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
 export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
+  const variants = withVariants(Object.keys(pictureCatalogue()));
   const app = Fastify({
+    // A generated picture is served as WebP to a browser that takes it, under its own URL.
+    rewriteUrl: (req) => pictureUrl(req.url ?? '/', req.headers.accept, PICTURES, variants),
     logger: options.logger
       ? {
           level: options.logLevel,
@@ -372,9 +386,12 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     { prefix: '/shopapp' },
   );
   imageCodeRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
-  installStatic(app, options, indexFile);
+  const orderEvents = pollingEventSource(ctx);
+  await app.register(async (scope) => adminRoutes(scope, ctx, orderEvents), { prefix: '/admin/api' });
+  installStatic(app, options, indexFile, variants);
 
   ensurePictures(options.imageDir);
+  await ensureWebpVariants(options.imageDir, variants);
   await seedIfEmpty(ctx, { demoPhone: options.demoPhone, demoPassword: options.demoPassword });
   // Unpaid orders expire on reads too; the sweep catches those nobody reads.
   const stopSweep = startOrderSweep(ctx);
@@ -383,6 +400,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   app.addHook('onClose', async () => {
     stopSweep();
     clearInterval(pruning);
+    orderEvents.close();
   });
   return app;
 }

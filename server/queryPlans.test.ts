@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { preparedSql } from './db/statements.js';
-import { operatorMove } from './services/orders.js';
+import { moveOrder } from './services/operatorMoves.js';
+import { boardOrders, shopCard } from './services/operatorConsole.js';
+import { pollingEventSource } from './services/operatorEvents.js';
 
 // Tables that grow with use: a statement may only reach them through an index.
-const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses'];
+const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses', 'search_logs', 'order_events'];
 const KEYWORDS = new Set(['where', 'on', 'join', 'cross', 'left', 'inner', 'set', 'order', 'group', 'limit', 'using', 'values', 'select', 'as']);
 
 /** The names (table or alias) under which each growing table appears in the statement. */
@@ -76,7 +78,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.get('/wxPay/queryPayStatus.do', { out_trade_no: number }));
   await ok(c.get('/cart/deleteToCartList.do'));
   const orderId = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
-  operatorMove(server.app.ctx, orderId, 'dispatch');
+  moveOrder(server.app.ctx, orderId, 'dispatch', { shopId: 1 });
   for (const type of ['', '1', '3', '4', '6', '7']) await ok(c.form('/order/findOrderMaster.do', { type, page: 1, rows: 10 }));
   await ok(c.form('/order/findAssPage.do', { page: 1, rows: 10 }));
   await ok(c.get('/order/selectCornerMark.do'));
@@ -87,7 +89,13 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.json('/shopScore/insert.do', { orderId, commodity: 5, speed: 4, server: 5 }));
   await ok(c.get('/order/anotherSave.do', { orderId }));
   await ok(c.json('/order/returnSubmit.do', { orderId, refund_desc: '不新鲜', good_ids: [10501] }));
-  operatorMove(server.app.ctx, orderId, 'refund');
+  moveOrder(server.app.ctx, orderId, 'refund', 'anyShop');
+  // The shop's console: its board, a card, the live feed.
+  boardOrders(server.app.ctx, 1);
+  shopCard(server.app.ctx, 1, orderId);
+  const events = pollingEventSource(server.app.ctx);
+  events.after(1, 0, 10);
+  events.latestId();
 
   const unpaid = await submit();
   server.clock.advance(3600 * 1000);

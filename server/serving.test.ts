@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newShopper, startServer, type TestServer } from './testing/harness.js';
 
@@ -92,10 +93,47 @@ describe('transport', () => {
     expect(short.headers['content-encoding']).toBeUndefined();
   });
 
+  test('HSTS is sent when a trusted proxy says the request came over TLS', async () => {
+    const behind = await startServer({ trustProxy: ['127.0.0.1'] });
+    try {
+      const via = (proto: string) => behind.app.inject({ method: 'GET', url: '/shopapp/shop/findOne.do?id=1', headers: { 'x-forwarded-proto': proto }, remoteAddress: '127.0.0.1' });
+      expect((await via('https')).headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      expect((await via('http')).headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await behind.close();
+    }
+  });
+
   test('HSTS is not sent over plain HTTP, whatever a client claims', async () => {
     for (const headers of [{}, { 'x-forwarded-proto': 'https' }] as Record<string, string>[]) {
       const res = await fetch(`${origin}/shopapp/shop/findOne.do?id=1`, { headers });
       expect(res.headers.get('strict-transport-security')).toBeNull();
     }
+  });
+});
+
+describe('pictures of the launch', () => {
+  const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  test.each([
+    ['/img/images/bank.jpg', BROWSER_ACCEPT, 'image/webp'],
+    ['/img/images/bank.jpg?v=2', 'image/webp', 'image/webp'],
+    ['/img/goods/10501.png', BROWSER_ACCEPT, 'image/webp'],
+    ['/img/images/bank.jpg', 'image/jpeg,image/*;q=0.8', 'image/jpeg'],
+    ['/img/images/bank.jpg', 'image/webp;q=0, image/*', 'image/jpeg'],
+    ['/img/goods/10501.png', undefined, 'image/png'],
+  ])('%s for Accept %s comes as %s, and says it varies by Accept', async (url, accept, type) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe('Accept');
+  });
+
+  test('the WebP is the same picture in fewer bytes', async () => {
+    const [jpeg, webp] = await Promise.all(
+      ['image/jpeg', 'image/webp'].map((accept) => server.app.inject({ method: 'GET', url: '/img/images/bank.jpg', headers: { accept } })),
+    );
+    expect(webp.rawPayload.length).toBeLessThan(jpeg.rawPayload.length / 2);
+    const [a, b] = await Promise.all([jpeg, webp].map((r) => sharp(r.rawPayload).metadata()));
+    expect([b.width, b.height]).toEqual([a.width, a.height]);
   });
 });

@@ -22,7 +22,7 @@ const near = fc.record({ m: fc.integer({ min: 0, max: 12_000 }), bearing: fc.int
 const far = fc.record({ dLat: fc.double({ min: -60, max: 60, noNaN: true }), dLon: fc.double({ min: -60, max: 60, noNaN: true }) });
 const place = fc.oneof({ arbitrary: near.map(({ m, bearing }) => ({ dLat: (m * Math.cos(bearing)) / 111_195, dLon: (m * Math.sin(bearing)) / 111_195, scaled: true })), weight: 4 },
   { arbitrary: far.map((f) => ({ ...f, scaled: false })), weight: 1 });
-const shopsArb = fc.array(fc.record({ place, open: fc.boolean(), twin: fc.boolean() }), { maxLength: 40 });
+const shopsArb = fc.array(fc.record({ place, open: fc.boolean(), twin: fc.boolean() }), { minLength: 12, maxLength: 60 });
 const centre = fc.record({ lat: fc.double({ min: -80, max: 80, noNaN: true }), lon: fc.double({ min: -179, max: 179, noNaN: true }) });
 
 type Shop = { place: { dLat: number; dLon: number; scaled: boolean }; open: boolean; twin: boolean };
@@ -57,8 +57,18 @@ describe('the shop list by distance', () => {
         expect(listed.rows).toEqual(full);
         expect(listed.total).toBe(shops.reduce((sum, s) => sum + (s.twin ? 2 : 1), 0));
       }),
-      { numRuns: 300 },
+      { numRuns: 600 },
     );
+  });
+
+  test('puts a shop just outside a box before a farther one in its corner', () => {
+    const metres = (m: number) => m / 111_195;
+    const far = Array.from({ length: 20 }, () => ({ place: { dLat: 40, dLon: 40, scaled: false }, open: true, twin: false }));
+    const corner = { place: { dLat: metres(1900), dLon: metres(1900), scaled: true }, open: true, twin: false };
+    const north = { place: { dLat: metres(2100), dLon: 0, scaled: true }, open: true, twin: false };
+    store({ lat: 0, lon: 0 }, [...far, corner, north]);
+    const rows = listShops(ctx, { lat: 0, lon: 0, type: 'juli', page: 1, rows: 1 }).rows;
+    expect(rows.map((r) => r.juli)).toEqual([2100]);
   });
 
   test('finds the default shop as the distance of every shop would', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { openDatabase } from './db/database.js';
 import { defaultOptions, optionsFromEnv } from './config.js';
-import { runShopCommand } from './services/operator.js';
+import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import type { Ctx } from './services/context.js';
 
 // The shop operator's command on the service's database (DB_FILE). A database that is not there is a
@@ -14,7 +14,8 @@ if (!fs.existsSync(options.dbFile) || !fs.statSync(options.dbFile).isFile()) {
 const db = openDatabase(options.dbFile);
 const ctx: Ctx = { db, options, now: () => Date.now(), sms: () => {} };
 try {
-  console.log(runShopCommand(ctx, process.argv.slice(2)));
+  const args = process.argv.slice(2);
+  console.log(args[0] === 'operator' ? await runOperatorCommand(ctx, args.slice(1)) : runShopCommand(ctx, args));
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;

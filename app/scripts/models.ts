@@ -166,6 +166,8 @@ export interface Order {
   username: string;
   /** Review list only: 0 while the order has not been reviewed. */
   ynPingjia?: number;
+  /** Order list only: the shop's reason when it refused the last refund request. */
+  refusal?: string;
 }
 
 /** One line of an order in full. */

@@ -16,6 +16,7 @@ export function orderFromRow(value: unknown): Order {
     shopPhoto: row.shopPhoto,
     price: row.productAmountTotal,
     username: row.username,
+    ...(row.refundRefusal ? { refusal: row.refundRefusal } : {}),
   };
 }
 

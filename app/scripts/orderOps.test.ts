@@ -44,6 +44,7 @@ describe('results', () => {
     ['pay hands over the preparation record', (cb) => Network.pay('N1', cb), { success: true, data1: { prepay: 1 } }, { result: true, data: { prepay: 1 } }],
     ['aliOrderstatus on a failure passes data1 on', (cb) => Network.aliOrderstatus('N1', cb), { success: false, data1: '未支付' }, { result: false, data: '未支付' }],
     ['getOrder keeps every label', (cb) => Network.getOrder({ type: '', page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow()] } }, { result: true, data: [listed] }],
+    ['getOrder carries the shop\'s refusal of a refund', (cb) => Network.getOrder({ type: 7, page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow({ refundRefusal: '已送出' }), orderRow({ refundRefusal: null })] } }, { result: true, data: [{ ...listed, refusal: '已送出' }, listed] }],
     ['getOrder on a failure passes data1 on', (cb) => Network.getOrder({ type: '', page: 1, rows: 10 }, cb), { success: false, data1: 'x' }, { result: false, data: 'x' }],
     ['getEstimate shows "配送中1" as "配送中" and keeps it in the tip', (cb) => Network.getEstimate({ type: 6, page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow()] } }, { result: true, data: [reviewed] }],
     ['getEstimate keeps other labels', (cb) => Network.getEstimate({ type: 6, page: 1, rows: 10 }, cb), { success: true, data1: { rows: [orderRow({ status: '待评价' })] } }, { result: true, data: [{ ...reviewed, state: '待评价', stateTip: '待评价' }] }],

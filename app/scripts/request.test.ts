@@ -200,6 +200,16 @@ describe('replies in flight', () => {
     expect(t.dialogs.modals.map((m) => m.content)).toEqual(['该账号在其他地方登录!是否重新登录？', '您还没有登录!是否登录？']);
   });
 
+  test.each(['该账户未登录', '登录失效', '该账号在其他地方登录'])('a %s reply to a request sent before a login leaves the new session alone', (text) => {
+    const t = setup();
+    Network.request(`${Network.domain}/cart`, { method: 'get' }, () => {});
+    t.storage.set('token', 'tk-new');
+    t.http.last('/cart')!.reply({ success: false, data1: text });
+    t.settle();
+    expect(t.storage.get('token')).toBe('tk-new');
+    expect(t.dialogs.modals).toEqual([]);
+  });
+
   test('two shop texts in flight open the shop list twice', () => {
     const t = setup();
     Network.request(`${Network.domain}/a`, {}, () => {});

@@ -4,7 +4,7 @@ import type { HttpRequest } from '../platform/types';
 import { encodePairs, withQuery } from './encodePairs';
 import { readEnvelope, type ReplyHandler, type RequestOptions } from './envelope';
 import { Prompt } from './Prompt';
-import { reactToFailure } from './sessionReactions';
+import { endsSession, reactToFailure } from './sessionReactions';
 import { describeBody, describeParams, trace } from './trace';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -27,6 +27,15 @@ const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
 export function storedToken(): string {
   const token = platform.storage.get<unknown>('token');
   return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
+}
+
+/**
+ * A session the shopper opened after this request left (a login while it was on its way) is not the
+ * one its reply speaks of: that reply must neither end it nor offer the login again.
+ */
+function loggedInSince(sentToken: string | undefined): boolean {
+  const now = storedToken();
+  return now !== '' && now !== (sentToken ?? '');
 }
 
 function bodyText(data: unknown, json: boolean): string {
@@ -55,7 +64,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
   };
   if (!get) req.body = bodyText(options.data, json);
   const params = describeParams(options.data);
-  trace('scripts/request.ts:58', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+  trace('scripts/request.ts:67', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
 
   let answered = false;
   platform.http.request(
@@ -63,13 +72,13 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (res) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:66', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/request.ts:75', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
       const envelope = readEnvelope(res.data);
       if (envelope.success === true) {
         // It tells of no open shop nearby: no success tick on that.
         if (envelope.data1 === '小店停止营业！') platform.dialogs.toast('附近没有营业的店铺哦！', { icon: 'none' });
-      } else {
+      } else if (!(endsSession(envelope.data1) && loggedInSince(req.header.TOKEN))) {
         reactToFailure(envelope.data1, header);
       }
       handler(envelope);
@@ -77,7 +86,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (err) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:80', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/request.ts:89', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       Prompt.showToast('连接服务器失败');
     },
   );

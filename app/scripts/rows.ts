@@ -90,6 +90,8 @@ export interface OrderRow {
   productAmountTotal: number;
   username: string;
   ynPingjia: number;
+  /** The shop's reason when it refused the last refund request. */
+  refundRefusal?: string | null;
 }
 
 /** One line of an order in full. */

@@ -42,6 +42,13 @@ const reactions: Record<string, (header: Record<string, string>) => void> = {
   },
 };
 
+const SESSION_TEXTS = new Set(['该账号在其他地方登录', '登录失效', '该账户未登录']);
+
+/** A failed reply's text that ends the session it was sent with. */
+export function endsSession(data1: unknown): boolean {
+  return typeof data1 === 'string' && SESSION_TEXTS.has(data1);
+}
+
 /** A failed reply's text that the request layer itself acts on (session or shop). */
 export function handledCentrally(data1: unknown): boolean {
   return typeof data1 === 'string' && Object.hasOwn(reactions, data1);

@@ -49,6 +49,8 @@ const LISTS = {
     rest: `JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN}`,
     where: 'a.shop_id = ?',
     orderBy: 'a.id',
+    // An offer is made on a stock entry of its shop and goods (depot_id), so the offers alone count.
+    count: 'FROM activities a WHERE a.shop_id = ?',
   },
   featured: {
     from: 'FROM depots d JOIN goods g ON g.id = d.goods_id',
@@ -69,8 +71,9 @@ export type StockList = keyof typeof LISTS;
 
 /** Params: the shop, then the category for the category list. */
 export function countStockList(db: Db, list: StockList, params: unknown[]): number {
-  const { from, where } = LISTS[list];
-  return (prep(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params) as { n: number }).n;
+  const shape: { from: string; where: string; count?: string } = LISTS[list];
+  const sql = shape.count ? `SELECT COUNT(*) AS n ${shape.count}` : `SELECT COUNT(*) AS n ${shape.from} WHERE ${shape.where}`;
+  return (prep(db, sql).get(...params) as { n: number }).n;
 }
 
 export function stockListPage(db: Db, list: StockList, params: unknown[], limit: number, offset: number): StockRow[] {
@@ -99,10 +102,21 @@ export function otherUnits(db: Db, shopId: number, baseId: number, exceptGoodsId
       WHERE (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`).all(shopId, baseId, baseId, exceptGoodsId) as StockRow[];
 }
 
-/** Base goods whose shown title contains the pattern (a LIKE pattern with backslash escapes); sold-out entries last. */
-export function searchStock(db: Db, shopId: number, pattern: string, limit: number): StockRow[] {
-  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL
-      AND (COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\') ORDER BY d.stock = 0, g.id LIMIT ?`)
+const SHOWN_TITLE_LIKE = "COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\'";
+
+/**
+ * Base goods whose shown title contains the pattern (a LIKE pattern with backslash escapes); sold-out
+ * entries last. With a phrase of three characters or more the trigram index picks the candidates, which
+ * the pattern then decides on, so the answer is the same as without it.
+ */
+export function searchStock(db: Db, shopId: number, pattern: string, limit: number, phrase: string | null): StockRow[] {
+  if (phrase !== null) {
+    return prep(db, `SELECT ${STOCK_COLUMNS} FROM depot_titles CROSS JOIN depots d ON d.id = depot_titles.rowid
+        JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
+        WHERE depot_titles MATCH ? AND d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`)
+      .all(phrase, shopId, pattern, limit) as StockRow[];
+  }
+  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`)
     .all(shopId, pattern, limit) as StockRow[];
 }
 

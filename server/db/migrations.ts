@@ -311,4 +311,66 @@ export const migrations: string[] = [
       ON CONFLICT DO UPDATE SET n = n + 1;
   END;
   `,
+  // The shop's console: operator accounts and their sessions, the refusal of a refund that the shopper is
+  // shown, and one row per change of an order's state, written by the database itself so that every path
+  // that moves an order (app, console, command) feeds the live board; its id orders the event stream.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    must_change INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX operators_shop ON operators(shop_id);
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  ALTER TABLE orders ADD COLUMN refund_refusal TEXT;
+  CREATE INDEX orders_refused ON orders(user_id) WHERE refund_refusal IS NOT NULL;
+  CREATE INDEX orders_shop_status ON orders(shop_id, status, id);
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL,
+    order_id INTEGER NOT NULL,
+    from_status TEXT NOT NULL,
+    status TEXT NOT NULL
+  );
+  CREATE INDEX order_events_shop ON order_events(shop_id, id);
+  CREATE TRIGGER order_events_on_move AFTER UPDATE OF status ON orders WHEN OLD.status IS NOT NEW.status
+  BEGIN
+    INSERT INTO order_events (shop_id, order_id, from_status, status) VALUES (NEW.shop_id, NEW.id, OLD.status, NEW.status);
+  END;
+  `,
+  // The title each stock entry shows, in a trigram index: a search of three characters or more reads the
+  // entries holding the word instead of the shop's whole stock. Kept by the database like the counts above.
+  `
+  CREATE VIRTUAL TABLE depot_titles USING fts5(title, tokenize = 'trigram');
+  INSERT INTO depot_titles (rowid, title) SELECT d.id, COALESCE(NULLIF(d.dtitle, ''), g.title) FROM depots d JOIN goods g ON g.id = d.goods_id;
+  CREATE TRIGGER depot_titles_insert AFTER INSERT ON depots BEGIN
+    INSERT INTO depot_titles (rowid, title) SELECT NEW.id, COALESCE(NULLIF(NEW.dtitle, ''), g.title) FROM goods g WHERE g.id = NEW.goods_id;
+  END;
+  CREATE TRIGGER depot_titles_update AFTER UPDATE OF dtitle, goods_id ON depots BEGIN
+    DELETE FROM depot_titles WHERE rowid = OLD.id;
+    INSERT INTO depot_titles (rowid, title) SELECT NEW.id, COALESCE(NULLIF(NEW.dtitle, ''), g.title) FROM goods g WHERE g.id = NEW.goods_id;
+  END;
+  CREATE TRIGGER depot_titles_delete AFTER DELETE ON depots BEGIN
+    DELETE FROM depot_titles WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER goods_titles_update AFTER UPDATE OF title ON goods BEGIN
+    DELETE FROM depot_titles WHERE rowid IN (SELECT id FROM depots WHERE goods_id = NEW.id);
+    INSERT INTO depot_titles (rowid, title) SELECT d.id, COALESCE(NULLIF(d.dtitle, ''), NEW.title) FROM depots d WHERE d.goods_id = NEW.id;
+  END;
+  `,
+  // The goods lists read base goods only: their index holds nothing else, and counts read it alone.
+  `
+  DROP INDEX goods_category;
+  CREATE INDEX goods_base ON goods(category_id, id) WHERE parent_id IS NULL;
+  `,
 ];

@@ -25,6 +25,8 @@ export interface OrderRow {
   created_at: number;
   paid_at: number | null;
   expired_at: number | null;
+  /** The shop's reason when it refused the last refund request. */
+  refund_refusal: string | null;
 }
 
 export interface ListedOrderRow extends OrderRow {
@@ -76,13 +78,16 @@ export interface ListFilter {
   states?: readonly string[];
   /** Only orders not yet reviewed. */
   unreviewed?: boolean;
+  /** Orders whose refund the shop refused count as in the states too. */
+  orRefused?: boolean;
 }
 
 function filterSql(f: ListFilter, alias: string): { where: string; params: unknown[] } {
   let where = '';
   const params: unknown[] = [];
   if (f.states) {
-    where += ` AND ${alias}status IN (${f.states.map(() => '?').join(', ')})`;
+    const refused = f.orRefused ? ` OR ${alias}refund_refusal IS NOT NULL` : '';
+    where += ` AND (${alias}status IN (${f.states.map(() => '?').join(', ')})${refused})`;
     params.push(...f.states);
   }
   if (f.unreviewed) where += ` AND ${alias}yn_pingjia = 0`;
@@ -90,8 +95,13 @@ function filterSql(f: ListFilter, alias: string): { where: string; params: unkno
 }
 
 export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
-  const { where, params } = filterSql(f, '');
-  return (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
+  const { where, params } = filterSql({ ...f, orRefused: false }, '');
+  const counted = (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
+  if (!f.orRefused || !f.states) return counted;
+  // Refused refunds are few and indexed by themselves; those already in the states were counted above.
+  const refused = prep(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND refund_refusal IS NOT NULL
+      AND status NOT IN (${f.states.map(() => '?').join(', ')})`).get(userId, ...f.states) as { n: number };
+  return counted + refused.n;
 }
 
 /** A page of the user's orders with their shops, newest first. */
@@ -139,7 +149,7 @@ export function setDone(db: Db, orderId: number, done: string): void {
 }
 
 export function openRefund(db: Db, orderId: number, refunding: string, reason: string, amountFen: number): void {
-  prep(db, 'UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ? WHERE id = ?')
+  prep(db, 'UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ?, refund_refusal = NULL WHERE id = ?')
     .run(refunding, reason, amountFen, orderId);
 }
 

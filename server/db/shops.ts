@@ -49,11 +49,14 @@ export interface Box {
   east: number;
 }
 
-/** Shops in the box with their distance from the position, nearest first; the box is read on its index. */
-export function shopsInBox(db: Db, at: { lat: number; lon: number }, box: Box): ShopRow[] {
-  return prep(db, `SELECT *, distance_m(?, ?, lat, lon) AS juli FROM shops
-      WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? ORDER BY juli ASC, id ASC`)
-    .all(at.lat, at.lon, box.south, box.north, box.west, box.east) as ShopRow[];
+/** Ids and positions of the shops in the box, read from the position index alone. */
+export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon: number }[] {
+  return prep(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?')
+    .all(box.south, box.north, box.west, box.east) as { id: number; lat: number; lon: number }[];
+}
+
+export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
+  return prep(db, 'SELECT * FROM shops WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as ShopRow[];
 }
 
 export function shopById(db: Db, id: number): ShopRow | undefined {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import { Raster } from './raster.js';
 import { ART_VERSION, ensurePictures, pictureCatalogue } from './pictures.js';
 import { allGoods } from '../seed/catalogue.js';
 import { GOODS_EMOJI } from '../seed/goodsArt.js';
@@ -24,6 +25,16 @@ describe('the seeded pictures', () => {
     expect(apple.subarray(0, 4)).toEqual(PNG);
     expect(size(apple)).toEqual([300, 300]);
     expect(apple.equals(catalogue['goods/10102.png']())).toBe(false);
+  });
+
+  test.each(['images/wutuxianshi.jpg', 'images/daodi.png'])('the placeholder %s carries no words, only a drawing', (name) => {
+    const lettering = vi.spyOn(Raster.prototype, 'text');
+    try {
+      expect(pictureCatalogue()[name]().length).toBeGreaterThan(0);
+      expect(lettering).not.toHaveBeenCalled();
+    } finally {
+      lettering.mockRestore();
+    }
   });
 
   test('a kept folder gets the new art when its stamp differs, and keeps it while the stamp holds', () => {

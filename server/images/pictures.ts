@@ -11,7 +11,7 @@ import { CATEGORY_HUE, categoryEmoji, GOODS_EMOJI, SHOP_ART } from '../seed/good
  * Stamp of the generated art, kept in the image folder: a folder with another stamp (or none) gets every
  * generated picture anew. Change it whenever a picture's drawing changes.
  */
-export const ART_VERSION = 'twemoji-15.0.0 art 2';
+export const ART_VERSION = 'twemoji-15.0.0 art 3';
 const STAMP_FILE = '.art-version';
 
 const RED: Rgb = [214, 29, 29];
@@ -76,10 +76,15 @@ function banner(codes: string[], hue: number): string {
 function fixedPictures(): Record<string, () => Buffer> {
   return {
     'images/wutuxianshi.jpg': () => {
+      // A picture frame with a sun over a hill, without words: it stands in whatever the language.
       const r = new Raster(300, 300, [240, 240, 240]);
-      r.rect(90, 100, 120, 90, GREY);
-      r.circle(125, 125, 12, WHITE);
-      r.text('NO IMAGE', 150, 220, 3, [150, 150, 150]);
+      r.rect(80, 90, 140, 110, GREY);
+      r.rect(88, 98, 124, 94, [250, 250, 250]);
+      r.circle(125, 125, 12, GREY);
+      for (let y = 140; y < 192; y++) {
+        const half = Math.round((y - 140) * 1.3);
+        r.rect(Math.max(88, 165 - half), y, Math.min(212, 165 + half) - Math.max(88, 165 - half), 1, GREY);
+      }
       return encodeJpeg(r);
     },
     // The map marker sits on map tiles: everything but the pin is see-through.
@@ -95,10 +100,11 @@ function fixedPictures(): Record<string, () => Buffer> {
     'images/lianxiwomen.jpg': () => toJpeg(banner(['1f4de', '1f4ac', '1f6f5', '1f4e6', '1f3ea'], 150)),
     'images/velunde.jpg': () => toJpeg(banner(['1f3ea', '1f353', '1f955', '1f9c3', '1f36b', '1f9fb'], 352)),
     'images/daodi.png': () => {
+      // The end of the list: two rules and three dots between them, without words.
       const r = new Raster(750, 80, [245, 245, 245]);
-      r.rect(80, 39, 200, 2, GREY);
-      r.rect(470, 39, 200, 2, GREY);
-      r.text('THE END', 375, 26, 4, [160, 160, 160]);
+      r.rect(80, 39, 220, 2, GREY);
+      r.rect(450, 39, 220, 2, GREY);
+      for (const x of [345, 375, 405]) r.circle(x, 40, 6, [170, 170, 170]);
       return encodePng(r);
     },
     'images/zanwudingdan.png': () => {
@@ -129,7 +135,7 @@ export function pictureCatalogue(): Record<string, () => Buffer> {
 }
 
 /** Writes a file whole or not at all: servers starting side by side may share one image folder. */
-function writeWhole(file: string, data: Buffer | string): void {
+export function writeWhole(file: string, data: Buffer | string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
   fs.writeFileSync(part, data);

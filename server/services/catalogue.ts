@@ -164,9 +164,14 @@ function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The word as a phrase of the trigram index, or null when it is too short for one (under three characters). */
+function trigramPhrase(word: string): string | null {
+  return [...word].length >= 3 ? `"${word.replace(/"/g, '""')}"` : null;
+}
+
 export function search(ctx: Ctx, shopId: number, word: string) {
   sweepExpiredOrders(ctx);
-  const rows = depots.searchStock(ctx.db, shopId, likePattern(word), 50);
+  const rows = depots.searchStock(ctx.db, shopId, likePattern(word), 50, trigramPhrase(word));
   return rows.map((row) => ({
     id: row.d_id,
     dtitle: row.dtitle,

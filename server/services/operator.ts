@@ -1,38 +1,43 @@
 import type { Ctx } from './context.js';
-import { operatorMove, OPERATOR_MOVES } from './orders.js';
+import { moveOrder } from './operatorMoves.js';
+import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
 import { latestOrders } from '../db/orders.js';
 import { setShopState, shopStates } from '../db/shops.js';
 
 export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
-  list [state]          orders, newest first, optionally of one state (e.g. 待送货)
-  dispatch <orderId>    待送货 -> 待收货 (the goods leave the shop)
-  deliver <orderId>     待收货 -> 待确认 (handed over, awaiting the buyer's confirmation)
-  refund <orderId>      待退款 -> 已退款 (refund approved; prints the amount to pay back)
-  open <shopId>         the shop takes orders again
-  close <shopId>        the shop stops taking orders
-  shops                 the shops and whether they are open`;
+  list [state]              orders, newest first, optionally of one state (e.g. 待送货)
+  dispatch <orderId>        待送货 -> 待收货 (the goods leave the shop)
+  deliver <orderId>         待收货 -> 待确认 (handed over, awaiting the buyer's confirmation)
+  refund <orderId>          待退款 -> 已退款 (refund approved; prints the amount to pay back)
+  refuse <orderId> <reason> 待退款 -> the state before the request; the shopper is shown the reason
+  open <shopId>             the shop takes orders again
+  close <shopId>            the shop stops taking orders
+  shops                     the shops and whether they are open
+  operator add <phone> <shopId> [owner|staff]
+                            a console account (owner by default); prints its one-time password
+  operator reset <phone>    a new one-time password for a console account`;
 
 function money(fen: number): string {
   return (fen / 100).toFixed(2);
 }
 
-function orderId(arg: string | undefined): number {
-  if (!arg || !/^\d{1,9}$/.test(arg)) throw new Error(`an order id is needed\n${SHOP_COMMAND_USAGE}`);
+function idOf(arg: string | undefined, what: string): number {
+  if (!arg || !/^\d{1,9}$/.test(arg)) throw new Error(`${what} is needed\n${SHOP_COMMAND_USAGE}`);
   return Number(arg);
 }
 
 function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): string {
-  if (!arg || !/^\d{1,9}$/.test(arg)) throw new Error(`a shop id is needed\n${SHOP_COMMAND_USAGE}`);
-  if (!setShopState(ctx.db, Number(arg), state)) throw new Error(`shop ${arg} does not exist`);
+  const shopId = idOf(arg, 'a shop id');
+  if (!setShopState(ctx.db, shopId, state)) throw new Error(`shop ${arg} does not exist`);
   return `shop ${arg} is now ${state ? 'open' : 'closed'}`;
 }
 
 /** The shop operator's command; answers the text to print and throws on a refused command. */
 export function runShopCommand(ctx: Ctx, args: string[]): string {
-  const [verb, arg] = args;
-  if (verb === 'dispatch' || verb === 'deliver' || verb === 'refund') {
-    const order = operatorMove(ctx, orderId(arg), verb satisfies keyof typeof OPERATOR_MOVES);
+  const [verb, arg, ...rest] = args;
+  if (verb === 'dispatch' || verb === 'deliver' || verb === 'refund' || verb === 'refuse') {
+    const order = moveOrder(ctx, idOf(arg, 'an order id'), verb, 'anyShop', rest.join(' '));
     const paidBack = verb === 'refund' && order.refund_fen !== null ? `, pay back ${money(order.refund_fen)}` : '';
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }
@@ -49,4 +54,24 @@ export function runShopCommand(ctx: Ctx, args: string[]): string {
   }
   if (!verb || verb === 'help') return SHOP_COMMAND_USAGE;
   throw new Error(`unknown verb "${verb}"\n${SHOP_COMMAND_USAGE}`);
+}
+
+/** `operator add|reset`: console accounts; the one-time password stands on its own line, to be copied. */
+export async function runOperatorCommand(ctx: Ctx, args: string[]): Promise<string> {
+  const [verb, phone, shop, role = 'owner'] = args;
+  try {
+    if (verb === 'add') {
+      const shopId = idOf(shop, 'a shop id');
+      const added = await addOperator(ctx, phone ?? '', shopId, role);
+      return `operator ${phone} (${role} of shop ${shopId}) added; one-time password, changed at first login:\n${added.password}`;
+    }
+    if (verb === 'reset') {
+      const password = await resetOperator(ctx, phone ?? '');
+      return `operator ${phone}: new one-time password, changed at next login:\n${password}`;
+    }
+  } catch (error) {
+    if (error instanceof ConsoleRefusal) throw new Error(error.text);
+    throw error;
+  }
+  throw new Error(`unknown operator verb "${verb ?? ''}"\n${SHOP_COMMAND_USAGE}`);
 }

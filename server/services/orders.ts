@@ -16,7 +16,7 @@ import { refuse } from './refusal.js';
 import { ADDRESS_UNUSABLE, SHOP_CLOSED } from './texts.js';
 import * as ordersDb from '../db/orders.js';
 import * as linesDb from '../db/orderLines.js';
-import { addMonthlySales, returnOrderStock, takeStock } from '../db/depots.js';
+import { addMonthlySales, takeStock } from '../db/depots.js';
 import { addSold } from '../db/activities.js';
 import { isPaid } from '../db/payments.js';
 import { insertReview } from '../db/reviews.js';
@@ -169,6 +169,8 @@ function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
     payType: row.pay_type,
     isPickUp: row.is_pick_up,
     ynPingjia: row.yn_pingjia,
+    // The shop's reason, when it refused the last refund request.
+    refundRefusal: row.refund_refusal,
   };
 }
 
@@ -181,7 +183,8 @@ function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: n
 
 export function listOrders(ctx: Ctx, userId: number, filter: string, page: number, rows: number) {
   if (filter === '6') return awaitingReview(ctx, userId, page, rows);
-  return listPage(ctx, userId, { states: FILTERS[filter] ?? undefined }, page, rows);
+  // The refund list also keeps the requests the shop refused, with its reason.
+  return listPage(ctx, userId, { states: FILTERS[filter] ?? undefined, orRefused: filter === '7' }, page, rows);
 }
 
 export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: number) {
@@ -343,26 +346,4 @@ export function markPaid(ctx: Ctx, orderId: number): void {
     addMonthlySales(ctx.db, l.depot_id, l.count);
     if (l.activity) addSold(ctx.db, l.depot_id, l.count);
   }
-}
-
-/** The shop operator moves orders on; each verb takes the order from one state only. */
-export const OPERATOR_MOVES = {
-  dispatch: { from: [S.toDispatch], to: S.delivering },
-  deliver: { from: [S.delivering], to: S.toConfirm },
-  refund: { from: [S.refunding], to: S.refunded },
-} as const;
-
-export function operatorMove(ctx: Ctx, orderId: number, verb: keyof typeof OPERATOR_MOVES): OrderRow {
-  return ctx.db.transaction(() => {
-    const order = ordersDb.orderById(ctx.db, orderId);
-    if (!order) throw new Error(`order ${orderId} does not exist`);
-    const move = OPERATOR_MOVES[verb];
-    if (!(move.from as readonly string[]).includes(order.status)) {
-      throw new Error(`order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
-    }
-    ordersDb.moveStatus(ctx.db, orderId, order.status, move.to);
-    // Goods refunded before they left the shop go back on the shelf.
-    if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
-    return { ...order, status: move.to };
-  })();
 }

@@ -3,8 +3,8 @@ import { imageUrl } from './pictures.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
-import { countShops, shopById, shopPage, shopsInBox, type ShopRow } from '../db/shops.js';
-import { boxAround } from './geo.js';
+import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
+import { boxAround, distanceMetres } from './geo.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -46,26 +46,55 @@ export interface ShopQuery {
   rows: number;
 }
 
-// The first box of the nearest-first list, and how much wider each next one is.
+// The first box of the nearest-first list, and how much wider each next one is. Up to FEW_SHOPS shops,
+// measuring them all costs less than the boxes.
 const FIRST_BOX_M = 2000;
 const WIDEN = 4;
+const FEW_SHOPS = 16;
 
-/** Shops within rangeM of the position, nearest first: those of the box around it, then by distance. */
-function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
+interface Measured {
+  id: number;
+  juli: number;
+}
+
+/**
+ * The shops of the box around the position that holds every shop within rangeM, nearest first (then
+ * by id, as the list orders them); null when no box fits. Distances are those the list computes.
+ */
+function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Measured[] | null {
   const box = boxAround(at.lat, at.lon, rangeM);
-  return box && shopsInBox(ctx.db, at, box).filter((row) => (row.juli ?? Infinity) <= rangeM);
+  if (!box) return null;
+  return positionsInBox(ctx.db, box)
+    .map((p) => ({ id: p.id, juli: distanceMetres(at.lat, at.lon, p.lat, p.lon) }))
+    .sort((a, b) => a.juli - b.juli || a.id - b.id);
+}
+
+/** The full rows of measured shops, in their order. */
+function rowsOf(ctx: Ctx, measured: Measured[]): ShopRow[] {
+  const rows = new Map(shopsByIds(ctx.db, measured.map((m) => m.id)).map((row) => [row.id, row]));
+  return measured.map((m) => ({ ...rows.get(m.id)!, juli: m.juli }));
+}
+
+/** Shops within rangeM of the position, nearest first. */
+function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
+  const around = shopsAround(ctx, at, rangeM);
+  return around && rowsOf(ctx, around.filter((m) => m.juli <= rangeM));
 }
 
 /**
  * A page of the shops nearest first, as the whole list would give it: boxes around the position widen
- * until the page's last shop lies within the circle the box holds, so no shop outside can come before it.
+ * until the page's last shop lies within the circle the box holds, so no shop outside can come before it,
+ * or until the box holds every shop.
  */
-function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number): ShopRow[] {
+function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number, total: number): ShopRow[] {
   const wanted = skip + limit;
+  if (total <= FEW_SHOPS) return shopPage(ctx.db, 'juli', at, limit, skip);
   for (let rangeM = FIRST_BOX_M; ; rangeM *= WIDEN) {
-    const near = shopsWithin(ctx, at, rangeM);
-    if (!near) break;
-    if (near.length >= wanted) return near.slice(skip, wanted);
+    const boxed = shopsAround(ctx, at, rangeM);
+    if (!boxed) break;
+    if (boxed.length >= total) return rowsOf(ctx, boxed.slice(skip, wanted));
+    const near = boxed.filter((m) => m.juli <= rangeM);
+    if (near.length >= wanted) return rowsOf(ctx, near.slice(skip, wanted));
   }
   return shopPage(ctx.db, 'juli', at, limit, skip);
 }
@@ -74,8 +103,9 @@ export function listShops(ctx: Ctx, q: ShopQuery) {
   const at = q.lat !== undefined && q.lon !== undefined ? { lat: q.lat, lon: q.lon } : null;
   const sort = q.type === 'grade desc' ? 'grade' : q.type === 'juli' && at ? 'juli' : 'none';
   const skip = offset(q.page, q.rows);
-  const rows = sort === 'juli' && at ? nearestPage(ctx, at, q.rows, skip) : shopPage(ctx.db, sort, at, q.rows, skip);
-  return { total: countShops(ctx.db), page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
+  const total = countShops(ctx.db);
+  const rows = sort === 'juli' && at ? nearestPage(ctx, at, q.rows, skip, total) : shopPage(ctx.db, sort, at, q.rows, skip);
+  return { total, page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
 }
 
 /** The nearest open shop in range; closed shops in range and an empty range have their own texts. */

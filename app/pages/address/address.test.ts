@@ -69,6 +69,21 @@ describe('the list', () => {
   });
 });
 
+describe('empty or not yet known', () => {
+  test.each([
+    ['an empty list', listReply(), true],
+    ['a refusal', { success: false, data1: '查询失败' }, false],
+  ])('only a reply that lists the addresses lets the book say it has none: %s', (_name, reply, answered) => {
+    const t = memoryPlatform({ pages: pagesBelow });
+    t.router.relaunch('/pages/user/user');
+    const list = t.router.open('/pages/address/address') as AddressList;
+    expect(list.data.answered).toBe(false);
+    t.http.last('/address/findAll.do')!.reply(reply);
+    t.settle();
+    expect([list.data.answered, list.data.addressList]).toEqual([answered, []]);
+  });
+});
+
 describe('handing an address back to the checkout', () => {
   test.each([
     ['directly over the checkout: back one page', ['pages/order/order'], ['pages/order/order']],

@@ -14,6 +14,8 @@ export default definePage({
     addressList: [] as Address[],
     /** A checkout page lies below: a tap on an address hands it back. */
     choosing: false,
+    /** A reply has listed the addresses: only then does an empty list mean "no addresses". */
+    answered: false,
   }),
 
   onLoad(query) {
@@ -28,6 +30,7 @@ export default definePage({
   getAddressList() {
     Network.getaddress((res) => {
       if (!res.result) return;
+      this.data.answered = true;
       this.data.addressList = res.data.map((address) => ({ ...address, tel: String(maskPhone(address.mobile) ?? '') }));
     });
   },

@@ -60,10 +60,8 @@ const STATE_ACTIONS = new Map<unknown, readonly OrderAction[]>([
   ['已取消', ['again']],
 ]);
 
-/** The label a state shows: the backend's "待收货" reads "配送中" to the shopper. */
-export function stateLabel(state: Order['state']): string {
-  return state === '待收货' ? '配送中' : String(state);
-}
+// The label a state shows; the shop's console shows the same labels.
+export { stateLabel } from '../../scripts/orderStates';
 
 /** The buttons of an order, left to right: its state's, then refund and review while it awaits a review. */
 export function orderActions(order: Order): OrderAction[] {

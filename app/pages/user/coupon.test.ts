@@ -65,6 +65,21 @@ describe('loading', () => {
   });
 });
 
+describe('empty tabs', () => {
+  test('each tab may say it has none only once its own reply listed its coupons', () => {
+    const { t, wallet } = openWallet();
+    expect(wallet.data.answered).toEqual([false, false, false]);
+    used(t).reply({ success: false, data1: '该账户未登录' });
+    byState(t, '2')[0].reply(ok());
+    t.settle();
+    expect(wallet.data.answered).toEqual([true, false, false]);
+    wallet.selectTab(2);
+    byState(t, '1')[0].reply(ok(coupon()));
+    t.settle();
+    expect(wallet.data.answered).toEqual([true, false, true]);
+  });
+});
+
 describe('tabs', () => {
   test('selecting a tab records its state code: "已使用" 2, "已过期" 1; "待使用" keeps the last one', () => {
     const { wallet } = openWallet();

@@ -33,11 +33,14 @@ export default definePage({
     oldCouponList: [] as Coupon[],
     /** The expired coupons are asked for once, when their tab is first selected. */
     expiredAsked: false,
+    /** Per tab, a reply has listed its coupons: only then does an empty tab say it has none. */
+    answered: [false, false, false],
   }),
 
   onLoad() {
     Network.getOldcouPon((res) => {
       if (!res.result) return;
+      this.data.answered[1] = true;
       this.data.useCouponList = couponsOf(res.data);
       this.data.list[1].cate_count = this.data.useCouponList.length;
     });
@@ -49,6 +52,7 @@ export default definePage({
     Network.getcouPon({ state }, (res) => {
       if (!res.result) return;
       const coupons = couponsOf(res.data);
+      this.data.answered[state === TO_USE ? 0 : 2] = true;
       if (state === TO_USE) {
         this.data.couponList = coupons;
         this.data.list[0].cate_count = coupons.length;

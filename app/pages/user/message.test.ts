@@ -76,6 +76,20 @@ describe('which notices are listed', () => {
   });
 });
 
+describe('no notices', () => {
+  test.each([
+    ['nothing stored', '?message=true', (_t: MemoryPlatform) => {}, true],
+    ['an empty past page', '?message=false', (t: MemoryPlatform) => pastAsked(t)[0].reply(history()), true],
+    ['a refused past page', '?message=false', (t: MemoryPlatform) => pastAsked(t)[0].reply({ success: false, data1: '查询失败' }), false],
+  ])('the list says it is empty only after %s has been read', (_name, query, answer, answered) => {
+    const { t, page } = openNotices(query);
+    expect(page.data.answered).toBe(false);
+    answer(t);
+    t.settle();
+    expect([page.data.answered, page.data.messageList]).toEqual([answered, []]);
+  });
+});
+
 describe('detail mode', () => {
   test('a tapped notice is shown in full; "返回" shows the same list again without a new fetch', () => {
     const long = '很长的内容'.repeat(40);

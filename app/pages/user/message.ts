@@ -21,12 +21,15 @@ export default definePage({
     /** True: the list; false: one notice in full. */
     YNconten: true,
     messageDetil: null as Notice | null,
+    /** The stored notices were read, or a reply listed the past ones: only then may the list say it is empty. */
+    answered: false,
   }),
 
   onLoad(query) {
     this.data.YNmessage = query.message ?? '';
     if (this.data.YNmessage !== 'false') {
       platform.storage.getAsync('message', (stored) => {
+        this.data.answered = true;
         if (stored !== undefined) this.data.messageList = noticesOf(stored);
       });
       return;
@@ -34,6 +37,7 @@ export default definePage({
     // Only this first page is ever shown; the page asks for no more.
     Network.getMessage({ page: this.data.page, rows: this.data.row }, (res) => {
       if (!res.result) return;
+      this.data.answered = true;
       const data1: unknown = res.data.data1;
       this.data.messageList = noticesOf(rowsOf(data1)).slice(0, this.data.row);
     });

@@ -75,6 +75,16 @@ describe('the list', () => {
   });
 });
 
+describe('the empty notice', () => {
+  test('leads to the storefront', () => {
+    const { t, page } = openFavourites();
+    lists(t)[0].reply(pageReply());
+    t.settle();
+    page.toShopping();
+    expect([page.data.flag, t.router.routes()]).toEqual([false, ['pages/home/home']]);
+  });
+});
+
 describe('removing', () => {
   test('sends the favourite id as a one-id list, shows "取消成功" and lists page 1 again', () => {
     const { t, page } = openFavourites();

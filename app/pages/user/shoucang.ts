@@ -67,6 +67,11 @@ export default definePage({
     });
   },
 
+  /** The empty notice's way on: the storefront of the current shop. */
+  toShopping() {
+    platform.router.switchTab('/pages/home/home');
+  },
+
   enter(favourite: Favourite) {
     if (!canEnter(favourite)) return;
     const id = favourite.shopId;

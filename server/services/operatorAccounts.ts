@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import type { Ctx } from './context.js';
+import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
+import { digest, newToken } from './tokens.js';
+import { check, countShared, forget, holdWhenFull, HOUR_MS, spendUnlessHeld } from './limits.js';
+import * as db from '../db/operators.js';
+import { shopById } from '../db/shops.js';
+
+// Operator accounts of the shop's console and their sessions. An operator belongs to one shop.
+
+/** What each role may do; the one place to grant a right. */
+export const ROLES = {
+  owner: ['orders', 'shop', 'staff'],
+  staff: ['orders'],
+} as const;
+
+export type Role = keyof typeof ROLES;
+export type Right = (typeof ROLES)[Role][number];
+
+export function isRole(value: string): value is Role {
+  return Object.hasOwn(ROLES, value);
+}
+
+export function may(role: string, right: Right): boolean {
+  return isRole(role) && (ROLES[role] as readonly string[]).includes(right);
+}
+
+/** A console refusal: the HTTP status and the text the operator reads. */
+export class ConsoleRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export const SESSION_TTL_MS = 12 * HOUR_MS;
+export const WRONG_LOGIN = '手机号或密码错误';
+export const PASSWORD_RULE = '新密码应为8到64位';
+
+const MOBILE = /^1\d{10}$/;
+
+/** Twelve characters that read well aloud: no 0/O or 1/l/I. */
+export function oneTimePassword(): string {
+  const letters = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return [...randomBytes(12)].map((b) => letters[b % letters.length]).join('');
+}
+
+export interface NewOperator {
+  id: number;
+  password: string;
+}
+
+/** Creates an operator of a shop with a one-time password, changed at first login. */
+export async function addOperator(ctx: Ctx, phone: string, shopId: number, role: string): Promise<NewOperator> {
+  if (!MOBILE.test(phone)) throw new ConsoleRefusal(400, '请输入正确的手机号码');
+  if (!isRole(role)) throw new ConsoleRefusal(400, `角色只能是 ${Object.keys(ROLES).join(' 或 ')}`);
+  if (!shopById(ctx.db, shopId)) throw new ConsoleRefusal(404, '店铺不存在');
+  const password = oneTimePassword();
+  const hash = await hashPassword(password);
+  // Checked after the hash: two additions of one number may race through the await.
+  if (db.operatorByPhone(ctx.db, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
+  const id = db.insertOperator(ctx.db, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
+  return { id, password };
+}
+
+/** A new one-time password for an operator who lost theirs; every session of theirs ends. */
+export async function resetOperator(ctx: Ctx, phone: string): Promise<string> {
+  const row = db.operatorByPhone(ctx.db, phone);
+  if (!row) throw new ConsoleRefusal(404, '操作员不存在');
+  const password = oneTimePassword();
+  const hash = await hashPassword(password);
+  ctx.db.transaction(() => {
+    db.setOperatorPassword(ctx.db, row.id, hash, 1);
+    db.deleteOtherOperatorSessions(ctx.db, row.id, '');
+  })();
+  return password;
+}
+
+export interface Operator {
+  id: number;
+  phone: string;
+  shopId: number;
+  role: Role;
+  mustChange: boolean;
+}
+
+export interface OperatorSession {
+  tokenHash: string;
+  csrf: string;
+  operator: Operator;
+}
+
+function operatorOf(row: db.OperatorRow): Operator {
+  return { id: row.id, phone: row.phone, shopId: row.shop_id, role: row.role as Role, mustChange: row.must_change === 1 };
+}
+
+/**
+ * Wrong passwords are limited as the shopper's are: per number and client address (a hold once the
+ * count is full), and per number from anywhere, where one address counts only its share. Each try is
+ * spent before the slow hash, in one step with the check, so parallel tries cannot slip past the limit.
+ */
+export async function operatorLogin(ctx: Ctx, phone: string, password: string, client: string): Promise<{ token: string; session: OperatorSession }> {
+  const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
+  const clientKey = `operator-login-client:${client}:${phone}`;
+  const numberKey = `operator-login-number:${phone}`;
+  check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, '该账号密码错误次数过多，请一小时后再试');
+  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, `密码错误次数过多，请${Math.ceil(loginLockMs / 60000)}分钟后再试`);
+  const row = db.operatorByPhone(ctx.db, phone);
+  // An unknown number costs the same hash as a known one, so time does not tell them apart.
+  const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  if (!row || !valid) {
+    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
+    countShared(ctx, numberKey, `operator-login-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
+    throw new ConsoleRefusal(401, WRONG_LOGIN);
+  }
+  forget(ctx, clientKey);
+  const token = newToken();
+  const session = { token_hash: digest(token), operator_id: row.id, csrf: newToken(), expires_at: ctx.now() + SESSION_TTL_MS };
+  ctx.db.transaction(() => {
+    db.pruneOperatorSessions(ctx.db, ctx.now());
+    db.insertOperatorSession(ctx.db, session);
+  })();
+  return { token, session: { tokenHash: session.token_hash, csrf: session.csrf, operator: operatorOf(row) } };
+}
+
+/** The session of a cookie's token, or null when it is unknown or over. */
+export function operatorSession(ctx: Ctx, token: string): OperatorSession | null {
+  if (!token) return null;
+  const row = db.operatorSession(ctx.db, digest(token));
+  if (!row || row.expires_at <= ctx.now()) return null;
+  const operator = db.operatorById(ctx.db, row.operator_id);
+  if (!operator) return null;
+  return { tokenHash: row.token_hash, csrf: row.csrf, operator: operatorOf(operator) };
+}
+
+export function operatorLogout(ctx: Ctx, session: OperatorSession): void {
+  db.deleteOperatorSession(ctx.db, session.tokenHash);
+}
+
+/** The first login's change, and any later one; the operator's other sessions end. */
+export async function changeOperatorPassword(ctx: Ctx, session: OperatorSession, current: string, next: string): Promise<void> {
+  if (next.length < 8 || next.length > 64) throw new ConsoleRefusal(400, PASSWORD_RULE);
+  if (next === current) throw new ConsoleRefusal(400, '新密码不能与原密码相同');
+  const row = db.operatorById(ctx.db, session.operator.id);
+  if (!row || !(await verifyPassword(current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');
+  const hash = await hashPassword(next);
+  ctx.db.transaction(() => {
+    db.setOperatorPassword(ctx.db, row.id, hash, 0);
+    db.deleteOtherOperatorSessions(ctx.db, row.id, session.tokenHash);
+  })();
+  session.operator.mustChange = false;
+}
+
+export interface StaffEntry {
+  id: number;
+  phone: string;
+  role: Role;
+  mustChange: boolean;
+}
+
+export function shopStaff(ctx: Ctx, shopId: number): StaffEntry[] {
+  return db.shopOperators(ctx.db, shopId).map((r) => {
+    const { id, phone, role, mustChange } = operatorOf(r);
+    return { id, phone, role, mustChange };
+  });
+}
+
+/** An owner removes a staff member of their own shop; owners are removed only on the shop's machine. */
+export function removeStaff(ctx: Ctx, shopId: number, operatorId: number): void {
+  if (!db.deleteOperator(ctx.db, operatorId, shopId, 'staff')) throw new ConsoleRefusal(404, '该店员不存在');
+}

@@ -1,0 +1,65 @@
+import type { Ctx } from './context.js';
+import { S } from './orderStates.js';
+import * as ordersDb from '../db/orders.js';
+import { clearRefunded } from '../db/orderLines.js';
+import { returnOrderStock } from '../db/depots.js';
+import { refuseRefund, shopOrder } from '../db/operators.js';
+
+// The shop's moves of an order, one service for the console and the command: the same state rules,
+// and the refund paid back is the amount fixed when the shopper asked for it.
+
+export const ORDER_MOVES = {
+  dispatch: { from: [S.toDispatch], to: S.delivering },
+  deliver: { from: [S.delivering], to: S.toConfirm },
+  refund: { from: [S.refunding], to: S.refunded },
+  // Back to the state the order had before the request.
+  refuse: { from: [S.refunding], to: null },
+} as const;
+
+export type MoveVerb = keyof typeof ORDER_MOVES;
+
+export const REFUSAL_MAX = 100;
+
+/** A move the order is not there for, or not ready for; the message is the command's. */
+export class MoveRefused extends Error {
+  constructor(
+    readonly kind: 'missing' | 'state' | 'reason',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Whose orders a move may touch: one shop's (the console), or any (the command on the shop's own machine). */
+export type MoveScope = { shopId: number } | 'anyShop';
+
+function findOrder(ctx: Ctx, orderId: number, scope: MoveScope): ordersDb.OrderRow {
+  const order = scope === 'anyShop' ? ordersDb.orderById(ctx.db, orderId) : shopOrder(ctx.db, scope.shopId, orderId);
+  if (!order) throw new MoveRefused('missing', `order ${orderId} does not exist`);
+  return order;
+}
+
+/** Moves the order on; answers it as it now stands. A refusal needs its reason, which the shopper is shown. */
+export function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope: MoveScope, reason = ''): ordersDb.OrderRow {
+  const text = reason.trim();
+  if (verb === 'refuse' && (!text || [...text].length > REFUSAL_MAX)) {
+    throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
+  }
+  return ctx.db.transaction(() => {
+    const order = findOrder(ctx, orderId, scope);
+    const move = ORDER_MOVES[verb];
+    if (!(move.from as readonly string[]).includes(order.status)) {
+      throw new MoveRefused('state', `order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
+    }
+    if (verb === 'refuse') {
+      const backTo = order.prev_status ?? S.done;
+      refuseRefund(ctx.db, orderId, S.refunding, backTo, text);
+      clearRefunded(ctx.db, orderId);
+      return { ...order, status: backTo, prev_status: null, refund_fen: null };
+    }
+    ordersDb.moveStatus(ctx.db, orderId, order.status, move.to!);
+    // Goods refunded before they left the shop go back on the shelf.
+    if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
+    return { ...order, status: move.to! };
+  })();
+}
