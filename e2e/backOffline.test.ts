@@ -8,8 +8,8 @@ type Shell = { _vnode: { component: { props: { stack: { routes(): string[] } } }
 const routes = (page: Page) => page.evaluate(() => (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.routes());
 
 /** A shopper at the demo position on the storefront, the login question turned down. */
-async function onStorefront() {
-  const ctx = await phone(run.browser, { geolocation: HERE });
+async function onStorefront(offlineShell = false) {
+  const ctx = await phone(run.browser, { geolocation: HERE, offlineShell });
   const page = await ctx.newPage();
   await page.goto(run.backend.url);
   await page.waitForURL(/#\/pages\/home\/home/);
@@ -51,7 +51,7 @@ test('the order list alone, as after payment, offers 返回首页 to the storefr
 });
 
 test("after one visit the app opens without a network from its offline shell, with the request layer's message", async () => {
-  const { ctx, page } = await onStorefront();
+  const { ctx, page } = await onStorefront(true);
   // The worker registers once the first page is drawn and is ready once its precache is filled.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await ctx.setOffline(true);

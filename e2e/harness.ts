@@ -34,6 +34,8 @@ export function chromiumPath(): string {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number } | 'denied';
   storage?: Record<string, unknown>;
+  /** Lets the app's service worker run; other journeys block it, so every visit goes to the backend. */
+  offlineShell?: boolean;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -54,6 +56,7 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     locale: 'zh-CN',
     permissions: geo && geo !== 'denied' ? ['geolocation'] : [],
     geolocation: geo && geo !== 'denied' ? geo : undefined,
+    serviceWorkers: options.offlineShell ? 'allow' : 'block',
   });
   if (options.storage) {
     await ctx.addInitScript((s: Record<string, unknown>) => {

@@ -52,17 +52,23 @@ function fakeBrowser(kept?: { entries: Entry[]; index: number }) {
       return () => {};
     },
     /** The shopper taps: `action` runs as the tap's handler, then the tap reaches the window. */
-    tap(action: () => void = () => {}) {
+    tap(action: () => void = () => {}, { settled = true } = {}) {
       settle();
       tapping = true;
       action();
       for (const fn of tapListeners) fn();
       tapping = false;
-      settle();
+      if (settled) settle();
     },
     back() {
       settle();
       move(-1);
+      settle();
+    },
+    /** Back while a step the app asked for is still on its way: the browser lands once, past both. */
+    backDuringStep() {
+      const sum = steps.splice(0).reduce((a, b) => a + b, 0);
+      move(sum - 1);
       settle();
     },
     forward() {
@@ -243,6 +249,18 @@ describe('browser history', () => {
     expect(browser.depth).toBe(2);
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home']);
+  });
+
+  test('a Back that comes while the app steps back still closes the page', () => {
+    const { stack, browser } = launched();
+    let detail!: ReturnType<PageStack['top']>;
+    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
+    // The sheet's own close steps back one entry; the Back lands with it.
+    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false), { settled: false });
+    browser.backDuringStep();
+    expect(stack.routes()).toEqual(['pages/home/home']);
+    expect(browser.address).toBe('#/pages/home/home');
   });
 
   test('a device sheet is dismissed by Back before the page under it', () => {

@@ -50,8 +50,8 @@ export function bindHistory(
   const defer = options.defer ?? ((step) => step());
   const active = options.activation ?? (() => true);
   let depth = depthOf(win.history.state) ?? 1;
-  /** Steps the app asked the browser to take and whose popstate has not come yet. */
-  let travelling = false;
+  /** The depth a step the app asked the browser to take lands on, until its popstate has come. */
+  let target: number | undefined;
   /** While a Back is handed to the pages: what they do then is no tap of the shopper's. */
   let quiet = false;
   let pending = false;
@@ -68,7 +68,7 @@ export function bindHistory(
   const writeAddress = () => {
     pending = false;
     const now = `${depth} ${address() ?? ''}`;
-    if (travelling || now === shown) return;
+    if (target !== undefined || now === shown) return;
     shown = now;
     win.history.replaceState(entry(depth), '', address());
   };
@@ -80,10 +80,10 @@ export function bindHistory(
 
   const reconcile = (byShopper: boolean) => {
     // Before launch or a restore has put a page up there is nothing to follow.
-    if (travelling || quiet || stack.settledLength() === 0) return;
+    if (target !== undefined || quiet || stack.settledLength() === 0) return;
     const wanted = want();
     if (wanted < depth) {
-      travelling = true;
+      target = wanted;
       win.history.go(wanted - depth);
       return;
     }
@@ -98,33 +98,27 @@ export function bindHistory(
 
   const onPopState = (event: { state: unknown }) => {
     const at = depthOf(event.state);
-    if (travelling) {
-      travelling = false;
-      depth = at ?? depth;
-      shown = '';
-      reconcile(false);
-      return;
-    }
+    // Where a step the app asked for was to land; the shopper's own Back may have come on top of it
+    // (the browser then lands further down, with one popstate for both).
+    const from = target ?? depth;
+    target = undefined;
+    shown = '';
     if (at === undefined) {
       // A hash typed into the address bar opens nothing: its entry is stepped over.
-      travelling = true;
+      target = from;
       win.history.go(-1);
       return;
     }
-    if (at > depth) {
+    depth = at;
+    if (at > from) {
       // Forward onto a page already closed: back onto the current one.
-      travelling = true;
-      const from = depth;
-      depth = at;
+      target = from;
       win.history.go(from - at);
       return;
     }
-    const steps = depth - at;
-    depth = at;
-    shown = '';
     quiet = true;
     try {
-      for (let i = 0; i < steps; i++) stack.backKey();
+      for (let i = 0; i < from - at; i++) stack.backKey();
     } finally {
       quiet = false;
     }
