@@ -7,8 +7,9 @@ import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
-import { browserStore } from './platform/web/storage';
 import { keepFocusOnPage } from './components/pageFocus';
+import { installSkipLinks } from './platform/web/skipLinks';
+import { browserStore } from './platform/web/storage';
 import './platform/web/frame.css';
 import './styles/global.css';
 
@@ -36,6 +37,7 @@ const afterFirstPage = () =>
     (err: unknown) => console.warn(`history not followed: ${String(err)}`),
   );
 keepFocusOnPage(document);
+installSkipLinks(document);
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.

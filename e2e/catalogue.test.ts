@@ -73,14 +73,14 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
   const drinks = nextReply(page, '/depot/category.do');
   await mall.getByRole('button', { name: '乳品饮料' }).click();
   await drinks;
-  await mall.getByRole('link', { name: /^可口可乐/ }).waitFor();
+  await mall.getByRole('link', { name: /^可乐/ }).waitFor();
   expect(await mall.getByRole('button', { name: '乳品饮料' }).getAttribute('aria-current')).toBe('true');
   await changesCart(page, () => mall.getByRole('button', { name: '加入购物车' }).first().click(), '/cart/addGoodsToCartList.do');
   await mall.getByRole('button', { name: /^购物车，3件，/ }).waitFor();
   await expectNoSeriousA11y(page, 'mall with a category chosen');
 
   // 4. A detail page with its unit options: the third one goes into the cart.
-  await mall.getByRole('link', { name: /^可口可乐/ }).click();
+  await mall.getByRole('link', { name: /^可乐/ }).click();
   await page.waitForURL(/#\/pages\/detail\/detail\?id=/);
   const detail = shown(page);
   const options = detail.getByRole('region', { name: '单位选择：' }).getByRole('button');
@@ -95,7 +95,7 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
   await expectNoSeriousA11y(page, 'detail with its third unit chosen');
   await changesCart(page, () => detail.getByRole('button', { name: '加入购物车' }).click(), '/cart/addGoodsToCartList.do');
   await detail.getByRole('button', { name: '结算（4）' }).waitFor();
-  expect((await mirror(page)).some((l) => l.title.startsWith('可口可乐') && l.norms === thirdNorms)).toBe(true);
+  expect((await mirror(page)).some((l) => l.title.startsWith('可乐') && l.norms === thirdNorms)).toBe(true);
 
   // 5. Back to the storefront by the bar's home link, and on to search a seeded name.
   await detail.getByRole('link', { name: '首页' }).click();

@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
+import { Resvg } from '@resvg/resvg-js';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static');
 
@@ -252,16 +253,17 @@ function logo(size, rounded) {
   return png(c);
 }
 
+// The words of the used stamp, as the expired one has its own: drawn from the system's CJK font
+// (Debian's fonts-noto-cjk) by the SVG renderer, as this canvas draws no type.
 function usedStamp() {
-  const c = canvas(120, 120);
-  const grey = hex('#b5b5b5', 0.9);
-  fill(c, ring(60, 60, 54, 5), grey);
-  fill(c, ring(60, 60, 44, 2.5), grey);
-  // a slanted band across the middle, as a rubber stamp has
-  const band = polygon([[14, 70], [98, 34], [106, 52], [22, 88]]);
-  fill(c, band, grey);
-  fill(c, segment(26, 75, 98, 44, 2.5), hex('#ffffff', 0.9));
-  return png(c);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+    <circle cx="60" cy="60" r="52" fill="none" stroke="#b0b0b0" stroke-width="5"/>
+    <circle cx="60" cy="60" r="44" fill="none" stroke="#b0b0b0" stroke-width="2"/>
+    <text x="60" y="70" text-anchor="middle" font-family="Noto Sans CJK SC" font-size="28" font-weight="bold" fill="#b0b0b0" transform="rotate(-20 60 60)">已使用</text>
+  </svg>`;
+  const image = new Resvg(svg, { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render();
+  if (!image.width) throw new Error('the used stamp did not draw');
+  return Buffer.from(image.asPng());
 }
 
 function ratingStar() {

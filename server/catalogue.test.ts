@@ -66,7 +66,7 @@ describe('goods lists of the current shop', () => {
     const row = rowsOf((await visitor.get('/depot/category.do', { categoryId: 4, page: 1, rows: 10 })).data1).find((r) => r.goods.id === 10403)!;
     const reply = await visitor.get('/depot/getTbGoods.do', { ids: row.newDepot.id as number });
     const record = (reply.data1 as Record<string, unknown>[])[0];
-    expect(record).toMatchObject({ gid: 10403, title: '可口可乐', price: expect.any(Number) });
+    expect(record).toMatchObject({ gid: 10403, title: '可乐', price: expect.any(Number) });
     const units = record.goodsAssList as { gid: number; norms: string; price: number }[];
     expect(units.map((u) => u.norms)).toEqual(['330ml×24', '330ml×6']);
     expect(new Set(units.map((u) => u.gid)).size).toBe(2);

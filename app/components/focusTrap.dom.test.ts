@@ -47,9 +47,11 @@ describe('holding focus in a modal surface', () => {
     expect(focused()).toBe('c');
     press('Escape');
     expect(onEscape).toHaveBeenCalledTimes(1);
-    // Focus that strays behind the surface is brought back into it.
+    // Focus that code put behind the surface stays there until Tab brings it back in.
     document.getElementById('behind')!.focus();
-    expect(surface.contains(document.activeElement)).toBe(true);
+    expect(focused()).toBe('behind');
+    press('Tab');
+    expect(focused()).toBe('a');
     release();
     await settle();
     expect(document.activeElement).toBe(opener);
@@ -74,6 +76,27 @@ describe('holding focus in a modal surface', () => {
     next.focus();
     await settle();
     expect(document.activeElement).toBe(next);
+  });
+
+  test('over another surface, only the top one answers the keyboard, and letting go returns into the one below', async () => {
+    const { surface } = scene();
+    const lower = vi.fn();
+    const releaseLower = holdFocus(surface, { onEscape: lower });
+    document.getElementById('b')!.focus();
+    const top = document.body.appendChild(document.createElement('div'));
+    top.innerHTML = '<button id="ok">确定</button>';
+    const upper = vi.fn();
+    const releaseUpper = holdFocus(top, { onEscape: upper });
+    expect(focused()).toBe('ok');
+    press('Tab');
+    expect(focused()).toBe('ok');
+    press('Escape');
+    expect([upper.mock.calls.length, lower.mock.calls.length]).toEqual([1, 0]);
+    releaseUpper();
+    expect(focused()).toBe('b');
+    press('Escape');
+    expect(lower).toHaveBeenCalledTimes(1);
+    releaseLower();
   });
 
   test('a surface without controls takes the focus itself', async () => {

@@ -1,14 +1,20 @@
 /**
  * A scroll handler that calls `reached` once each time the area comes within `threshold` px of its
  * end, as a phone's scroll-to-lower event does: it fires on the way in, not on every scroll there.
+ * An end that moved away since (a page of rows came in) is a new end to come to, even when the scroll
+ * events on the way back up and down again arrived as one.
  */
 export function nearEnd(threshold: number, reached: () => void): (event: Event) => void {
   let inside = false;
+  let endAt = 0;
   return (event) => {
     const el = event.currentTarget as HTMLElement | null;
     if (!el) return;
     const near = el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
-    if (near && !inside) reached();
+    if (near && (!inside || el.scrollHeight > endAt)) {
+      endAt = el.scrollHeight;
+      reached();
+    }
     inside = near;
   };
 }

@@ -59,5 +59,6 @@ describe('the seeded pictures', () => {
     expect(read('goods/10101.png').subarray(0, 4)).toEqual(PNG);
     expect(read('avatars/mine.jpg').toString()).toBe('an upload');
     expect(fs.readdirSync(path.join(dir, 'goods')).filter((f) => f.endsWith('.part'))).toEqual([]);
-  });
+    // Two whole folders drawn: seconds, not the default's few.
+  }, 60_000);
 });

@@ -5,7 +5,7 @@ import { encodeJpeg, encodePng } from './encode.js';
 import { emoji, groundShadow, softBackground, svgDocument, toJpeg, toPng } from './emojiArt.js';
 import { allGoods, categories, type SeedGoods } from '../seed/catalogue.js';
 import { shops } from '../seed/neighbourhood.js';
-import { CATEGORY_HUE, categoryEmoji, GOODS_EMOJI, SHOP_ART } from '../seed/goodsArt.js';
+import { CATEGORY_HUE, categoryEmoji, GOODS_EMOJI, SHOP_ART, DRAWN_SLIDES, slidePaths } from '../seed/goodsArt.js';
 
 /**
  * Stamp of the generated art, kept in the image folder: a folder with another stamp (or none) gets every
@@ -53,6 +53,17 @@ function detailPicture(categoryId: number, n: number): string {
     }
   }
   return svgDocument(750, 500, body);
+}
+
+// A goods' own detail slides: the item alone, whole and close up; square, as the detail page shows
+// them, and small enough that the whole range draws in about a second.
+function goodsSlide(g: SeedGoods, n: number): string {
+  const hue = ((CATEGORY_HUE[g.categoryId] ?? 0) + (n - 1) * 12) % 360;
+  const code = goodsEmoji(g);
+  let body = softBackground(320, 320, hue, 'bg');
+  if (n === 1) body += groundShadow(160, 262, 190) + emoji({ code, x: 160, y: 154, size: 205 });
+  else body += emoji({ code, x: 186, y: 180, size: 295, rotate: 8 });
+  return svgDocument(320, 320, body);
 }
 
 function shopPicture(id: number): string {
@@ -128,6 +139,13 @@ export function pictureCatalogue(): Record<string, () => Buffer> {
   const all = fixedPictures();
   for (const s of shops) all[`shops/${s.id}.png`] = () => toPng(shopPicture(s.id));
   for (const g of allGoods()) all[`goods/${g.id}.png`] = () => toPng(goodsPicture(g));
+  for (const g of allGoods()) {
+    if (g.parentId !== undefined) continue;
+    slidePaths(g)
+      .slice(0, DRAWN_SLIDES)
+      .forEach((file, i) => (all[file] = () => toPng(goodsSlide(g, i + 1))));
+  }
+  // The slides a category shared once, still named by databases seeded before.
   for (const c of categories) {
     for (const n of [1, 2, 3]) all[`details/${c.id}-${n}.png`] = () => toPng(detailPicture(c.id, n));
   }

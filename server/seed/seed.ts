@@ -1,6 +1,7 @@
 import type { Ctx } from '../services/context.js';
 import { createUser } from '../services/accounts.js';
 import { allGoods, categories, PREMADE_CATEGORY } from './catalogue.js';
+import { slidePaths } from './goodsArt.js';
 import { OPENING, shops } from './neighbourhood.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -29,7 +30,7 @@ function seedCatalogue(ctx: Ctx): void {
   for (const g of allGoods()) {
     insertGoods.run(
       g.id, g.categoryId, g.parentId ?? null, g.title, g.norms, g.unit, `goods/${g.id}.png`,
-      `details/${g.categoryId}-1.png`, `details/${g.categoryId}-2.png`, `details/${g.categoryId}-3.png`,
+      ...slidePaths(g),
       g.priceFen, `69${String(g.id).padStart(11, '0')}`,
     );
   }

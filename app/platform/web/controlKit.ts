@@ -34,7 +34,13 @@ let toasts: ReturnType<typeof createToastKit> | undefined;
 const toastKit = () => (toasts ??= createToastKit(document));
 
 export const controlKit: DialogKit = {
-  dialog: (options) => loadDialog().then((show) => show(options)),
+  dialog: (options) =>
+    loadDialog().then((show) => {
+      const answered = show(options);
+      // Once the modal is drawn, a toast still up moves off its buttons.
+      window.setTimeout(() => toasts?.clearOfModal(), 50);
+      return answered;
+    }),
   toast: (options) => toastKit().toast(options),
   loading: (message) => toastKit().loading(message),
   closeToast: () => toasts?.closeToast(),

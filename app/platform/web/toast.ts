@@ -1,7 +1,10 @@
 import './toast.css';
 import type { DialogKit } from './dialogs';
 
-type ToastKit = Pick<DialogKit, 'toast' | 'loading' | 'closeToast'>;
+type ToastKit = Pick<DialogKit, 'toast' | 'loading' | 'closeToast'> & {
+  /** Moves a toast that is up off a modal that has just come up. */
+  clearOfModal(): void;
+};
 
 /**
  * The toast and loading indicator, one at a time: whatever is shown replaces what was up. The
@@ -31,6 +34,18 @@ export function createToastKit(doc: Document): ToastKit {
     blocker?.remove();
   };
 
+  /** Moves the region off the modal that is up, if one is. */
+  const clearOfModal = (at: HTMLElement) => {
+    const modal = [...doc.querySelectorAll<HTMLElement>('.van-dialog, [role="dialog"][aria-modal="true"]')].find((el) => el.style.display !== 'none' && el.getClientRects().length > 0);
+    at.classList.remove('app-toast-region--above', 'app-toast-region--below');
+    at.style.top = '';
+    if (!modal) return;
+    const box = modal.getBoundingClientRect();
+    const above = box.top >= 120;
+    at.classList.add(above ? 'app-toast-region--above' : 'app-toast-region--below');
+    at.style.top = `${above ? box.top - 12 : box.bottom + 12}px`;
+  };
+
   const show = (look: 'success' | 'error' | 'loading' | 'text', message: string, duration: number) => {
     close();
     const box = doc.createElement('div');
@@ -47,7 +62,9 @@ export function createToastKit(doc: Document): ToastKit {
       text.textContent = message;
       box.appendChild(text);
     }
-    statusRegion().appendChild(box);
+    const at = statusRegion();
+    clearOfModal(at);
+    at.appendChild(box);
     if (duration > 0) closing = setTimeout(close, duration);
   };
 
@@ -62,5 +79,8 @@ export function createToastKit(doc: Document): ToastKit {
       doc.body.appendChild(blocker);
     },
     closeToast: close,
+    clearOfModal: () => {
+      if (region?.childElementCount) clearOfModal(region);
+    },
   };
 }
