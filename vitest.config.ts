@@ -1,5 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import os from 'node:os';
+
+// Journey files run side by side, each with a browser and a backend of its own: one worker per core,
+// leaving one for the browsers' own processes. E2E_SERIAL=1 runs them one at a time (to compare, or to
+// read one file's output undisturbed); E2E_WORKERS sets the number outright.
+const serial = process.env.E2E_SERIAL === '1';
+const journeyWorkers = serial ? 1 : Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(os.availableParallelism() - 1, 12));
 
 export default defineConfig({
   plugins: [vue()],
@@ -28,9 +35,11 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/pictures.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
-          fileParallelism: false,
+          fileParallelism: !serial,
+          maxWorkers: journeyWorkers,
         },
       },
     ],

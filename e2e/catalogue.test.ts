@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown, stored } from './harness';
 
 const run = backendJourney();
@@ -7,7 +7,17 @@ const run = backendJourney();
 /** Taps and waits for the cart re-read that follows a change the backend accepted. */
 async function changesCart(page: Page, tap: () => Promise<void>, change: string) {
   const changed = nextReply(page, change);
-  const read = nextReply(page, '/cart/findCartList.do');
+  // The re-read is one sent after the change: a read already on its way holds the cart from before.
+  let sentAfter = Infinity;
+  const read = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith('/cart/findCartList.do') && r.request().timing().startTime > sentAfter,
+  );
+  const onRequest = (r: Request) => {
+    if (!new URL(r.url()).pathname.endsWith(change)) return;
+    sentAfter = r.timing().startTime;
+    page.off('request', onRequest);
+  };
+  page.on('request', onRequest);
   await tap();
   expect(await (await changed).json()).toMatchObject({ success: true });
   await read;

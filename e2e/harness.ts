@@ -1,12 +1,15 @@
 // Shared pieces of the browser journeys: Debian's Chromium through playwright-core, the built app
 // served either by the reference backend or by a small scripted backend of a test's own.
+// Journey files run side by side: each backend has its own port, database and image folder in a
+// temporary directory, so nothing a journey writes is shared with another file or lands in data/.
 import { execFileSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
@@ -139,15 +142,38 @@ export interface Backend {
   ctx: Ctx;
   /** The last SMS code the backend issued per phone number. */
   smsCodes: Map<string, string>;
+  /** The backend's own temporary folder: its database and its image folder (`images/`). */
+  dir: string;
+  /** The SMS code the backend last sent to `phoneNumber`, waiting a little for it to be sent. */
+  smsCode(phoneNumber: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** The reference backend in this process, on a fresh in-memory database, serving the built app. */
+/** The generated pictures, drawn once for the whole run (see e2e/pictures.ts); empty outside vitest's setup. */
+function drawnPictures(): string {
+  try {
+    return inject('pictureDir') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The reference backend in this process, serving the built app, on a port of its own with a fresh
+ * database and image folder in a temporary directory that `close()` removes. Any browser engine can
+ * drive it: it is plain HTTP on loopback.
+ */
 export async function startBackend(): Promise<Backend> {
   const { buildServer } = await import('../server/app');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velunde-journey-'));
+  const imageDir = path.join(dir, 'images');
+  // Copying the pictures drawn once is much quicker than drawing them for every backend.
+  const pictures = drawnPictures();
+  if (pictures) cpSync(pictures, imageDir, { recursive: true });
   const smsCodes = new Map<string, string>();
   const app = await buildServer({
-    dbFile: ':memory:',
+    dbFile: path.join(dir, 'shop.db'),
+    imageDir,
     distDir: dist,
     logger: false,
     sms: (phoneNumber: string, code: string) => smsCodes.set(phoneNumber, code),
@@ -157,7 +183,37 @@ export async function startBackend(): Promise<Backend> {
     accountChecksPerClient: 1000,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: address.replace('0.0.0.0', '127.0.0.1'), ctx: app.ctx, smsCodes, close: () => app.close() };
+  const smsCode = async (phoneNumber: string) => {
+    for (let waited = 0; waited < 5000; waited += 50) {
+      const code = smsCodes.get(phoneNumber);
+      if (code) return code;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`the backend sent no SMS code to ${phoneNumber}`);
+  };
+  return {
+    url: address.replace('0.0.0.0', '127.0.0.1'),
+    ctx: app.ctx,
+    smsCodes,
+    dir,
+    smsCode,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A backend of its own for the journeys of one file, in any engine: started before them, closed after. */
+export function journeyBackend(): { readonly backend: Backend } {
+  const held = {} as { backend: Backend };
+  beforeAll(async () => {
+    held.backend = await startBackend();
+  });
+  afterAll(async () => {
+    await held.backend?.close();
+  });
+  return held;
 }
 
 /** The seeded demo shopper, and the demo neighbourhood's position. */
@@ -175,16 +231,26 @@ export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.par
 
 /**
  * Runs a router action of the app through the mounted shell, for steps whose leading page is not
- * built yet or is not what the journey is about.
+ * built yet or is not what the journey is about. The action runs inside a real key press, as a
+ * tap's handler would: the browser counts it as the shopper's own step (history entries depend on it).
  */
-export const routeTo = (page: Page, url: string, action: 'open' | 'relaunch' | 'switchTab' = 'open') =>
-  page.evaluate(
+export async function routeTo(page: Page, url: string, action: 'open' | 'relaunch' | 'switchTab' = 'open'): Promise<void> {
+  await page.evaluate(
     ([u, a]) => {
       type Shell = { _vnode: { component: { props: { stack: Record<'open' | 'relaunch' | 'switchTab', (u: string) => unknown> } } } };
-      (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== 'F2') return;
+        document.removeEventListener('keydown', onKey, true);
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack[a](u);
+      };
+      document.addEventListener('keydown', onKey, true);
     },
     [url, action] as const,
   );
+  await page.keyboard.press('F2');
+}
 
 /** A browser and the reference backend for the journeys of one file, started before and closed after them. */
 export function backendJourney(): { readonly browser: Browser; readonly backend: Backend } {

@@ -1,0 +1,3 @@
+import { engineJourney } from './purchase';
+
+engineJourney('firefox');
