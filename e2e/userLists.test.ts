@@ -34,6 +34,12 @@ test('the demo shopper keeps the mall shop as a favourite and enters it, reads a
   await page.waitForURL(/#\/pages\/home\/home\?id=\d+$/);
   const sId = await stored(page, 'sId');
   expect(page.url()).toContain(`?id=${sId}`);
+  // The shop greets with its coupons; a shopper closes that before going anywhere else.
+  const greeting = page.getByRole('dialog', { name: '恭喜！你获得了新的红包/优惠券！' });
+  if (await greeting.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+    await greeting.getByRole('button', { name: '立即去使用' }).click();
+    await greeting.waitFor({ state: 'detached' });
+  }
 
   // No new notices: the past ones, newest first; one opens in full and "返回" lists them again.
   await routeTo(page, '/pages/user/message?message=false');
@@ -51,6 +57,8 @@ test('the demo shopper keeps the mall shop as a favourite and enters it, reads a
   await notices.getByRole('button', { name: '返回通知列表' }).click();
   await first.waitFor();
   await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+  // Closing the notice steps its history entry back; the shopper's Back comes after that step.
+  await expect.poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth)).toBe(2);
   await page.goBack();
   await page.waitForURL(/#\/pages\/home\/home/);
 
