@@ -43,13 +43,16 @@ test('a new shopper chooses a shop by rating, sees its profile, registers with t
   await shown(page).locator('.leaflet-marker-icon').waitFor();
   await expectNoSeriousA11y(page, 'shop profile');
 
-  // The user page will lead to the login page; open it the same way. Over another page it offers
-  // no way on of its own: back is the way. The first Tab from the page's top reaches "立即注册".
+  // The user page will lead to the login page; open it the same way. Over another page it has the
+  // usual back arrow, not "返回首页". From the page's top Tab reaches the arrow, then "立即注册".
   await routeTo(page, '../login/login');
   await page.waitForURL(/#\/pages\/login\/login/);
   await shown(page).getByText('立即注册').waitFor();
   expect(await shown(page).getByText('返回首页').count()).toBe(0);
+  await shown(page).getByRole('button', { name: '返回' }).waitFor();
   await expectNoSeriousA11y(page, 'login over another page');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('返回');
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('立即注册');
   await page.keyboard.press('Enter');

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown, stored } from './harness';
+import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, openLoggedOut, phone, routeTo, shown, stored } from './harness';
 
 const run = backendJourney();
 
@@ -128,8 +128,7 @@ test('a shopper fills one cart from the storefront, the mall, a detail page and 
 test('the special offers page by page, one of them added and opened in its special-offer layout', async () => {
   const ctx = await phone(run.browser, { geolocation: { latitude: 23.0999, longitude: 113.3245 } });
   const page = await ctx.newPage();
-  await page.goto(run.backend.url);
-  await page.waitForURL(/#\/pages\/home\/home/);
+  await openLoggedOut(page, run.backend.url);
   // Logged in as the login page would leave it; the first journey goes through the page itself.
   const token = await page.evaluate(async ({ phone: p, password }) => {
     const res = await fetch('/shopapp/shopUser/loginApp.do', { method: 'POST', body: new URLSearchParams({ phone: p, password }) });

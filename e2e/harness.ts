@@ -266,10 +266,11 @@ export function backendJourney(): { readonly browser: Browser; readonly backend:
   return held;
 }
 
-/** Logs the demo shopper in through the login page, opened over the storefront, and lands on the storefront. */
-export async function logInAsDemo(page: Page, url: string): Promise<void> {
-  // The logged-out storefront's cart read answers "not logged in" and offers the login; it is let
-  // answer (and its offer declined) first, so that it cannot end the session the login opens.
+/**
+ * Opens the app logged out and waits until the storefront's first cart read has answered: logged out,
+ * that read offers the login, which is declined here, so that it lands on no later step of the journey.
+ */
+export async function openLoggedOut(page: Page, url: string): Promise<void> {
   const cartRead = nextReply(page, '/cart/findCartList.do');
   await page.goto(url);
   await page.waitForURL(/#\/pages\/home\/home/);
@@ -279,6 +280,11 @@ export async function logInAsDemo(page: Page, url: string): Promise<void> {
     await offer.getByRole('button', { name: '取消' }).click();
     await offer.waitFor({ state: 'detached' });
   }
+}
+
+/** Logs the demo shopper in through the login page, opened over the storefront, and lands on the storefront. */
+export async function logInAsDemo(page: Page, url: string): Promise<void> {
+  await openLoggedOut(page, url);
   await routeTo(page, '/pages/login/login');
   await page.waitForURL(/#\/pages\/login\/login/);
   const login = shown(page);

@@ -103,9 +103,11 @@ describe('the way on from a lone login page', () => {
     expect(t.router.routes()).toEqual(routes);
   });
 
-  test('a login page opened over another page does not offer it: back is the way there', () => {
-    const { login } = openLogin('user page');
+  test('a login page opened over another page does not offer it: its back arrow goes back there', () => {
+    const { t, login } = openLogin('user page');
     expect(login.data.alone).toBe(false);
+    login.back();
+    expect(t.router.routes()).toEqual(['pages/user/user']);
   });
 });
 

@@ -24,6 +24,11 @@ export default definePage({
     platform.router.relaunch(wayHomeUrl(platform.storage));
   },
 
+  /** Over another page the page draws the usual back arrow: a phone without a back key needs it. */
+  back() {
+    platform.router.back(1);
+  },
+
   toRegister() {
     platform.router.open(`../register/register?phone=${encodeURIComponent(this.data.form.name)}`);
   },
