@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
@@ -140,17 +141,28 @@ function installCors(app: FastifyInstance, origin: string): void {
   });
 }
 
-async function installHeaders(app: FastifyInstance, options: ServerOptions, indexFile: string): Promise<void> {
+/** The headers a middleware sets, in its order. */
+function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = { setHeader: (name: string, value: string) => headers.push([name, value]), removeHeader: () => undefined };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+function installHeaders(app: FastifyInstance, options: ServerOptions, indexFile: string): void {
   const hashes = indexHashes(indexFile);
   const origins = options.cspOrigins;
-  await app.register(helmet, {
+  let inline = hashes();
+  const security = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
         // The page's inline blocks (the splash style, a bootstrap script) are allowed by their hashes.
-        scriptSrc: [() => ["'self'", ...hashes().scripts].join(' ')],
-        styleSrc: [() => ["'self'", ...hashes().styles].join(' ')],
+        scriptSrc: [() => ["'self'", ...inline.scripts].join(' ')],
+        styleSrc: [() => ["'self'", ...inline.styles].join(' ')],
         // Vant and Leaflet position their controls through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...origins],
@@ -169,6 +181,18 @@ async function installHeaders(app: FastifyInstance, options: ServerOptions, inde
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Sent below, and only where it means something.
     strictTransportSecurity: false,
+  });
+  // The headers change only with the page's inline hashes: they are worked out once for each set of
+  // hashes, not by the middleware on every request.
+  let headers = headersOf(security);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const now = hashes();
+    if (now !== inline) {
+      inline = now;
+      headers = headersOf(security);
+    }
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/shopapp')) reply.header('cache-control', 'no-store');
@@ -312,7 +336,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const indexFile = path.join(options.distDir, 'index.html');
 
   if (options.logger) installRequestLog(app);
-  await installHeaders(app, options, indexFile);
+  installHeaders(app, options, indexFile);
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
