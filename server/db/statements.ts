@@ -41,7 +41,7 @@ const READ_CACHE_SIZE = 2000;
  * version the commits of every other connection or process. Reads inside a transaction are not kept,
  * since it may yet be rolled back. The rows are shared between callers, who must not change them.
  */
-export function cachedAll<T>(db: Db, sql: string, params: readonly number[]): T[] {
+export function cachedAll<T>(db: Db, sql: string, params: readonly (number | string)[] = []): T[] {
   if (db.inTransaction) return prep(db, sql).all(...params) as T[];
   let cache = readCaches.get(db);
   if (!cache) {
@@ -61,7 +61,7 @@ export function cachedAll<T>(db: Db, sql: string, params: readonly number[]): T[
     cache.seenChanges = changes;
     cache.rows = new Map();
   }
-  const key = `${sql}\u0000${params.join(',')}`;
+  const key = `${sql}\u0000${JSON.stringify(params)}`;
   let rows = cache.rows.get(key);
   if (!rows) {
     rows = prep(db, sql).all(...params);
