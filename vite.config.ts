@@ -117,10 +117,19 @@ const launchBootstrap = (): Plugin => {
   };
 };
 
-/** The storefront page and the cart parts that only the selling pages share with it. */
+/**
+ * The storefront page and the cart parts that only the selling pages share with it; the cart sheet
+ * and the coupon greeting, shown only after a tap or a reply, come after the page is drawn.
+ */
 const storefrontModule = (id: string) =>
-  /\/app\/(pages\/(home|cart)\/|components\/(PageCart|CartBar|CartSheet|CouponGreeting|GoodsCard|SectionHeader|Price)\.vue|components\/nearEnd\.ts|styles\/tokens\.css)/.test(id) &&
+  /\/app\/(pages\/(home|cart)\/|components\/(PageCart|CartBar|GoodsCard|SectionHeader|Price)\.vue|components\/nearEnd\.ts|styles\/tokens\.css)/.test(id) &&
   !id.includes('/node_modules/');
+
+/** What the storefront draws only after a tap or a reply: one download, fetched once the page is drawn. */
+const storefrontLaterModule = (id: string) => /\/app\/components\/(CartSheet|CouponGreeting)\.vue/.test(id);
+
+/** What every modal surface (sheets, dialogs, pickers) holds the focus and the back key with. */
+const surfaceModule = (id: string) => /\/app\/components\/(focusTrap|useInnerView)\.ts/.test(id);
 
 /** A registered page's own modules (its logic and view, never its helpers) share a chunk named after it. */
 const pageFiles = new Map<string, string>(routes.flatMap((r) => ['ts', 'vue'].map((ext) => [`/app/${r.route}.${ext}`, r.route.split('/').pop()!] as const)));
@@ -199,6 +208,9 @@ export default defineConfig({
     // Read by the size benchmark to find what a first load fetches.
     manifest: true,
     rolldownOptions: {
+      // Class fields lowered for the target are plain assignments rather than calls of a bundled
+      // helper: no class of the app's shadows a setter with a field.
+      transform: { assumptions: { setPublicClassFields: true } },
       output: {
         codeSplitting: {
           groups: [
@@ -209,6 +221,9 @@ export default defineConfig({
             // one another (and the backend's replies behind them) on the phone's few connections.
             // Picked by app source path, so no library is drawn in but what only these modules use.
             { name: 'storefront', test: storefrontModule },
+            { name: 'storefront-later', test: storefrontLaterModule },
+            // Not with the first page that uses them, which every other surface would then load.
+            { name: 'surface', test: surfaceModule, priority: 1 },
             // A page's logic and view are one download, as they are always fetched together.
             { name: pageChunkName, debugName: 'page', test: (id: string) => pageChunkName(id) !== null },
           ],

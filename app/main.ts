@@ -7,8 +7,6 @@ import { stylesLoaded, takeNextPages } from './platform/web/earlyRequest';
 import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
-import { keepFocusOnPage } from './components/pageFocus';
-import { installSkipLinks } from './platform/web/skipLinks';
 import { browserStore } from './platform/web/storage';
 import './platform/web/frame.css';
 import './styles/global.css';
@@ -28,16 +26,15 @@ const saved = readSavedStack(tab);
 const next = takeNextPages(window);
 
 /**
- * Once the first page is drawn (nothing can be tapped before it), the browser's Back and address bar
- * follow the stack, and the offline shell's worker registers; their code stays out of the first load.
+ * Once the first page is drawn (nothing can be tapped before it), the skip links go in, focus that
+ * loses its control goes to the page, the browser's Back and address bar follow the stack, and the
+ * offline shell's worker registers; their code stays out of the first load.
  */
 const afterFirstPage = () =>
   import('./platform/web/afterFirstPage').then(
     (m) => m.afterFirstPage(window, web.router),
     (err: unknown) => console.warn(`history not followed: ${String(err)}`),
   );
-keepFocusOnPage(document);
-installSkipLinks(document);
 
 // A reload in the same tab comes back where it was, as a phone's warm start does; a fresh visit
 // launches through the entry page, whatever the address.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addAddress, demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { pruneEvents } from './db/operators.js';
 
@@ -61,14 +61,7 @@ interface Placed {
 async function placePaid(server: TestServer, c: Client, lines: [number, number][] = [[10101, 1]]): Promise<Placed> {
   const addressId = await addAddress(c);
   for (const [goodsId, num] of lines) await c.get('/cart/updateGoodsToCartList.do', { goodsId, num });
-  const reply = await c.get('/order/save.do', { addressId, postscript: '放门口', payType: 1, shopCouponId: '', isPickUp: 0 });
-  if (!reply.success) throw new Error(String(reply.data1));
-  await c.get('/cart/deleteToCartList.do');
-  const number = String(reply.data1);
-  const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
-  await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-  const { id } = server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number };
-  return { id, number };
+  return submitAndPay(server, c, { addressId, postscript: '放门口' });
 }
 
 const statusOf = (server: TestServer, id: number) =>

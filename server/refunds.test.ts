@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer } from './testing/harness.js';
 import { prorate } from './services/money.js';
 import { refundFen } from './services/orders.js';
 import { runShopCommand } from './services/operator.js';
@@ -68,14 +68,7 @@ describe('refunds through the service', () => {
       const offered = (await c.get('/shopCoupon/listByPhoneAndPrice.do', { price: '36.50' })).data1 as { shopCouponId: number; couponsPrice: number; ynUsed: number }[];
       shopCouponId = offered.find((x) => x.couponsPrice === couponOf && x.ynUsed === 1)!.shopCouponId;
     }
-    const reply = await c.get('/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId, isPickUp: 0 });
-    if (!reply.success) throw new Error(String(reply.data1));
-    await c.get('/cart/deleteToCartList.do');
-    const number = String(reply.data1);
-    const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
-    await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-    const { id } = server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number };
-    return { id, number };
+    return submitAndPay(server, c, { addressId, shopCouponId });
   }
 
   async function deliver(c: Client, o: Placed): Promise<void> {

@@ -185,6 +185,16 @@ describe('fields', () => {
     expect(reg.data.form.region).toBe(region);
     expect(reg.data.pickerShow).toBe(false);
   });
+
+  test('the picker opens near the shop the shopper is at, then on the region chosen', () => {
+    const { t, reg } = openRegister();
+    t.storage.set('shop', { id: 1, addr: '广州市海珠区星河路88号' });
+    reg.openPicker();
+    expect(reg.data.pickerNear).toBe('广州市海珠区星河路88号');
+    reg.confirmRegion(['上海市', '市辖区', '黄浦区']);
+    reg.openPicker();
+    expect(reg.data.pickerNear).toBe('上海市');
+  });
 });
 
 describe('submitting', () => {

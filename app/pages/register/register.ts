@@ -32,6 +32,8 @@ export default definePage({
     /** A code request is on its way; a tap meanwhile would only start a second countdown. */
     codePending: false,
     pickerShow: false,
+    /** Where the picker opens: the region chosen so far, else the address of the shop the shopper is at. */
+    pickerNear: '',
   }),
 
   onLoad(query) {
@@ -113,6 +115,8 @@ export default definePage({
   },
 
   openPicker() {
+    const shop = platform.storage.get<{ addr?: unknown } | null>('shop');
+    this.data.pickerNear = this.data.form.region || (typeof shop?.addr === 'string' ? shop.addr : '');
     this.data.pickerShow = true;
   },
 

@@ -1,11 +1,18 @@
+import { keepFocusOnPage } from '../../components/pageFocus';
 import type { PageStack } from '../routerCore';
 import { afterNextFrame, bindHistory, browserActivation, shopperTaps } from './history';
+import { installSkipLinks } from './skipLinks';
 
 /** How long after the document has loaded the worker registers, ms. */
 const WORKER_AFTER_LOAD = 3000;
 
-/** The upkeep that starts once the first page is drawn: the browser's history, and the offline shell's worker. */
+/**
+ * The upkeep that starts once the first page is drawn: the skip links, the focus kept on the page,
+ * the browser's history, and the offline shell's worker.
+ */
 export function afterFirstPage(win: Window, router: PageStack): void {
+  installSkipLinks(win.document);
+  keepFocusOnPage(win.document);
   bindHistory(win, router, { defer: afterNextFrame(win), activation: browserActivation(win.navigator), taps: shopperTaps(win) });
   // Only a build has a worker. Its precache is the whole shell: it waits until the document has
   // loaded and the launch's own requests (the storefront's lists and pictures) have had their turn.

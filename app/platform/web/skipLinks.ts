@@ -1,4 +1,6 @@
 import { shownPage } from '../../components/pageFocus';
+// Fetched beside the links' code, once the first page is drawn.
+import './skipLinks.css';
 
 interface Skip {
   text: string;
