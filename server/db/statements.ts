@@ -28,7 +28,7 @@ interface ReadCache {
   changes: Statement;
   seenVersion: unknown;
   seenChanges: unknown;
-  rows: Map<string, unknown[]>;
+  values: Map<string, unknown>;
 }
 
 const readCaches = new WeakMap<Db, ReadCache>();
@@ -36,13 +36,13 @@ const readCaches = new WeakMap<Db, ReadCache>();
 const READ_CACHE_SIZE = 2000;
 
 /**
- * The rows of a read, kept until the database changes. Building the rows of a list costs far more than
- * asking whether anything was written: this connection's change count covers its own writes, the data
- * version the commits of every other connection or process. Reads inside a transaction are not kept,
- * since it may yet be rolled back. The rows are shared between callers, who must not change them.
+ * What a read gives, kept under its key until the database changes. Building the rows of a list costs
+ * far more than asking whether anything was written: this connection's change count covers its own
+ * writes, the data version the commits of every other connection or process. Reads inside a transaction
+ * are not kept, since it may yet be rolled back. The value is shared between callers, who must not change it.
  */
-export function cachedAll<T>(db: Db, sql: string, params: readonly (number | string)[] = []): T[] {
-  if (db.inTransaction) return prep(db, sql).all(...params) as T[];
+export function cachedRead<T>(db: Db, key: string, read: () => T): T {
+  if (db.inTransaction) return read();
   let cache = readCaches.get(db);
   if (!cache) {
     cache = {
@@ -50,22 +50,24 @@ export function cachedAll<T>(db: Db, sql: string, params: readonly (number | str
       changes: db.prepare('SELECT total_changes()').pluck(),
       seenVersion: null,
       seenChanges: null,
-      rows: new Map(),
+      values: new Map(),
     };
     readCaches.set(db, cache);
   }
   const dataVersion = cache.dataVersion.get();
   const changes = cache.changes.get();
-  if (cache.seenVersion !== dataVersion || cache.seenChanges !== changes || cache.rows.size >= READ_CACHE_SIZE) {
+  if (cache.seenVersion !== dataVersion || cache.seenChanges !== changes || cache.values.size >= READ_CACHE_SIZE) {
     cache.seenVersion = dataVersion;
     cache.seenChanges = changes;
-    cache.rows = new Map();
+    cache.values = new Map();
   }
-  const key = `${sql}\u0000${JSON.stringify(params)}`;
-  let rows = cache.rows.get(key);
-  if (!rows) {
-    rows = prep(db, sql).all(...params);
-    cache.rows.set(key, rows);
-  }
-  return rows as T[];
+  if (cache.values.has(key)) return cache.values.get(key) as T;
+  const value = read();
+  cache.values.set(key, value);
+  return value;
+}
+
+/** The rows of a statement, kept until the database changes (cachedRead). */
+export function cachedAll<T>(db: Db, sql: string, params: readonly (number | string)[] = []): T[] {
+  return cachedRead(db, `${sql}\u0000${JSON.stringify(params)}`, () => prep(db, sql).all(...params) as T[]);
 }
