@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
@@ -100,9 +101,10 @@ function malformedRequestText(error: FastifyError): string {
 function installParsers(app: FastifyInstance, options: ServerOptions): void {
   // The app's form type reads "application/x-www-form-urlencoded   ; charset=UTF-8": blanks before the
   // semicolon. Normalise the header before Fastify picks a parser.
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     const type = req.headers['content-type'];
     if (typeof type === 'string') req.headers['content-type'] = type.replace(/\s+;/g, ';').trim();
+    done();
   });
   app.removeContentTypeParser(['application/json']);
   // A JSON body that does not parse is handed on as its text: the platform sign-in sends a bare code.
@@ -140,17 +142,28 @@ function installCors(app: FastifyInstance, origin: string): void {
   });
 }
 
-async function installHeaders(app: FastifyInstance, options: ServerOptions, indexFile: string): Promise<void> {
+/** The headers a middleware sets, in its order. */
+function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = { setHeader: (name: string, value: string) => headers.push([name, value]), removeHeader: () => undefined };
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+function installHeaders(app: FastifyInstance, options: ServerOptions, indexFile: string): void {
   const hashes = indexHashes(indexFile);
   const origins = options.cspOrigins;
-  await app.register(helmet, {
+  let inline = hashes();
+  const security = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
         // The page's inline blocks (the splash style, a bootstrap script) are allowed by their hashes.
-        scriptSrc: [() => ["'self'", ...hashes().scripts].join(' ')],
-        styleSrc: [() => ["'self'", ...hashes().styles].join(' ')],
+        scriptSrc: [() => ["'self'", ...inline.scripts].join(' ')],
+        styleSrc: [() => ["'self'", ...inline.styles].join(' ')],
         // Vant and Leaflet position their controls through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...origins],
@@ -170,11 +183,24 @@ async function installHeaders(app: FastifyInstance, options: ServerOptions, inde
     // Sent below, and only where it means something.
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (req, reply) => {
+  // The headers change only with the page's inline hashes: they are worked out once for each set of
+  // hashes, not by the middleware on every request.
+  let headers = headersOf(security);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const now = hashes();
+    if (now !== inline) {
+      inline = now;
+      headers = headersOf(security);
+    }
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+  app.addHook('onSend', (req, reply, _payload, done) => {
     if (req.url.startsWith('/shopapp')) reply.header('cache-control', 'no-store');
     // Over plain HTTP the header is ignored, and a plain request claiming https may not set it: the
     // protocol is the socket's, or a trusted proxy's word.
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    done();
   });
 }
 
@@ -260,7 +286,7 @@ function logRefused(req: FastifyRequest, reason: string, text: string): void {
 
 /** One line per completed request, at info; a malformed request's at warn. A shopper's refusals carry their text. */
 function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const outcome = outcomes.get(req);
     const line = {
       method: req.method,
@@ -273,6 +299,7 @@ function installRequestLog(app: FastifyInstance): void {
     };
     if (outcome?.reason) req.log.warn(line, 'request refused');
     else req.log.info(line, 'request completed');
+    done();
   });
 }
 
@@ -312,14 +339,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const indexFile = path.join(options.distDir, 'index.html');
 
   if (options.logger) installRequestLog(app);
-  await installHeaders(app, options, indexFile);
+  installHeaders(app, options, indexFile);
   await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (req.url.length > MAX_URL) throw new BadRequest('请求地址过长', 'URL too long');
     if (!req.headers.host && req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1) {
       reply.header('connection', 'close');
       throw new BadRequest('请求格式不正确', 'no Host header');
     }
+    done();
   });
   installParsers(app, options);
   installCors(app, options.corsOrigin);
@@ -357,29 +385,32 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
       scope.decorateRequest('session', null);
       scope.decorateRequest('sessionRefusal', null);
-      scope.addHook('onRequest', async (req) => {
+      scope.addHook('onRequest', (req, _reply, done) => {
         const raw = req.headers.token;
         const token = typeof raw === 'string' ? raw.trim() : '';
         const found = lookupSession(ctx, token);
         if ('session' in found) req.session = found.session;
         else req.sessionRefusal = found.refusal;
+        done();
       });
       // Session texts come before anything else the request may get wrong.
-      scope.addHook('preValidation', async (req) => {
+      scope.addHook('preValidation', (req, _reply, done) => {
         const config = req.routeOptions.config;
-        if (config.user !== 'required' || req.session) return;
+        if (config.user !== 'required' || req.session) return done();
         const refusal = req.sessionRefusal ?? NOT_LOGGED_IN;
         throw new Refusal(refusal === NOT_LOGGED_IN && config.noSessionText ? config.noSessionText : refusal);
       });
       // Texts are checked once for every operation, before the schemas see them.
-      scope.addHook('preValidation', async (req) => {
+      scope.addHook('preValidation', (req, _reply, done) => {
         const config = req.routeOptions.config;
         const field = checkTexts(req.query) ?? checkTexts(req.body, config.multiLine);
         if (field !== null) throw new Refusal(config.invalidText ?? invalidCharsText(field));
+        done();
       });
-      scope.addHook('preHandler', async (req) => {
+      scope.addHook('preHandler', (req, _reply, done) => {
         const field = nonFiniteField(req.query) ?? nonFiniteField(req.body);
         if (field !== null) throw new Refusal(req.routeOptions.config.invalidText ?? malformedText(field));
+        done();
       });
       registerOperations(scope, ctx);
     },

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { cachedAll, prep } from './statements.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
 export interface StockRow {
@@ -70,16 +70,15 @@ const LISTS = {
 export type StockList = keyof typeof LISTS;
 
 /** Params: the shop, then the category for the category list. */
-export function countStockList(db: Db, list: StockList, params: unknown[]): number {
+export function countStockList(db: Db, list: StockList, params: number[]): number {
   const shape: { from: string; where: string; count?: string } = LISTS[list];
   const sql = shape.count ? `SELECT COUNT(*) AS n ${shape.count}` : `SELECT COUNT(*) AS n ${shape.from} WHERE ${shape.where}`;
-  return (prep(db, sql).get(...params) as { n: number }).n;
+  return cachedAll<{ n: number }>(db, sql, params)[0].n;
 }
 
-export function stockListPage(db: Db, list: StockList, params: unknown[], limit: number, offset: number): StockRow[] {
+export function stockListPage(db: Db, list: StockList, params: number[], limit: number, offset: number): readonly StockRow[] {
   const { from, rest, where, orderBy } = LISTS[list];
-  return prep(db, `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as StockRow[];
+  return cachedAll<StockRow>(db, `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`, [...params, limit, offset]);
 }
 
 /** Pre-sale entries of a shop that sells pre-sale goods. */

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { cachedAll, prep } from './statements.js';
 
 export interface ShopRow {
   id: number;
@@ -31,14 +31,14 @@ const ORDER_SQL: Record<ShopSort, string> = {
 };
 
 export function countShops(db: Db): number {
-  return (prep(db, 'SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
+  return cachedAll<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM shops')[0].n;
 }
 
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): ShopRow[] {
   const juli = at ? 'distance_m(?, ?, lat, lon)' : 'NULL';
   const params = at ? [at.lat, at.lon] : [];
-  return prep(db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${ORDER_SQL[sort]} LIMIT ? OFFSET ?`).all(...params, limit, offset) as ShopRow[];
+  return cachedAll<ShopRow>(db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${ORDER_SQL[sort]} LIMIT ? OFFSET ?`, [...params, limit, offset]);
 }
 
 /** A latitude/longitude box, degrees. */
@@ -51,16 +51,15 @@ export interface Box {
 
 /** Ids and positions of the shops in the box, read from the position index alone. */
 export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon: number }[] {
-  return prep(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?')
-    .all(box.south, box.north, box.west, box.east) as { id: number; lat: number; lon: number }[];
+  return cachedAll(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?', [box.south, box.north, box.west, box.east]);
 }
 
 export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
-  return prep(db, 'SELECT * FROM shops WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as ShopRow[];
+  return cachedAll<ShopRow>(db, 'SELECT * FROM shops WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
 }
 
 export function shopById(db: Db, id: number): ShopRow | undefined {
-  return prep(db, 'SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined;
+  return cachedAll<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', [id])[0];
 }
 
 export function shopByTitle(db: Db, title: string): Pick<ShopRow, 'id' | 'title'> | undefined {

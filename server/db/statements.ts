@@ -22,3 +22,52 @@ export function prep(db: Db, sql: string): Statement {
 export function preparedSql(db: Db): string[] {
   return [...(caches.get(db)?.keys() ?? [])];
 }
+
+interface ReadCache {
+  dataVersion: Statement;
+  changes: Statement;
+  seenVersion: unknown;
+  seenChanges: unknown;
+  values: Map<string, unknown>;
+}
+
+const readCaches = new WeakMap<Db, ReadCache>();
+// Distinct reads kept between two writes; past it the cache starts over.
+const READ_CACHE_SIZE = 2000;
+
+/**
+ * What a read gives, kept under its key until the database changes. Building the rows of a list costs
+ * far more than asking whether anything was written: this connection's change count covers its own
+ * writes, the data version the commits of every other connection or process. Reads inside a transaction
+ * are not kept, since it may yet be rolled back. The value is shared between callers, who must not change it.
+ */
+export function cachedRead<T>(db: Db, key: string, read: () => T): T {
+  if (db.inTransaction) return read();
+  let cache = readCaches.get(db);
+  if (!cache) {
+    cache = {
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
+      changes: db.prepare('SELECT total_changes()').pluck(),
+      seenVersion: null,
+      seenChanges: null,
+      values: new Map(),
+    };
+    readCaches.set(db, cache);
+  }
+  const dataVersion = cache.dataVersion.get();
+  const changes = cache.changes.get();
+  if (cache.seenVersion !== dataVersion || cache.seenChanges !== changes || cache.values.size >= READ_CACHE_SIZE) {
+    cache.seenVersion = dataVersion;
+    cache.seenChanges = changes;
+    cache.values = new Map();
+  }
+  if (cache.values.has(key)) return cache.values.get(key) as T;
+  const value = read();
+  cache.values.set(key, value);
+  return value;
+}
+
+/** The rows of a statement, kept until the database changes (cachedRead). */
+export function cachedAll<T>(db: Db, sql: string, params: readonly (number | string)[] = []): T[] {
+  return cachedRead(db, `${sql}\u0000${JSON.stringify(params)}`, () => prep(db, sql).all(...params) as T[]);
+}

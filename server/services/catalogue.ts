@@ -85,7 +85,7 @@ function threePart(ctx: Ctx, row: StockRow, list: StockList) {
 }
 
 // Stock shown to shoppers counts the pieces of expired orders as back on the shelf.
-function page(ctx: Ctx, list: StockList, params: unknown[], pageNo: number, rows: number) {
+function page(ctx: Ctx, list: StockList, params: number[], pageNo: number, rows: number) {
   sweepExpiredOrders(ctx);
   const total = depots.countStockList(ctx.db, list, params);
   const found = depots.stockListPage(ctx.db, list, params, rows, offset(pageNo, rows));

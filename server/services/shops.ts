@@ -5,6 +5,7 @@ import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
 import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
 import { boxAround, distanceMetres } from './geo.js';
+import { cachedRead } from '../db/statements.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -64,9 +65,11 @@ interface Measured {
 function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Measured[] | null {
   const box = boxAround(at.lat, at.lon, rangeM);
   if (!box) return null;
-  return positionsInBox(ctx.db, box)
-    .map((p) => ({ id: p.id, juli: distanceMetres(at.lat, at.lon, p.lat, p.lon) }))
-    .sort((a, b) => a.juli - b.juli || a.id - b.id);
+  return cachedRead(ctx.db, `shops around ${at.lat} ${at.lon} ${rangeM}`, () =>
+    positionsInBox(ctx.db, box)
+      .map((p) => ({ id: p.id, juli: distanceMetres(at.lat, at.lon, p.lat, p.lon) }))
+      .sort((a, b) => a.juli - b.juli || a.id - b.id),
+  );
 }
 
 /** The full rows of measured shops, in their order. */

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, expect, test } from 'vitest';
+import { openDatabase } from './database.js';
+import { cachedAll } from './statements.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('a kept read gives way to every write: its own connection\'s, a rolled back one, another process\'s', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'cache.db');
+  const db = openDatabase(file);
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  db.prepare("INSERT INTO notes (id, text) VALUES (1, 'a')").run();
+  const read = () => cachedAll<{ text: string }>(db, 'SELECT text FROM notes WHERE id = ?', [1])[0].text;
+  expect(read()).toBe('a');
+
+  db.prepare("UPDATE notes SET text = 'b' WHERE id = 1").run();
+  expect(read()).toBe('b');
+
+  expect(() => db.transaction(() => {
+    db.prepare("UPDATE notes SET text = 'c' WHERE id = 1").run();
+    expect(read()).toBe('c');
+    throw new Error('undone');
+  })()).toThrow('undone');
+  expect(read()).toBe('b');
+
+  const other = new Database(file);
+  other.prepare("UPDATE notes SET text = 'd' WHERE id = 1").run();
+  other.close();
+  expect(read()).toBe('d');
+  db.close();
+});
