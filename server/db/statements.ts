@@ -39,7 +39,7 @@ const READ_CACHE_SIZE = 2000;
  * What a read gives, kept under its key until the database changes. Building the rows of a list costs
  * far more than asking whether anything was written: this connection's change count covers its own
  * writes, the data version the commits of every other connection or process. Reads inside a transaction
- * are not kept, since it may yet be rolled back. The value is shared between callers, who must not change it.
+ * are not kept, since it may yet be rolled back. The value is shared between callers and frozen.
  */
 export function cachedRead<T>(db: Db, key: string, read: () => T): T {
   if (db.inTransaction) return read();
@@ -62,8 +62,17 @@ export function cachedRead<T>(db: Db, key: string, read: () => T): T {
     cache.values = new Map();
   }
   if (cache.values.has(key)) return cache.values.get(key) as T;
-  const value = read();
+  const value = deepFreeze(read());
   cache.values.set(key, value);
+  return value;
+}
+
+/** Frozen all the way down, so that a caller changing a shared value fails at once instead of spoiling it. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
   return value;
 }
 
