@@ -1,5 +1,6 @@
 import type { Db } from './database.js';
-import { cachedAll, prep } from './statements.js';
+import type { Statement } from 'better-sqlite3';
+import { cachedAll, cachedRead, prep } from './statements.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
 export interface StockRow {
@@ -34,6 +35,40 @@ export interface StockRow {
 const STOCK_COLUMNS = `d.id AS d_id, d.shop_id, d.dtitle, d.dnorms, d.dunit, d.price_fen AS d_price_fen, d.purchase_fen,
   d.stock, d.monthly_sales, g.id AS g_id, g.parent_id, g.title, g.norms, g.unit, g.photo, g.slideshow, g.slideshow2, g.slideshow3,
   g.price_fen AS g_price_fen, g.barcode, g.category_id, c.name AS category, a.id AS a_id, a.tejia_fen, a.price_fen AS a_price_fen, a.sold`;
+
+// Stock rows are read as arrays and named here, in the order of STOCK_COLUMNS: the driver naming every
+// column of every row costs about as much as reading them, which a page of fifty rows feels.
+function stockRow(r: any[]): StockRow {
+  return {
+    d_id: r[0], shop_id: r[1], dtitle: r[2], dnorms: r[3], dunit: r[4], d_price_fen: r[5], purchase_fen: r[6],
+    stock: r[7], monthly_sales: r[8], g_id: r[9], parent_id: r[10], title: r[11], norms: r[12], unit: r[13], photo: r[14],
+    slideshow: r[15], slideshow2: r[16], slideshow3: r[17], g_price_fen: r[18], barcode: r[19], category_id: r[20],
+    category: r[21], a_id: r[22], tejia_fen: r[23], a_price_fen: r[24], sold: r[25],
+  };
+}
+const STOCK_NAMES = Object.keys(stockRow([])).join();
+const checked = new WeakSet<Statement>();
+
+/** A stock statement in array mode; a column list out of step with stockRow fails at its first use. */
+function stockStatement(db: Db, sql: string): Statement {
+  const stmt = prep(db, sql);
+  if (!checked.has(stmt)) {
+    const names = stmt.columns().map((c) => c.name).join();
+    if (names !== STOCK_NAMES) throw new Error(`stock columns out of step with their names: ${names}`);
+    checked.add(stmt);
+  }
+  return stmt.raw(true);
+}
+
+function stockAll(db: Db, sql: string, ...params: unknown[]): StockRow[] {
+  return (stockStatement(db, sql).all(...params) as unknown[][]).map(stockRow);
+}
+
+function stockGet(db: Db, sql: string, ...params: unknown[]): StockRow | undefined {
+  const r = stockStatement(db, sql).get(...params) as unknown[] | undefined;
+  return r && stockRow(r);
+}
+
 const CATEGORY_JOIN = 'JOIN categories c ON c.id = g.category_id';
 const OFFER_JOIN = 'LEFT JOIN activities a ON a.shop_id = d.shop_id AND a.goods_id = d.goods_id';
 
@@ -78,45 +113,69 @@ export function countStockList(db: Db, list: StockList, params: number[]): numbe
 
 export function stockListPage(db: Db, list: StockList, params: number[], limit: number, offset: number): readonly StockRow[] {
   const { from, rest, where, orderBy } = LISTS[list];
-  return cachedAll<StockRow>(db, `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`, [...params, limit, offset]);
+  const sql = `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
+  const all = [...params, limit, offset];
+  return cachedRead(db, `${sql}\u0000${JSON.stringify(all)}`, () => stockAll(db, sql, ...all));
 }
 
 /** Pre-sale entries of a shop that sells pre-sale goods. */
 export function presalePage(db: Db, shopId: number, limit: number, offset: number): StockRow[] {
-  return prep(db, `${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ? AND d.presale = 1 AND s.yn_presales = 1
-      ORDER BY d.id LIMIT ? OFFSET ?`).all(shopId, limit, offset) as StockRow[];
+  return stockAll(db, `${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ? AND d.presale = 1 AND s.yn_presales = 1
+      ORDER BY d.id LIMIT ? OFFSET ?`, shopId, limit, offset);
 }
 
 export function stockByGoods(db: Db, shopId: number, goodsId: number): StockRow | undefined {
-  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND d.goods_id = ?`).get(shopId, goodsId) as StockRow | undefined;
+  return stockGet(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND d.goods_id = ?`, shopId, goodsId);
 }
 
 export function stockByDepot(db: Db, shopId: number, depotId: number): StockRow | undefined {
-  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND d.id = ?`).get(shopId, depotId) as StockRow | undefined;
+  return stockGet(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND d.id = ?`, shopId, depotId);
 }
 
 /** The other sales units of a base goods in a shop: the base itself and its children, without the one given. */
 export function otherUnits(db: Db, shopId: number, baseId: number, exceptGoodsId: number): StockRow[] {
-  return prep(db, `SELECT ${STOCK_COLUMNS} ${GOODS_FIRST} ${CATEGORY_JOIN} ${OFFER_JOIN}
-      WHERE (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`).all(shopId, baseId, baseId, exceptGoodsId) as StockRow[];
+  return stockAll(db, `SELECT ${STOCK_COLUMNS} ${GOODS_FIRST} ${CATEGORY_JOIN} ${OFFER_JOIN}
+      WHERE (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`, shopId, baseId, baseId, exceptGoodsId);
 }
 
 const SHOWN_TITLE_LIKE = "COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\'";
+// Entries of a piece counted before choosing the rarest; past this a piece counts as common.
+const PIECE_COUNT_CAP = 256;
+
+/** The word as a LIKE pattern with backslash escapes: a substring match of the word as typed. */
+function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The title pieces any title holding the word holds: its characters for one, else its character pairs, folded as LIKE folds. */
+function wordPieces(word: string): string[] {
+  const chars = [...word.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  if (chars.length === 1) return chars;
+  return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
+}
 
 /**
- * Base goods whose shown title contains the pattern (a LIKE pattern with backslash escapes); sold-out
- * entries last. With a phrase of three characters or more the trigram index picks the candidates, which
- * the pattern then decides on, so the answer is the same as without it.
+ * Base goods whose shown title contains the word; sold-out entries last, then by goods. The rarest of the
+ * word's pieces drives the walk through the piece index, in that order, and the substring match decides,
+ * so the answer is the same as the match over the whole stock (`viaIndex` false), which tests compare.
  */
-export function searchStock(db: Db, shopId: number, pattern: string, limit: number, phrase: string | null): StockRow[] {
-  if (phrase !== null) {
-    return prep(db, `SELECT ${STOCK_COLUMNS} FROM depot_titles CROSS JOIN depots d ON d.id = depot_titles.rowid
-        JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
-        WHERE depot_titles MATCH ? AND d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`)
-      .all(phrase, shopId, pattern, limit) as StockRow[];
+export function searchStock(db: Db, shopId: number, word: string, limit: number, viaIndex = true): StockRow[] {
+  const pattern = likePattern(word);
+  if (!viaIndex || word.length === 0) {
+    return stockAll(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`, shopId, pattern, limit);
   }
-  return prep(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`)
-    .all(shopId, pattern, limit) as StockRow[];
+  const count = prep(db, 'SELECT COUNT(*) FROM (SELECT 1 FROM title_pieces WHERE shop_id = ? AND piece = ? LIMIT ?)').pluck();
+  let driver = '';
+  let least = Infinity;
+  for (const piece of wordPieces(word)) {
+    const n = count.get(shopId, piece, PIECE_COUNT_CAP) as number;
+    if (n === 0) return [];
+    if (n < least) [driver, least] = [piece, n];
+  }
+  return stockAll(db, `SELECT ${STOCK_COLUMNS} FROM title_pieces p CROSS JOIN depots d ON d.id = p.depot_id
+      JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
+      WHERE p.shop_id = ? AND p.piece = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY p.sold_out, p.goods_id LIMIT ?`,
+    shopId, driver, pattern, limit);
 }
 
 /** Takes pieces from a stock entry; false when it has fewer. */

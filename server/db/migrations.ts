@@ -373,4 +373,60 @@ export const migrations: string[] = [
   DROP INDEX goods_category;
   CREATE INDEX goods_base ON goods(category_id, id) WHERE parent_id IS NULL;
   `,
+  // Every one- and two-character piece of the title each base goods shows, per shop, in the order the
+  // search answers in (sold-out last, then by goods): a search walks one piece's entries and stops at its
+  // page, so it costs its page, not the shop's stock, for words of any length. The pieces are folded to
+  // lower case as far as LIKE folds them (ASCII). Kept by the database; replaces the trigram index.
+  `
+  DROP TRIGGER depot_titles_insert;
+  DROP TRIGGER depot_titles_update;
+  DROP TRIGGER depot_titles_delete;
+  DROP TRIGGER goods_titles_update;
+  DROP TABLE depot_titles;
+  CREATE TABLE title_pieces (
+    shop_id INTEGER NOT NULL,
+    piece TEXT NOT NULL,
+    sold_out INTEGER NOT NULL,
+    goods_id INTEGER NOT NULL,
+    depot_id INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, piece, sold_out, goods_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX title_pieces_depot ON title_pieces(depot_id);
+  INSERT OR IGNORE INTO title_pieces
+    WITH RECURSIVE t AS (
+      SELECT d.shop_id, d.stock = 0 AS sold_out, d.goods_id, d.id AS depot_id, lower(COALESCE(NULLIF(d.dtitle, ''), g.title)) AS v
+      FROM depots d JOIN goods g ON g.id = d.goods_id WHERE g.parent_id IS NULL
+    ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
+    SELECT t.shop_id, substr(t.v, n.i, k.len), t.sold_out, t.goods_id, t.depot_id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+  CREATE TRIGGER title_pieces_insert AFTER INSERT ON depots BEGIN
+    INSERT OR IGNORE INTO title_pieces
+      WITH RECURSIVE t AS (
+        SELECT lower(COALESCE(NULLIF(NEW.dtitle, ''), g.title)) AS v FROM goods g WHERE g.id = NEW.goods_id AND g.parent_id IS NULL
+      ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
+      SELECT NEW.shop_id, substr(t.v, n.i, k.len), NEW.stock = 0, NEW.goods_id, NEW.id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+  END;
+  CREATE TRIGGER title_pieces_update AFTER UPDATE OF dtitle, goods_id, shop_id ON depots BEGIN
+    DELETE FROM title_pieces WHERE depot_id = OLD.id;
+    INSERT OR IGNORE INTO title_pieces
+      WITH RECURSIVE t AS (
+        SELECT lower(COALESCE(NULLIF(NEW.dtitle, ''), g.title)) AS v FROM goods g WHERE g.id = NEW.goods_id AND g.parent_id IS NULL
+      ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
+      SELECT NEW.shop_id, substr(t.v, n.i, k.len), NEW.stock = 0, NEW.goods_id, NEW.id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+  END;
+  CREATE TRIGGER title_pieces_sold_out AFTER UPDATE OF stock ON depots WHEN (OLD.stock = 0) IS NOT (NEW.stock = 0) BEGIN
+    UPDATE title_pieces SET sold_out = NEW.stock = 0 WHERE depot_id = NEW.id;
+  END;
+  CREATE TRIGGER title_pieces_delete AFTER DELETE ON depots BEGIN
+    DELETE FROM title_pieces WHERE depot_id = OLD.id;
+  END;
+  CREATE TRIGGER goods_title_pieces AFTER UPDATE OF title, parent_id ON goods BEGIN
+    DELETE FROM title_pieces WHERE depot_id IN (SELECT id FROM depots WHERE goods_id = NEW.id);
+    INSERT OR IGNORE INTO title_pieces
+      WITH RECURSIVE t AS (
+        SELECT d.shop_id, d.stock = 0 AS sold_out, d.goods_id, d.id AS depot_id, lower(COALESCE(NULLIF(d.dtitle, ''), NEW.title)) AS v
+        FROM depots d WHERE d.goods_id = NEW.id AND NEW.parent_id IS NULL
+      ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
+      SELECT t.shop_id, substr(t.v, n.i, k.len), t.sold_out, t.goods_id, t.depot_id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+  END;
+  `,
 ];

@@ -159,19 +159,10 @@ export function detail(ctx: Ctx, shopId: number, depotId: number) {
   return [record];
 }
 
-/** LIKE with the wildcards of the word taken literally. */
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** The word as a phrase of the trigram index, or null when it is too short for one (under three characters). */
-function trigramPhrase(word: string): string | null {
-  return [...word].length >= 3 ? `"${word.replace(/"/g, '""')}"` : null;
-}
-
+/** Base goods of the shop whose shown title holds the word as typed (wildcards taken literally). */
 export function search(ctx: Ctx, shopId: number, word: string) {
   sweepExpiredOrders(ctx);
-  const rows = depots.searchStock(ctx.db, shopId, likePattern(word), 50, trigramPhrase(word));
+  const rows = depots.searchStock(ctx.db, shopId, word, 50);
   return rows.map((row) => ({
     id: row.d_id,
     dtitle: row.dtitle,
