@@ -164,13 +164,16 @@ export function searchStock(db: Db, shopId: number, word: string, limit: number,
   if (!viaIndex || word.length === 0) {
     return stockAll(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`, shopId, pattern, limit);
   }
-  const count = prep(db, 'SELECT COUNT(*) FROM (SELECT 1 FROM title_pieces WHERE shop_id = ? AND piece = ? LIMIT ?)').pluck();
-  let driver = '';
-  let least = Infinity;
-  for (const piece of wordPieces(word)) {
-    const n = count.get(shopId, piece, PIECE_COUNT_CAP) as number;
-    if (n === 0) return [];
-    if (n < least) [driver, least] = [piece, n];
+  const pieces = wordPieces(word);
+  let driver = pieces[0];
+  if (pieces.length > 1) {
+    const count = prep(db, 'SELECT COUNT(*) FROM (SELECT 1 FROM title_pieces WHERE shop_id = ? AND piece = ? LIMIT ?)').pluck();
+    let least = Infinity;
+    for (const piece of pieces) {
+      const n = count.get(shopId, piece, PIECE_COUNT_CAP) as number;
+      if (n === 0) return [];
+      if (n < least) [driver, least] = [piece, n];
+    }
   }
   return stockAll(db, `SELECT ${STOCK_COLUMNS} FROM title_pieces p CROSS JOIN depots d ON d.id = p.depot_id
       JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
