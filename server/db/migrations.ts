@@ -1,3 +1,18 @@
+// The schema's history. Entries are never edited once shipped; a helper here builds part of one entry
+// and is frozen with it.
+
+// The title pieces of the stock entries a query gives (shop_id, sold_out, goods_id, depot_id and the
+// folded title v): each character and each pair of neighbours. For the title pieces entry.
+function titlePiecesOf(entries: string): string {
+  return `INSERT OR IGNORE INTO title_pieces
+    WITH RECURSIVE t AS (${entries}),
+      n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)),
+      k(len) AS (VALUES (1), (2))
+    SELECT t.shop_id, substr(t.v, n.i, k.len), t.sold_out, t.goods_id, t.depot_id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);`;
+}
+const NEW_ENTRY = `SELECT NEW.shop_id AS shop_id, NEW.stock = 0 AS sold_out, NEW.goods_id AS goods_id, NEW.id AS depot_id,
+      lower(COALESCE(NULLIF(NEW.dtitle, ''), g.title)) AS v FROM goods g WHERE g.id = NEW.goods_id AND g.parent_id IS NULL`;
+
 // Each entry runs once, in order; the applied count is kept in user_version.
 export const migrations: string[] = [
   `
@@ -392,26 +407,14 @@ export const migrations: string[] = [
     PRIMARY KEY (shop_id, piece, sold_out, goods_id)
   ) WITHOUT ROWID;
   CREATE INDEX title_pieces_depot ON title_pieces(depot_id);
-  INSERT OR IGNORE INTO title_pieces
-    WITH RECURSIVE t AS (
-      SELECT d.shop_id, d.stock = 0 AS sold_out, d.goods_id, d.id AS depot_id, lower(COALESCE(NULLIF(d.dtitle, ''), g.title)) AS v
-      FROM depots d JOIN goods g ON g.id = d.goods_id WHERE g.parent_id IS NULL
-    ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
-    SELECT t.shop_id, substr(t.v, n.i, k.len), t.sold_out, t.goods_id, t.depot_id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+  ${titlePiecesOf(`SELECT d.shop_id, d.stock = 0 AS sold_out, d.goods_id, d.id AS depot_id, lower(COALESCE(NULLIF(d.dtitle, ''), g.title)) AS v
+    FROM depots d JOIN goods g ON g.id = d.goods_id WHERE g.parent_id IS NULL`)}
   CREATE TRIGGER title_pieces_insert AFTER INSERT ON depots BEGIN
-    INSERT OR IGNORE INTO title_pieces
-      WITH RECURSIVE t AS (
-        SELECT lower(COALESCE(NULLIF(NEW.dtitle, ''), g.title)) AS v FROM goods g WHERE g.id = NEW.goods_id AND g.parent_id IS NULL
-      ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
-      SELECT NEW.shop_id, substr(t.v, n.i, k.len), NEW.stock = 0, NEW.goods_id, NEW.id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+    ${titlePiecesOf(NEW_ENTRY)}
   END;
   CREATE TRIGGER title_pieces_update AFTER UPDATE OF dtitle, goods_id, shop_id ON depots BEGIN
     DELETE FROM title_pieces WHERE depot_id = OLD.id;
-    INSERT OR IGNORE INTO title_pieces
-      WITH RECURSIVE t AS (
-        SELECT lower(COALESCE(NULLIF(NEW.dtitle, ''), g.title)) AS v FROM goods g WHERE g.id = NEW.goods_id AND g.parent_id IS NULL
-      ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
-      SELECT NEW.shop_id, substr(t.v, n.i, k.len), NEW.stock = 0, NEW.goods_id, NEW.id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+    ${titlePiecesOf(NEW_ENTRY)}
   END;
   CREATE TRIGGER title_pieces_sold_out AFTER UPDATE OF stock ON depots WHEN (OLD.stock = 0) IS NOT (NEW.stock = 0) BEGIN
     UPDATE title_pieces SET sold_out = NEW.stock = 0 WHERE depot_id = NEW.id;
@@ -421,12 +424,8 @@ export const migrations: string[] = [
   END;
   CREATE TRIGGER goods_title_pieces AFTER UPDATE OF title, parent_id ON goods BEGIN
     DELETE FROM title_pieces WHERE depot_id IN (SELECT id FROM depots WHERE goods_id = NEW.id);
-    INSERT OR IGNORE INTO title_pieces
-      WITH RECURSIVE t AS (
-        SELECT d.shop_id, d.stock = 0 AS sold_out, d.goods_id, d.id AS depot_id, lower(COALESCE(NULLIF(d.dtitle, ''), NEW.title)) AS v
-        FROM depots d WHERE d.goods_id = NEW.id AND NEW.parent_id IS NULL
-      ), n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < (SELECT max(length(v)) FROM t)), k(len) AS (VALUES (1), (2))
-      SELECT t.shop_id, substr(t.v, n.i, k.len), t.sold_out, t.goods_id, t.depot_id FROM t, n, k WHERE n.i + k.len - 1 <= length(t.v);
+    ${titlePiecesOf(`SELECT d.shop_id, d.stock = 0 AS sold_out, d.goods_id, d.id AS depot_id, lower(COALESCE(NULLIF(d.dtitle, ''), NEW.title)) AS v
+      FROM depots d WHERE d.goods_id = NEW.id AND NEW.parent_id IS NULL`)}
   END;
   `,
 ];

@@ -29,7 +29,11 @@ export interface OrderRow {
   refund_refusal: string | null;
 }
 
-export interface ListedOrderRow extends OrderRow {
+type ListedOrderCells = [number, string, string, number, number, number, number, number, number, string | null, string, string, string];
+
+/** What the order list shows of each order. */
+export interface ListedOrderRow
+  extends Pick<OrderRow, 'id' | 'sub_order_id' | 'status' | 'created_at' | 'shop_id' | 'total_fen' | 'pay_type' | 'is_pick_up' | 'yn_pingjia' | 'refund_refusal'> {
   shop_title: string;
   shop_photo: string;
   shop_username: string;
@@ -104,12 +108,18 @@ export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
   return counted + refused.n;
 }
 
-/** A page of the user's orders with their shops, newest first. */
+/** A page of the user's orders with their shops, newest first. Read as arrays and named here, since the
+ * driver naming each column of each row costs more than the page's query. */
 export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: number, offset: number): ListedOrderRow[] {
   const { where, params } = filterSql(f, 'o.');
-  return prep(db, `SELECT o.*, s.title AS shop_title, s.photo AS shop_photo, s.username AS shop_username
+  const rows = prep(db, `SELECT o.id, o.sub_order_id, o.status, o.created_at, o.shop_id, o.total_fen, o.pay_type, o.is_pick_up, o.yn_pingjia,
+      o.refund_refusal, s.title, s.photo, s.username
       FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ?${where}
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(userId, ...params, limit, offset) as ListedOrderRow[];
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).raw(true).all(userId, ...params, limit, offset) as ListedOrderCells[];
+  return rows.map((r) => ({
+    id: r[0], sub_order_id: r[1], status: r[2], created_at: r[3], shop_id: r[4], total_fen: r[5], pay_type: r[6], is_pick_up: r[7],
+    yn_pingjia: r[8], refund_refusal: r[9], shop_title: r[10], shop_photo: r[11], shop_username: r[12],
+  }));
 }
 
 export function userStatusCounts(db: Db, userId: number): { status: string; yn_pingjia: number; n: number }[] {

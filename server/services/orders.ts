@@ -204,8 +204,7 @@ export function counts(ctx: Ctx, userId: number): Record<string, number> {
   return result;
 }
 
-/** The three parts of an order: its lines, its delivery address, its coupon; the fee goes beside them. */
-/** An order's detail, by its id or by its payment number. */
+/** An order's detail, by its id or by its payment number: its lines, delivery address and coupon, with the fee beside them. */
 export function particulars(ctx: Ctx, userId: number, orderId: string) {
   sweepExpiredOrders(ctx);
   const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
