@@ -1,7 +1,8 @@
 // Read bench: requests/s and p99 of the hot reads at demo size and at a hundred times the demo, each
-// beside the ceiling of a bare route measured in the same run. The service runs in a child process on
-// a temporary database file, so the load generator does not share its thread.
-// Run: npx tsx server/bench/reads.ts [seconds=3] [runs=1] [connections=50]; with several runs the medians are printed.
+// beside the ceiling of a bare route measured in the same run. Each size's service runs in a child
+// process on a temporary database file, so the load generator does not share its thread.
+// Run: npx tsx server/bench/reads.ts [seconds=3] [runs=1] [connections=50]; with several runs the
+// medians are printed, ratios as the median of each run's own.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,10 +53,10 @@ async function call(base: string, op: Op, headers: Record<string, string>): Prom
   return (await res.json()) as { success: boolean; data1: unknown };
 }
 
-function load(url: string, op: Op, headers: Record<string, string>): Promise<Figures> {
+function load(url: string, op: Op, headers: Record<string, string>, seconds = SECONDS): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, method: op.method, body: op.body, headers: { 'content-type': op.type ?? JSON_TYPE, ...headers }, connections: CONNECTIONS, duration: SECONDS },
+      { url, method: op.method, body: op.body, headers: { 'content-type': op.type ?? JSON_TYPE, ...headers }, connections: CONNECTIONS, duration: seconds },
       (error, result) => {
         if (error) return reject(error);
         if (result.non2xx || result.errors || result.timeouts) console.error(`${op.name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
@@ -65,7 +66,17 @@ function load(url: string, op: Op, headers: Record<string, string>): Promise<Fig
   });
 }
 
-async function measure(size: Sizes, dir: string): Promise<Map<string, Figures>> {
+interface Service {
+  child: ChildProcess;
+  ceiling: string;
+  base: string;
+  ops: Op[];
+  shopper: Record<string, string>;
+  visitor: Record<string, string>;
+}
+
+/** Starts the service on a database of the size and prepares what the reads need: a session, a cart, an order. */
+async function prepare(size: Sizes, dir: string): Promise<Service> {
   const { child, port, ceilingPort } = await start(dir, size);
   const base = `http://127.0.0.1:${port}/shopapp`;
   const login = await call(base, { name: 'login', method: 'POST', path: '/shopUser/loginApp.do', body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) }, {});
@@ -96,19 +107,11 @@ async function measure(size: Sizes, dir: string): Promise<Map<string, Figures>> 
     { name: 'order detail', method: 'GET', path: `/order/particulars.do?orderId=${orderId}`, user: true },
     { name: 'coupons', method: 'GET', path: '/shopCoupon/listByPhoneAndState.do?state=1', user: true },
   ];
-  const figures = new Map<string, Figures>();
-  const ceiling = `http://127.0.0.1:${ceilingPort}/ceiling`;
-  figures.set('ceiling GET', await load(`${ceiling}?id=1`, { name: 'ceiling GET', method: 'GET', path: '' }, {}));
-  figures.set('ceiling POST', await load(ceiling, { name: 'ceiling POST', method: 'POST', path: '', body: '{"id":1}' }, {}));
   for (const op of ops) {
-    const headers = op.user ? shopper : visitor;
-    const reply = await call(base, op, headers);
+    const reply = await call(base, op, op.user ? shopper : visitor);
     if (!reply.success) throw new Error(`${op.name} at ${size} size refused: ${JSON.stringify(reply.data1)}`);
-    figures.set(op.name, await load(`${base}${op.path}`, op, headers));
   }
-  child.disconnect();
-  await new Promise((resolve) => child.once('exit', resolve));
-  return figures;
+  return { child, ceiling: `http://127.0.0.1:${ceilingPort}/ceiling`, base, ops, shopper, visitor };
 }
 
 function median(values: number[]): number {
@@ -117,33 +120,58 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+const CEILINGS: Op[] = [
+  { name: 'ceiling GET', method: 'GET', path: '?id=1' },
+  { name: 'ceiling POST', method: 'POST', path: '', body: '{"id":1}' },
+];
+const ceilingOf = (name: string) =>
+  name.startsWith('ceiling') ? name : ['shop list', 'default shop', 'order list'].includes(name) ? 'ceiling POST' : 'ceiling GET';
+
+// Both sizes run side by side and each read is measured on one right after the other, the order
+// alternating between runs, so that a shared machine's drift falls on both sides of every ratio.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
+const services: Partial<Record<Sizes, Service>> = {};
 try {
-  const runs: Record<Sizes, Map<string, Figures>[]> = { demo: [], large: [] };
-  for (let r = 0; r < RUNS; r++) {
-    for (const size of ['demo', 'large'] as const) {
-      // A fresh file each run: the large one is seeded once and kept.
-      if (size === 'demo') fs.rmSync(path.join(dir, 'demo.db'), { force: true });
-      runs[size].push(await measure(size, dir));
-    }
+  services.demo = await prepare('demo', dir);
+  services.large = await prepare('large', dir);
+  const sizes = { demo: services.demo, large: services.large };
+  // A short load of every read first, so that no figure pays for a process's warming up.
+  for (const service of Object.values(sizes)) {
+    for (const op of CEILINGS) await load(`${service.ceiling}${op.path}`, op, {}, 0.5);
+    for (const op of service.ops) await load(`${service.base}${op.path}`, op, op.user ? service.shopper : service.visitor, 0.5);
   }
-  const at = (size: Sizes, name: string): Figures => ({
-    rps: median(runs[size].map((m) => m.get(name)!.rps)),
-    p99: median(runs[size].map((m) => m.get(name)!.p99)),
-  });
-  const names = [...runs.demo[0].keys()];
+  const runs: Record<Sizes, Map<string, Figures>>[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const run: Record<Sizes, Map<string, Figures>> = { demo: new Map(), large: new Map() };
+    const order: Sizes[] = r % 2 === 0 ? ['demo', 'large'] : ['large', 'demo'];
+    // The same read on either size; its ids (an order, a stock entry) are each database's own.
+    for (let i = -CEILINGS.length; i < sizes.demo.ops.length; i++) {
+      for (const size of order) {
+        const service = sizes[size];
+        const op = i < 0 ? CEILINGS[i + CEILINGS.length] : service.ops[i];
+        const url = i < 0 ? `${service.ceiling}${op.path}` : `${service.base}${op.path}`;
+        run[size].set(op.name, await load(url, op, op.user ? service.shopper : service.visitor));
+      }
+    }
+    runs.push(run);
+  }
+  // Each ratio is taken within its run, then the median over the runs.
+  const at = (size: Sizes, name: string, key: keyof Figures) => median(runs.map((run) => run[size].get(name)![key]));
+  const ratio = (f: (run: Record<Sizes, Map<string, Figures>>) => number) => median(runs.map(f));
+  const names = [...runs[0].demo.keys()];
   const pad = (s: string | number, n: number) => String(s).padStart(n);
-  console.log(`reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS === 1 ? 'one run' : `medians of ${RUNS} runs`}`);
+  console.log(`reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS === 1 ? 'one run' : `medians of ${RUNS} runs`}, the sizes measured in turn`);
   console.log(`${'operation'.padEnd(18)}${pad('demo req/s', 11)}${pad('p99 ms', 8)}${pad('100x req/s', 11)}${pad('p99 ms', 8)}${pad('100x/demo', 10)}${pad('demo/ceil', 10)}`);
   for (const name of names) {
-    const demo = at('demo', name);
-    const large = at('large', name);
-    const ceiling = at('demo', name.startsWith('ceiling') ? name : ['shop list', 'default shop', 'order list'].includes(name) ? 'ceiling POST' : 'ceiling GET');
+    const large = ratio((run) => run.large.get(name)!.rps / run.demo.get(name)!.rps);
+    const ceiling = ratio((run) => run.demo.get(name)!.rps / run.demo.get(ceilingOf(name))!.rps);
     console.log(
-      `${name.padEnd(18)}${pad(demo.rps.toFixed(0), 11)}${pad(demo.p99.toFixed(0), 8)}${pad(large.rps.toFixed(0), 11)}${pad(large.p99.toFixed(0), 8)}` +
-        `${pad((large.rps / demo.rps).toFixed(2), 10)}${pad((demo.rps / ceiling.rps).toFixed(2), 10)}`,
+      `${name.padEnd(18)}${pad(at('demo', name, 'rps').toFixed(0), 11)}${pad(at('demo', name, 'p99').toFixed(0), 8)}` +
+        `${pad(at('large', name, 'rps').toFixed(0), 11)}${pad(at('large', name, 'p99').toFixed(0), 8)}${pad(large.toFixed(2), 10)}${pad(ceiling.toFixed(2), 10)}`,
     );
   }
 } finally {
+  for (const service of Object.values(services)) service.child.disconnect();
+  await Promise.all(Object.values(services).map((service) => new Promise((resolve) => service.child.once('exit', resolve))));
   fs.rmSync(dir, { recursive: true, force: true });
 }
