@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Every benchmark in turn. Each runs even when an earlier one missed its goal or failed, since each
-// measures something else; the exit status is 1 when any did, and the last line names them.
+// Every benchmark in turn. Each runs even when an earlier one failed (the scroll bench fails when it
+// misses its goal), since each measures something else; the exit status is 1 when any failed, and the
+// last line names them.
 import { spawnSync } from 'node:child_process';
 
 const parts = [
@@ -11,10 +12,10 @@ const parts = [
   ['search history flood', 'npx', ['tsx', 'server/searchBench.ts']],
   ['hot reads at two sizes', 'npx', ['tsx', 'server/bench/reads.ts', '3', '3']],
 ];
-const missed = [];
+const failed = [];
 for (const [name, cmd, args] of parts) {
   console.log(`\n> ${name}: ${cmd} ${args.join(' ')}`);
-  if (spawnSync(cmd, args, { stdio: 'inherit' }).status !== 0) missed.push(name);
+  if (spawnSync(cmd, args, { stdio: 'inherit' }).status !== 0) failed.push(name);
 }
-console.log(missed.length ? `\nmissed or failed: ${missed.join(', ')}` : '\nevery benchmark ran and met its goals');
-process.exitCode = missed.length ? 1 : 0;
+console.log(failed.length ? `\nfailed: ${failed.join(', ')}` : '\nevery part ran to its end');
+process.exitCode = failed.length ? 1 : 0;

@@ -171,7 +171,9 @@ try {
     );
   }
 } finally {
-  for (const service of Object.values(services)) service.child.disconnect();
-  await Promise.all(Object.values(services).map((service) => new Promise((resolve) => service.child.once('exit', resolve))));
+  const running = Object.values(services).filter((service) => service.child.exitCode === null);
+  const exited = running.map((service) => new Promise((resolve) => service.child.once('exit', resolve)));
+  for (const service of running) service.child.disconnect();
+  await Promise.all(exited);
   fs.rmSync(dir, { recursive: true, force: true });
 }
