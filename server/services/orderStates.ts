@@ -99,15 +99,15 @@ export function noteUnpaid(ctx: Ctx, createdAt: number): void {
 }
 
 /** An order read by itself, as it stands now: when it is unpaid past its lifetime the sweep runs first and it is read again. */
-export function current<T extends Pick<ordersDb.OrderRow, 'status' | 'created_at'>>(ctx: Ctx, row: T | undefined, read: () => T | undefined): T | undefined {
+export function current<T extends Pick<ordersDb.OrderRow, 'status' | 'created_at'>>(ctx: Ctx, read: () => T | undefined): T | undefined {
+  const row = read();
   if (!row || row.status !== S.unpaid || row.created_at > cutoff(ctx)) return row;
   return sweepNow(ctx) ? read() : row;
 }
 
 /** An order by its id, as it stands now. */
 export function currentOrder(ctx: Ctx, orderId: number): ordersDb.OrderRow | undefined {
-  const read = () => ordersDb.orderById(ctx.db, orderId);
-  return current(ctx, read(), read);
+  return current(ctx, () => ordersDb.orderById(ctx.db, orderId));
 }
 
 /** True when the order was cancelled for want of payment. */

@@ -135,18 +135,18 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
   })();
 }
 
-export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const read = () => ordersDb.userOrderById(ctx.db, userId, orderId);
-  const row = current(ctx, read(), read);
+function ownCurrent(ctx: Ctx, read: () => OrderRow | undefined): OrderRow {
+  const row = current(ctx, read);
   if (!row) refuse('订单不存在');
   return row;
 }
 
+export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
+  return ownCurrent(ctx, () => ordersDb.userOrderById(ctx.db, userId, orderId));
+}
+
 export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  const read = () => ordersDb.userOrderByNumber(ctx.db, userId, number);
-  const row = current(ctx, read(), read);
-  if (!row) refuse('订单不存在');
-  return row;
+  return ownCurrent(ctx, () => ordersDb.userOrderByNumber(ctx.db, userId, number));
 }
 
 export function orderLines(ctx: Ctx, orderId: number): LineRow[] {
