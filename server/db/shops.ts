@@ -49,9 +49,10 @@ export interface Box {
   east: number;
 }
 
-/** Ids and positions of the shops in the box, read from the position index alone. */
+/** Ids and positions of the shops in the box, read from the position index alone; its caller keeps what it makes of them. */
 export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon: number }[] {
-  return cachedAll(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?', [box.south, box.north, box.west, box.east]);
+  return prep(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?')
+    .all(box.south, box.north, box.west, box.east) as { id: number; lat: number; lon: number }[];
 }
 
 export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
