@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import type { Statement } from 'better-sqlite3';
-import { cachedAll, cachedRead, prep } from './statements.js';
+import { cachedAll, prep } from './statements.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
 export interface StockRow {
@@ -115,7 +115,7 @@ export function stockListPage(db: Db, list: StockList, params: number[], limit: 
   const { from, rest, where, orderBy } = LISTS[list];
   const sql = `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
   const all = [...params, limit, offset];
-  return cachedRead(db, `${sql}\u0000${JSON.stringify(all)}`, () => stockAll(db, sql, ...all));
+  return cachedAll(db, sql, all, () => stockAll(db, sql, ...all));
 }
 
 /** Pre-sale entries of a shop that sells pre-sale goods. */

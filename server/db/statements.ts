@@ -76,7 +76,9 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The rows of a statement, kept until the database changes (cachedRead). */
-export function cachedAll<T>(db: Db, sql: string, params: readonly (number | string)[] = []): T[] {
-  return cachedRead(db, `${sql}\u0000${JSON.stringify(params)}`, () => prep(db, sql).all(...params) as T[]);
+/** The rows of a statement, kept until the database changes (cachedRead); `read` reads them when they are not kept. */
+export function cachedAll<T>(
+  db: Db, sql: string, params: readonly (number | string)[] = [], read = () => prep(db, sql).all(...params) as T[],
+): T[] {
+  return cachedRead(db, `${sql}\u0000${JSON.stringify(params)}`, read);
 }
