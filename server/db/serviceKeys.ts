@@ -2,8 +2,20 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
 import { prep } from './statements.js';
 
-/** A secret of the service, made on first use and kept, so that every instance on the database uses the same. */
+const known = new WeakMap<Db, Map<string, string>>();
+
+/**
+ * A secret of the service, made on first use and kept, so that every instance on the database uses the
+ * same. Once it stands in the database it never changes, so it is read only once per connection.
+ */
 export function serviceKey(db: Db, name: string): string {
-  prep(db, 'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('base64url'));
-  return (prep(db, 'SELECT value FROM service_keys WHERE name = ?').get(name) as { value: string }).value;
+  let keys = known.get(db);
+  if (!keys) known.set(db, (keys = new Map()));
+  const kept = keys.get(name);
+  if (kept !== undefined) return kept;
+  const made = prep(db, 'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('base64url')).changes === 1;
+  const value = (prep(db, 'SELECT value FROM service_keys WHERE name = ?').get(name) as { value: string }).value;
+  // A key made inside a transaction may yet be rolled back.
+  if (!made || !db.inTransaction) keys.set(name, value);
+  return value;
 }

@@ -15,17 +15,9 @@ export const SANDBOX_WX_APPID = 'sandbox-wx-app';
 export const SANDBOX_WX_PARTNER = 'sandbox-wx-merchant';
 export const SANDBOX_ALIPAY_APPID = 'sandbox-alipay-app';
 
-const storedKeys = new WeakMap<object, string>();
-
 /** PAY_SANDBOX_SECRET when set; otherwise a key made once and kept in the database, so every instance signs alike. */
 function sandboxKey(ctx: Ctx): string {
-  if (ctx.options.paySecret) return ctx.options.paySecret;
-  let key = storedKeys.get(ctx.db);
-  if (key === undefined) {
-    key = serviceKey(ctx.db, 'pay-sandbox');
-    storedKeys.set(ctx.db, key);
-  }
-  return key;
+  return ctx.options.paySecret || serviceKey(ctx.db, 'pay-sandbox');
 }
 
 function sign(ctx: Ctx, text: string): string {
