@@ -208,15 +208,16 @@ const PICTURES = '/img/';
 
 function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: string, variants: Set<string>): void {
   fs.mkdirSync(options.imageDir, { recursive: true });
+  const imageRoot = path.resolve(options.imageDir);
   app.register(fastifyStatic, {
-    root: path.resolve(options.imageDir),
+    root: imageRoot,
     prefix: PICTURES,
     decorateReply: false,
     index: false,
     cacheControl: false,
     setHeaders: (res, file) => {
       if (!res.hasHeader('cache-control')) res.header('cache-control', PICTURE_CACHE);
-      if (variesByAccept(path.relative(path.resolve(options.imageDir), file).split(path.sep).join('/'), variants)) res.header('vary', 'Accept');
+      if (variesByAccept(path.relative(imageRoot, file).split(path.sep).join('/'), variants)) res.header('vary', 'Accept');
       // Uploaded pictures are re-encoded; they are also never to be shown as anything but a picture.
       if (file.includes(`${path.sep}avatars${path.sep}`)) res.header('content-disposition', 'inline');
     },
@@ -279,9 +280,10 @@ function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
   }
 }
 
-function logRefused(req: FastifyRequest, reason: string, text: string): void {
-  // Logged with the request's line, at warn: a malformed request is the client's fault, not a fault of the service.
+/** The refusal envelope; its text (and a malformed request's reason) goes into the request's log line. */
+function refused(req: FastifyRequest, reply: FastifyReply, text: string, reason?: string): FastifyReply {
   outcomes.set(req, { text, reason });
+  return reply.code(200).send(fail(text));
 }
 
 /** One line per completed request, at info; a malformed request's at warn. A shopper's refusals carry their text. */
@@ -355,29 +357,16 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   await app.register(multipart, { limits: { fileSize: options.avatarLimit, files: 1, fields: 10, headerPairs: 100 } });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof BadRequest) {
-      logRefused(req, error.reason, error.text);
-      return reply.code(200).send(fail(error.text));
-    }
-    if (error instanceof Refusal) {
-      outcomes.set(req, { text: error.text });
-      return reply.code(200).send(fail(error.text));
-    }
-    if (error.validation) {
-      const invalid = req.routeOptions.config.invalidText ?? validationText(error.validation);
-      outcomes.set(req, { text: invalid });
-      return reply.code(200).send(fail(invalid));
-    }
+    // A malformed request is logged at warn with its reason: the client's fault, not a fault of the service.
+    if (error instanceof BadRequest) return refused(req, reply, error.text, error.reason);
+    if (error instanceof Refusal) return refused(req, reply, error.text);
+    if (error.validation) return refused(req, reply, req.routeOptions.config.invalidText ?? validationText(error.validation));
     const text = malformedRequestText(error);
-    if (text) {
-      logRefused(req, error.code ?? error.message, text);
-      return reply.code(200).send(fail(text));
-    }
+    if (text) return refused(req, reply, text, error.code ?? error.message);
     // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
     if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
     req.log.error(error);
-    outcomes.set(req, { text: '服务器繁忙，请稍后再试' });
-    return reply.code(200).send(fail('服务器繁忙，请稍后再试'));
+    return refused(req, reply, '服务器繁忙，请稍后再试');
   });
 
   await app.register(
