@@ -72,10 +72,7 @@ let owner: Console;
 let shopper: Client;
 beforeAll(async () => {
   server = await startServer();
-  owner = new Console(server.app);
-  const password = await addOperator(server, '13900000001', 1);
-  await owner.login('13900000001', password);
-  await owner.send('POST', '/password', { current: password, next: 'shop-owner-1' });
+  owner = await readyOperator(server, '13900000001', 1);
   shopper = await demoShopper(server);
 });
 afterAll(() => server.close());

@@ -1,6 +1,7 @@
 import type { Db } from './database.js';
 import { prep } from './statements.js';
 import type { OrderRow } from './orders.js';
+import type { LineRow } from './orderLines.js';
 
 // The shop's console: operator accounts, their sessions, the state-change events and the orders of one shop.
 
@@ -101,6 +102,12 @@ export function shopOrder(db: Db, shopId: number, orderId: number) {
 /** The shop's orders in one state, newest first. */
 export function shopOrdersIn(db: Db, shopId: number, status: string, limit: number): OrderRow[] {
   return prep(db, 'SELECT * FROM orders WHERE shop_id = ? AND status = ? ORDER BY id DESC LIMIT ?').all(shopId, status, limit) as OrderRow[];
+}
+
+/** The lines of many orders in one read, each order's in the order they were added. */
+export function linesOfOrders(db: Db, orderIds: readonly number[]): LineRow[] {
+  return prep(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
+    .all(JSON.stringify(orderIds)) as LineRow[];
 }
 
 /** Back to the state before the request, with the shop's reason kept for the shopper. */

@@ -1,9 +1,9 @@
 import type { Ctx } from './context.js';
 import { S, sweepExpiredOrders } from './orderStates.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
-import { linesOf } from '../db/orderLines.js';
+import { linesOf, type LineRow } from '../db/orderLines.js';
 import type { OrderRow } from '../db/orders.js';
-import { shopOrder, shopOrdersIn } from '../db/operators.js';
+import { linesOfOrders, shopOrder, shopOrdersIn } from '../db/operators.js';
 import { setShopState, shopById } from '../db/shops.js';
 
 // What the console shows of a shop's orders: the board's cards, read for one shop only.
@@ -47,7 +47,7 @@ export interface OrderCard {
   lines: { title: string; unit: string | null; norms: string | null; count: number; unitPriceFen: number; refund: boolean }[];
 }
 
-export function cardOf(ctx: Ctx, o: OrderRow): OrderCard {
+function cardOf(o: OrderRow, lines: readonly LineRow[]): OrderCard {
   return {
     id: o.id,
     number: o.sub_order_id,
@@ -68,7 +68,7 @@ export function cardOf(ctx: Ctx, o: OrderRow): OrderCard {
     refundReason: o.status === S.refunding || o.status === S.refunded ? o.refund_desc : null,
     refundFen: o.status === S.refunding || o.status === S.refunded ? o.refund_fen : null,
     refusal: o.refund_refusal,
-    lines: linesOf(ctx.db, o.id).map((l) => ({
+    lines: lines.map((l) => ({
       title: l.title, unit: l.unit, norms: l.norms, count: l.count, unitPriceFen: l.unit_price_fen, refund: l.refund === 1,
     })),
   };
@@ -77,18 +77,26 @@ export function cardOf(ctx: Ctx, o: OrderRow): OrderCard {
 /** The shop's orders on the board, each column newest first. */
 export function boardOrders(ctx: Ctx, shopId: number): OrderCard[] {
   sweepExpiredOrders(ctx);
-  return BOARD.flatMap((column) => {
+  const orders = BOARD.flatMap((column) => {
     const limit = column.key === 'closed' ? CLOSED_LIMIT : OPEN_LIMIT;
     // One state at a time: each reads its newest straight off the index, with no sort of a shop's history.
     const rows = column.states.flatMap((state) => shopOrdersIn(ctx.db, shopId, state, limit));
-    return rows.sort((a, b) => b.id - a.id).slice(0, limit).map((o) => cardOf(ctx, o));
+    return rows.sort((a, b) => b.id - a.id).slice(0, limit);
   });
+  // All the board's lines in one read rather than one read per card.
+  const lines = new Map<number, LineRow[]>();
+  for (const l of linesOfOrders(ctx.db, orders.map((o) => o.id))) {
+    const own = lines.get(l.order_id);
+    if (own) own.push(l);
+    else lines.set(l.order_id, [l]);
+  }
+  return orders.map((o) => cardOf(o, lines.get(o.id) ?? []));
 }
 
 export function shopCard(ctx: Ctx, shopId: number, orderId: number): OrderCard {
   const order = shopOrder(ctx.db, shopId, orderId);
   if (!order) throw new ConsoleRefusal(404, '订单不存在');
-  return cardOf(ctx, order);
+  return cardOf(order, linesOf(ctx.db, order.id));
 }
 
 export interface ShopSummary {
