@@ -168,7 +168,7 @@ export class PageStack implements Router {
     if (!fits) return false;
     this.enqueue({
       kind: 'restore',
-      targets: entries.map((e) => ({ route: e.route, query: { ...e.query }, ...(e.kept ? { kept: e.kept } : {}) })),
+      targets: entries.map((e) => ({ route: e.route, query: { ...e.query }, kept: e.kept })),
     });
     this.announce('restore');
     return true;
