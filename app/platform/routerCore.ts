@@ -202,10 +202,8 @@ export class PageStack implements Router {
 
   /** The stack as a reload rebuilds it: each page's route, query and kept state, bottom first. */
   saved(): StackEntry[] {
-    return this.state.stack.map((p) => {
-      const kept = callHook(p, 'keptState') as Record<string, Json> | undefined;
-      return { route: p.route, query: { ...p.options }, ...(kept ? { kept } : {}) };
-    });
+    // A page that keeps nothing has no `kept` in the saved text: JSON leaves an undefined out.
+    return this.state.stack.map((p) => ({ route: p.route, query: { ...p.options }, kept: callHook(p, 'keptState') as Record<string, Json> | undefined }));
   }
 
   /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
