@@ -1,6 +1,7 @@
 import type { FocusableElement } from 'tabbable';
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { shownPage } from './pageFocus';
+import { useInnerView } from './useInnerView';
 
 export interface HoldOptions {
   /** What takes the focus on open; else the first control, else the surface itself. */
@@ -95,8 +96,17 @@ export function holdFocus(surface: HTMLElement, options: HoldOptions = {}): () =
   };
 }
 
-/** `holdFocus` for a component's surface, held while `open()` is true and let go when it closes or unmounts. */
-export function useHeldFocus(surface: Ref<HTMLElement | undefined>, open: () => boolean, options: HoldOptions = {}): void {
+/**
+ * A component's modal surface, up while `open()` is true: `holdFocus` on it, let go when it closes or
+ * unmounts; Escape and the back key (a browser's Back) both answer with `close`.
+ */
+export function useModalSurface(
+  surface: Ref<HTMLElement | undefined>,
+  open: () => boolean,
+  close: () => void,
+  options: Omit<HoldOptions, 'onEscape'> = {},
+): void {
+  useInnerView(open, close);
   let release: (() => void) | undefined;
   const letGo = () => {
     release?.();
@@ -108,7 +118,7 @@ export function useHeldFocus(surface: Ref<HTMLElement | undefined>, open: () => 
       // Let go once the page is drawn without the surface: the control to return to may be redrawn.
       if (!isOpen) return void nextTick(letGo);
       void nextTick(() => {
-        if (open() && surface.value && !release) release = holdFocus(surface.value, options);
+        if (open() && surface.value && !release) release = holdFocus(surface.value, { ...options, onEscape: close });
       });
     },
     { immediate: true },

@@ -91,7 +91,7 @@ export class PageStack implements Router {
   private defs = new Map<string, Def>();
   private queue: Op[] = [];
   private loading = false;
-  private listeners: ((kind: Op['kind'] | 'back' | 'inner') => void)[] = [];
+  private listeners: (() => void)[] = [];
 
   /** Dismissers of the views up over the top page (a sheet, a popup, the map chooser), newest last. */
   private inner: (() => void)[] = [];
@@ -102,12 +102,12 @@ export class PageStack implements Router {
   readonly innerViews: InnerViews = {
     open: (dismiss) => {
       this.inner.push(dismiss);
-      this.announce('inner');
+      this.announce();
       return () => {
         const at = this.inner.indexOf(dismiss);
         if (at < 0) return;
         this.inner.splice(at, 1);
-        this.announce('inner');
+        this.announce();
       };
     },
   };
@@ -168,9 +168,9 @@ export class PageStack implements Router {
     if (!fits) return false;
     this.enqueue({
       kind: 'restore',
-      targets: entries.map((e) => ({ route: e.route, query: { ...e.query }, ...(e.kept ? { kept: e.kept } : {}) })),
+      targets: entries.map((e) => ({ route: e.route, query: { ...e.query }, kept: e.kept })),
     });
-    this.announce('restore');
+    this.announce();
     return true;
   }
 
@@ -178,7 +178,7 @@ export class PageStack implements Router {
    * Calls `listener` in the same task as every navigation asked for (after it was performed, or queued
    * while its page loads), so the browser's history can follow the tap that asked. Returns the stop.
    */
-  onNavigate(listener: (kind: Op['kind'] | 'back' | 'inner') => void): () => void {
+  onNavigate(listener: () => void): () => void {
     this.listeners.push(listener);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
@@ -196,16 +196,14 @@ export class PageStack implements Router {
     return n;
   }
 
-  private announce(kind: Op['kind'] | 'back' | 'inner'): void {
-    for (const listener of this.listeners) listener(kind);
+  private announce(): void {
+    for (const listener of this.listeners) listener();
   }
 
   /** The stack as a reload rebuilds it: each page's route, query and kept state, bottom first. */
   saved(): StackEntry[] {
-    return this.state.stack.map((p) => {
-      const kept = callHook(p, 'keptState') as Record<string, Json> | undefined;
-      return { route: p.route, query: { ...p.options }, ...(kept ? { kept } : {}) };
-    });
+    // A page that keeps nothing has no `kept` in the saved text: JSON leaves an undefined out.
+    return this.state.stack.map((p) => ({ route: p.route, query: { ...p.options }, kept: callHook(p, 'keptState') as Record<string, Json> | undefined }));
   }
 
   /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
@@ -225,7 +223,7 @@ export class PageStack implements Router {
     for (const page of removed) this.close(page);
     const top = this.top();
     if (top) callHook(top, 'onShow');
-    this.announce('back');
+    this.announce();
   }
 
   backKey(): void {
@@ -254,7 +252,7 @@ export class PageStack implements Router {
       return undefined;
     }
     const page = this.enqueue({ kind, targets: [target] });
-    this.announce(kind);
+    this.announce();
     return page;
   }
 
@@ -311,7 +309,7 @@ export class PageStack implements Router {
         this.loading = false;
         this.queue.shift();
         this.perform(op, d);
-        this.announce(op.kind);
+        this.announce();
         this.drain();
       });
       return;

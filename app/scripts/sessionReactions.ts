@@ -21,32 +21,36 @@ function offerLogin(content: string): void {
   );
 }
 
-const reactions: Record<string, (header: Record<string, string>) => void> = {
+type Reaction = (header: Record<string, string>) => void;
+
+/** Ends the session the request was sent with and offers the login again. */
+const sessionEnd =
+  (content: string): Reaction =>
+  (header) => {
+    endSession(header);
+    offerLogin(content);
+  };
+
+/** The texts that end the session the request was sent with. */
+const sessionEnds: Record<string, Reaction> = {
+  '该账号在其他地方登录': sessionEnd('该账号在其他地方登录!是否重新登录？'),
+  '登录失效': sessionEnd('您还没有登录!是否登录？'),
+  '该账户未登录': sessionEnd('您还没有登录!是否登录？'),
+};
+
+const reactions: Record<string, Reaction> = {
   '小店停止营业！': () =>
     platform.dialogs.modal({ title: '附近商店未营业！', content: '附近商家未营业，或者未入驻哦！', showCancel: true }, () =>
       platform.router.open(SHOP_LIST),
     ),
   '未能获取到默认信息！': () => platform.router.open(SHOP_LIST),
   'shopId数据异常': () => platform.router.open(SHOP_LIST),
-  '该账号在其他地方登录': (header) => {
-    endSession(header);
-    offerLogin('该账号在其他地方登录!是否重新登录？');
-  },
-  '登录失效': (header) => {
-    endSession(header);
-    offerLogin('您还没有登录!是否登录？');
-  },
-  '该账户未登录': (header) => {
-    endSession(header);
-    offerLogin('您还没有登录!是否登录？');
-  },
+  ...sessionEnds,
 };
-
-const SESSION_TEXTS = new Set(['该账号在其他地方登录', '登录失效', '该账户未登录']);
 
 /** A failed reply's text that ends the session it was sent with. */
 export function endsSession(data1: unknown): boolean {
-  return typeof data1 === 'string' && SESSION_TEXTS.has(data1);
+  return typeof data1 === 'string' && Object.hasOwn(sessionEnds, data1);
 }
 
 /** A failed reply's text that the request layer itself acts on (session or shop). */

@@ -163,12 +163,12 @@ export default definePage({
     this.load();
   },
 
-  /** The order in the list of the tab in view. */
   /** The empty state's way on: the storefront. */
   toShopping() {
     platform.router.switchTab(HOME);
   },
 
+  /** The order in the list of the tab in view. */
   orderAt(index: number): Order | undefined {
     return this.data.tabs[this.data.tabCurrentIndex].list[index];
   },
@@ -251,7 +251,7 @@ export default definePage({
         if (cart.data.length) {
           // The home page reads the mirror as it starts, so it is written before the relaunch.
           platform.storage.set('cartList', cart.data);
-          platform.router.relaunch('/pages/home/home');
+          platform.router.relaunch(HOME);
         } else {
           platform.storage.remove('cartList');
         }

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { shownPage } from '../../components/pageFocus';
 import PrivacyNotice from './PrivacyNotice.vue';
 import { hasConsent, recordConsent } from './privacy';
 import type { KeyValueStore } from './storage';
@@ -38,7 +39,7 @@ export function showPrivacyNoticeIfDue(host: NoticeHost): void {
     notice.unmount();
     mount.remove();
     document.body.classList.remove('vl-notice-open');
-    if (hadFocus) [...document.querySelectorAll<HTMLElement>('.vl-page')].find((page) => page.style.display !== 'none')?.focus({ preventScroll: true });
+    if (hadFocus) shownPage(document)?.focus({ preventScroll: true });
   }
   notice.mount(mount);
 }

@@ -20,8 +20,7 @@ export function tabStore(win: Window): TabStore | undefined {
 
 const isRecord = (value: unknown): value is Record<string, Json> => !!value && typeof value === 'object' && !Array.isArray(value);
 
-const isQuery = (value: unknown): value is Record<string, string> =>
-  !!value && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
+const isQuery = (value: unknown): value is Record<string, string> => isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
 
 /** The stack this tab had before a reload, or undefined: nothing saved, or not a list of routes with queries. */
 export function readSavedStack(store: TabStore | undefined): StackEntry[] | undefined {
