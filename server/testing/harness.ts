@@ -169,7 +169,6 @@ export async function addAddress(c: Client, street = '广州市海珠区星河�
   return reply.data1 as number;
 }
 
-/** Stock of a goods in a shop, read straight from the database. */
 /** Submits the shopper's cart as an order and pays it in the sandbox; answers the order's id and number. */
 export async function submitAndPay(
   server: TestServer,
@@ -186,6 +185,7 @@ export async function submitAndPay(
   return { id, number };
 }
 
+/** Stock of a goods in a shop, read straight from the database. */
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
   const row = server.app.ctx.db.prepare('SELECT stock FROM depots WHERE shop_id = ? AND goods_id = ?').get(shopId, goodsId) as { stock: number };
   return row.stock;
