@@ -18,17 +18,23 @@ import type { Ctx } from '../server/services/context';
 // The built app; E2E_DIST points the journeys at another build (several builds side by side).
 const dist = path.resolve(process.env.E2E_DIST || 'dist');
 
-/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
+/** The first of `names` on PATH, or '' when none is. */
+export function onPath(...names: string[]): string {
+  for (const name of names) {
     try {
       return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
     } catch {
       // try the next name
     }
   }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+  return '';
+}
+
+/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH || onPath('chromium', 'chromium-browser');
+  if (!found) throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+  return found;
 }
 
 export interface PhoneOptions {
