@@ -226,6 +226,36 @@ export function journeyBackend(): { readonly backend: Backend } {
 export const DEMO = { phone: '13800138000', password: 'velunde123' };
 export const HERE = { latitude: 23.0999, longitude: 113.3245 };
 
+/** The session token a login of the shopper answers (the demo shopper unless told). */
+export async function sessionToken(url: string, phoneNumber = DEMO.phone, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${url}/shopapp/shopUser/loginApp.do`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: phoneNumber, password }),
+  });
+  return ((await res.json()) as { data1: { appToken: string } }).data1.appToken;
+}
+
+/**
+ * A phone holding the shopper's session, as after an earlier login, on the storefront; the shop's
+ * coupon greeting, when it comes within `greeting` ms, is taken. `before` runs ahead of the first visit.
+ */
+export async function onStorefront(
+  browser: Browser,
+  url: string,
+  session: { token: string; phone: string },
+  options: { greeting: number; before?: (ctx: BrowserContext, page: Page) => Promise<void> },
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser, { geolocation: HERE, storage: { token: session.token, user: { phone: session.phone } } });
+  const page = await ctx.newPage();
+  await options.before?.(ctx, page);
+  await page.goto(url);
+  await page.waitForURL(/#\/pages\/home\/home/);
+  const greeting = shown(page).getByRole('button', { name: '立即去使用' });
+  await greeting.waitFor({ timeout: options.greeting }).then(() => greeting.click(), () => {});
+  return { ctx, page };
+}
+
 /** The page on top of the stack: the only one shown. */
 export const shown = (page: Page) => page.locator('section.vl-page:visible');
 
@@ -270,6 +300,14 @@ export function backendJourney(): { readonly browser: Browser; readonly backend:
     await held.backend?.close();
   });
   return held;
+}
+
+/** The login offer the request layer puts up on a logged-out page, waited for and declined. */
+export async function declineLogin(page: Page): Promise<void> {
+  const offer = page.getByRole('dialog', { name: '提示' });
+  await offer.waitFor();
+  await offer.getByRole('button', { name: '取消' }).click();
+  await offer.waitFor({ state: 'detached' });
 }
 
 /**
