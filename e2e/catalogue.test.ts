@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, openLoggedOut, phone, routeTo, shown, stored } from './harness';
+import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, openLoggedOut, phone, routeTo, sessionToken, shown, stored } from './harness';
 
 const run = backendJourney();
 
@@ -130,10 +130,7 @@ test('the special offers page by page, one of them added and opened in its speci
   const page = await ctx.newPage();
   await openLoggedOut(page, run.backend.url);
   // Logged in as the login page would leave it; the first journey goes through the page itself.
-  const token = await page.evaluate(async ({ phone: p, password }) => {
-    const res = await fetch('/shopapp/shopUser/loginApp.do', { method: 'POST', body: new URLSearchParams({ phone: p, password }) });
-    return (await res.json()).data1.appToken as string;
-  }, DEMO);
+  const token = await sessionToken(run.backend.url);
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
 
   // The storefront asks for 16 offers and links to them all only beyond 16, so its link never shows:

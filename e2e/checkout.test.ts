@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown } from './harness';
+import { backendJourney, expectNoSeriousA11y, nextReply, onStorefront, routeTo, shown } from './harness';
 
 /** The checkout's submit button once the amount is in: until then it takes no taps. */
 async function readyToPay(scope: Locator) {
@@ -71,13 +71,8 @@ async function keepOrdering(page: Page) {
 
 test('a new shopper adds a first address on the map, takes a coupon, pays in the sandbox, then cancels a second payment', async () => {
   const { number, token } = await newShopper();
-  const ctx = await phone(run.browser, { geolocation: HERE, storage: { token, user: { phone: number } } });
-  const page = await ctx.newPage();
-  await page.goto(run.backend.url);
-  await page.waitForURL(/#\/pages\/home\/home/);
   // The shop greets a first visit with its welcome coupons.
-  const greeting = shown(page).getByRole('button', { name: '立即去使用' });
-  await greeting.waitFor({ timeout: 5000 }).then(() => greeting.click(), () => {});
+  const { ctx, page } = await onStorefront(run.browser, run.backend.url, { token, phone: number }, { greeting: 5000 });
 
   // 1. The checkout of a first order: no address yet.
   const cartRead = nextReply(page, '/cart/findCartList.do');
@@ -186,6 +181,7 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   // The order list stands alone, without a tab bar: the storefront is reached as its tab would be.
   await routeTo(page, '/pages/home/home', 'switchTab');
   await page.waitForURL(/#\/pages\/home\/home/);
+  const greeting = shown(page).getByRole('button', { name: '立即去使用' });
   await greeting.waitFor({ timeout: 3000 }).then(() => greeting.click(), () => {});
   await fillCartAndCheckOut(page);
   await keepOrdering(page);

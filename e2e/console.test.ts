@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { DEMO, HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown } from './harness';
+import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, onStorefront, routeTo, sessionToken, shown } from './harness';
 import { runOperatorCommand, runShopCommand } from '../server/services/operator';
 
 // The shop's console beside the shopper app, on one backend: what the shop does shows on the phone.
@@ -66,17 +66,8 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await staff.waitFor({ state: 'hidden' });
 
   // The shopper pays an order on the phone; it comes up on the board without a reload.
-  const signIn = await fetch(`${run.backend.url}/shopapp/shopUser/loginApp.do`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO),
-  });
-  const token = ((await signIn.json()) as { data1: { appToken: string } }).data1.appToken;
-  const handset = await phone(run.browser, { geolocation: HERE, storage: { token, user: { phone: DEMO.phone } } });
-  const shopper = await handset.newPage();
-  await shopper.goto(run.backend.url);
-  await shopper.waitForURL(/#\/pages\/home\/home/);
   // The storefront greets a logged-in shopper with the shop's coupons.
-  const greeting = shown(shopper).getByRole('button', { name: '立即去使用' });
-  await greeting.waitFor({ timeout: 5000 }).then(() => greeting.click(), () => {});
+  const { ctx: handset, page: shopper } = await onStorefront(run.browser, run.backend.url, { token: await sessionToken(run.backend.url), phone: DEMO.phone }, { greeting: 5000 });
   const added = nextReply(shopper, '/cart/addGoodsToCartList.do');
   await shown(shopper).getByRole('button', { name: '加入购物车' }).first().click();
   await added;

@@ -2,9 +2,10 @@
 // WebKit over classic WebDriver (WebKitWebDriver, driven by webdriverio, on a virtual display from
 // xvfb-run). Both sit behind one small driver, so one journey script runs in either. Clicks and typing
 // are the engine's own input, not script events: WebKit treats entries added in a real tap differently.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { onPath } from './harness';
 
 export type EngineName = 'firefox' | 'webkit';
 
@@ -24,18 +25,6 @@ export interface Driver {
   /** Types into the field, after emptying it. */
   type(css: string, text: string): Promise<void>;
   close(): Promise<void>;
-}
-
-/** The first of `names` on PATH, or '' when none is. */
-export function onPath(...names: string[]): string {
-  for (const name of names) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '';
 }
 
 /** Firefox ESR from FIREFOX_PATH or PATH; '' when it is not installed. */
@@ -242,8 +231,9 @@ export async function until<T>(what: string, probe: () => Promise<T | null | fal
 
 /** The journey's view of a driver: find, tap, type, wait, by what the shopper sees. */
 export function shopper(driver: Driver) {
+  const complete = (t: Target): Required<Target> => ({ kind: 'control', within: 'page', inside: '', nth: 0, ...t });
   const find = (t: Target) => {
-    const full: Required<Target> = { kind: 'control', within: 'page', inside: '', nth: 0, ...t };
+    const full = complete(t);
     return until(`${full.kind} "${t.name}" on the ${full.within}`, () => driver.run(tag, full));
   };
   return {
@@ -260,6 +250,6 @@ export function shopper(driver: Driver) {
     /** Waits until the address's hash route matches. */
     at: (route: RegExp) => until(`the route ${route}`, async () => route.test(decodeURIComponent(new URL(await driver.url()).hash))),
     /** Whether a control is there now, without waiting. */
-    has: async (t: Target) => (await driver.run(tag, { kind: 'control', within: 'page', inside: '', nth: 0, ...t })) !== null,
+    has: async (t: Target) => (await driver.run(tag, complete(t))) !== null,
   };
 }

@@ -18,17 +18,23 @@ import type { Ctx } from '../server/services/context';
 // The built app; E2E_DIST points the journeys at another build (several builds side by side).
 const dist = path.resolve(process.env.E2E_DIST || 'dist');
 
-/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
+/** The first of `names` on PATH, or '' when none is. */
+export function onPath(...names: string[]): string {
+  for (const name of names) {
     try {
       return execFileSync('sh', ['-c', `command -v ${name}`]).toString().trim();
     } catch {
       // try the next name
     }
   }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+  return '';
+}
+
+/** Chromium from the CHROMIUM_PATH setting, else the first `chromium` on PATH. */
+export function chromiumPath(): string {
+  const found = process.env.CHROMIUM_PATH || onPath('chromium', 'chromium-browser');
+  if (!found) throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+  return found;
 }
 
 export interface PhoneOptions {
@@ -220,6 +226,36 @@ export function journeyBackend(): { readonly backend: Backend } {
 export const DEMO = { phone: '13800138000', password: 'velunde123' };
 export const HERE = { latitude: 23.0999, longitude: 113.3245 };
 
+/** The session token a login of the shopper answers (the demo shopper unless told). */
+export async function sessionToken(url: string, phoneNumber = DEMO.phone, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${url}/shopapp/shopUser/loginApp.do`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: phoneNumber, password }),
+  });
+  return ((await res.json()) as { data1: { appToken: string } }).data1.appToken;
+}
+
+/**
+ * A phone holding the shopper's session, as after an earlier login, on the storefront; the shop's
+ * coupon greeting, when it comes within `greeting` ms, is taken. `before` runs ahead of the first visit.
+ */
+export async function onStorefront(
+  browser: Browser,
+  url: string,
+  session: { token: string; phone: string },
+  options: { greeting: number; before?: (ctx: BrowserContext, page: Page) => Promise<void> },
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser, { geolocation: HERE, storage: { token: session.token, user: { phone: session.phone } } });
+  const page = await ctx.newPage();
+  await options.before?.(ctx, page);
+  await page.goto(url);
+  await page.waitForURL(/#\/pages\/home\/home/);
+  const greeting = shown(page).getByRole('button', { name: '立即去使用' });
+  await greeting.waitFor({ timeout: options.greeting }).then(() => greeting.click(), () => {});
+  return { ctx, page };
+}
+
 /** The page on top of the stack: the only one shown. */
 export const shown = (page: Page) => page.locator('section.vl-page:visible');
 
@@ -264,6 +300,14 @@ export function backendJourney(): { readonly browser: Browser; readonly backend:
     await held.backend?.close();
   });
   return held;
+}
+
+/** The login offer the request layer puts up on a logged-out page, waited for and declined. */
+export async function declineLogin(page: Page): Promise<void> {
+  const offer = page.getByRole('dialog', { name: '提示' });
+  await offer.waitFor();
+  await offer.getByRole('button', { name: '取消' }).click();
+  await offer.waitFor({ state: 'detached' });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO, HERE, backendJourney, expectNoSeriousA11y, phone, shown } from './harness';
+import { DEMO, HERE, backendJourney, expectNoSeriousA11y, onStorefront, phone, sessionToken, shown } from './harness';
 
 const run = backendJourney();
 
@@ -19,6 +19,15 @@ const focus = (page: Page) =>
     };
   });
 
+/** The dialog named `name` takes the focus and keeps it through `tabs` presses of Tab. */
+async function holdsFocus(page: Page, name: string, tabs: number) {
+  await expect.poll(async () => (await focus(page)).inDialog).toBe(name);
+  for (let i = 0; i < tabs; i++) {
+    await page.keyboard.press('Tab');
+    expect((await focus(page)).inDialog).toBe(name);
+  }
+}
+
 /** The storefront anew, the focus at the top of the document, where a keyboard user starts. */
 async function fromTop(page: Page) {
   await page.reload();
@@ -33,23 +42,10 @@ async function skip(page: Page, tabs: number, name: string) {
   await page.keyboard.press('Enter');
 }
 
-/** A phone with the demo shopper's session stored, as after an earlier login, on the storefront. */
-async function demoOnStorefront(extra?: (ctx: BrowserContext, page: Page) => Promise<void>) {
-  const res = await fetch(`${run.backend.url}/shopapp/shopUser/loginApp.do`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password }),
-  });
-  const token = ((await res.json()) as { data1: { appToken: string } }).data1.appToken;
-  const ctx = await phone(run.browser, { geolocation: HERE, storage: { token, user: { phone: DEMO.phone } } });
-  const page = await ctx.newPage();
-  await extra?.(ctx, page);
-  await page.goto(run.backend.url);
-  await page.waitForURL(/#\/pages\/home\/home/);
-  // The shop greets the demo shopper with coupons once.
-  const greeting = shown(page).getByRole('button', { name: '立即去使用' });
-  await greeting.waitFor({ timeout: 3000 }).then(() => greeting.click(), () => {});
-  return { ctx, page };
+/** A phone with the demo shopper's session stored, on the storefront; the shop greets them with coupons once. */
+async function demoOnStorefront(before?: (ctx: BrowserContext, page: Page) => Promise<void>) {
+  const token = await sessionToken(run.backend.url);
+  return onStorefront(run.browser, run.backend.url, { token, phone: DEMO.phone }, { greeting: 3000, before });
 }
 
 /** The count on the cart bar, 0 while it is not shown. */
@@ -87,11 +83,7 @@ test('by keyboard: a ring on keyboard focus only, skip links to the content, the
   await add.focus();
   await visitor.keyboard.press('Enter');
   await ask.waitFor();
-  await expect.poll(async () => (await focus(visitor)).inDialog).toBe('提示');
-  for (let i = 0; i < 4; i++) {
-    await visitor.keyboard.press('Tab');
-    expect((await focus(visitor)).inDialog).toBe('提示');
-  }
+  await holdsFocus(visitor, '提示', 4);
   await expectNoSeriousA11y(visitor, 'login question holding the focus');
   await visitor.keyboard.press('Escape');
   await ask.waitFor({ state: 'hidden' });
@@ -123,11 +115,7 @@ test('by keyboard: a ring on keyboard focus only, skip links to the content, the
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog', { name: '购物车' });
   await sheet.waitFor();
-  await expect.poll(async () => (await focus(page)).inDialog).toBe('购物车');
-  for (let i = 0; i < 8; i++) {
-    await page.keyboard.press('Tab');
-    expect((await focus(page)).inDialog).toBe('购物车');
-  }
+  await holdsFocus(page, '购物车', 8);
   await expectNoSeriousA11y(page, 'cart sheet holding the focus');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'hidden' });

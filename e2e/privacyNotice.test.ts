@@ -1,17 +1,9 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, HERE, backendJourney, expectNoSeriousA11y, phone, routeTo, shown } from './harness';
+import { HERE, backendJourney, declineLogin, expectNoSeriousA11y, phone, routeTo, sessionToken, shown } from './harness';
 
 const run = backendJourney();
 const notice = (page: Page) => page.getByRole('region', { name: '隐私提示' });
-
-/** The login offer a logged-out storefront puts up; not taken here. */
-async function declineLogin(page: Page) {
-  const offer = page.getByRole('dialog', { name: '提示' });
-  await offer.waitFor();
-  await offer.getByRole('button', { name: '取消' }).click();
-  await offer.waitFor({ state: 'detached' });
-}
 
 test('the privacy notice at first start: beside the page, unfocused, its links, agree; a withdrawal brings it back', async () => {
   const ctx = await phone(run.browser, { geolocation: HERE });
@@ -45,10 +37,7 @@ test('the privacy notice at first start: beside the page, unfocused, its links, 
   expect(await page.evaluate(() => localStorage.getItem('velunde:privacy-consent'))).toBe('agreed');
 
   // A new launch asks nothing; withdrawing on the settings page asks again at the next one.
-  const token = await page.evaluate(async ({ phone: p, password }) => {
-    const res = await fetch('/shopapp/shopUser/loginApp.do', { method: 'POST', body: new URLSearchParams({ phone: p, password }) });
-    return (await res.json()).data1.appToken as string;
-  }, DEMO);
+  const token = await sessionToken(run.backend.url);
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
   const next = await ctx.newPage();
   // The notice's code comes at every launch, and decides then.

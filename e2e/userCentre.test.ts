@@ -2,17 +2,9 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeJpeg, encodePng } from '../server/images/encode';
 import { Raster } from '../server/images/raster';
-import { DEMO, HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, shown, stored } from './harness';
+import { DEMO, HERE, backendJourney, declineLogin, expectNoSeriousA11y, nextReply, phone, shown, stored } from './harness';
 
 const run = backendJourney();
-
-/** The request layer's login offer, which a logged-out page may put up; not taken here. */
-async function declineLogin(page: Page) {
-  const offer = page.getByRole('dialog', { name: '提示' });
-  await offer.waitFor();
-  await offer.getByRole('button', { name: '取消' }).click();
-  await offer.waitFor({ state: 'detached' });
-}
 
 /** The order counts as the backend holds them for the logged-in shopper. */
 const cornerMarks = (page: Page) =>

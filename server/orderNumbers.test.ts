@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
 
 let server: TestServer;
 let c: Client;
@@ -13,9 +13,7 @@ afterAll(() => server.close());
 
 async function checkout(): Promise<string> {
   await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10501, num: 1 });
-  const reply = await c.get('/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: '', isPickUp: 0 });
-  if (!reply.success) throw new Error(String(reply.data1));
-  return String(reply.data1);
+  return submitOrder(c, { addressId });
 }
 
 function idOf(number: string): number {

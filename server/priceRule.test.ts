@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
 
 // Whatever price a list or the detail shows for an item is the unit price its order line charges.
 
@@ -54,7 +54,7 @@ describe('one price rule', () => {
     const goodsIds = [...new Set(Object.values(shown).flatMap((m) => [...m.keys()]))];
     for (const goodsId of goodsIds) expect((await c.get('/cart/addGoodsToCartList.do', { goodsId })).success).toBe(true);
     const addressId = await addAddress(c);
-    const number = (await c.get('/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: '', isPickUp: 0 })).data1 as string;
+    const number = await submitOrder(c, { addressId });
     const detail = (await c.get('/order/particulars.do', { orderId: number })).data1 as [{ goodsId: number; unitPrice: number; goodsPrice: number }[]];
     const charged = new Map(detail[0].map((l) => [l.goodsId, l.unitPrice]));
     expect(charged.size).toBe(goodsIds.length);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
 
 // The sandbox confirm marks an order paid only for a record signed with the service's key and naming the order's total.
 
@@ -37,7 +37,7 @@ async function unpaidOrder(s: TestServer, phone: string): Promise<{ c: Client; n
   const c = await newShopper(s, phone);
   const addressId = await addAddress(c);
   await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 2 });
-  const number = (await c.get('/order/save.do', { addressId, postscript: '', payType: 2, shopCouponId: '', isPickUp: 0 })).data1 as string;
+  const number = await submitOrder(c, { addressId, payType: 2 });
   return { c, number };
 }
 

@@ -169,23 +169,37 @@ export async function addAddress(c: Client, street = '广州市海珠区星河�
   return reply.data1 as number;
 }
 
-/** Stock of a goods in a shop, read straight from the database. */
+/** Submits the shopper's cart as an order for delivery, paid by WeChat unless told; answers its number. */
+export async function submitOrder(
+  c: Client,
+  order: { addressId: number; postscript?: string; shopCouponId?: number | ''; payType?: 1 | 2 },
+): Promise<string> {
+  const reply = await c.get('/order/save.do', {
+    addressId: order.addressId,
+    postscript: order.postscript ?? '',
+    payType: order.payType ?? 1,
+    shopCouponId: order.shopCouponId ?? '',
+    isPickUp: 0,
+  });
+  if (!reply.success) throw new Error(String(reply.data1));
+  return String(reply.data1);
+}
+
 /** Submits the shopper's cart as an order and pays it in the sandbox; answers the order's id and number. */
 export async function submitAndPay(
   server: TestServer,
   c: Client,
   order: { addressId: number; postscript?: string; shopCouponId?: number | '' },
 ): Promise<{ id: number; number: string }> {
-  const reply = await c.get('/order/save.do', { addressId: order.addressId, postscript: order.postscript ?? '', payType: 1, shopCouponId: order.shopCouponId ?? '', isPickUp: 0 });
-  if (!reply.success) throw new Error(String(reply.data1));
+  const number = await submitOrder(c, order);
   await c.get('/cart/deleteToCartList.do');
-  const number = String(reply.data1);
   const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
   await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
   const { id } = server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number };
   return { id, number };
 }
 
+/** Stock of a goods in a shop, read straight from the database. */
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
   const row = server.app.ctx.db.prepare('SELECT stock FROM depots WHERE shop_id = ? AND goods_id = ?').get(shopId, goodsId) as { stock: number };
   return row.stock;

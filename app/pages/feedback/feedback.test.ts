@@ -18,6 +18,15 @@ function openFeedback() {
   return { t, page };
 }
 
+/** The page opened over the refund page, itself over the user tab. */
+function openFromRefund() {
+  const t = memoryPlatform({ pages: { 'pages/user/user': blankPage as PageDefinition<object, unknown>, 'pages/user/refund': blankPage as PageDefinition<object, unknown> } });
+  t.router.relaunch('/pages/user/user');
+  t.router.open('/pages/user/refund');
+  const page = t.router.open('/pages/feedback/feedback') as Feedback;
+  return { t, page };
+}
+
 /** Ticks exactly `values` in the group, as one change of its boxes. */
 function tick(page: Feedback, group: Group, ...values: string[]) {
   page.data.ticked[group] = values;
@@ -115,10 +124,7 @@ describe('sending', () => {
   });
 
   test('leaving by the back key during the wait cancels the second step back', () => {
-    const t = memoryPlatform({ pages: { 'pages/user/user': blankPage as PageDefinition<object, unknown>, 'pages/user/refund': blankPage as PageDefinition<object, unknown> } });
-    t.router.relaunch('/pages/user/user');
-    t.router.open('/pages/user/refund');
-    const page = t.router.open('/pages/feedback/feedback') as Feedback;
+    const { t, page } = openFromRefund();
     page.submit();
     sends(t)[0].reply(thanks);
     t.settle();
@@ -128,10 +134,7 @@ describe('sending', () => {
   });
 
   test('a success that arrives after the page was left shows nothing and moves no page', () => {
-    const t = memoryPlatform({ pages: { 'pages/user/user': blankPage as PageDefinition<object, unknown>, 'pages/user/refund': blankPage as PageDefinition<object, unknown> } });
-    t.router.relaunch('/pages/user/user');
-    t.router.open('/pages/user/refund');
-    const page = t.router.open('/pages/feedback/feedback') as Feedback;
+    const { t, page } = openFromRefund();
     page.submit();
     t.router.backKey();
     t.settle();

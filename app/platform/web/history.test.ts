@@ -144,6 +144,16 @@ function launched(options: Parameters<typeof setup>[0] = {}) {
   return s;
 }
 
+/** Launched, then the detail page opened by a tap and its sheet by another; `sheet()` is the page's data. */
+function sheetOpen() {
+  const s = launched();
+  let detail!: ReturnType<PageStack['top']>;
+  s.browser.tap(() => (detail = s.stack.open('/pages/detail/detail')));
+  const sheet = () => detail!.data as { sheet: boolean };
+  s.browser.tap(() => (sheet().sheet = true));
+  return { ...s, sheet };
+}
+
 describe('browser history', () => {
   test('the address bar shows the top page with its query', () => {
     const { stack, browser } = launched();
@@ -228,36 +238,27 @@ describe('browser history', () => {
   });
 
   test('an inner view opened by a tap gets an entry: Back closes it first, then the page', () => {
-    const { stack, browser } = launched();
-    let detail!: ReturnType<PageStack['top']>;
-    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
+    const { stack, browser, sheet } = sheetOpen();
     expect(browser.depth).toBe(3);
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home', 'pages/detail/detail']);
-    expect(detail!.data).toEqual({ sheet: false });
+    expect(sheet()).toEqual({ sheet: false });
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home']);
   });
 
   test('an inner view closed by its own control takes its entry with it', () => {
-    const { stack, browser } = launched();
-    let detail!: ReturnType<PageStack['top']>;
-    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false));
+    const { stack, browser, sheet } = sheetOpen();
+    browser.tap(() => (sheet().sheet = false));
     expect(browser.depth).toBe(2);
     browser.back();
     expect(stack.routes()).toEqual(['pages/home/home']);
   });
 
   test('a Back that comes while the app steps back still closes the page', () => {
-    const { stack, browser } = launched();
-    let detail!: ReturnType<PageStack['top']>;
-    browser.tap(() => (detail = stack.open('/pages/detail/detail')));
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = true));
+    const { stack, browser, sheet } = sheetOpen();
     // The sheet's own close steps back one entry; the Back lands with it.
-    browser.tap(() => ((detail!.data as { sheet: boolean }).sheet = false), { settled: false });
+    browser.tap(() => (sheet().sheet = false), { settled: false });
     browser.backDuringStep();
     expect(stack.routes()).toEqual(['pages/home/home']);
     expect(browser.address).toBe('#/pages/home/home');
