@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context.js';
-import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { openSession } from './sessions.js';
 import { consumeCode, issueCode } from './smsCodes.js';
 import { refuse } from './refusal.js';
 import { ALREADY_REGISTERED } from './texts.js';
 import { imageUrl } from './pictures.js';
 import { avatarFolder } from './avatars.js';
-import { check, countShared, forget, holdWhenFull, HOUR_MS, spend, spendUnlessHeld } from './limits.js';
+import { HOUR_MS, passwordTry, spend } from './limits.js';
 import * as users from '../db/users.js';
 import { deleteUserSessions } from '../db/sessions.js';
 
@@ -25,12 +25,6 @@ export interface AccountForm extends Credentials {
 }
 
 export const WRONG_CREDENTIALS = '手机号或密码错误';
-export const NUMBER_HELD = '该账号密码错误次数过多，请一小时后再试';
-
-export function heldText(ctx: Ctx): string {
-  return `密码错误次数过多，请${Math.ceil(ctx.options.loginLockMs / 60000)}分钟后再试`;
-}
-
 export function checkMobile(phone: string): void {
   if (!MOBILE.test(phone)) refuse('请输入正确的手机号码');
 }
@@ -96,29 +90,11 @@ export async function resetPassword(ctx: Ctx, form: AccountForm, client: string)
   })();
 }
 
-/**
- * Every try is counted before its password is checked, in one transaction, so that N tries at once spend
- * N and those past the limit are never checked. The client is held off after a few tries for a number
- * that did not end in a login; a right password clears its count. The number itself is held after many
- * wrong passwords an hour from anywhere, each address counting for at most its own few, so no single
- * address can lock an owner out. Unknown numbers count and cost the same as known ones, so neither time
- * nor text tells them apart.
- */
+/** A login with number and password, under the login limits (passwordTry). */
 export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null, client: string): Promise<string> {
   const { phone, password } = credentials;
-  const clientKey = `login-client:${client}:${phone}`;
-  const numberKey = `login-number:${phone}`;
-  const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
-  check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
-  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, heldText(ctx));
-  const row = users.userByPhone(ctx.db, phone);
-  const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-  if (!row || !valid) {
-    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
-    countShared(ctx, numberKey, `login-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
-    refuse(WRONG_CREDENTIALS);
-  }
-  forget(ctx, clientKey);
+  const row = await passwordTry(ctx, 'login', phone, password, client, () => users.userByPhone(ctx.db, phone));
+  if (!row) refuse(WRONG_CREDENTIALS);
   return openSession(ctx, row.id, shopId);
 }
 

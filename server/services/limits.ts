@@ -1,5 +1,6 @@
 import type { Ctx } from './context.js';
 import { refuse } from './refusal.js';
+import { DUMMY_HASH, verifyPassword } from './passwords.js';
 import { addHit, block, blockedUntil, clearHits, countHits, pruneLimits } from '../db/limits.js';
 
 export const HOUR_MS = 3600 * 1000;
@@ -65,4 +66,34 @@ export function countShared(ctx: Ctx, key: string, sourceKey: string, share: num
 export function pruneOld(ctx: Ctx, longestWindowMs: number): void {
   const now = ctx.now();
   pruneLimits(ctx.db, now - longestWindowMs, now);
+}
+
+const NUMBER_HELD = '该账号密码错误次数过多，请一小时后再试';
+
+/**
+ * One password try under the login limits, for `scope`'s accounts. Every try is counted before its
+ * password is checked, in one transaction, so that N tries at once spend N and those past the limit are
+ * never checked. The client is held off after a few tries for a number that did not end in a login; a
+ * right password clears its count. The number itself is held after many wrong passwords an hour from
+ * anywhere, each address counting for at most its own few, so no single address can lock an owner out.
+ * Unknown numbers count and cost the same hash as known ones, so neither time nor text tells them apart.
+ * Answers the account when the password is right, else null.
+ */
+export async function passwordTry<T extends { password_hash: string }>(
+  ctx: Ctx, scope: string, phone: string, password: string, client: string, find: () => T | undefined,
+): Promise<T | null> {
+  const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
+  const clientKey = `${scope}-client:${client}:${phone}`;
+  const numberKey = `${scope}-number:${phone}`;
+  check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
+  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, `密码错误次数过多，请${Math.ceil(loginLockMs / 60000)}分钟后再试`);
+  const row = find();
+  const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+  if (!row || !valid) {
+    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
+    countShared(ctx, numberKey, `${scope}-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
+    return null;
+  }
+  forget(ctx, clientKey);
+  return row;
 }

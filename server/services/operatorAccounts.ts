@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
-import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, verifyPassword } from './passwords.js';
 import { digest, newToken } from './tokens.js';
-import { check, countShared, forget, holdWhenFull, HOUR_MS, spendUnlessHeld } from './limits.js';
+import { HOUR_MS, passwordTry } from './limits.js';
 import * as db from '../db/operators.js';
 import { shopById } from '../db/shops.js';
 
@@ -96,26 +96,10 @@ function operatorOf(row: db.OperatorRow): Operator {
   return { id: row.id, phone: row.phone, shopId: row.shop_id, role: row.role as Role, mustChange: row.must_change === 1 };
 }
 
-/**
- * Wrong passwords are limited as the shopper's are: per number and client address (a hold once the
- * count is full), and per number from anywhere, where one address counts only its share. Each try is
- * spent before the slow hash, in one step with the check, so parallel tries cannot slip past the limit.
- */
+/** A login with number and password, under the same limits as the shopper's (passwordTry). */
 export async function operatorLogin(ctx: Ctx, phone: string, password: string, client: string): Promise<{ token: string; session: OperatorSession }> {
-  const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
-  const clientKey = `operator-login-client:${client}:${phone}`;
-  const numberKey = `operator-login-number:${phone}`;
-  check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, '该账号密码错误次数过多，请一小时后再试');
-  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, `密码错误次数过多，请${Math.ceil(loginLockMs / 60000)}分钟后再试`);
-  const row = db.operatorByPhone(ctx.db, phone);
-  // An unknown number costs the same hash as a known one, so time does not tell them apart.
-  const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-  if (!row || !valid) {
-    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
-    countShared(ctx, numberKey, `operator-login-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
-    throw new ConsoleRefusal(401, WRONG_LOGIN);
-  }
-  forget(ctx, clientKey);
+  const row = await passwordTry(ctx, 'operator-login', phone, password, client, () => db.operatorByPhone(ctx.db, phone));
+  if (!row) throw new ConsoleRefusal(401, WRONG_LOGIN);
   const token = newToken();
   const session = { token_hash: digest(token), operator_id: row.id, csrf: newToken(), expires_at: ctx.now() + SESSION_TTL_MS };
   ctx.db.transaction(() => {
