@@ -129,7 +129,8 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
         unit: shown.unit, norms: shown.norms, photo: l.photo, unit_price_fen: sellingPriceFen(l), count: l.num,
       });
     }
-    if (couponFen && s.shopCouponId) spendCoupon(ctx, s.shopCouponId, orderId);
+    // A spend that changes nothing means the coupon pays for another order: nothing of this one is kept.
+    if (couponFen && s.shopCouponId && !spendCoupon(ctx, s.shopCouponId, orderId)) refuse('该优惠券已使用，请重新选择');
     noteUnpaid(ctx, ctx.now());
     return number;
   })();
