@@ -151,15 +151,18 @@ describe('one address trying many numbers', () => {
 });
 
 describe('many addresses trying one number', () => {
-  test('a burst of 1,000 from 200 addresses gets the hour\'s count and one more check; the owner then logs in within the interval', async () => {
+  test('a burst of 1,000 from 200 addresses gets the hour\'s count and one more check; the owner then logs in at once where known, within the interval elsewhere', async () => {
     server.clock.advance(3600_000);
     const phone = DEMO.phone;
+    expect((await login(phone, DEMO.password, '10.5.240.1')).success).toBe(true);
     vi.mocked(verifyPassword).mockClear();
     const replies = await burst(1000, (i) => login(phone, 'wrong-pass', `10.5.${i % 200}.1`));
     expect(verifyPassword).toHaveBeenCalledTimes(d.loginFailuresPerNumber + 1);
     expect(replies.filter((r) => r.data1 === WRONG)).toHaveLength(d.loginFailuresPerNumber + 1);
     expect(replies.filter((r) => r.data1 === SLOW)).toHaveLength(1000 - d.loginFailuresPerNumber - 1);
-    // Not locked out: the owner is slowed down like everyone, and gets in once the interval has passed.
+    // Not locked out: from an address that logged in before, the owner is not slowed down; from a new one,
+    // like everyone, and gets in once the interval has passed.
+    expect((await login(phone, DEMO.password, '10.5.240.1')).success).toBe(true);
     expect((await login(phone, DEMO.password, '10.5.250.1')).data1).toBe(SLOW);
     server.clock.advance(d.loginSlowdownMs);
     expect((await login(phone, DEMO.password, '10.5.250.1')).success).toBe(true);

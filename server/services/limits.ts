@@ -57,6 +57,8 @@ export function pruneOld(ctx: Ctx, longestWindowMs: number): void {
 
 export const BUSY = '服务器繁忙，请稍后再试';
 const SLOWED = '登录尝试过于频繁，请稍后再试';
+// How long an address where a number logged in stays known to it, and so is not slowed down.
+const KNOWN_MS = 30 * 24 * HOUR_MS;
 
 // Password checks running in this process, in all and per source. scrypt runs on libuv's thread pool,
 // which file reads share: the bound keeps threads free for them, and the event loop free of the queue.
@@ -109,8 +111,9 @@ function heldText(ctx: Ctx): string {
  * password is checked, in one transaction, so that N tries at once spend N and those past a limit are
  * never checked; a try refused as busy counts nowhere. The client is held off after a few tries for one
  * number, and an address after more across numbers. Past the number's hourly count from everywhere, the
- * number is checked at most once an interval rather than locked, so strangers slow an owner down but
- * cannot lock them out. A right password gives back what its try counted, and clears the client's count.
+ * number is checked at most once an interval rather than locked, except from addresses where it logged
+ * in lately: strangers slow an owner down but cannot lock them out. A right password gives back what its
+ * try counted, and clears the client's count.
  * Unknown numbers count and cost the same hash as known ones, so neither time nor text tells them apart.
  * Answers the account when the password is right, else null.
  */
@@ -122,6 +125,7 @@ export async function passwordTry<T extends { password_hash: string }>(
   const addressKey = `${scope}-address:${client}`;
   const numberKey = `${scope}-number:${phone}`;
   const slowKey = `${scope}-slow:${phone}`;
+  const knownKey = `${scope}-known:${client}:${phone}`;
   const release = claimCheck(ctx, client);
   try {
     const now = ctx.now();
@@ -129,7 +133,7 @@ export async function passwordTry<T extends { password_hash: string }>(
       const held = heldText(ctx);
       if (blockedUntil(ctx.db, clientKey) > now || countHits(ctx.db, clientKey, now - o.loginLockMs) >= o.loginFailuresPerClient) refuse(held);
       if (countHits(ctx.db, addressKey, now - o.loginLockMs) >= o.loginFailuresPerAddress) refuse(held);
-      if (countHits(ctx.db, numberKey, now - HOUR_MS) >= o.loginFailuresPerNumber) {
+      if (countHits(ctx.db, numberKey, now - HOUR_MS) >= o.loginFailuresPerNumber && blockedUntil(ctx.db, knownKey) <= now) {
         if (blockedUntil(ctx.db, slowKey) > now) refuse(SLOWED);
         block(ctx.db, slowKey, now + o.loginSlowdownMs);
       }
@@ -145,6 +149,8 @@ export async function passwordTry<T extends { password_hash: string }>(
     ctx.db.transaction(() => {
       for (const id of counted) dropHit(ctx.db, id);
       clearHits(ctx.db, clientKey);
+      // Kept as a hold that ends, so the pruning of holds drops it in time.
+      block(ctx.db, knownKey, now + KNOWN_MS);
     })();
     return row;
   } finally {
