@@ -204,13 +204,13 @@ describe('limits on guessing', () => {
     for (let i = 0; i < 4; i++) expect((await wrong(c)).data1).toBe('手机号或密码错误');
   });
 
-  test('wrong passwords for one number from many addresses stop at the hourly limit, for an hour', async () => {
+  test('past the hourly count of wrong passwords from many addresses, the number is slowed down, not locked', async () => {
     await limited.close();
-    limited = await startServer({ loginFailuresPerClient: 5, loginFailuresPerNumber: 6 });
-    for (let i = 0; i < 6; i++) await wrong(limited.client(`10.0.1.${i}`));
+    limited = await startServer({ loginFailuresPerClient: 5, loginFailuresPerNumber: 6, loginSlowdownMs: 5000 });
+    for (let i = 0; i < 7; i++) await wrong(limited.client(`10.0.1.${i}`));
     const fresh = limited.client('10.0.2.1');
-    expect(await fresh.login()).toMatchObject({ success: false, data1: '该账号密码错误次数过多，请一小时后再试' });
-    limited.clock.advance(3600 * 1000);
+    expect(await fresh.login()).toMatchObject({ success: false, data1: '登录尝试过于频繁，请稍后再试' });
+    limited.clock.advance(5000);
     expect((await fresh.login()).success).toBe(true);
   });
 

@@ -27,9 +27,11 @@ describe('limits and allowed origins from the environment', () => {
     const set = optionsFromEnv({
       LOGIN_FAILURES_PER_CLIENT: '50', LOGIN_LOCK: '60', LOGIN_FAILURES_PER_NUMBER: '500',
       SMS_CODES_PER_CLIENT: '20', FEEDBACK_PER_USER: '9', UPLOADS_PER_USER: '30',
+      LOGIN_FAILURES_PER_ADDRESS: '90', LOGIN_SLOWDOWN: '2', PASSWORD_CHECKS_AT_ONCE: '3', UNPAID_STOCK_PERCENT: '25',
     } as NodeJS.ProcessEnv);
     expect(set).toMatchObject({
       loginFailuresPerClient: 50, loginLockMs: 60_000, loginFailuresPerNumber: 500, smsCodesPerClient: 20, feedbackPerUser: 9, uploadsPerUser: 30,
+      loginFailuresPerAddress: 90, loginSlowdownMs: 2000, passwordChecksAtOnce: 3, unpaidStockPercent: 25,
     });
   });
 

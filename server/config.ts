@@ -39,8 +39,17 @@ export interface ServerOptions {
   loginFailuresPerClient: number;
   /** Window of those wrong passwords, and how long the client is then held off, milliseconds. */
   loginLockMs: number;
-  /** Wrong passwords for one number an hour, from all addresses together. */
+  /** Wrong passwords for one number an hour, from all addresses together; past them the number is slowed down, not locked. */
   loginFailuresPerNumber: number;
+  /** Past that count, the number's password is checked at most once this often, milliseconds, whoever asks. */
+  loginSlowdownMs: number;
+  /** Wrong passwords from one client address within `loginLockMs`, whatever the numbers. */
+  loginFailuresPerAddress: number;
+  /**
+   * Password checks running at once; those beyond are refused as busy. Below the thread pool's size, so
+   * that hashing never holds every thread that file reads need; one address gets at most half of them.
+   */
+  passwordChecksAtOnce: number;
   /** SMS codes one client address may ask for in an hour, whatever the numbers. */
   smsCodesPerClient: number;
   /** SMS codes one number may get in an hour, asked for from all addresses together. */
@@ -53,6 +62,8 @@ export interface ServerOptions {
   unpaidOrdersPerUser: number;
   /** Pieces one shopper may hold across all their unpaid orders. */
   unpaidUnitsPerUser: number;
+  /** Percent of one goods' stock one shopper may hold in unpaid orders (never less than a few pieces). */
+  unpaidStockPercent: number;
   /**
    * The proxies in front of the service, for the client address of the per-address limits: a list of
    * addresses or subnets, or a hop count; false: clients connect directly.
@@ -98,12 +109,16 @@ export function defaultOptions(): ServerOptions {
     loginFailuresPerClient: 5,
     loginLockMs: 15 * 60 * 1000,
     loginFailuresPerNumber: 50,
+    loginSlowdownMs: 5000,
+    loginFailuresPerAddress: 30,
+    passwordChecksAtOnce: 2,
     smsCodesPerClient: 5,
     smsCodesPerNumber: 10,
     accountChecksPerClient: 30,
     cartLineMax: 99,
     unpaidOrdersPerUser: 10,
     unpaidUnitsPerUser: 300,
+    unpaidStockPercent: 50,
     trustProxy: false,
     feedbackPerUser: 5,
     uploadsPerUser: 10,
@@ -173,15 +188,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
   if (env.PAY_SANDBOX_SECRET) options.paySecret = env.PAY_SANDBOX_SECRET;
   const lockSeconds = positiveNumber(env.LOGIN_LOCK, 'LOGIN_LOCK');
   if (lockSeconds !== undefined) options.loginLockMs = lockSeconds * 1000;
+  const slowSeconds = positiveNumber(env.LOGIN_SLOWDOWN, 'LOGIN_SLOWDOWN');
+  if (slowSeconds !== undefined) options.loginSlowdownMs = slowSeconds * 1000;
   const counts = {
     loginFailuresPerClient: 'LOGIN_FAILURES_PER_CLIENT',
     loginFailuresPerNumber: 'LOGIN_FAILURES_PER_NUMBER',
+    loginFailuresPerAddress: 'LOGIN_FAILURES_PER_ADDRESS',
+    passwordChecksAtOnce: 'PASSWORD_CHECKS_AT_ONCE',
     smsCodesPerClient: 'SMS_CODES_PER_CLIENT',
     smsCodesPerNumber: 'SMS_CODES_PER_NUMBER',
     accountChecksPerClient: 'ACCOUNT_CHECKS_PER_CLIENT',
     cartLineMax: 'CART_LINE_MAX',
     unpaidOrdersPerUser: 'UNPAID_ORDERS_PER_USER',
     unpaidUnitsPerUser: 'UNPAID_UNITS_PER_USER',
+    unpaidStockPercent: 'UNPAID_STOCK_PERCENT',
     feedbackPerUser: 'FEEDBACK_PER_USER',
     uploadsPerUser: 'UPLOADS_PER_USER',
   } as const;

@@ -152,8 +152,8 @@ describe('operator accounts', () => {
 });
 
 describe('login limits', () => {
-  test('parallel wrong passwords stop at the limit, and then the right one is held off too', async () => {
-    const limited = await startServer({ loginFailuresPerClient: 3, loginFailuresPerNumber: 1000 });
+  test('parallel wrong passwords stop at the limits, and then the right one is held off too', async () => {
+    const limited = await startServer({ loginFailuresPerClient: 3, loginFailuresPerNumber: 20, loginSlowdownMs: 5000 });
     try {
       const password = await addOperator(limited, '13900000010', 1);
       const tries = await Promise.all(Array.from({ length: 10 }, () => new Console(limited.app, '10.0.0.7').login('13900000010', 'wrong-password')));
@@ -164,6 +164,15 @@ describe('login limits', () => {
       expect((await new Console(limited.app, '10.0.0.8').login('13900000010', password)).status).toBe(200);
       limited.clock.advance(15 * 60 * 1000 + 1);
       expect((await new Console(limited.app, '10.0.0.7').login('13900000010', password)).status).toBe(200);
+      // From 20 addresses at once, 3 each: the number's count is taken with each try, before its check, so
+      // the burst gets the hour's 20 checks and one more; the owner is slowed down, not locked out.
+      const other = await addOperator(limited, '13900000011', 1);
+      const spread = await Promise.all(Array.from({ length: 60 }, (_, i) => new Console(limited.app, `10.0.1.${i % 20}`).login('13900000011', 'wrong-password')));
+      expect(spread.filter((t) => t.status === 401)).toHaveLength(21);
+      expect(new Set(spread.filter((t) => t.status !== 401).map((t) => t.body.error))).toEqual(new Set(['登录尝试过于频繁，请稍后再试']));
+      expect((await new Console(limited.app, '10.0.2.1').login('13900000011', other)).status).toBe(429);
+      limited.clock.advance(5000);
+      expect((await new Console(limited.app, '10.0.2.1').login('13900000011', other)).status).toBe(200);
     } finally {
       await limited.close();
     }

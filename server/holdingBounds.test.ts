@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { defaultOptions } from './config.js';
 import { addAddress, burst, fetchOperation, listen, newShopper, startServer, stockOf, type TestServer } from './testing/harness.js';
 
 // One shopper cannot hold a shop's stock: a cart line holds at most 99 pieces, and unpaid orders are
-// bounded in number and in pieces. The bursts go over the network, so the requests really overlap.
+// bounded in number, in pieces, and in pieces of one goods. The bursts go over the network, so the
+// requests really overlap.
 
 let server: TestServer;
 let origin: string;
 beforeAll(async () => {
-  server = await startServer({ unpaidOrdersPerUser: 10, unpaidUnitsPerUser: 300 });
+  server = await startServer({ unpaidOrdersPerUser: 10, unpaidUnitsPerUser: 300, unpaidStockPercent: defaultOptions().unpaidStockPercent });
   origin = await listen(server);
   server.app.ctx.db.prepare('UPDATE depots SET stock = 5000 WHERE shop_id = 1 AND goods_id IN (10101, 10102, 10103, 10104)').run();
 });
@@ -82,5 +84,28 @@ describe('what one shopper holds across unpaid orders', () => {
     server.clock.advance(server.app.ctx.options.unpaidOrderTtlMs + 1000);
     expect((await submitOver(c.token, addressId)()).success).toBe(true);
     expect(unpaid('13610006005')).toEqual({ orders: 1, units: 99 });
+  });
+
+  let seq = 0;
+  test.each([
+    // stock, pieces per submission, stored orders, the bound the refusals name
+    [184, 60, 1, 92],
+    [184, 46, 2, 92],
+    [15, 6, 1, 10],
+  ])('of %i pieces, parallel submissions of %i store %i order(s): one shopper holds at most half a goods\' stock, or a few', async (stock, num, stored, bound) => {
+    server.app.ctx.db.prepare('UPDATE depots SET stock = ? WHERE shop_id = 1 AND goods_id = 10105').run(stock);
+    const c = await newShopper(server, `1361100${String(++seq).padStart(4, '0')}`);
+    const addressId = await addAddress(c);
+    await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10105, num });
+    const replies = await burst(4, submitOver(c.token, addressId));
+    expect(replies.filter((r) => r.success)).toHaveLength(stored);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => String(r.data1).replace(/^.*?每人/, '')))).toEqual(
+      new Set([`待付款最多${bound}件，请先支付或取消已有订单，或减少购买数量`]),
+    );
+    expect(stockOf(server, 1, 10105)).toBe(stock - stored * num);
+    // Another shopper still finds it in stock.
+    const other = await newShopper(server, `1361100${String(++seq).padStart(4, '0')}`);
+    await other.get('/cart/updateGoodsToCartList.do', { goodsId: 10105, num: 1 });
+    expect((await submitOver(other.token, await addAddress(other))()).success).toBe(true);
   });
 });

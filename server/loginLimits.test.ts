@@ -13,28 +13,52 @@ vi.mock('./services/passwords.js', async (original) => {
 
 const WRONG = '手机号或密码错误';
 const HELD = '密码错误次数过多，请15分钟后再试';
+const SLOW = '登录尝试过于频繁，请稍后再试';
+const BUSY = '服务器繁忙，请稍后再试';
 const d = defaultOptions();
+const LIMITS = {
+  loginFailuresPerClient: d.loginFailuresPerClient,
+  loginLockMs: d.loginLockMs,
+  loginFailuresPerNumber: d.loginFailuresPerNumber,
+  loginSlowdownMs: d.loginSlowdownMs,
+  loginFailuresPerAddress: d.loginFailuresPerAddress,
+  // Apart from the test of the checks at once, which runs a server of its own with the default.
+  passwordChecksAtOnce: 1000,
+  // Loopback is the proxy, so the tests can send from many addresses over the network.
+  trustProxy: ['127.0.0.1'],
+};
 
 let server: TestServer;
 let origin: string;
 beforeAll(async () => {
-  server = await startServer({
-    loginFailuresPerClient: d.loginFailuresPerClient,
-    loginLockMs: d.loginLockMs,
-    loginFailuresPerNumber: d.loginFailuresPerNumber,
-  });
+  server = await startServer(LIMITS);
   origin = await listen(server);
 });
 afterAll(() => server.close());
 
-async function login(phone: string, password: string): Promise<ResponseEnvelope> {
-  const res = await fetch(`${origin}/shopapp/shopUser/loginApp.do`, {
+async function login(phone: string, password: string, from = '10.0.0.1', at = origin): Promise<ResponseEnvelope> {
+  const res = await fetch(`${at}/shopapp/shopUser/loginApp.do`, {
     method: 'POST',
-    headers: { 'content-type': JSON_TYPE },
+    headers: { 'content-type': JSON_TYPE, 'x-forwarded-for': from },
     body: JSON.stringify({ phone, password }),
   });
   return (await res.json()) as ResponseEnvelope;
 }
+
+/** Counts the password checks running at once while the tests run. */
+const running = { now: 0, most: 0 };
+beforeAll(async () => {
+  const real = await vi.importActual<typeof import('./services/passwords.js')>('./services/passwords.js');
+  vi.mocked(verifyPassword).mockImplementation(async (password, hash) => {
+    running.most = Math.max(running.most, ++running.now);
+    try {
+      return await real.verifyPassword(password, hash);
+    } finally {
+      running.now--;
+    }
+  });
+});
+const randomNumber = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
 const stored = (sql: string, ...params: unknown[]) => (server.app.ctx.db.prepare(sql).get(...params) as { n: number }).n;
 /** The number's wrong passwords within the last hour, as stored. */
@@ -77,10 +101,71 @@ describe('parallel wrong passwords from one address', () => {
     expect(again.map((r) => r.data1)).toEqual([WRONG, WRONG, WRONG, WRONG]);
   });
 
-  test('many addresses together still lock the number for the hour', async () => {
-    const phone = '13000000302';
-    for (let a = 0; a < 10; a++) await burst(5, () => server.client(`10.8.0.${a}`).login(phone, 'wrong-pass'));
-    expect(numberFailures(phone)).toBe(50);
-    expect((await server.client('10.8.1.1').login(phone, 'any-pass')).data1).toBe('该账号密码错误次数过多，请一小时后再试');
+  test('a right password gives back what its try counted for the number and the address', async () => {
+    const before = numberFailures(DEMO.phone);
+    for (let i = 0; i < d.loginFailuresPerAddress + 5; i++) expect((await login(DEMO.phone, DEMO.password, '10.9.0.3')).success).toBe(true);
+    expect(numberFailures(DEMO.phone)).toBe(before);
+    expect((await login(DEMO.phone, 'wrong-pass', '10.9.0.3')).data1).toBe(WRONG);
   });
+});
+
+describe('one address trying many numbers', () => {
+  test('is held off after its wrong passwords across numbers, unchecked, while other addresses are not', async () => {
+    server.clock.advance(d.loginLockMs);
+    vi.mocked(verifyPassword).mockClear();
+    const replies: unknown[] = [];
+    for (let i = 0; i < d.loginFailuresPerAddress + 10; i++) replies.push((await login(randomNumber(), 'wrong-pass', '10.7.0.1')).data1);
+    expect(replies.filter((r) => r === WRONG)).toHaveLength(d.loginFailuresPerAddress);
+    expect(replies.slice(d.loginFailuresPerAddress)).toEqual(Array(10).fill(HELD));
+    expect(verifyPassword).toHaveBeenCalledTimes(d.loginFailuresPerAddress);
+    expect((await login(DEMO.phone, DEMO.password, '10.7.0.1')).data1).toBe(HELD);
+    expect((await login(DEMO.phone, DEMO.password, '10.7.0.2')).success).toBe(true);
+  });
+
+  test('checks run at most a few at once, one address at most half of them; the others are refused busy and count nowhere', async () => {
+    const gated = await startServer({ ...LIMITS, passwordChecksAtOnce: d.passwordChecksAtOnce });
+    try {
+      const at = await listen(gated);
+      const hits = () => (gated.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM limit_hits WHERE key LIKE 'login-number:%'").get() as { n: number }).n;
+      for (const [tries, from] of [
+        [60, (i: number) => `10.6.${i}.1`],
+        [60, () => '10.6.99.1'],
+      ] as const) {
+        vi.mocked(verifyPassword).mockClear();
+        running.most = 0;
+        const before = hits();
+        const replies = await burst(tries, (i) => login(randomNumber(), 'wrong-pass', from(i), at));
+        const checked = vi.mocked(verifyPassword).mock.calls.length;
+        expect(running.most).toBeLessThanOrEqual(from(0) === from(1) ? d.passwordChecksAtOnce / 2 : d.passwordChecksAtOnce);
+        expect(replies.filter((r) => r.data1 === WRONG)).toHaveLength(checked);
+        expect(replies.filter((r) => r.data1 === BUSY)).toHaveLength(tries - checked);
+        expect(checked).toBeLessThan(tries);
+        expect(hits() - before).toBe(checked);
+      }
+      // With nothing running, a right password is checked at once.
+      expect((await login(DEMO.phone, DEMO.password, '10.6.200.1', at)).success).toBe(true);
+    } finally {
+      await gated.close();
+    }
+  });
+});
+
+describe('many addresses trying one number', () => {
+  test('a burst of 1,000 from 200 addresses gets the hour\'s count and one more check; the owner then logs in at once where known, within the interval elsewhere', async () => {
+    server.clock.advance(3600_000);
+    const phone = DEMO.phone;
+    expect((await login(phone, DEMO.password, '10.5.240.1')).success).toBe(true);
+    vi.mocked(verifyPassword).mockClear();
+    const replies = await burst(1000, (i) => login(phone, 'wrong-pass', `10.5.${i % 200}.1`));
+    expect(verifyPassword).toHaveBeenCalledTimes(d.loginFailuresPerNumber + 1);
+    expect(replies.filter((r) => r.data1 === WRONG)).toHaveLength(d.loginFailuresPerNumber + 1);
+    expect(replies.filter((r) => r.data1 === SLOW)).toHaveLength(1000 - d.loginFailuresPerNumber - 1);
+    // Not locked out: from an address that logged in before, the owner is not slowed down; from a new one,
+    // like everyone, and gets in once the interval has passed.
+    expect((await login(phone, DEMO.password, '10.5.240.1')).success).toBe(true);
+    expect((await login(phone, DEMO.password, '10.5.250.1')).data1).toBe(SLOW);
+    server.clock.advance(d.loginSlowdownMs);
+    expect((await login(phone, DEMO.password, '10.5.250.1')).success).toBe(true);
+    expect((await login(phone, 'wrong-pass', '10.5.251.1')).data1).toBe(SLOW);
+  }, 30_000);
 });

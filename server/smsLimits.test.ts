@@ -69,3 +69,33 @@ describe('whether a number is registered', () => {
     expect((await registerCode(c, DEMO.phone)).data1).toBe('该账号已注册');
   });
 });
+
+describe('wrong codes', () => {
+  const phone = '13940000001';
+  const register = (c: Client, code: string) => c.json('/shopUser/addShopUserApp.do', { phone, password: 'secret123', code, city: '' });
+  const VOID = '验证码已失效，请重新获取';
+
+  test('five wrong codes from a stranger spend the code for that stranger only: the owner still registers with it', async () => {
+    const owner = server.client('10.24.0.1');
+    await registerCode(owner, phone);
+    const code = server.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const stranger = server.client('10.24.0.2');
+    for (let i = 0; i < 5; i++) expect((await register(stranger, wrong)).data1).toBe('验证码错误');
+    expect((await register(stranger, code)).data1).toBe(VOID);
+    expect((await register(owner, code)).success).toBe(true);
+  });
+
+  test('twenty wrong codes from all addresses together spend it for everyone', async () => {
+    const other = '13940000002';
+    const owner = server.client('10.25.0.1');
+    await registerCode(owner, other);
+    const code = server.lastCode(other);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const form = (c: string) => ({ phone: other, password: 'secret123', code: c, city: '' });
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < 5; i++) expect((await server.client(`10.25.1.${a}`).json('/shopUser/addShopUserApp.do', form(wrong))).data1).toBe('验证码错误');
+    }
+    expect((await owner.json('/shopUser/addShopUserApp.do', form(code))).data1).toBe(VOID);
+  });
+});

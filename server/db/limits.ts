@@ -7,8 +7,13 @@ export function countHits(db: Db, key: string, since: number): number {
   return (prep(db, 'SELECT COUNT(*) AS n FROM limit_hits WHERE key = ? AND at > ?').get(key, since) as { n: number }).n;
 }
 
-export function addHit(db: Db, key: string, at: number): void {
-  prep(db, 'INSERT INTO limit_hits (key, at) VALUES (?, ?)').run(key, at);
+/** Answers the hit's row id, for `dropHit`. */
+export function addHit(db: Db, key: string, at: number): number {
+  return Number(prep(db, 'INSERT INTO limit_hits (key, at) VALUES (?, ?)').run(key, at).lastInsertRowid);
+}
+
+export function dropHit(db: Db, id: number): void {
+  prep(db, 'DELETE FROM limit_hits WHERE rowid = ?').run(id);
 }
 
 export function clearHits(db: Db, key: string): void {

@@ -189,6 +189,12 @@ export function latestOrders(db: Db, status: string | undefined, limit: number):
 }
 
 /** What a user holds in orders of one state: how many orders, and how many pieces in all. */
+/** Pieces of one stock entry a user holds in orders of the status. */
+export function heldOfDepot(db: Db, userId: number, status: string, depotId: number): number {
+  return (prep(db, `SELECT COALESCE(SUM(l.count), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+      WHERE o.user_id = ? AND o.status = ? AND l.depot_id = ?`).get(userId, status, depotId) as { n: number }).n;
+}
+
 export function holding(db: Db, userId: number, status: string): { orders: number; units: number } {
   return prep(db, `SELECT COUNT(*) AS orders, COALESCE(SUM((SELECT SUM(count) FROM order_lines WHERE order_id = o.id)), 0) AS units
       FROM orders o WHERE o.user_id = ? AND o.status = ?`).get(userId, status) as { orders: number; units: number };

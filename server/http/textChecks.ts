@@ -4,6 +4,9 @@ import { label } from './validationText.js';
 const LONE_SURROGATE = /\p{Surrogate}/u;
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Direction embeddings, overrides and isolates: they reorder the text around them where it is shown,
+// so that a phone number on the console's card or slip reads reversed.
+const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
 // White space and the zero-width characters that show nothing.
 const BLANK = /^[\s\u200b-\u200d\u2060\u180e\ufeff]*$/;
 
@@ -12,12 +15,12 @@ export function invalidCharsText(field: string): string {
 }
 
 /**
- * Checks every text of a query or body, in place: the first field holding a lone surrogate, or a control
- * character outside `multiLine` fields (which keep newline and tab), is answered; a text of nothing but blanks
+ * Checks every text of a query or body, in place: the first field holding a lone surrogate, a direction
+ * control, or a control character outside `multiLine` fields (which keep newline and tab), is answered; a text of nothing but blanks
  * and zero-width characters becomes empty, so that the schemas and services see it as empty.
  */
 export function checkTexts(container: unknown, multiLine: readonly string[] = []): string | null {
-  if (typeof container === 'string') return LONE_SURROGATE.test(container) || CONTROL.test(container) ? '' : null;
+  if (typeof container === 'string') return LONE_SURROGATE.test(container) || CONTROL.test(container) || DIRECTION.test(container) ? '' : null;
   if (typeof container !== 'object' || container === null) return null;
   const stack: [Record<string, unknown> | unknown[], string][] = [[container as Record<string, unknown>, '']];
   while (stack.length) {
@@ -27,7 +30,7 @@ export function checkTexts(container: unknown, multiLine: readonly string[] = []
       const value: unknown = (holder as Record<string, unknown>)[key];
       if (typeof value === 'string') {
         const control = multiLine.includes(field) ? CONTROL_BUT_LINES : CONTROL;
-        if (LONE_SURROGATE.test(value) || control.test(value)) return field;
+        if (LONE_SURROGATE.test(value) || control.test(value) || DIRECTION.test(value)) return field;
         if (value !== '' && BLANK.test(value)) (holder as Record<string, unknown>)[key] = '';
       } else if (typeof value === 'object' && value !== null) {
         stack.push([value as Record<string, unknown>, field]);

@@ -69,7 +69,7 @@ export async function register(ctx: Ctx, form: AccountForm, client: string): Pro
   checkMobile(form.phone);
   checkPassword(form.password);
   if (userIdByPhone(ctx, form.phone, client) !== undefined) refuse(ALREADY_REGISTERED);
-  consumeCode(ctx, form.phone, 'register', form.code);
+  consumeCode(ctx, form.phone, 'register', form.code, client);
   const hash = await hashPassword(form.password);
   // Checked again after the hash: two registrations of one number may race through the await.
   if (users.userByPhone(ctx.db, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
@@ -81,7 +81,7 @@ export async function resetPassword(ctx: Ctx, form: AccountForm, client: string)
   checkPassword(form.password);
   const userId = userIdByPhone(ctx, form.phone, client);
   if (userId === undefined) refuse(NOT_REGISTERED);
-  consumeCode(ctx, form.phone, 'reset', form.code);
+  consumeCode(ctx, form.phone, 'reset', form.code, client);
   const hash = await hashPassword(form.password);
   ctx.db.transaction(() => {
     users.setPasswordHash(ctx.db, userId, hash);

@@ -1,7 +1,7 @@
 import type { Ctx } from './context.js';
 import { refuse } from './refusal.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
-import { addHit, block, blockedUntil, clearHits, countHits, pruneLimits } from '../db/limits.js';
+import { addHit, block, blockedUntil, clearHits, countHits, dropHit, pruneLimits } from '../db/limits.js';
 
 export const HOUR_MS = 3600 * 1000;
 
@@ -49,51 +49,111 @@ export function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: numbe
   })();
 }
 
-/**
- * Counts an event on a shared key, but at most `share` of them within the window from one source: so no
- * single source can fill the shared count alone.
- */
-export function countShared(ctx: Ctx, key: string, sourceKey: string, share: number, windowMs: number): void {
-  const now = ctx.now();
-  ctx.db.transaction(() => {
-    if (countHits(ctx.db, sourceKey, now - windowMs) >= share) return;
-    addHit(ctx.db, sourceKey, now);
-    addHit(ctx.db, key, now);
-  })();
-}
-
 /** Drops what no window can see any more; run now and then. */
 export function pruneOld(ctx: Ctx, longestWindowMs: number): void {
   const now = ctx.now();
   pruneLimits(ctx.db, now - longestWindowMs, now);
 }
 
-const NUMBER_HELD = '该账号密码错误次数过多，请一小时后再试';
+export const BUSY = '服务器繁忙，请稍后再试';
+const SLOWED = '登录尝试过于频繁，请稍后再试';
+// How long an address where a number logged in stays known to it, and so is not slowed down.
+const KNOWN_MS = 30 * 24 * HOUR_MS;
+
+// Password checks running in this process, in all and per source. scrypt runs on libuv's thread pool,
+// which file reads share: the bound keeps threads free for them, and the event loop free of the queue.
+let checksRunning = 0;
+const checksBySource = new Map<string, number>();
+
+/**
+ * Claims a place for one password check from `source`, or refuses as busy before anything is counted:
+ * at most `passwordChecksAtOnce` run at once, and one source takes at most half of them, so that one
+ * flood cannot hold every place. Answers the release.
+ */
+function claimCheck(ctx: Ctx, source: string): () => void {
+  const most = ctx.options.passwordChecksAtOnce;
+  const mine = checksBySource.get(source) ?? 0;
+  if (checksRunning >= most || mine >= Math.max(1, Math.floor(most / 2))) refuse(BUSY);
+  checksRunning++;
+  checksBySource.set(source, mine + 1);
+  return () => {
+    checksRunning--;
+    const left = (checksBySource.get(source) ?? 1) - 1;
+    if (left) checksBySource.set(source, left);
+    else checksBySource.delete(source);
+  };
+}
+
+/**
+ * Checks a password that is not a login's (such as the current one of a change) under the same bound of
+ * checks at once, and with its own count per `key`, spent before the check and held off like a login's.
+ */
+export async function limitedCheck(ctx: Ctx, key: string, password: string, hash: string): Promise<boolean> {
+  const { loginFailuresPerClient, loginLockMs } = ctx.options;
+  const release = claimCheck(ctx, key);
+  try {
+    spendUnlessHeld(ctx, key, loginFailuresPerClient, loginLockMs, heldText(ctx));
+    const valid = await verifyPassword(password, hash);
+    if (valid) forget(ctx, key);
+    else holdWhenFull(ctx, key, loginFailuresPerClient, loginLockMs, loginLockMs);
+    return valid;
+  } finally {
+    release();
+  }
+}
+
+function heldText(ctx: Ctx): string {
+  return `密码错误次数过多，请${Math.ceil(ctx.options.loginLockMs / 60000)}分钟后再试`;
+}
 
 /**
  * One password try under the login limits, for `scope`'s accounts. Every try is counted before its
- * password is checked, in one transaction, so that N tries at once spend N and those past the limit are
- * never checked. The client is held off after a few tries for a number that did not end in a login; a
- * right password clears its count. The number itself is held after many wrong passwords an hour from
- * anywhere, each address counting for at most its own few, so no single address can lock an owner out.
+ * password is checked, in one transaction, so that N tries at once spend N and those past a limit are
+ * never checked; a try refused as busy counts nowhere. The client is held off after a few tries for one
+ * number, and an address after more across numbers. Past the number's hourly count from everywhere, the
+ * number is checked at most once an interval rather than locked, except from addresses where it logged
+ * in lately: strangers slow an owner down but cannot lock them out. A right password gives back what its
+ * try counted, and clears the client's count.
  * Unknown numbers count and cost the same hash as known ones, so neither time nor text tells them apart.
  * Answers the account when the password is right, else null.
  */
 export async function passwordTry<T extends { password_hash: string }>(
   ctx: Ctx, scope: string, phone: string, password: string, client: string, find: () => T | undefined,
 ): Promise<T | null> {
-  const { loginFailuresPerClient, loginLockMs, loginFailuresPerNumber } = ctx.options;
+  const o = ctx.options;
   const clientKey = `${scope}-client:${client}:${phone}`;
+  const addressKey = `${scope}-address:${client}`;
   const numberKey = `${scope}-number:${phone}`;
-  check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
-  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, `密码错误次数过多，请${Math.ceil(loginLockMs / 60000)}分钟后再试`);
-  const row = find();
-  const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-  if (!row || !valid) {
-    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
-    countShared(ctx, numberKey, `${scope}-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
-    return null;
+  const slowKey = `${scope}-slow:${phone}`;
+  const knownKey = `${scope}-known:${client}:${phone}`;
+  const release = claimCheck(ctx, client);
+  try {
+    const now = ctx.now();
+    const counted = ctx.db.transaction(() => {
+      const held = heldText(ctx);
+      if (blockedUntil(ctx.db, clientKey) > now || countHits(ctx.db, clientKey, now - o.loginLockMs) >= o.loginFailuresPerClient) refuse(held);
+      if (countHits(ctx.db, addressKey, now - o.loginLockMs) >= o.loginFailuresPerAddress) refuse(held);
+      if (countHits(ctx.db, numberKey, now - HOUR_MS) >= o.loginFailuresPerNumber && blockedUntil(ctx.db, knownKey) <= now) {
+        if (blockedUntil(ctx.db, slowKey) > now) refuse(SLOWED);
+        block(ctx.db, slowKey, now + o.loginSlowdownMs);
+      }
+      addHit(ctx.db, clientKey, now);
+      return [addHit(ctx.db, addressKey, now), addHit(ctx.db, numberKey, now)];
+    })();
+    const row = find();
+    const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+    if (!row || !valid) {
+      holdWhenFull(ctx, clientKey, o.loginFailuresPerClient, o.loginLockMs, o.loginLockMs);
+      return null;
+    }
+    ctx.db.transaction(() => {
+      for (const id of counted) dropHit(ctx.db, id);
+      clearHits(ctx.db, clientKey);
+      // Kept as a hold that ends, so the pruning of holds drops it in time.
+      block(ctx.db, knownKey, now + KNOWN_MS);
+    })();
+    return row;
+  } finally {
+    release();
   }
-  forget(ctx, clientKey);
-  return row;
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { digest, newToken } from './tokens.js';
-import { HOUR_MS, passwordTry } from './limits.js';
+import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
 import * as db from '../db/operators.js';
 import { shopById } from '../db/shops.js';
 
@@ -123,12 +123,15 @@ export function operatorLogout(ctx: Ctx, session: OperatorSession): void {
   db.deleteOperatorSession(ctx.db, session.tokenHash);
 }
 
-/** The first login's change, and any later one; the operator's other sessions end. */
+/**
+ * The first login's change, and any later one; the operator's other sessions end. Guesses of the current
+ * password are limited per operator like a login's.
+ */
 export async function changeOperatorPassword(ctx: Ctx, session: OperatorSession, current: string, next: string): Promise<void> {
   if (next.length < 8 || next.length > 64) throw new ConsoleRefusal(400, PASSWORD_RULE);
   if (next === current) throw new ConsoleRefusal(400, '新密码不能与原密码相同');
   const row = db.operatorById(ctx.db, session.operator.id);
-  if (!row || !(await verifyPassword(current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');
+  if (!row || !(await limitedCheck(ctx, `operator-change:${row.id}`, current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');
   const hash = await hashPassword(next);
   ctx.db.transaction(() => {
     db.setOperatorPassword(ctx.db, row.id, hash, 0);

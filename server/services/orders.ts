@@ -16,6 +16,7 @@ import { refuse } from './refusal.js';
 import { ADDRESS_UNUSABLE, SHOP_CLOSED } from './texts.js';
 import * as ordersDb from '../db/orders.js';
 import * as linesDb from '../db/orderLines.js';
+import type { CartLineRow } from '../db/cart.js';
 import { addMonthlySales, takeStock } from '../db/depots.js';
 import { addSold } from '../db/activities.js';
 import { isPaid } from '../db/payments.js';
@@ -73,15 +74,26 @@ function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>
   }
 }
 
+// However little there is, one shopper may hold this many pieces of a goods.
+const HOLD_FLOOR = 10;
+
 /**
- * Unpaid orders hold their stock, so one shopper may hold only so much at a time. The order bound stays
- * well above what failed payments leave behind by hand, as each new tap submits a new order.
+ * Unpaid orders hold their stock, so one shopper may hold only so much at a time: so many orders, so many
+ * pieces, and of each goods a share of its stock (counting what they hold of it), so that one account
+ * cannot sell a goods out to everyone else. The order bound stays well above what failed payments leave
+ * behind by hand, as each new tap submits a new order.
  */
-function withinHoldingBounds(ctx: Ctx, userId: number, units: number): void {
+function withinHoldingBounds(ctx: Ctx, userId: number, lines: CartLineRow[]): void {
   const held = ordersDb.holding(ctx.db, userId, S.unpaid);
+  const units = lines.reduce((sum, l) => sum + l.num, 0);
   if (held.orders >= ctx.options.unpaidOrdersPerUser) refuse(`您有${held.orders}个待付款订单，请先支付或取消后再下单`);
   if (held.units + units > ctx.options.unpaidUnitsPerUser) {
     refuse(`待付款订单中的商品最多${ctx.options.unpaidUnitsPerUser}件，请先支付或取消已有订单，或减少购买数量`);
+  }
+  for (const l of lines) {
+    const mine = ordersDb.heldOfDepot(ctx.db, userId, S.unpaid, l.d_id);
+    const bound = Math.max(HOLD_FLOOR, Math.floor(((l.stock + mine) * ctx.options.unpaidStockPercent) / 100));
+    if (mine + l.num > bound) refuse(`${label(l).title}每人待付款最多${bound}件，请先支付或取消已有订单，或减少购买数量`);
   }
 }
 
@@ -100,7 +112,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const lines = cartRows(ctx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
-    withinHoldingBounds(ctx, userId, lines.reduce((sum, l) => sum + l.num, 0));
+    withinHoldingBounds(ctx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
@@ -129,7 +141,8 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
         unit: shown.unit, norms: shown.norms, photo: l.photo, unit_price_fen: sellingPriceFen(l), count: l.num,
       });
     }
-    if (couponFen && s.shopCouponId) spendCoupon(ctx, s.shopCouponId, orderId);
+    // A spend that changes nothing means the coupon pays for another order: nothing of this one is kept.
+    if (couponFen && s.shopCouponId && !spendCoupon(ctx, s.shopCouponId, orderId)) refuse('该优惠券已使用，请重新选择');
     noteUnpaid(ctx, ctx.now());
     return number;
   })();

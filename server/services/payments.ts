@@ -140,7 +140,13 @@ function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed 
     const eq = pair.indexOf('=');
     if (eq < 0) continue;
     const key = pair.slice(0, eq);
-    const value = decodeURIComponent(pair.slice(eq + 1));
+    let value: string;
+    try {
+      value = decodeURIComponent(pair.slice(eq + 1));
+    } catch {
+      // A broken escape: not a record this service wrote.
+      refuse('支付信息校验失败');
+    }
     if (key === 'sign') signature = value;
     else fields[key] = value;
   }

@@ -2,14 +2,18 @@ import type { Ctx } from './context.js';
 import { digest, sixDigitCode } from './tokens.js';
 import { refuse } from './refusal.js';
 import { check, count, HOUR_MS } from './limits.js';
+import { addHit, countHits } from '../db/limits.js';
 import { countAttempt, latestUnusedCode, markUsed, replaceCode, sentSince } from '../db/smsCodes.js';
 
 export type CodePurpose = 'register' | 'reset' | 'verify';
 
 const VALID_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
-// A six-digit code must not be guessable by trying: a few wrong tries spend it.
-const MAX_ATTEMPTS = 5;
+// A six-digit code must not be guessable by trying: a few wrong tries from one address spend it for that
+// address, and some more from all addresses together spend it for everyone. So one stranger cannot void
+// a shopper's code, and many addresses together still get only a few guesses.
+const MAX_ATTEMPTS_PER_CLIENT = 5;
+const MAX_ATTEMPTS = 20;
 
 export const CODES_PER_CLIENT_TEXT = '验证码发送次数过多，请一小时后再试';
 export const CODES_PER_NUMBER_TEXT = '该手机号获取验证码次数过多，请一小时后再试';
@@ -36,13 +40,22 @@ export function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, client:
   })();
 }
 
-/** Spends the code on success; refuses with a clear text otherwise. */
-export function consumeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string): void {
-  const row = latestUnusedCode(ctx.db, phone, purpose);
-  if (!row || row.expires_at <= ctx.now() || row.attempts >= MAX_ATTEMPTS) refuse('验证码已失效，请重新获取');
-  if (row.code_hash !== digest(code)) {
-    countAttempt(ctx.db, row.id);
-    refuse('验证码错误');
-  }
-  markUsed(ctx.db, row.id);
+/** Spends the code on success; refuses with a clear text otherwise. `client` is the asking address. */
+export function consumeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, client: string): void {
+  const now = ctx.now();
+  const outcome = ctx.db.transaction(() => {
+    const row = latestUnusedCode(ctx.db, phone, purpose);
+    if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return 'void';
+    const clientKey = `sms-wrong:${row.id}:${client}`;
+    if (countHits(ctx.db, clientKey, now - VALID_MS) >= MAX_ATTEMPTS_PER_CLIENT) return 'void';
+    if (row.code_hash !== digest(code)) {
+      countAttempt(ctx.db, row.id);
+      addHit(ctx.db, clientKey, now);
+      return 'wrong';
+    }
+    markUsed(ctx.db, row.id);
+    return 'used';
+  })();
+  if (outcome === 'void') refuse('验证码已失效，请重新获取');
+  if (outcome === 'wrong') refuse('验证码错误');
 }

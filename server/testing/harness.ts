@@ -15,11 +15,14 @@ const IMAGE_DIR = path.join(os.tmpdir(), 'velunde-test-images');
 const UNLIMITED: Partial<ServerOptions> = {
   loginFailuresPerClient: 1000,
   loginFailuresPerNumber: 1000,
+  loginFailuresPerAddress: 1000,
+  passwordChecksAtOnce: 1000,
   smsCodesPerClient: 1000,
   smsCodesPerNumber: 1000,
   accountChecksPerClient: 1000,
   unpaidOrdersPerUser: 1000,
   unpaidUnitsPerUser: 100_000,
+  unpaidStockPercent: 100,
   feedbackPerUser: 1000,
   uploadsPerUser: 1000,
 };
