@@ -29,7 +29,8 @@ const MOVE_TEXTS: Record<MoveRefused['kind'], [number, string]> = {
   reason: [400, '请填写拒绝理由（100字以内）'],
 };
 
-const VERBS: Record<string, MoveVerb> = { dispatch: 'dispatch', deliver: 'deliver', approve: 'refund', refuse: 'refuse' };
+// A Map: the verb is request text, and an object would answer its inherited names (__proto__, toString).
+const VERBS = new Map<string, MoveVerb>([['dispatch', 'dispatch'], ['deliver', 'deliver'], ['approve', 'refund'], ['refuse', 'refuse']]);
 
 // Events sent at once to a console that reconnects; one further away reloads its board.
 const CATCH_UP_LIMIT = 500;
@@ -82,6 +83,7 @@ function me(ctx: Ctx, session: OperatorSession) {
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSource): void {
   const secure = ctx.options.production;
   const streams = new Set<FastifyReply>();
+  const loginRoute = `${app.prefix}/login`;
 
   app.decorateRequest('operatorSession', null);
   app.addHook('onRequest', async (req, reply) => {
@@ -89,7 +91,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     req.operatorSession = operatorSession(ctx, req.cookies[CONSOLE_COOKIE] ?? '');
     if (req.method === 'GET' || req.method === 'HEAD') return;
     if (req.headers[CONSOLE_HEADER] !== '1' || !sameOrigin(req)) throw new ConsoleRefusal(403, '请求来源不正确');
-    if (req.url.endsWith('/login')) return;
+    // The route matched, not the URL: a query can end in anything.
+    if (req.routeOptions.url === loginRoute) return;
     if (req.operatorSession && req.headers[CSRF_HEADER] !== req.operatorSession.csrf) throw new ConsoleRefusal(403, '页面已过期，请刷新');
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
@@ -143,7 +146,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
 
   app.post('/orders/:id/:verb', async (req) => {
     const { operator } = needSession(req, 'orders');
-    const verb = VERBS[(req.params as { verb: string }).verb];
+    const verb = VERBS.get((req.params as { verb: string }).verb);
     if (!verb) throw new ConsoleRefusal(404, '请求的接口不存在');
     const order = moveOrder(ctx, idParam(req), verb, { shopId: operator.shopId }, text(bodyOf(req).reason, 400));
     return shopCard(ctx, operator.shopId, order.id);
