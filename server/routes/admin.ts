@@ -107,7 +107,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     req.log.error(error);
     return reply.code(500).send({ error: '服务器繁忙，请稍后再试' });
   });
-  app.addHook('onClose', async () => {
+  // Before the server closes, not after (onClose): closing waits for these very connections.
+  app.addHook('preClose', async () => {
     for (const stream of streams) stream.raw.end();
   });
 
