@@ -104,6 +104,12 @@ export function shopOrdersIn(db: Db, shopId: number, status: string, limit: numb
   return prep(db, 'SELECT * FROM orders WHERE shop_id = ? AND status = ? ORDER BY id DESC LIMIT ?').all(shopId, status, limit) as OrderRow[];
 }
 
+/** Those of the orders that are the shop's. */
+export function shopOrdersByIds(db: Db, shopId: number, orderIds: readonly number[]): OrderRow[] {
+  return prep(db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) AND shop_id = ?')
+    .all(JSON.stringify(orderIds), shopId) as OrderRow[];
+}
+
 /** The lines of many orders in one read, each order's in the order they were added. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): LineRow[] {
   return prep(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')

@@ -3,7 +3,7 @@ import { S, sweepExpiredOrders } from './orderStates.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
 import { linesOf, type LineRow } from '../db/orderLines.js';
 import type { OrderRow } from '../db/orders.js';
-import { linesOfOrders, shopOrder, shopOrdersIn } from '../db/operators.js';
+import { linesOfOrders, shopOrder, shopOrdersByIds, shopOrdersIn } from '../db/operators.js';
 import { setShopState, shopById } from '../db/shops.js';
 
 // What the console shows of a shop's orders: the board's cards, read for one shop only.
@@ -74,16 +74,8 @@ function cardOf(o: OrderRow, lines: readonly LineRow[]): OrderCard {
   };
 }
 
-/** The shop's orders on the board, each column newest first. */
-export function boardOrders(ctx: Ctx, shopId: number): OrderCard[] {
-  sweepExpiredOrders(ctx);
-  const orders = BOARD.flatMap((column) => {
-    const limit = column.key === 'closed' ? CLOSED_LIMIT : OPEN_LIMIT;
-    // One state at a time: each reads its newest straight off the index, with no sort of a shop's history.
-    const rows = column.states.flatMap((state) => shopOrdersIn(ctx.db, shopId, state, limit));
-    return rows.sort((a, b) => b.id - a.id).slice(0, limit);
-  });
-  // All the board's lines in one read rather than one read per card.
+/** The cards of the orders, their lines read in one go rather than one read per card. */
+function cardsOf(ctx: Ctx, orders: readonly OrderRow[]): OrderCard[] {
   const lines = new Map<number, LineRow[]>();
   for (const l of linesOfOrders(ctx.db, orders.map((o) => o.id))) {
     const own = lines.get(l.order_id);
@@ -93,10 +85,28 @@ export function boardOrders(ctx: Ctx, shopId: number): OrderCard[] {
   return orders.map((o) => cardOf(o, lines.get(o.id) ?? []));
 }
 
+/** The shop's orders on the board, each column newest first. */
+export function boardOrders(ctx: Ctx, shopId: number): OrderCard[] {
+  sweepExpiredOrders(ctx);
+  const orders = BOARD.flatMap((column) => {
+    const limit = column.key === 'closed' ? CLOSED_LIMIT : OPEN_LIMIT;
+    // One state at a time: each reads its newest straight off the index, with no sort of a shop's history.
+    const rows = column.states.flatMap((state) => shopOrdersIn(ctx.db, shopId, state, limit));
+    return rows.sort((a, b) => b.id - a.id).slice(0, limit);
+  });
+  return cardsOf(ctx, orders);
+}
+
 export function shopCard(ctx: Ctx, shopId: number, orderId: number): OrderCard {
   const order = shopOrder(ctx.db, shopId, orderId);
   if (!order) throw new ConsoleRefusal(404, '订单不存在');
   return cardOf(order, linesOf(ctx.db, order.id));
+}
+
+/** The cards of those of the orders that are the shop's, by id. */
+export function shopCards(ctx: Ctx, shopId: number, orderIds: readonly number[]): Map<number, OrderCard> {
+  if (!orderIds.length) return new Map();
+  return new Map(cardsOf(ctx, shopOrdersByIds(ctx.db, shopId, orderIds)).map((c) => [c.id, c]));
 }
 
 export interface ShopSummary {
