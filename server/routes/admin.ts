@@ -6,7 +6,7 @@ import {
   SESSION_TTL_MS, shopStaff, type OperatorSession, type Right,
 } from '../services/operatorAccounts.js';
 import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves.js';
-import { boardOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
+import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
@@ -148,10 +148,16 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
 
   app.get('/orders', async (req) => {
     const { operator } = needSession(req, 'orders');
+    const query = req.query as { column?: unknown; cursor?: unknown };
+    if (query.column !== undefined || query.cursor !== undefined) {
+      return columnPage(ctx, operator.shopId, text(query.column, 20), text(query.cursor, 20));
+    }
     // The id first: an event written while the board is read is sent again rather than missed.
     const lastEventId = events.latestId();
-    return { lastEventId, orders: boardOrders(ctx, operator.shopId) };
+    return { lastEventId, ...boardOrders(ctx, operator.shopId) };
   });
+
+  app.get('/orders/search', async (req) => searchOrders(ctx, needSession(req, 'orders').operator.shopId, (req.query ?? {}) as Record<string, unknown>));
 
   app.get('/orders/:id', async (req) => shopCard(ctx, needSession(req, 'orders').operator.shopId, idParam(req)));
 
