@@ -43,6 +43,7 @@ const REPLACED = 'retry: 60000\n\n';
 interface Stream {
   session: string;
   shopId: number;
+  /** Ends the stream after `last`, or at once for a client that is not reading. */
   close(last?: string): void;
 }
 
@@ -227,7 +228,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
       session: session.tokenHash,
       shopId,
       close(last = '') {
-        if (!res.writableEnded) res.end(last);
+        streams.delete(stream);
+        // A client that is not reading would hold an ending stream (and a stopping server) until it reads.
+        if (res.writableNeedDrain) res.destroy();
+        else if (!res.writableEnded) res.end(last);
       },
     };
     streams.add(stream);
