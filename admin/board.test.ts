@@ -3,7 +3,8 @@ import { BoardState, COLUMNS, consoleLabel, type LiveEvent, type OrderCard } fro
 
 const card = (id: number, status: string): OrderCard => ({
   id, number: `VL${id}`, status, prevStatus: null, name: '王', phone: '13812345678', street: '星河路1号', note: '', pickUp: false, payType: 1,
-  goodsFen: 1000, expressFen: 300, couponFen: 0, totalFen: 1300, createdAt: 0, paidAt: 0, refundReason: null, refundFen: null, refusal: null, lines: [],
+  goodsFen: 1000, expressFen: 300, couponFen: 0, totalFen: 1300, createdAt: 0, paidAt: 0, refundReason: null, refundFen: null, refusal: null,
+  sandbox: false, address: '星河路1号', couponTitle: null, lines: [],
 });
 const event = (id: number, orderId: number, from: string, status: string): LiveEvent => ({ id, orderId, from, status, order: card(orderId, status) });
 

@@ -56,6 +56,22 @@ const COMPRESS_FROM_BYTES = 1024;
 // Limit counters older than every window are dropped this often.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
+/** How long the service waits on a client's socket. */
+export interface SocketTimeouts {
+  /** From the connection (or the previous reply) to the end of the request's head. */
+  headersMs: number;
+  /** From the connection to the end of the request's body. */
+  requestMs: number;
+  /** An idle connection kept open after a reply, for the client's next request. */
+  keepAliveMs: number;
+  /** A socket with nothing sent either way (longer than the console stream's heartbeat). */
+  idleMs: number;
+}
+
+// Node's defaults hold an idle or trickling socket for 80-90 s. A phone on a slow network sends a
+// request's head within seconds and a 2 MB avatar within a minute.
+export const SOCKET_TIMEOUTS: SocketTimeouts = { headersMs: 20_000, requestMs: 60_000, keepAliveMs: 8_000, idleMs: 60_000 };
+
 function defaultSms(app: FastifyInstance, options: ServerOptions): (phone: string, code: string) => void {
   if (options.production) {
     return () => {
@@ -256,7 +272,8 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
     socket.destroy();
     return;
   }
-  const text = error.code === 'HPE_HEADER_OVERFLOW' ? '请求地址或请求头过长' : '请求格式不正确';
+  const text =
+    error.code === 'HPE_HEADER_OVERFLOW' ? '请求地址或请求头过长' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请重试' : '请求格式不正确';
   const body = JSON.stringify(fail(text));
   socket.end(
     `HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
@@ -306,7 +323,7 @@ function installRequestLog(app: FastifyInstance): void {
 }
 
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
-export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+export async function buildServer(overrides: Partial<ServerOptions> = {}, timeouts = SOCKET_TIMEOUTS): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
   const variants = withVariants(Object.keys(pictureCatalogue()));
   const app = Fastify({
@@ -327,7 +344,16 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     bodyLimit: options.bodyLimit,
     trustProxy: proxyTrust(options.trustProxy),
     // Node would answer a missing Host with a bare 400; the service answers it with an envelope itself.
-    http: { maxHeaderSize: MAX_HEADER_BYTES, requireHostHeader: false },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      requireHostHeader: false,
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two limits above this often (30 s unless told), so they hold to within a second.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 4),
+    },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
     clientErrorHandler: clientError,
     // A URL that does not decode never reaches a route; it still gets an envelope.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {

@@ -128,6 +128,14 @@ describe('operator accounts', () => {
     }
   });
 
+  test.each(['/orders/2/deliver?/login', '/shop?x=/login', '/orders/2/deliver?a=1&b=/login'])(
+    'a URL that only ends in /login still needs the token: %s',
+    async (path) => {
+      const res = await owner.send('POST', path, { open: true }, { 'x-csrf-token': '' });
+      expect(res).toMatchObject({ status: 403, body: { error: '页面已过期，请刷新' } });
+    },
+  );
+
   test('staff handle orders; only an owner opens the shop and adds or removes staff of their shop', async () => {
     const c = await readyOperator(server, '13900000005', 1, 'staff');
     expect((await c.send('GET', '/orders')).status).toBe(200);
@@ -193,6 +201,12 @@ describe('orders of the shop', () => {
     for (const verb of ['dispatch', 'deliver', 'approve']) expect((await move(verb)).status).toBe(409);
     expect(statusOf(server, o.id)).toBe('待确认');
     expect((await move('fly')).status).toBe(404);
+  });
+
+  test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])('a verb named like an object\'s own property, %s, is no route', async (verb) => {
+    const o = await placePaid(server, shopper);
+    expect(await owner.send('POST', `/orders/${o.id}/${verb}`)).toMatchObject({ status: 404, body: { error: '请求的接口不存在' } });
+    expect(statusOf(server, o.id)).toBe('待送货');
   });
 
   test('a refused refund goes back to the state before it, and the shopper reads the reason; a second request is approved', async () => {

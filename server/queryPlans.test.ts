@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { preparedSql } from './db/statements.js';
 import { moveOrder } from './services/operatorMoves.js';
-import { boardOrders, shopCard } from './services/operatorConsole.js';
+import { BOARD, boardOrders, columnPage, searchOrders, shopCard, shopCards } from './services/operatorConsole.js';
 import { pollingEventSource } from './services/operatorEvents.js';
 
 // Tables that grow with use: a statement may only reach them through an index.
@@ -92,7 +92,12 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   moveOrder(server.app.ctx, orderId, 'refund', 'anyShop');
   // The shop's console: its board, a card, the live feed.
   boardOrders(server.app.ctx, 1);
+  for (const column of BOARD) columnPage(server.app.ctx, 1, column.key, String(orderId));
   shopCard(server.app.ctx, 1, orderId);
+  shopCards(server.app.ctx, 1, [orderId]);
+  for (const query of [{}, { q: '13812345678' }, { q: '5678' }, { q: 'VL2025' }, { state: '已完成', from: '2025-05-01', to: '2025-05-31', page: '2' }, { q: '5678', state: '已退款' }]) {
+    searchOrders(server.app.ctx, 1, query);
+  }
   const events = pollingEventSource(server.app.ctx);
   events.after(1, 0, 10);
   events.latestId();

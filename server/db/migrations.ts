@@ -428,4 +428,9 @@ export const migrations: string[] = [
       FROM depots d WHERE d.goods_id = NEW.id AND NEW.parent_id IS NULL`)}
   END;
   `,
+  // The console's search of a shop's whole history, newest first: the filters it takes (a day range,
+  // a state, part of a number, a phone) are read off the index alone, the table only for the page.
+  `
+  CREATE INDEX orders_shop_created ON orders(shop_id, created_at, id, status, sub_order_id, telphone);
+  `,
 ];

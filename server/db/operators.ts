@@ -99,9 +99,24 @@ export function shopOrder(db: Db, shopId: number, orderId: number) {
   return prep(db, 'SELECT * FROM orders WHERE id = ? AND shop_id = ?').get(orderId, shopId) as OrderRow | undefined;
 }
 
-/** The shop's orders in one state, newest first. */
-export function shopOrdersIn(db: Db, shopId: number, status: string, limit: number): OrderRow[] {
-  return prep(db, 'SELECT * FROM orders WHERE shop_id = ? AND status = ? ORDER BY id DESC LIMIT ?').all(shopId, status, limit) as OrderRow[];
+/** Those of the orders that are the shop's. */
+export function shopOrdersByIds(db: Db, shopId: number, orderIds: readonly number[]): OrderRow[] {
+  return prep(db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) AND shop_id = ?')
+    .all(JSON.stringify(orderIds), shopId) as OrderRow[];
+}
+
+/** Those of the orders paid through the payment sandbox, where no money moved. */
+export function sandboxPaid(db: Db, orderIds: readonly number[]): Set<number> {
+  const rows = prep(db, `SELECT order_id FROM payments WHERE order_id IN (SELECT value FROM json_each(?))
+      AND state = 'SUCCESS' AND substr(prepay_id, 1, 8) = 'sandbox_'`).all(JSON.stringify(orderIds)) as { order_id: number }[];
+  return new Set(rows.map((r) => r.order_id));
+}
+
+/** The titles of the shopper's coupons, by the coupon's id. */
+export function couponTitles(db: Db, userCouponIds: readonly number[]): Map<number, string> {
+  const rows = prep(db, `SELECT uc.id, t.coupon_name FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
+      WHERE uc.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(userCouponIds)) as { id: number; coupon_name: string }[];
+  return new Map(rows.map((r) => [r.id, r.coupon_name]));
 }
 
 /** The lines of many orders in one read, each order's in the order they were added. */

@@ -199,3 +199,60 @@ export function holding(db: Db, userId: number, status: string): { orders: numbe
   return prep(db, `SELECT COUNT(*) AS orders, COALESCE(SUM((SELECT SUM(count) FROM order_lines WHERE order_id = o.id)), 0) AS units
       FROM orders o WHERE o.user_id = ? AND o.status = ?`).get(userId, status) as { orders: number; units: number };
 }
+
+/** A page of one state's orders of a shop past the cursor id: oldest first, or newest first. */
+export function shopOrdersPast(db: Db, shopId: number, status: string, cursor: number, newestFirst: boolean, limit: number): OrderRow[] {
+  const sql = newestFirst
+    ? 'SELECT * FROM orders WHERE shop_id = ? AND status = ? AND id < ? ORDER BY id DESC LIMIT ?'
+    : 'SELECT * FROM orders WHERE shop_id = ? AND status = ? AND id > ? ORDER BY id LIMIT ?';
+  return prep(db, sql).all(shopId, status, cursor, limit) as OrderRow[];
+}
+
+/** What the console's search looks for in one shop's orders; every field but the shop is optional. */
+export interface ShopOrderSearch {
+  shopId: number;
+  status?: string;
+  /** Created at or after, milliseconds. */
+  from?: number;
+  /** Created before, milliseconds. */
+  until?: number;
+  /** Letters and digits found anywhere in the order number. */
+  numberPart?: string;
+  /** The recipient's phone, whole, or its last four digits. */
+  phone?: string;
+  phoneTail?: string;
+}
+
+function searchSql(s: ShopOrderSearch): { where: string; params: unknown[] } {
+  let where = 'shop_id = ? AND created_at >= ? AND created_at < ?';
+  const params: unknown[] = [s.shopId, s.from ?? 0, s.until ?? Number.MAX_SAFE_INTEGER];
+  if (s.status !== undefined) {
+    where += ' AND status = ?';
+    params.push(s.status);
+  }
+  const any: string[] = [];
+  if (s.numberPart !== undefined) {
+    any.push("sub_order_id LIKE '%' || ? || '%'");
+    params.push(s.numberPart);
+  }
+  if (s.phone !== undefined) {
+    any.push('telphone = ?');
+    params.push(s.phone);
+  }
+  if (s.phoneTail !== undefined) {
+    any.push('substr(telphone, -4) = ?');
+    params.push(s.phoneTail);
+  }
+  if (any.length) where += ` AND (${any.join(' OR ')})`;
+  return { where, params };
+}
+
+/** A page of the shop's orders found, newest first, and how many were found in all. */
+export function searchShopOrders(db: Db, s: ShopOrderSearch, limit: number, offset: number): { rows: OrderRow[]; total: number } {
+  const { where, params } = searchSql(s);
+  const total = (prep(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }).n;
+  const rows = total > offset
+    ? (prep(db, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as OrderRow[])
+    : [];
+  return { rows, total };
+}

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../services/context.js';
 import { Refusal } from '../services/refusal.js';
 import {
@@ -6,8 +6,8 @@ import {
   SESSION_TTL_MS, shopStaff, type OperatorSession, type Right,
 } from '../services/operatorAccounts.js';
 import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves.js';
-import { boardOrders, setShopOpen, shopCard, shopSummary } from '../services/operatorConsole.js';
-import type { OrderEventSource } from '../services/operatorEvents.js';
+import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
+import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -29,11 +29,23 @@ const MOVE_TEXTS: Record<MoveRefused['kind'], [number, string]> = {
   reason: [400, '请填写拒绝理由（100字以内）'],
 };
 
-const VERBS: Record<string, MoveVerb> = { dispatch: 'dispatch', deliver: 'deliver', approve: 'refund', refuse: 'refuse' };
+// A Map: the verb is request text, and an object would answer its inherited names (__proto__, toString).
+const VERBS = new Map<string, MoveVerb>([['dispatch', 'dispatch'], ['deliver', 'deliver'], ['approve', 'refund'], ['refuse', 'refuse']]);
 
-// Events sent at once to a console that reconnects; one further away reloads its board.
-const CATCH_UP_LIMIT = 500;
-const HEARTBEAT_MS = 25_000;
+// Open event streams: one browser holds few (its connections to a host are few), a shop a handful of
+// devices. A session's oldest stream past its cap is ended; a shop's stream past its cap is refused.
+export const STREAMS_PER_SESSION = 4;
+export const STREAMS_PER_SHOP = 20;
+// Said to a stream ended for a newer one of its session: its tab waits a minute before it tries again,
+// rather than ending another of its session's streams at once.
+const REPLACED = 'retry: 60000\n\n';
+
+interface Stream {
+  session: string;
+  shopId: number;
+  /** Ends the stream after `last`, or at once for a client that is not reading. */
+  close(last?: string): void;
+}
 
 function text(value: unknown, max = 200): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
@@ -81,7 +93,8 @@ function me(ctx: Ctx, session: OperatorSession) {
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSource): void {
   const secure = ctx.options.production;
-  const streams = new Set<FastifyReply>();
+  const streams = new Set<Stream>();
+  const loginRoute = `${app.prefix}/login`;
 
   app.decorateRequest('operatorSession', null);
   app.addHook('onRequest', async (req, reply) => {
@@ -89,7 +102,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     req.operatorSession = operatorSession(ctx, req.cookies[CONSOLE_COOKIE] ?? '');
     if (req.method === 'GET' || req.method === 'HEAD') return;
     if (req.headers[CONSOLE_HEADER] !== '1' || !sameOrigin(req)) throw new ConsoleRefusal(403, '请求来源不正确');
-    if (req.url.endsWith('/login')) return;
+    // The route matched, not the URL: a query can end in anything.
+    if (req.routeOptions.url === loginRoute) return;
     if (req.operatorSession && req.headers[CSRF_HEADER] !== req.operatorSession.csrf) throw new ConsoleRefusal(403, '页面已过期，请刷新');
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
@@ -104,8 +118,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     req.log.error(error);
     return reply.code(500).send({ error: '服务器繁忙，请稍后再试' });
   });
-  app.addHook('onClose', async () => {
-    for (const stream of streams) stream.raw.end();
+  // Before the server closes, not after (onClose): closing waits for these very connections.
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.close();
   });
 
   app.post('/login', async (req, reply) => {
@@ -134,16 +149,22 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
 
   app.get('/orders', async (req) => {
     const { operator } = needSession(req, 'orders');
+    const query = req.query as { column?: unknown; cursor?: unknown };
+    if (query.column !== undefined || query.cursor !== undefined) {
+      return columnPage(ctx, operator.shopId, text(query.column, 20), text(query.cursor, 20));
+    }
     // The id first: an event written while the board is read is sent again rather than missed.
     const lastEventId = events.latestId();
-    return { lastEventId, orders: boardOrders(ctx, operator.shopId) };
+    return { lastEventId, ...boardOrders(ctx, operator.shopId) };
   });
+
+  app.get('/orders/search', async (req) => searchOrders(ctx, needSession(req, 'orders').operator.shopId, (req.query ?? {}) as Record<string, unknown>));
 
   app.get('/orders/:id', async (req) => shopCard(ctx, needSession(req, 'orders').operator.shopId, idParam(req)));
 
   app.post('/orders/:id/:verb', async (req) => {
     const { operator } = needSession(req, 'orders');
-    const verb = VERBS[(req.params as { verb: string }).verb];
+    const verb = VERBS.get((req.params as { verb: string }).verb);
     if (!verb) throw new ConsoleRefusal(404, '请求的接口不存在');
     const order = moveOrder(ctx, idParam(req), verb, { shopId: operator.shopId }, text(bodyOf(req).reason, 400));
     return shopCard(ctx, operator.shopId, order.id);
@@ -173,12 +194,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
   // Server-sent events: every change of the shop's orders, each with its card. The id of each event is
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.
   app.get('/events', async (req, reply) => {
-    const { operator } = needSession(req, 'orders');
+    const session = needSession(req, 'orders');
+    const { shopId } = session.operator;
     const token = req.cookies[CONSOLE_COOKIE] ?? '';
     const header = req.headers['last-event-id'];
     const query = (req.query as { after?: string }).after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
-    let last = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : events.latestId();
+    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : events.latestId();
+
+    // A session's newest tab wins over its oldest; a shop past its streams is refused.
+    const own = [...streams].filter((s) => s.session === session.tokenHash);
+    for (const old of own.slice(0, Math.max(0, own.length - STREAMS_PER_SESSION + 1))) old.close(REPLACED);
+    if ([...streams].filter((s) => s.shopId === shopId).length >= STREAMS_PER_SHOP) {
+      throw new ConsoleRefusal(429, '本店打开的实时页面过多，请关闭一些页面后再试');
+    }
+
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -188,39 +218,29 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
       connection: 'keep-alive',
     });
     res.write('retry: 2000\n\n');
-    // Events before the oldest one kept are gone: a console resuming from there reloads its board.
-    if (last < events.oldestId() - 1) {
-      res.write('event: reload\ndata: {}\n\n');
-      last = events.latestId();
-    }
-    streams.add(reply);
-    const send = () => {
-      if (res.writableEnded) return;
-      // A session ended meanwhile (logout, removal, a new password) ends its stream too.
-      if (!operatorSession(ctx, token)) return void res.end();
-      for (;;) {
-        const batch = events.after(operator.shopId, last, CATCH_UP_LIMIT);
-        for (const e of batch) {
-          let order = null;
-          try {
-            order = shopCard(ctx, operator.shopId, e.order_id);
-          } catch {
-            // gone since: the event still says what happened
-          }
-          res.write(`id: ${e.id}\nevent: order\ndata: ${JSON.stringify({ orderId: e.order_id, from: e.from_status, status: e.status, order })}\n\n`);
-          last = e.id;
-        }
-        if (batch.length < CATCH_UP_LIMIT) return;
-      }
-    };
-    const unsubscribe = events.subscribe(send);
-    const heartbeat = setInterval(() => (operatorSession(ctx, token) ? res.write(': keep-alive\n\n') : res.end()), HEARTBEAT_MS);
-    heartbeat.unref();
-    req.raw.on('close', () => {
-      unsubscribe();
-      clearInterval(heartbeat);
-      streams.delete(reply);
+    const feed = openFeed(res, events, {
+      shopId,
+      after,
+      cards: (ids) => shopCards(ctx, shopId, ids),
+      stillValid: () => operatorSession(ctx, token) !== null,
     });
-    send();
+    const stream: Stream = {
+      session: session.tokenHash,
+      shopId,
+      close(last = '') {
+        streams.delete(stream);
+        // A client that is not reading would hold an ending stream (and a stopping server) until it reads.
+        if (res.writableNeedDrain) res.destroy();
+        else if (!res.writableEnded) res.end(last);
+      },
+    };
+    streams.add(stream);
+    const unsubscribe = events.subscribe(() => feed.send());
+    res.on('close', () => {
+      unsubscribe();
+      feed.stop();
+      streams.delete(stream);
+    });
+    feed.send();
   });
 }

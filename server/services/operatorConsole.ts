@@ -1,25 +1,32 @@
 import type { Ctx } from './context.js';
 import { S, sweepExpiredOrders } from './orderStates.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
-import { linesOf, type LineRow } from '../db/orderLines.js';
-import type { OrderRow } from '../db/orders.js';
-import { linesOfOrders, shopOrder, shopOrdersIn } from '../db/operators.js';
+import type { LineRow } from '../db/orderLines.js';
+import { searchShopOrders, shopOrdersPast, type OrderRow, type ShopOrderSearch } from '../db/orders.js';
+import { couponTitles, linesOfOrders, sandboxPaid, shopOrder, shopOrdersByIds } from '../db/operators.js';
 import { setShopState, shopById } from '../db/shops.js';
 
 // What the console shows of a shop's orders: the board's cards, read for one shop only.
 
-/** The columns of the board and the stored states each one holds. */
+/** The columns of the board and the stored states each one holds. Open columns are queues, served
+ * oldest first; the closed one shows the latest. */
 export const BOARD = [
-  { key: 'toDispatch', states: [S.toDispatch] },
-  { key: 'delivering', states: [S.delivering] },
-  { key: 'toConfirm', states: [S.toConfirm] },
-  { key: 'refunding', states: [S.refunding] },
-  { key: 'closed', states: [S.done, S.cancelled, S.refunded] },
+  { key: 'toDispatch', states: [S.toDispatch], newestFirst: false },
+  { key: 'delivering', states: [S.delivering], newestFirst: false },
+  { key: 'toConfirm', states: [S.toConfirm], newestFirst: false },
+  { key: 'refunding', states: [S.refunding], newestFirst: false },
+  { key: 'closed', states: [S.done, S.cancelled, S.refunded], newestFirst: true },
 ] as const;
 
-// Open orders are all shown; of the closed ones, the latest.
-const OPEN_LIMIT = 500;
-const CLOSED_LIMIT = 40;
+export type ColumnKey = (typeof BOARD)[number]['key'];
+type Column = (typeof BOARD)[number];
+
+// Cards of a column held at once; the console asks for the next ones.
+const OPEN_PAGE = 50;
+const CLOSED_PAGE = 40;
+export const SEARCH_PAGE = 20;
+// Deep enough for years of a shop's orders; past it, narrow the search.
+const SEARCH_PAGES = 5000;
 
 export interface OrderCard {
   id: number;
@@ -44,10 +51,32 @@ export interface OrderCard {
   refundFen: number | null;
   /** The shop's reason when it refused the last refund. */
   refusal: string | null;
+  /** Paid through the payment sandbox: no money moved. */
+  sandbox: boolean;
+  /** The address as the shopper wrote it: the chosen place, its name and the door, apart. */
+  address: string;
+  /** The coupon that took `couponFen` off. */
+  couponTitle: string | null;
   lines: { title: string; unit: string | null; norms: string | null; count: number; unitPriceFen: number; refund: boolean }[];
 }
 
-function cardOf(o: OrderRow, lines: readonly LineRow[]): OrderCard {
+/**
+ * A stored address as its parts: the chooser's address and place name (joined by "--"), then the door
+ * (after the last "-"), each apart as the shopper entered them.
+ */
+export function addressText(street: string): string {
+  const cut = street.lastIndexOf('-');
+  const place = cut < 0 ? street : street.slice(0, cut);
+  const door = cut < 0 ? '' : street.slice(cut + 1);
+  return [...place.split('--'), door].map((part) => part.trim()).filter(Boolean).join(' ');
+}
+
+interface CardExtras {
+  sandbox: Set<number>;
+  coupons: Map<number, string>;
+}
+
+function cardOf(o: OrderRow, lines: readonly LineRow[], extras: CardExtras): OrderCard {
   return {
     id: o.id,
     number: o.sub_order_id,
@@ -68,47 +97,148 @@ function cardOf(o: OrderRow, lines: readonly LineRow[]): OrderCard {
     refundReason: o.status === S.refunding || o.status === S.refunded ? o.refund_desc : null,
     refundFen: o.status === S.refunding || o.status === S.refunded ? o.refund_fen : null,
     refusal: o.refund_refusal,
+    sandbox: extras.sandbox.has(o.id),
+    address: addressText(o.street),
+    couponTitle: o.coupon_fen > 0 && o.user_coupon_id !== null ? (extras.coupons.get(o.user_coupon_id) ?? null) : null,
     lines: lines.map((l) => ({
       title: l.title, unit: l.unit, norms: l.norms, count: l.count, unitPriceFen: l.unit_price_fen, refund: l.refund === 1,
     })),
   };
 }
 
-/** The shop's orders on the board, each column newest first. */
-export function boardOrders(ctx: Ctx, shopId: number): OrderCard[] {
-  sweepExpiredOrders(ctx);
-  const orders = BOARD.flatMap((column) => {
-    const limit = column.key === 'closed' ? CLOSED_LIMIT : OPEN_LIMIT;
-    // One state at a time: each reads its newest straight off the index, with no sort of a shop's history.
-    const rows = column.states.flatMap((state) => shopOrdersIn(ctx.db, shopId, state, limit));
-    return rows.sort((a, b) => b.id - a.id).slice(0, limit);
-  });
-  // All the board's lines in one read rather than one read per card.
+/** The cards of the orders; their lines, payments and coupons read in one go each rather than per card. */
+function cardsOf(ctx: Ctx, orders: readonly OrderRow[]): OrderCard[] {
+  if (!orders.length) return [];
+  const ids = orders.map((o) => o.id);
   const lines = new Map<number, LineRow[]>();
-  for (const l of linesOfOrders(ctx.db, orders.map((o) => o.id))) {
+  for (const l of linesOfOrders(ctx.db, ids)) {
     const own = lines.get(l.order_id);
     if (own) own.push(l);
     else lines.set(l.order_id, [l]);
   }
-  return orders.map((o) => cardOf(o, lines.get(o.id) ?? []));
+  const couponIds = orders.flatMap((o) => (o.user_coupon_id !== null && o.coupon_fen > 0 ? [o.user_coupon_id] : []));
+  const extras = { sandbox: sandboxPaid(ctx.db, ids), coupons: couponIds.length ? couponTitles(ctx.db, couponIds) : new Map<number, string>() };
+  return orders.map((o) => cardOf(o, lines.get(o.id) ?? [], extras));
+}
+
+/** A page of the column past the cursor (the id of the last card held), in the column's order. */
+function columnRows(ctx: Ctx, shopId: number, column: Column, cursor: number | null): { rows: OrderRow[]; more: boolean } {
+  const limit = column.key === 'closed' ? CLOSED_PAGE : OPEN_PAGE;
+  const from = cursor ?? (column.newestFirst ? Number.MAX_SAFE_INTEGER : 0);
+  // One state at a time, each straight off the index; one more than the page says whether there are more.
+  const rows = column.states
+    .flatMap((state) => shopOrdersPast(ctx.db, shopId, state, from, column.newestFirst, limit + 1))
+    .sort((a, b) => (column.newestFirst ? b.id - a.id : a.id - b.id));
+  return { rows: rows.slice(0, limit), more: rows.length > limit };
+}
+
+/** The board's first page of every column, one column after another, and which columns have more. */
+export function boardOrders(ctx: Ctx, shopId: number): { orders: OrderCard[]; more: Record<ColumnKey, boolean> } {
+  sweepExpiredOrders(ctx);
+  const more = {} as Record<ColumnKey, boolean>;
+  const rows = BOARD.flatMap((column) => {
+    const page = columnRows(ctx, shopId, column, null);
+    more[column.key] = page.more;
+    return page.rows;
+  });
+  return { orders: cardsOf(ctx, rows), more };
+}
+
+/** The next page of one column of the board. */
+export function columnPage(ctx: Ctx, shopId: number, key: string, cursor: string): { orders: OrderCard[]; more: boolean } {
+  const column = BOARD.find((c) => c.key === key);
+  if (!column) throw new ConsoleRefusal(400, '看板栏目不正确');
+  if (!/^\d{1,15}$/.test(cursor)) throw new ConsoleRefusal(400, '翻页位置不正确');
+  const page = columnRows(ctx, shopId, column, Number(cursor));
+  return { orders: cardsOf(ctx, page.rows), more: page.more };
 }
 
 export function shopCard(ctx: Ctx, shopId: number, orderId: number): OrderCard {
   const order = shopOrder(ctx.db, shopId, orderId);
   if (!order) throw new ConsoleRefusal(404, '订单不存在');
-  return cardOf(order, linesOf(ctx.db, order.id));
+  return cardsOf(ctx, [order])[0];
+}
+
+/** The cards of those of the orders that are the shop's, by id. */
+export function shopCards(ctx: Ctx, shopId: number, orderIds: readonly number[]): Map<number, OrderCard> {
+  if (!orderIds.length) return new Map();
+  return new Map(cardsOf(ctx, shopOrdersByIds(ctx.db, shopId, orderIds)).map((c) => [c.id, c]));
+}
+
+export interface SearchPage {
+  orders: OrderCard[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+const STORED_STATES: readonly string[] = Object.values(S);
+// The shop's days, for now; the setting of a shop's own time zone comes later.
+const SHOP_UTC_OFFSET_MS = 8 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The start of a YYYY-MM-DD day in the shop's time, or null when the text is no such day. */
+function dayStart(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const at = Date.UTC(y, mo - 1, d);
+  const back = new Date(at);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return at - SHOP_UTC_OFFSET_MS;
+}
+
+const param = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * The shop's orders found by number (whole or part), phone (whole or its last four digits), state and
+ * days (inclusive, in the shop's time), newest first, a page of 20.
+ */
+export function searchOrders(ctx: Ctx, shopId: number, query: Record<string, unknown>): SearchPage {
+  const q = param(query.q);
+  const state = param(query.state);
+  const fromText = param(query.from);
+  const toText = param(query.to);
+  const pageText = param(query.page) || '1';
+  const search: ShopOrderSearch = { shopId };
+  if (q) {
+    if (!/^[0-9A-Za-z]{1,32}$/.test(q)) throw new ConsoleRefusal(400, '请输入订单号、手机号或手机尾号');
+    search.numberPart = q;
+    if (/^1\d{10}$/.test(q)) search.phone = q;
+    if (/^\d{4}$/.test(q)) search.phoneTail = q;
+  }
+  if (state) {
+    if (!STORED_STATES.includes(state)) throw new ConsoleRefusal(400, '订单状态不正确');
+    search.status = state;
+  }
+  for (const [text, key] of [[fromText, 'from'], [toText, 'until']] as const) {
+    if (!text) continue;
+    const start = dayStart(text);
+    if (start === null) throw new ConsoleRefusal(400, '日期格式应为 YYYY-MM-DD');
+    search[key] = key === 'until' ? start + DAY_MS : start;
+  }
+  if (search.from !== undefined && search.until !== undefined && search.from >= search.until) {
+    throw new ConsoleRefusal(400, '开始日期不能晚于结束日期');
+  }
+  if (!/^\d{1,4}$/.test(pageText) || Number(pageText) < 1 || Number(pageText) > SEARCH_PAGES) throw new ConsoleRefusal(400, '页码不正确');
+  const page = Number(pageText);
+  sweepExpiredOrders(ctx);
+  const found = searchShopOrders(ctx.db, search, SEARCH_PAGE, (page - 1) * SEARCH_PAGE);
+  return { orders: cardsOf(ctx, found.rows), total: found.total, page, pageSize: SEARCH_PAGE };
 }
 
 export interface ShopSummary {
   id: number;
   title: string;
   open: boolean;
+  /** The shop's contact phone, as shoppers see it. */
+  phone: string;
 }
 
 export function shopSummary(ctx: Ctx, shopId: number): ShopSummary {
   const shop = shopById(ctx.db, shopId);
   if (!shop) throw new ConsoleRefusal(404, '店铺不存在');
-  return { id: shop.id, title: shop.title, open: shop.shop_state === 1 };
+  return { id: shop.id, title: shop.title, open: shop.shop_state === 1, phone: shop.username };
 }
 
 /** Opens or closes the shop now, as the command does. */

@@ -72,3 +72,106 @@ export function pollingEventSource(ctx: Ctx, everyMs = 500): OrderEventSource {
     },
   };
 }
+
+/** What a console's stream is written to: the response, or a stand-in in tests. */
+export interface FeedOut {
+  write(chunk: string): boolean;
+  end(): void;
+  destroy(): void;
+  once(event: 'drain', listener: () => void): unknown;
+  readonly writableEnded: boolean;
+  readonly destroyed: boolean;
+}
+
+export interface FeedLimits {
+  /** Events sent at once; a console further behind reloads its board instead. */
+  catchUp: number;
+  /** A client that reads nothing of a full buffer for this long has its stream ended. */
+  stalledMs: number;
+  heartbeatMs: number;
+}
+
+export const FEED_LIMITS: FeedLimits = { catchUp: 500, stalledMs: 30_000, heartbeatMs: 25_000 };
+
+export interface Feed {
+  /** Sends what came since the last event sent, unless the client has yet to read what it was sent. */
+  send(): void;
+  /** Stops the heartbeat and the timers; the caller ends or has ended `out`. */
+  stop(): void;
+}
+
+const RELOAD = 'event: reload\ndata: {}\n\n';
+
+/**
+ * One console's stream of its shop's events after `after`. It writes only while the client reads: a
+ * full buffer waits for 'drain', so a client asleep holds one buffer's worth, not the shop's history;
+ * one that reads nothing for `stalledMs` is let go. A client further behind than `catchUp` events is
+ * told to reload its board, and the stream goes on from the newest event.
+ */
+export function openFeed(
+  out: FeedOut,
+  source: OrderEventSource,
+  o: {
+    shopId: number;
+    after: number;
+    /** The cards of the events' orders, by order id (an order gone since has none). */
+    cards(orderIds: number[]): Map<number, unknown>;
+    /** False once the session has ended: the stream ends with it. */
+    stillValid(): boolean;
+    limits?: FeedLimits;
+  },
+): Feed {
+  const limits = o.limits ?? FEED_LIMITS;
+  let last = o.after;
+  let full = false;
+  let stalled: NodeJS.Timeout | null = null;
+  const live = () => !out.writableEnded && !out.destroyed;
+  const drained = () => {
+    full = false;
+    if (stalled) clearTimeout(stalled);
+    stalled = null;
+    feed.send();
+  };
+  /** Writes the chunk; false when the buffer is full, and then waits for the client. */
+  const write = (chunk: string): boolean => {
+    if (out.write(chunk)) return true;
+    full = true;
+    out.once('drain', drained);
+    stalled = setTimeout(() => out.destroy(), limits.stalledMs);
+    stalled.unref();
+    return false;
+  };
+  const reload = () => {
+    last = source.latestId();
+    write(RELOAD);
+  };
+  // Events before the oldest one kept are gone: a console resuming from there reloads its board.
+  if (last < source.oldestId() - 1) reload();
+  const heartbeat = setInterval(() => {
+    if (!live()) return;
+    if (!o.stillValid()) return out.end();
+    if (!full) write(': keep-alive\n\n');
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+
+  const feed: Feed = {
+    send() {
+      if (!live() || full) return;
+      // A session ended meanwhile (logout, removal, a new password) ends its stream too.
+      if (!o.stillValid()) return out.end();
+      const batch = source.after(o.shopId, last, limits.catchUp + 1);
+      if (batch.length > limits.catchUp) return reload();
+      const cards = o.cards([...new Set(batch.map((e) => e.order_id))]);
+      for (const e of batch) {
+        last = e.id;
+        const data = { orderId: e.order_id, from: e.from_status, status: e.status, order: cards.get(e.order_id) ?? null };
+        if (!write(`id: ${e.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`)) return;
+      }
+    },
+    stop() {
+      clearInterval(heartbeat);
+      if (stalled) clearTimeout(stalled);
+    },
+  };
+  return feed;
+}
