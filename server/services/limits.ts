@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { refuse } from './refusal.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
 import { addHit, block, blockedUntil, clearHits, countHits, pruneLimits } from '../db/limits.js';
@@ -6,12 +6,12 @@ import { addHit, block, blockedUntil, clearHits, countHits, pruneLimits } from '
 export const HOUR_MS = 3600 * 1000;
 
 /** Refuses with the text when the key already counted `max` events within the window; otherwise counts this one. */
-export function spend(ctx: Ctx, key: string, max: number, windowMs: number, text: string): void {
+export async function spend(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
     addHit(ctx.db, key, now);
-  })();
+  });
 }
 
 /** Refuses with the text when the key has reached `max` events within the window, without counting. */
@@ -19,53 +19,54 @@ export function check(ctx: Ctx, key: string, max: number, windowMs: number, text
   if (countHits(ctx.db, key, ctx.now() - windowMs) >= max) refuse(text);
 }
 
+/** Counts an event inside the caller's write transaction. */
 export function count(ctx: Ctx, key: string): void {
   addHit(ctx.db, key, ctx.now());
 }
 
-export function forget(ctx: Ctx, key: string): void {
-  clearHits(ctx.db, key);
+export async function forget(ctx: Ctx, key: string): Promise<void> {
+  await write(ctx, () => clearHits(ctx.db, key));
 }
 
 /**
  * Refuses with the text while the key is held, or when it already counted `max` events within the
  * window; otherwise counts this one. One transaction, so of N requests at once exactly the free ones pass.
  */
-export function spendUnlessHeld(ctx: Ctx, key: string, max: number, windowMs: number, text: string): void {
+export async function spendUnlessHeld(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (blockedUntil(ctx.db, key) > now || countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
     addHit(ctx.db, key, now);
-  })();
+  });
 }
 
 /** Starts a hold of `holdMs` on the key when it counted `max` events within the window; the count starts over. */
-export function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): void {
+export async function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (countHits(ctx.db, key, now - windowMs) < max) return;
     block(ctx.db, key, now + holdMs);
     clearHits(ctx.db, key);
-  })();
+  });
 }
 
 /**
  * Counts an event on a shared key, but at most `share` of them within the window from one source: so no
  * single source can fill the shared count alone.
  */
-export function countShared(ctx: Ctx, key: string, sourceKey: string, share: number, windowMs: number): void {
+export async function countShared(ctx: Ctx, key: string, sourceKey: string, share: number, windowMs: number): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (countHits(ctx.db, sourceKey, now - windowMs) >= share) return;
     addHit(ctx.db, sourceKey, now);
     addHit(ctx.db, key, now);
-  })();
+  });
 }
 
 /** Drops what no window can see any more; run now and then. */
-export function pruneOld(ctx: Ctx, longestWindowMs: number): void {
+export async function pruneOld(ctx: Ctx, longestWindowMs: number): Promise<void> {
   const now = ctx.now();
-  pruneLimits(ctx.db, now - longestWindowMs, now);
+  await write(ctx, () => pruneLimits(ctx.db, now - longestWindowMs, now));
 }
 
 const NUMBER_HELD = '该账号密码错误次数过多，请一小时后再试';
@@ -86,14 +87,14 @@ export async function passwordTry<T extends { password_hash: string }>(
   const clientKey = `${scope}-client:${client}:${phone}`;
   const numberKey = `${scope}-number:${phone}`;
   check(ctx, numberKey, loginFailuresPerNumber, HOUR_MS, NUMBER_HELD);
-  spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, `密码错误次数过多，请${Math.ceil(loginLockMs / 60000)}分钟后再试`);
+  await spendUnlessHeld(ctx, clientKey, loginFailuresPerClient, loginLockMs, `密码错误次数过多，请${Math.ceil(loginLockMs / 60000)}分钟后再试`);
   const row = find();
   const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
   if (!row || !valid) {
-    holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
-    countShared(ctx, numberKey, `${scope}-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
+    await holdWhenFull(ctx, clientKey, loginFailuresPerClient, loginLockMs, loginLockMs);
+    await countShared(ctx, numberKey, `${scope}-share:${client}:${phone}`, loginFailuresPerClient, HOUR_MS);
     return null;
   }
-  forget(ctx, clientKey);
+  await forget(ctx, clientKey);
   return row;
 }
