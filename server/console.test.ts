@@ -314,7 +314,7 @@ describe('the live feed', () => {
     while (!ended) ended = (await stream.read()).done;
 
     // Resumed from before the oldest event kept, the console is told to read its board afresh.
-    pruneEvents(server.app.ctx.db, 1);
+    server.app.ctx.db.transaction(() => pruneEvents(server.app.ctx.db, 1))();
     const abort = new AbortController();
     const stale = await fetch(url, { headers: { cookie: owner.cookie, 'last-event-id': seen[0].id }, signal: abort.signal });
     const reader = stale.body!.getReader();
