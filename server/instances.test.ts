@@ -65,6 +65,7 @@ describe('the whole purchase against several processes on one file', () => {
 
 describe('a write lock another process holds', () => {
   const HELD_MS = 2000;
+  const WRITERS = 50;
 
   /** The demo shopper's token, with shop 1 open. */
   async function demoToken(base: string): Promise<{ token: string; cookie: string }> {
@@ -77,8 +78,8 @@ describe('a write lock another process holds', () => {
   }
 
   test.each([
-    { name: 'a write waits for the lock and goes through once it is let go', writeWaitMs: 3000, written: true },
-    { name: 'a write past its wait is refused as busy, before the lock is let go', writeWaitMs: 500, written: false },
+    { name: 'writes wait for the lock and go through once it is let go', writeWaitMs: 3000, written: true },
+    { name: 'writes past their wait are refused as busy, before the lock is let go', writeWaitMs: 500, written: false },
   ])('$name; reads and files are answered meanwhile', async ({ writeWaitMs, written }) => {
     const file = dbFile();
     const dist = path.join(path.dirname(file), 'dist');
@@ -97,14 +98,16 @@ describe('a write lock another process holds', () => {
       events.push('lock let go');
       resolve();
     }, HELD_MS));
-    const write = fetch(`${base}/shopapp/cart/addGoodsToCartList.do?goodsId=${LOAD_GOODS}`, { headers: { TOKEN: token, cookie } })
-      .then((res) => res.json() as Promise<{ success: boolean; data1: unknown }>)
-      .then((envelope) => {
-        events.push('write answered');
-        return envelope;
-      });
-    // The write is on its way first, so that a wait of its on the event loop would hold these up too.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Many writes wait at once: their waits must not add up on the event loop either.
+    const writes = Promise.all(Array.from({ length: WRITERS }, () =>
+      fetch(`${base}/shopapp/cart/addGoodsToCartList.do?goodsId=${LOAD_GOODS}`, { headers: { TOKEN: token, cookie } })
+        .then((res) => res.json() as Promise<{ success: boolean; data1: unknown }>),
+    )).then((envelopes) => {
+      events.push('writes answered');
+      return envelopes;
+    });
+    // The writes are on their way first, so that a wait of theirs on the event loop would hold these up too.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const read = fetch(`${base}/shopapp/shop/findPage.do`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
       .then((res) => res.json() as Promise<{ success: boolean }>)
       .then((envelope) => {
@@ -115,11 +118,11 @@ describe('a write lock another process holds', () => {
       events.push('page answered');
       return res.status;
     });
-    const [readOk, pageStatus, envelope] = await Promise.all([read, page, write, released]);
+    const [readOk, pageStatus, envelopes] = await Promise.all([read, page, writes, released]);
     expect(readOk).toBe(true);
     expect(pageStatus).toBe(200);
-    expect(envelope).toEqual(written ? expect.objectContaining({ success: true }) : expect.objectContaining({ success: false, data1: '服务器繁忙，请稍后再试' }));
+    expect(new Set(envelopes.map((e) => e.success ? 'written' : e.data1))).toEqual(new Set([written ? 'written' : '服务器繁忙，请稍后再试']));
     expect(events.slice(0, 2).sort()).toEqual(['page answered', 'read answered']);
-    expect(events.slice(2)).toEqual(written ? ['lock let go', 'write answered'] : ['write answered', 'lock let go']);
+    expect(events.slice(2)).toEqual(written ? ['lock let go', 'writes answered'] : ['writes answered', 'lock let go']);
   }, 20_000);
 });

@@ -65,28 +65,52 @@ export class DatabaseBusy extends Error {
 const FIRST_PAUSE_MS = 2;
 const LONGEST_PAUSE_MS = 50;
 
+// The writes of a process that wait for the lock, in line: only the first of them asks SQLite again, so
+// that many waiting writes do not add up their brief waits on the event loop.
+const lines = new WeakMap<Db, Promise<void>>();
+
 /**
  * Runs the body as one write transaction, begun IMMEDIATE so that it holds the write lock before its
  * first read: a deferred one that reads, then writes, fails at once when another process committed in
- * between. While another connection holds the lock, it waits asynchronously, with growing and jittered
- * pauses, and runs the whole body again, until `waitMs` have passed; then it throws DatabaseBusy. The
- * body is synchronous and must be safe to run again: it only touches the database.
+ * between. While another connection holds the lock, it waits asynchronously, in line behind the
+ * process's other waiting writes, trying again after growing and jittered pauses, until `waitMs` have
+ * passed; then it throws DatabaseBusy. The body is synchronous and must be safe to run again: it only
+ * touches the database.
  */
 export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number): Promise<T> {
   if (db.inTransaction) throw new Error('a write transaction cannot be opened inside another one');
-  const started = Date.now();
-  let pause = FIRST_PAUSE_MS;
-  for (;;) {
+  const deadline = Date.now() + waitMs;
+  if (!lines.has(db)) {
     try {
       return db.transaction(body).immediate();
     } catch (error) {
       if (!isBusy(error)) throw error;
-      const left = started + waitMs - Date.now();
-      if (left <= 0) throw new DatabaseBusy(error);
-      // Full jitter: instances that collided do not come back together.
-      await sleep(Math.min(left, 1 + Math.random() * pause));
-      pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
     }
+  }
+  const before = lines.get(db) ?? Promise.resolve();
+  let leave = () => {};
+  const mine = new Promise<void>((resolve) => (leave = resolve));
+  const line = before.then(() => mine);
+  lines.set(db, line);
+  try {
+    const first = await Promise.race([before.then(() => true), sleep(Math.max(0, deadline - Date.now()), false, { ref: false })]);
+    if (!first) throw new DatabaseBusy(null);
+    let pause = FIRST_PAUSE_MS;
+    for (;;) {
+      try {
+        return db.transaction(body).immediate();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new DatabaseBusy(error);
+        // Full jitter: instances that collided do not come back together.
+        await sleep(Math.min(left, 1 + Math.random() * pause));
+        pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
+      }
+    }
+  } finally {
+    leave();
+    if (lines.get(db) === line) lines.delete(db);
   }
 }
 
@@ -96,6 +120,7 @@ export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number)
  */
 export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
   if (db.inTransaction) return body();
+  if (lines.has(db)) return undefined;
   try {
     return db.transaction(body).immediate();
   } catch (error) {
