@@ -55,7 +55,7 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 const COMPRESS_FROM_BYTES = 1024;
 // Limit counters older than every window are dropped this often.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
-export const BUSY_TEXT = '服务器繁忙，请稍后再试';
+const BUSY_TEXT = '服务器繁忙，请稍后再试';
 
 function defaultSms(app: FastifyInstance, options: ServerOptions): (phone: string, code: string) => void {
   if (options.production) {

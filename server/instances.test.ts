@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ServerOptions } from './app.js';
+import { migrations } from './db/migrations.js';
 import { DEMO } from './testing/harness.js';
 import { LOAD_GOODS, prepareLoad, purchaseLoad, startInstances, type Instances } from './testing/instances.js';
 
@@ -20,8 +21,8 @@ function dbFile(): string {
   return path.join(dir, 'shop.db');
 }
 
-async function start(count: number, file: string, more: Partial<ServerOptions> = {}): Promise<Instances> {
-  const instances = await startInstances(count, { dbFile: file, imageDir: IMAGE_DIR, ...more });
+async function start(count: number, file: string, more: Partial<ServerOptions> = {}, together = false): Promise<Instances> {
+  const instances = await startInstances(count, { dbFile: file, imageDir: IMAGE_DIR, ...more }, together);
   running.push(instances);
   return instances;
 }
@@ -32,6 +33,17 @@ afterEach(async () => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   dirs = [];
 });
+
+test('several processes started at once on a new file migrate and seed it once', async () => {
+  const file = dbFile();
+  await start(6, file, {}, true);
+  const db = new Database(file, { readonly: true });
+  const counts = db.prepare('SELECT (SELECT COUNT(*) FROM shops) AS shops, (SELECT COUNT(*) FROM users) AS users').get();
+  const version = db.pragma('user_version', { simple: true });
+  db.close();
+  expect(counts).toEqual({ shops: 5, users: 1 });
+  expect(version).toBe(migrations.length);
+}, 30_000);
 
 describe('the whole purchase against several processes on one file', () => {
   const SHOPPERS = 60;

@@ -33,11 +33,11 @@ function startOne(options: Partial<ServerOptions>): Promise<{ child: ChildProces
   });
 }
 
-/** `count` processes on the database file; the first one alone creates and seeds it. */
-export async function startInstances(count: number, options: Partial<ServerOptions>): Promise<Instances> {
-  const first = await startOne(options);
-  const rest = await Promise.all(Array.from({ length: count - 1 }, () => startOne(options)));
-  const all = [first, ...rest];
+/** `count` processes on the database file; the first one alone creates and seeds it, unless they start `together`. */
+export async function startInstances(count: number, options: Partial<ServerOptions>, together = false): Promise<Instances> {
+  const first = together ? [] : [await startOne(options)];
+  const rest = await Promise.all(Array.from({ length: count - first.length }, () => startOne(options)));
+  const all = [...first, ...rest];
   return {
     ports: all.map((i) => i.port),
     close: async () => {
