@@ -75,7 +75,7 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await shown(shopper).getByRole('button', { name: '支付', exact: true }).click();
   await shopper.getByRole('button', { name: '确认支付' }).click();
   await shopper.waitForURL(/#\/pages\/pay\/pay$/);
-  const orderId = runShopCommand(run.backend.ctx, ['list']).split('\t')[0];
+  const orderId = (await runShopCommand(run.backend.ctx, ['list'])).split('\t')[0];
 
   const column = (title: string) => operator.getByRole('region', { name: new RegExp(`^${title}`) });
   const card = operator.locator(`article[data-order="${orderId}"]`);

@@ -32,7 +32,7 @@ async function checkOutOne(page: Page) {
   await (await readyToPay(shown(page))).click();
   await page.getByRole('button', { name: '确认支付' }).waitFor();
   // The new order heads the operator's list: its id, as the order list links it.
-  return runShopCommand(run.backend.ctx, ['list']).split('\t')[0];
+  return (await runShopCommand(run.backend.ctx, ['list'])).split('\t')[0];
 }
 
 const card = (page: Page, orderId: string) => shown(page).locator('article.vl-order', { has: page.locator(`a[href$="orderId=${orderId}"]`) });
@@ -61,13 +61,13 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   await look(page, 'order list awaiting delivery');
 
   // The shop sends it off: "待收货" reads "配送中" and offers the confirmation.
-  expect(operator('dispatch', first)).toContain('待收货');
+  expect(await operator('dispatch', first)).toContain('待收货');
   await tab(page, '配送中');
   const onTheWay = card(page, first);
   await onTheWay.getByRole('button', { name: '确认收货' }).waitFor();
   expect(await onTheWay.locator('.vl-state').textContent()).toBe('配送中');
   await look(page, 'order list on the way');
-  expect(operator('deliver', first)).toContain('待确认');
+  expect(await operator('deliver', first)).toContain('待确认');
   await tab(page, '全部');
   const confirmed = nextReply(page, '/order/updateOrderStauts.do');
   const refetched = nextReply(page, '/order/findOrderMaster.do');

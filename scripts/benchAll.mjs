@@ -11,6 +11,7 @@ const parts = [
   ['avatar memory', 'npx', ['tsx', 'server/avatarMemory.ts']],
   ['search history flood', 'npx', ['tsx', 'server/searchBench.ts']],
   ['hot reads at two sizes', 'npx', ['tsx', 'server/bench/reads.ts', '3', '3']],
+  ['several processes on one file', 'npx', ['tsx', 'server/bench/instances.ts', '200', '10']],
 ];
 const failed = [];
 for (const [name, cmd, args] of parts) {

@@ -10,7 +10,7 @@ import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
-import { openDatabase } from './db/database.js';
+import { DatabaseBusy, isBusy, openDatabase, startServing } from './db/database.js';
 import type { Ctx } from './services/context.js';
 import { lookupSession } from './services/sessions.js';
 import { HOUR_MS, pruneOld } from './services/limits.js';
@@ -55,6 +55,7 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 const COMPRESS_FROM_BYTES = 1024;
 // Limit counters older than every window are dropped this often.
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
+const BUSY_TEXT = '服务器繁忙，请稍后再试';
 
 /** How long the service waits on a client's socket. */
 export interface SocketTimeouts {
@@ -391,8 +392,13 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
     if (text) return refused(req, reply, text, error.code ?? error.message);
     // The image server refuses paths outside its folders and folder listings: to the client that is no such file.
     if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(fail('请求的接口不存在'));
+    // Another process kept the database locked past the wait: the request may simply be tried again.
+    if (error instanceof DatabaseBusy || isBusy(error)) {
+      req.log.warn({ err: error }, 'database busy');
+      return refused(req, reply, BUSY_TEXT);
+    }
     req.log.error(error);
-    return refused(req, reply, '服务器繁忙，请稍后再试');
+    return refused(req, reply, BUSY_TEXT);
   });
 
   await app.register(
@@ -439,9 +445,13 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   ensurePictures(options.imageDir);
   await ensureWebpVariants(options.imageDir, variants);
   await seedIfEmpty(ctx, { demoPhone: options.demoPhone, demoPassword: options.demoPassword });
+  startServing(db);
   // Unpaid orders expire on reads too; the sweep catches those nobody reads.
   const stopSweep = startOrderSweep(ctx);
-  const pruning = setInterval(() => pruneOld(ctx, Math.max(HOUR_MS, options.loginLockMs)), PRUNE_EVERY_MS);
+  const pruning = setInterval(() => {
+    // A database kept busy past the wait: the next round prunes.
+    pruneOld(ctx, Math.max(HOUR_MS, options.loginLockMs)).catch(() => undefined);
+  }, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => {
     stopSweep();

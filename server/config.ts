@@ -75,6 +75,8 @@ export interface ServerOptions {
   uploadsPerUser: number;
   /** Origins besides the service's own that the app may load from (map tiles, image server, backend elsewhere). */
   cspOrigins: string[];
+  /** How long a write waits for a lock another process holds before it is refused as busy, milliseconds. */
+  writeWaitMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -123,6 +125,7 @@ export function defaultOptions(): ServerOptions {
     feedbackPerUser: 5,
     uploadsPerUser: 10,
     cspOrigins: [DEFAULT_TILE_ORIGIN],
+    writeWaitMs: 3000,
   };
 }
 

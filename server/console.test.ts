@@ -154,7 +154,7 @@ describe('operator accounts', () => {
     expect((await c.send('GET', '/orders')).status).toBe(401);
 
     expect(await owner.send('POST', '/shop', { open: false })).toMatchObject({ status: 200, body: { id: 1, open: false } });
-    expect(runShopCommand(server.app.ctx, ['shops']).split('\n')[0]).toMatch(/^1\tclosed\t/);
+    expect((await runShopCommand(server.app.ctx, ['shops'])).split('\n')[0]).toMatch(/^1\tclosed\t/);
     expect((await owner.send('POST', '/shop', { open: true })).body.open).toBe(true);
   });
 });
@@ -232,17 +232,17 @@ describe('orders of the shop', () => {
   test('a refund refused after completion goes back to 已完成; the console and the command pay back the same', async () => {
     const pair = [await placePaid(server, shopper, [[10101, 1], [10201, 1]]), await placePaid(server, shopper, [[10101, 1], [10201, 1]])];
     for (const o of pair) {
-      runShopCommand(server.app.ctx, ['dispatch', String(o.id)]);
-      runShopCommand(server.app.ctx, ['deliver', String(o.id)]);
+      await runShopCommand(server.app.ctx, ['dispatch', String(o.id)]);
+      await runShopCommand(server.app.ctx, ['deliver', String(o.id)]);
       await shopper.get('/order/updateOrderStauts.do', { orderId: String(o.id), type: 6, stauts: '已完成' });
       await shopper.form('/order/returnSubmit.do', { orderId: o.id, refund_desc: '坏了', good_ids: [10201] });
     }
     const [a, b] = pair;
-    expect(runShopCommand(server.app.ctx, ['refuse', String(a.id), '没有', '坏']).endsWith('已完成')).toBe(true);
+    expect((await runShopCommand(server.app.ctx, ['refuse', String(a.id), '没有', '坏'])).endsWith('已完成')).toBe(true);
     await shopper.form('/order/returnSubmit.do', { orderId: a.id, refund_desc: '真坏了', good_ids: [10201] });
     const shown = (await owner.send('GET', `/orders/${a.id}`)).body.refundFen as number;
     expect((await owner.send('POST', `/orders/${a.id}/approve`)).body.refundFen).toBe(shown);
-    expect(runShopCommand(server.app.ctx, ['refund', String(b.id)])).toBe(`order ${b.id} is now 已退款, pay back ${(shown / 100).toFixed(2)}`);
+    expect(await runShopCommand(server.app.ctx, ['refund', String(b.id)])).toBe(`order ${b.id} is now 已退款, pay back ${(shown / 100).toFixed(2)}`);
   });
 
   test('an operator of another shop neither sees nor changes this shop\'s orders or staff', async () => {
@@ -263,7 +263,7 @@ describe('orders of the shop', () => {
     expect((await other.send('POST', `/staff/${staffOfOne.id}/remove`)).status).toBe(404);
     expect(((await other.send('GET', '/staff')).body as unknown as { phone: string }[]).map((s) => s.phone)).toEqual(['13900000020']);
     expect((await other.send('POST', '/shop', { open: false })).body).toMatchObject({ id: 2, open: false });
-    expect(runShopCommand(server.app.ctx, ['shops']).split('\n')[0]).toMatch(/^1\topen\t/);
+    expect((await runShopCommand(server.app.ctx, ['shops'])).split('\n')[0]).toMatch(/^1\topen\t/);
     await other.send('POST', '/shop', { open: true });
   });
 });
@@ -314,7 +314,7 @@ describe('the live feed', () => {
     expect(seen.map((e) => [e.orderId, e.from, e.status])).toEqual([[first.id, '待付款', '待送货']]);
 
     const missed = await placePaid(server, buyer);
-    runShopCommand(server.app.ctx, ['dispatch', String(first.id)]);
+    await runShopCommand(server.app.ctx, ['dispatch', String(first.id)]);
     const back = await readEvents(url, owner.cookie, 10, seen[0].id, 1500);
     expect(back.map((e) => [e.orderId, e.status])).toEqual([[missed.id, '待送货'], [first.id, '待收货']]);
     expect(new Set(back.map((e) => e.id)).size).toBe(back.length);
@@ -331,13 +331,13 @@ describe('the live feed', () => {
     const listening = await fetch(url, { headers: { cookie: staff.cookie } });
     const staffId = ((await owner.send('GET', '/staff')).body as unknown as { id: number; phone: string }[]).find((s) => s.phone === '13900000030')!.id;
     await owner.send('POST', `/staff/${staffId}/remove`);
-    runShopCommand(server.app.ctx, ['deliver', String(first.id)]);
+    await runShopCommand(server.app.ctx, ['deliver', String(first.id)]);
     const stream = listening.body!.getReader();
     let ended = false;
     while (!ended) ended = (await stream.read()).done;
 
     // Resumed from before the oldest event kept, the console is told to read its board afresh.
-    pruneEvents(server.app.ctx.db, 1);
+    server.app.ctx.db.transaction(() => pruneEvents(server.app.ctx.db, 1))();
     const abort = new AbortController();
     const stale = await fetch(url, { headers: { cookie: owner.cookie, 'last-event-id': seen[0].id }, signal: abort.signal });
     const reader = stale.body!.getReader();

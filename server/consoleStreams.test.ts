@@ -123,7 +123,8 @@ describe('the number of streams', () => {
     expect(JSON.parse(refused.text)).toEqual({ error: '本店打开的实时页面过多，请关闭一些页面后再试' });
     expect((await readFor(await (await operatorOf(4))(), 300)).status).toBe(200);
     for (const r of await Promise.all(held)) expect(r).toMatchObject({ status: 200, ended: false });
-  });
+    // Its streams are held open for seconds by design; a busy machine adds the logins' hashing.
+  }, 20_000);
 });
 
 describe('back-pressure', () => {

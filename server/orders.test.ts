@@ -143,12 +143,12 @@ describe('checkout', () => {
   test('save with an empty cart or at a closed shop is refused', async () => {
     const { c, addressId } = await shopperWithAddress();
     expect((await submit(c, { addressId })).data1).toBe('购物车为空，请先选购商品');
-    shop('close', 1);
+    await shop('close', 1);
     try {
       await fill(c, [[10101, 1]]);
       expect((await submit(c, { addressId })).data1).toBe('小店停止营业！');
     } finally {
-      shop('open', 1);
+      await shop('open', 1);
     }
   });
 });
@@ -226,10 +226,10 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     const order = await placeOrder(c, addressId);
     await pay(c, order);
     expect((await c.get('/order/selectCornerMark.do')).data1).toMatchObject({ 待送货: 1 });
-    expect(shop('dispatch', order.orderId)).toBe(`order ${order.orderId} is now 待收货`);
+    expect(await shop('dispatch', order.orderId)).toBe(`order ${order.orderId} is now 待收货`);
     expect((await orders(c, '4')).map((o) => o.status)).toEqual(['待收货']);
-    expect(() => shop('dispatch', order.orderId)).toThrow(/needs 待送货/);
-    shop('deliver', order.orderId);
+    await expect(shop('dispatch', order.orderId)).rejects.toThrow(/needs 待送货/);
+    await shop('deliver', order.orderId);
     expect((await orders(c, '4')).map((o) => o.status)).toEqual(['待确认']);
     const confirmed = await c.get('/order/updateOrderStauts.do', { orderId: String(order.orderId), type: 6, stauts: '已完成' });
     expect(confirmed.success).toBe(true);
@@ -268,7 +268,7 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     const order = await placeOrder(c, addressId, [[10101, 3]]);
     await pay(c, order);
     await c.form('/order/returnSubmit.do', { orderId: order.orderId, refund_desc: '买错了', good_ids: [10101] });
-    shop('refund', order.orderId);
+    await shop('refund', order.orderId);
     expect((await orders(c, '7'))[0].status).toBe('已退款');
     expect(stockOf(server, 1, 10101)).toBe(before);
   });

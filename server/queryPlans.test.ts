@@ -78,7 +78,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.get('/wxPay/queryPayStatus.do', { out_trade_no: number }));
   await ok(c.get('/cart/deleteToCartList.do'));
   const orderId = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
-  moveOrder(server.app.ctx, orderId, 'dispatch', { shopId: 1 });
+  await moveOrder(server.app.ctx, orderId, 'dispatch', { shopId: 1 });
   for (const type of ['', '1', '3', '4', '6', '7']) await ok(c.form('/order/findOrderMaster.do', { type, page: 1, rows: 10 }));
   await ok(c.form('/order/findAssPage.do', { page: 1, rows: 10 }));
   await ok(c.get('/order/selectCornerMark.do'));
@@ -89,7 +89,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.json('/shopScore/insert.do', { orderId, commodity: 5, speed: 4, server: 5 }));
   await ok(c.get('/order/anotherSave.do', { orderId }));
   await ok(c.json('/order/returnSubmit.do', { orderId, refund_desc: '不新鲜', good_ids: [10501] }));
-  moveOrder(server.app.ctx, orderId, 'refund', 'anyShop');
+  await moveOrder(server.app.ctx, orderId, 'refund', 'anyShop');
   // The shop's console: its board, a card, the live feed.
   boardOrders(server.app.ctx, 1);
   for (const column of BOARD) columnPage(server.app.ctx, 1, column.key, String(orderId));

@@ -72,8 +72,8 @@ describe('refunds through the service', () => {
   }
 
   async function deliver(c: Client, o: Placed): Promise<void> {
-    runShopCommand(server.app.ctx, ['dispatch', String(o.id)]);
-    runShopCommand(server.app.ctx, ['deliver', String(o.id)]);
+    await runShopCommand(server.app.ctx, ['dispatch', String(o.id)]);
+    await runShopCommand(server.app.ctx, ['deliver', String(o.id)]);
     await c.get('/order/updateOrderStauts.do', { orderId: String(o.id), type: 6, stauts: '已完成' });
   }
 
@@ -92,7 +92,7 @@ describe('refunds through the service', () => {
     await deliver(c, o);
     expect(await askRefund(c, o, [10307])).toMatchObject({ success: true, message: '退款申请已提交' });
     expect(stored(o)).toMatchObject({ status: '待退款', refund_fen: 2046 });
-    expect(runShopCommand(server.app.ctx, ['refund', String(o.id)])).toBe(`order ${o.id} is now 已退款, pay back 20.46`);
+    expect(await runShopCommand(server.app.ctx, ['refund', String(o.id)])).toBe(`order ${o.id} is now 已退款, pay back 20.46`);
   });
 
   test('every line of a delivered order pays back what was paid, postage included', async () => {

@@ -54,7 +54,7 @@ describe('search through the title pieces', () => {
     const first = ids('果', 1, false);
     expect(first.length).toBeGreaterThan(2);
     const entry = db.prepare('SELECT id, stock FROM depots WHERE id = ?').get(first[0]) as { id: number; stock: number };
-    expect(takeStock(db, entry.id, entry.stock)).toBe(true);
+    expect(db.transaction(() => takeStock(db, entry.id, entry.stock))()).toBe(true);
     // Sold out, it goes behind every entry still in stock.
     expect(ids('果', 1, true).indexOf(entry.id)).toBeGreaterThan(first.indexOf(entry.id));
     sameEitherWay('果', 1);

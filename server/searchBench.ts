@@ -20,7 +20,7 @@ const others = ctx.db.transaction(() => Array.from({ length: USERS }, (_, i) => 
 
 // The stored history of many users, written through the service as searches write it.
 let started = performance.now();
-for (let n = 0; n < PER_USER; n++) for (const userId of others) logSearch(ctx, userId, `词${(n * 7919) % 5000}`);
+for (let n = 0; n < PER_USER; n++) for (const userId of others) await logSearch(ctx, userId, `词${(n * 7919) % 5000}`);
 const writeMs = performance.now() - started;
 const rows = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM search_logs').get() as { n: number }).n;
 console.log(`history writes: ${USERS * PER_USER} searches of ${USERS} users in ${(writeMs / 1000).toFixed(2)} s (${((writeMs * 1000) / (USERS * PER_USER)).toFixed(1)} µs each); rows kept ${rows()}`);

@@ -49,12 +49,12 @@ describe('shop operator command', () => {
   test.each([
     [['close', '2'], 'shop 2 is now closed'],
     [['open', '2'], 'shop 2 is now open'],
-  ])('%j answers %s', (args, text) => {
-    expect(runShopCommand(server.app.ctx, args)).toBe(text);
+  ])('%j answers %s', async (args, text) => {
+    expect(await runShopCommand(server.app.ctx, args)).toBe(text);
   });
 
-  test.each([[['dispatch']], [['dispatch', 'x']], [['fly', '1']], [['close', '99']]])('%j is refused with a reason', (args) => {
-    expect(() => runShopCommand(server.app.ctx, args)).toThrow();
+  test.each([[['dispatch']], [['dispatch', 'x']], [['fly', '1']], [['close', '99']]])('%j is refused with a reason', async (args) => {
+    await expect(runShopCommand(server.app.ctx, args)).rejects.toThrow();
   });
 
   test('the service keeps its data across restarts: a second start does not seed again', async () => {

@@ -15,7 +15,7 @@ const db = openDatabase(options.dbFile);
 const ctx: Ctx = { db, options, now: () => Date.now(), sms: () => {} };
 try {
   const args = process.argv.slice(2);
-  console.log(args[0] === 'operator' ? await runOperatorCommand(ctx, args.slice(1)) : runShopCommand(ctx, args));
+  console.log(args[0] === 'operator' ? await runOperatorCommand(ctx, args.slice(1)) : await runShopCommand(ctx, args));
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;

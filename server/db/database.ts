@@ -1,17 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
 import { distanceMetres } from '../services/geo.js';
 
 export type Db = Database.Database;
 
+// What SQLite itself waits, blocking the event loop, for a lock another connection holds. Opening and
+// migrating may wait long, as nothing is served yet; serving waits a few milliseconds at most, and a
+// write waits for the lock asynchronously (writeTransaction).
+const OPENING_WAIT_MS = 5000;
+export const SERVING_WAIT_MS = 5;
+
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
+  db.pragma(`busy_timeout = ${OPENING_WAIT_MS}`);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
     distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
   );
@@ -19,12 +26,105 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** From now on SQLite waits only briefly for a lock: longer waits are writeTransaction's, off the event loop. */
+export function startServing(db: Db): void {
+  db.pragma(`busy_timeout = ${SERVING_WAIT_MS}`);
+}
+
 function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let i = applied; i < migrations.length; i++) {
-    db.transaction(() => {
-      db.exec(migrations[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+  // Several instances may start at once: each migration is taken under the write lock and only when
+  // still due, so no two apply the same one.
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const version = db.pragma('user_version', { simple: true }) as number;
+        if (version >= migrations.length) return false;
+        db.exec(migrations[version]);
+        db.pragma(`user_version = ${version + 1}`);
+        return true;
+      })
+      .immediate();
+    if (!applied) return;
+  }
+}
+
+/** SQLite refused for a lock another connection holds (SQLITE_BUSY and its extended codes, such as a stale snapshot). */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** A write still refused for a lock after the whole wait. */
+export class DatabaseBusy extends Error {
+  constructor(cause: unknown) {
+    super('the database stayed locked by another connection', { cause });
+    this.name = 'DatabaseBusy';
+  }
+}
+
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 50;
+
+// The writes of a process that wait for the lock, in line: only the first of them asks SQLite again, so
+// that many waiting writes do not add up their brief waits on the event loop.
+const lines = new WeakMap<Db, Promise<void>>();
+
+/**
+ * Runs the body as one write transaction, begun IMMEDIATE so that it holds the write lock before its
+ * first read: a deferred one that reads, then writes, fails at once when another process committed in
+ * between. While another connection holds the lock, it waits asynchronously, in line behind the
+ * process's other waiting writes, trying again after growing and jittered pauses, until `waitMs` have
+ * passed; then it throws DatabaseBusy. The body is synchronous and must be safe to run again: it only
+ * touches the database.
+ */
+export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number): Promise<T> {
+  if (db.inTransaction) throw new Error('a write transaction cannot be opened inside another one');
+  const deadline = Date.now() + waitMs;
+  if (!lines.has(db)) {
+    try {
+      return db.transaction(body).immediate();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+  }
+  const before = lines.get(db) ?? Promise.resolve();
+  let leave = () => {};
+  const mine = new Promise<void>((resolve) => (leave = resolve));
+  const line = before.then(() => mine);
+  lines.set(db, line);
+  try {
+    const first = await Promise.race([before.then(() => true), sleep(Math.max(0, deadline - Date.now()), false, { ref: false })]);
+    if (!first) throw new DatabaseBusy(null);
+    let pause = FIRST_PAUSE_MS;
+    for (;;) {
+      try {
+        return db.transaction(body).immediate();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new DatabaseBusy(error);
+        // Full jitter: instances that collided do not come back together.
+        await sleep(Math.min(left, 1 + Math.random() * pause));
+        pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
+      }
+    }
+  } finally {
+    leave();
+    if (lines.get(db) === line) lines.delete(db);
+  }
+}
+
+/**
+ * One try of a write transaction, begun IMMEDIATE, for work a read does on the side: undefined, without
+ * waiting beyond SQLite's brief wait, when another connection holds the write lock.
+ */
+export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
+  if (db.inTransaction) return body();
+  if (lines.has(db)) return undefined;
+  try {
+    return db.transaction(body).immediate();
+  } catch (error) {
+    if (isBusy(error)) return undefined;
+    throw error;
   }
 }

@@ -15,6 +15,8 @@ export function prep(db: Db, sql: string): Statement {
     stmt = db.prepare(sql);
     cache.set(sql, stmt);
   }
+  // A write outside a transaction would not wait for another process's lock (write() in the services).
+  if (!stmt.readonly && !db.inTransaction) throw new Error(`a write outside a write transaction: ${sql}`);
   return stmt;
 }
 

@@ -30,7 +30,7 @@ test('upgrading keeps each user\'s latest 50 distinct words and never gives an i
   expect(words.slice(1, 3).map((w) => w.word)).toEqual(['词79', '词78']);
   expect(db.prepare('SELECT COUNT(*) AS n FROM search_logs WHERE user_id = 7').get()).toEqual({ n: 1 });
   let n = 0;
-  const next = () => insertUser(db, { phone: `1360000900${n++}`, hash: 'x', nickname: '', city: '', at: 0 });
+  const next = () => db.transaction(() => insertUser(db, { phone: `1360000900${n++}`, hash: 'x', nickname: '', city: '', at: 0 }))();
   expect(next()).toBe(8);
   db.prepare('DELETE FROM users WHERE id = 8').run();
   expect(next()).toBe(9);

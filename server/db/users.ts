@@ -19,16 +19,14 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-/** A new account takes an id never given before, not even to a cancelled account. */
+/** A new account takes an id never given before, not even to a cancelled account. Inside the caller's write transaction. */
 export function insertUser(db: Db, user: { phone: string; hash: string; nickname: string; city: string; at: number }): number {
-  return db.transaction(() => {
-    // The sequence remembers the highest id ever drawn; the drawn row itself is not kept.
-    const id = Number(prep(db, 'INSERT INTO user_ids DEFAULT VALUES').run().lastInsertRowid);
-    prep(db, 'DELETE FROM user_ids WHERE id = ?').run(id);
-    prep(db, 'INSERT INTO users (id, phone, password_hash, nickname, city, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, user.phone, user.hash, user.nickname, user.city, user.at);
-    return id;
-  })();
+  // The sequence remembers the highest id ever drawn; the drawn row itself is not kept.
+  const id = Number(prep(db, 'INSERT INTO user_ids DEFAULT VALUES').run().lastInsertRowid);
+  prep(db, 'DELETE FROM user_ids WHERE id = ?').run(id);
+  prep(db, 'INSERT INTO users (id, phone, password_hash, nickname, city, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, user.phone, user.hash, user.nickname, user.city, user.at);
+  return id;
 }
 
 export function setPasswordHash(db: Db, id: number, hash: string): void {

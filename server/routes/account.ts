@@ -34,12 +34,12 @@ export function accountRoutes(app: App, ctx: Ctx): void {
   });
 
   app.get('/shopUser/registerSendCode.do', { schema: codeQuery }, async (req) => {
-    accounts.sendRegisterCode(ctx, req.query.phone.trim(), req.ip);
+    await accounts.sendRegisterCode(ctx, req.query.phone.trim(), req.ip);
     return ok('验证码已发送', { message: '验证码已发送' });
   });
 
   app.get('/shopUser/forgetPassword.do', { schema: codeQuery }, async (req) => {
-    accounts.sendResetCode(ctx, req.query.phone.trim(), req.ip);
+    await accounts.sendResetCode(ctx, req.query.phone.trim(), req.ip);
     return ok('验证码已发送', { message: '验证码已发送' });
   });
 
@@ -56,14 +56,14 @@ export function accountRoutes(app: App, ctx: Ctx): void {
   });
 
   app.post('/shopUser/deleteShopUser.do', { config: user }, async (req) => {
-    accounts.deleteAccount(ctx, requireUser(req).userId);
+    await accounts.deleteAccount(ctx, requireUser(req).userId);
     return ok('注销成功', { message: '注销成功' });
   });
 
   app.get('/shopUser/getShopUser.do', { config: user }, async (req) => ok(accounts.profile(ctx, requireUser(req).userId)));
 
   app.post('/shopUser/updateNickname.do', { config: user, schema: { body: obj({ nickname: text(64) }) } }, async (req) => {
-    accounts.updateNickname(ctx, requireUser(req).userId, req.body.nickname);
+    await accounts.updateNickname(ctx, requireUser(req).userId, req.body.nickname);
     return ok('修改成功', { message: '修改成功' });
   });
 
@@ -74,7 +74,7 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     handler: async (req) => {
       const phone = field(req.method === 'GET' ? req.query : req.body, 'phone').trim();
       accounts.checkMobile(phone);
-      issueCode(ctx, phone, 'verify', req.ip);
+      await issueCode(ctx, phone, 'verify', req.ip);
       return ok('验证码已发送', { message: '验证码已发送' });
     },
   });
@@ -83,7 +83,7 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     url: '/admin/imageCode.action',
     handler: async (req) => {
       const code = field(req.method === 'GET' ? req.query : req.body, 'code').trim();
-      if (!checkImageCode(ctx, req.cookies[IMAGE_CODE_COOKIE], code)) refuse('图形验证码错误');
+      if (!(await checkImageCode(ctx, req.cookies[IMAGE_CODE_COOKIE], code))) refuse('图形验证码错误');
       return ok('验证通过', { message: '验证通过' });
     },
   });

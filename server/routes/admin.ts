@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../services/context.js';
 import { Refusal } from '../services/refusal.js';
+import { DatabaseBusy, isBusy } from '../db/database.js';
 import {
   addOperator, changeOperatorPassword, ConsoleRefusal, may, operatorLogin, operatorLogout, operatorSession, removeStaff,
   SESSION_TTL_MS, shopStaff, type OperatorSession, type Right,
@@ -115,6 +116,11 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     // The limits' refusals.
     if (error instanceof Refusal) return reply.code(429).send({ error: error.text });
     if (error.statusCode && error.statusCode < 500) return reply.code(400).send({ error: '请求格式不正确' });
+    // Another process kept the database locked past the wait; the console may try again.
+    if (error instanceof DatabaseBusy || isBusy(error)) {
+      req.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', '1').send({ error: '服务器繁忙，请稍后再试' });
+    }
     req.log.error(error);
     return reply.code(500).send({ error: '服务器繁忙，请稍后再试' });
   });
@@ -133,7 +139,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
   });
 
   app.post('/logout', async (req, reply) => {
-    if (req.operatorSession) operatorLogout(ctx, req.operatorSession);
+    if (req.operatorSession) await operatorLogout(ctx, req.operatorSession);
     void reply.clearCookie(CONSOLE_COOKIE, { path: '/admin' });
     return { ok: true };
   });
@@ -166,7 +172,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     const { operator } = needSession(req, 'orders');
     const verb = VERBS.get((req.params as { verb: string }).verb);
     if (!verb) throw new ConsoleRefusal(404, '请求的接口不存在');
-    const order = moveOrder(ctx, idParam(req), verb, { shopId: operator.shopId }, text(bodyOf(req).reason, 400));
+    const order = await moveOrder(ctx, idParam(req), verb, { shopId: operator.shopId }, text(bodyOf(req).reason, 400));
     return shopCard(ctx, operator.shopId, order.id);
   });
 
@@ -174,7 +180,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     const { operator } = needSession(req, 'shop');
     const open = bodyOf(req).open;
     if (typeof open !== 'boolean') throw new ConsoleRefusal(400, '请求格式不正确');
-    return setShopOpen(ctx, operator.shopId, open);
+    return await setShopOpen(ctx, operator.shopId, open);
   });
 
   app.get('/staff', async (req) => shopStaff(ctx, needSession(req, 'staff').operator.shopId));
@@ -187,7 +193,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
 
   app.post('/staff/:id/remove', async (req) => {
     const { operator } = needSession(req, 'staff');
-    removeStaff(ctx, operator.shopId, idParam(req));
+    await removeStaff(ctx, operator.shopId, idParam(req));
     return { ok: true };
   });
 

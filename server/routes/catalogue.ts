@@ -42,12 +42,11 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     const shopId = shopOf(req);
     const word = req.query.title;
     if (req.session && word.trim()) {
-      // The history is a convenience: a search still answers when it cannot be written (a full disk, a busy file).
-      try {
-        catalogue.logSearch(ctx, req.session.userId, word.trim());
-      } catch (error) {
+      // The history is a convenience: a search answers without waiting for it, and still answers when it
+      // cannot be written (a full disk, a file another process keeps locked).
+      catalogue.logSearch(ctx, req.session.userId, word.trim()).catch((error: unknown) => {
         req.log.warn({ err: error }, 'search history not written');
-      }
+      });
     }
     return ok(catalogue.search(ctx, shopId, word));
   });
@@ -70,7 +69,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
 
   const goodsQuery = { querystring: obj({ goodsId: int(1) }) };
   app.get('/cart/addGoodsToCartList.do', { config: user, schema: goodsQuery }, async (req) => {
-    const num = cart.addOne(ctx, requireUser(req).userId, shopOf(req), req.query.goodsId);
+    const num = await cart.addOne(ctx, requireUser(req).userId, shopOf(req), req.query.goodsId);
     return ok(String(num), { message: '添加购物车成功' });
   });
   app.get(
@@ -78,7 +77,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     { config: user, schema: { querystring: obj({ goodsId: int(1), num: int(0, 9999) }) } },
     async (req) => {
       const q = req.query;
-      return ok(cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
+      return ok(await cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
     },
   );
   app.get('/cart/findCartList.do', { config: user }, async (req) => {
@@ -86,7 +85,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     return ok(data1, { data2 });
   });
   app.get('/cart/deleteToCartList.do', { config: user }, async (req) => {
-    cart.clear(ctx, requireUser(req).userId, shopOf(req));
+    await cart.clear(ctx, requireUser(req).userId, shopOf(req));
     return ok('购物车已清空');
   });
 }

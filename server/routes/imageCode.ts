@@ -11,7 +11,7 @@ export function imageCodeRoutes(app: App, ctx: Ctx): void {
   app.get('/img/storeapp/admin/photoCode.action', async (req, reply) => {
     const existing = req.cookies[IMAGE_CODE_COOKIE];
     const client = existing && /^[\w-]{16,64}$/.test(existing) ? existing : randomBytes(18).toString('base64url');
-    const code = newImageCode(ctx, client);
+    const code = await newImageCode(ctx, client);
     reply.setCookie(IMAGE_CODE_COOKIE, client, { path: '/', httpOnly: true, sameSite: 'lax' });
     reply.header('cache-control', 'no-store');
     return reply.type('image/png').send(codePicture(code));

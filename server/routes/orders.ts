@@ -35,7 +35,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const q = req.query;
       const shop = requireShop(ctx, req, ORDER_REFUSED);
-      const number = orders.submit(ctx, requireUser(req).userId, shop, {
+      const number = await orders.submit(ctx, requireUser(req).userId, shop, {
         addressId: q.addressId,
         postscript: (q.postscript ?? '').trim(),
         payType: q.payType,
@@ -76,7 +76,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     '/fuYouPay/closePay.do',
     { config: user, schema: { querystring: obj({ out_trade_no: int(1) }) } },
     async (req) => {
-      orders.cancel(ctx, requireUser(req).userId, req.query.out_trade_no);
+      await orders.cancel(ctx, requireUser(req).userId, req.query.out_trade_no);
       return ok('订单已取消', { message: '订单已取消' });
     },
   );
@@ -88,12 +88,12 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const q = req.query;
-      const message = orders.changeState(ctx, requireUser(req).userId, q.orderId, q.type);
+      const message = await orders.changeState(ctx, requireUser(req).userId, q.orderId, q.type);
       return ok(message, { message });
     },
   );
   app.get('/order/anotherSave.do', { config: user, schema: orderIdQuery }, async (req) => {
-    orders.orderAgain(ctx, requireUser(req).userId, req.query.orderId);
+    await orders.orderAgain(ctx, requireUser(req).userId, req.query.orderId);
     return ok('已加入购物车', { message: '已加入购物车' });
   });
   app.post(
@@ -102,7 +102,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const b = req.body;
       if (!b.refund_desc.trim()) refuse('退款原因不能为空');
-      orders.requestRefund(ctx, requireUser(req).userId, b.orderId, b.refund_desc.trim(), b.good_ids);
+      await orders.requestRefund(ctx, requireUser(req).userId, b.orderId, b.refund_desc.trim(), b.good_ids);
       return ok('退款申请已提交', { message: '退款申请已提交' });
     },
   );
@@ -111,7 +111,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     { config: user, schema: { body: obj({ orderId: int(1), commodity: rating, speed: rating, server: rating }) } },
     async (req) => {
       const b = req.body;
-      orders.review(ctx, requireUser(req).userId, b.orderId, { commodity: b.commodity, speed: b.speed, server: b.server });
+      await orders.review(ctx, requireUser(req).userId, b.orderId, { commodity: b.commodity, speed: b.speed, server: b.server });
       return ok('评价成功', { message: '评价成功，感谢您的评价！' });
     },
   );
@@ -119,15 +119,15 @@ export function orderRoutes(app: App, ctx: Ctx): void {
   // Payment preparation and status. Only the sandbox provider exists; production mode has none.
   app.get('/wxPay/placeOrder.do', { config: user, schema: payQuery }, async (req) => {
     if (ctx.options.production) refuse('在线支付暂未开通');
-    return ok(payments.prepareWx(ctx, requireUser(req).userId, req.query.orderId));
+    return ok(await payments.prepareWx(ctx, requireUser(req).userId, req.query.orderId));
   });
   app.get('/alipay/placeOrder.do', { config: user, schema: payQuery }, async (req) => {
     if (ctx.options.production) refuse('在线支付暂未开通');
-    return ok(payments.prepareAlipay(ctx, requireUser(req).userId, req.query.orderId));
+    return ok(await payments.prepareAlipay(ctx, requireUser(req).userId, req.query.orderId));
   });
   for (const url of ['/wxPay/queryPayStatus.do', '/alipay/queryPayStatus.do']) {
     app.get(url, { config: user, schema: tradeQuery }, async (req) =>
-      ok(payments.paymentStatus(ctx, requireUser(req).userId, req.query.out_trade_no)),
+      ok(await payments.paymentStatus(ctx, requireUser(req).userId, req.query.out_trade_no)),
     );
   }
   app.get('/wxmsg/sendDYTemplateMessage', async () => ok('通知已发送'));
@@ -138,7 +138,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       { schema: { body: obj({ provider: textOf<payments.Provider>(['wxpay', 'alipay']), orderInfo: unknown() }) } },
       async (req) => {
         const b = req.body;
-        return ok(payments.confirmSandboxPayment(ctx, b.provider, b.orderInfo), { message: '沙箱支付成功' });
+        return ok(await payments.confirmSandboxPayment(ctx, b.provider, b.orderInfo), { message: '沙箱支付成功' });
       },
     );
   }

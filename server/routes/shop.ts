@@ -29,8 +29,8 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     const shop = shops.findShop(ctx, id);
     reply.setCookie(SHOP_COOKIE, String(id), { path: '/', httpOnly: true, sameSite: 'lax' });
     if (req.session) {
-      rememberSessionShop(ctx, req.session, id);
-      grantWelcomeCoupons(ctx, req.session.userId, id);
+      await rememberSessionShop(ctx, req.session, id);
+      await grantWelcomeCoupons(ctx, req.session.userId, id);
     }
     return ok(shop);
   });

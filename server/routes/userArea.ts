@@ -52,22 +52,22 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
     ok(addresses.one(ctx, requireUser(req).userId, req.query.id)),
   );
   app.post('/address/save.do', { config: user, schema: addressBody }, async (req) => {
-    const id = addresses.add(ctx, requireUser(req).userId, addressInput(req.body));
+    const id = await addresses.add(ctx, requireUser(req).userId, addressInput(req.body));
     return ok(id, { message: '保存成功' });
   });
   app.post('/address/update.do', { config: user, schema: addressBody }, async (req) => {
     const b = req.body;
     const id = Number(b.id);
     if (!Number.isInteger(id) || id < 1) refuse('参数有误：缺少编号');
-    addresses.update(ctx, requireUser(req).userId, id, addressInput(b));
+    await addresses.update(ctx, requireUser(req).userId, id, addressInput(b));
     return ok(id, { message: '修改成功' });
   });
   app.post('/address/delete.do', { config: user, schema: idsForm }, async (req) => {
-    addresses.remove(ctx, requireUser(req).userId, req.body.ids);
+    await addresses.remove(ctx, requireUser(req).userId, req.body.ids);
     return ok('删除成功', { message: '删除成功' });
   });
   app.get('/address/updateDefaultAddress.do', { config: user, schema: idQuery }, async (req) => {
-    addresses.setDefault(ctx, requireUser(req).userId, req.query.id);
+    await addresses.setDefault(ctx, requireUser(req).userId, req.query.id);
     return ok('设置成功', { message: '设置成功' });
   });
 
@@ -91,20 +91,20 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
   app.get('/shopUserCoupon/selectByLoginAndPhone.do', { schema: { querystring: obj({ phone: opt(text(20)) }) } }, async (req) => {
     if (!req.session && req.sessionRefusal === NOT_LOGGED_IN) refuse('登录后可领取优惠券');
     const session = requireUser(req);
-    if (session.shopId) coupons.grantWelcomeCoupons(ctx, session.userId, session.shopId);
-    const fresh = coupons.takeNewCoupons(ctx, session.userId);
+    if (session.shopId) await coupons.grantWelcomeCoupons(ctx, session.userId, session.shopId);
+    const fresh = await coupons.takeNewCoupons(ctx, session.userId);
     if (!fresh.length) refuse('暂无新的优惠券');
     return ok(fresh);
   });
 
   app.get('/enshrine/save.do', { config: user, schema: titleQuery }, async (req) =>
-    ok(favourites.add(ctx, requireUser(req).userId, req.query.title), { message: '收藏成功' }),
+    ok(await favourites.add(ctx, requireUser(req).userId, req.query.title), { message: '收藏成功' }),
   );
   app.get('/enshrine/findOne.do', { config: user, schema: titleQuery }, async (req) =>
     ok(favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
   );
   app.post('/enshrine/delete.do', { config: user, schema: idsForm }, async (req) => {
-    favourites.remove(ctx, requireUser(req).userId, req.body.ids);
+    await favourites.remove(ctx, requireUser(req).userId, req.body.ids);
     return ok('取消成功', { message: '取消成功' });
   });
   app.get('/enshrine/findAll.do', { config: user, schema: { querystring: obj({ ...paging }) } }, async (req) => {
@@ -112,14 +112,14 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
     return ok(favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
   });
 
-  app.get('/system/systemNotice/listOne', { config: user }, async (req) => ok(notices.takeNew(ctx, requireUser(req).userId)));
+  app.get('/system/systemNotice/listOne', { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));
   app.get('/system/systemNotice/listHist', { schema: { querystring: obj({ ...paging }) } }, async (req) => {
     const q = req.query;
     return ok(notices.history(ctx, q.page, q.rows));
   });
 
   app.post('/feedback/insertFeedback.do', { config: { ...user, multiLine: ['message'] }, schema: { body: feedbackBody } }, async (req) => {
-    sendFeedback(ctx, requireUser(req).userId, req.body);
+    await sendFeedback(ctx, requireUser(req).userId, req.body);
     return ok('感谢您的反馈', { message: '感谢您的反馈，我们会尽快改进！' });
   });
 }

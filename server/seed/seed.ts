@@ -137,16 +137,18 @@ export interface SeedSettings {
 
 /** Seeds an empty database once; a database that has shops is left as it is. */
 export async function seedIfEmpty(ctx: Ctx, settings: SeedSettings): Promise<boolean> {
-  const seeded = ctx.db.prepare('SELECT 1 FROM shops LIMIT 1').get();
-  if (seeded) return false;
-  ctx.db.transaction(() => {
+  const seedNow = ctx.db.transaction(() => {
+    // Checked under the write lock: of several instances starting on one new file, one seeds.
+    if (ctx.db.prepare('SELECT 1 FROM shops LIMIT 1').get()) return false;
     seedCatalogue(ctx);
     seedShops(ctx);
     seedCouponTemplates(ctx);
     seedNotices(ctx);
-  })();
+    return true;
+  });
+  if (!seedNow.immediate()) return false;
   if (!settings.demoPassword) return true;
   const userId = await createUser(ctx, settings.demoPhone, settings.demoPassword, '广州市');
-  ctx.db.transaction(() => seedDemoShopperData(ctx, userId))();
+  ctx.db.transaction(() => seedDemoShopperData(ctx, userId)).immediate();
   return true;
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { hashPassword } from './passwords.js';
 import { openSession } from './sessions.js';
 import { consumeCode, issueCode } from './smsCodes.js';
@@ -40,54 +40,57 @@ const NOT_REGISTERED = '该手机号尚未注册';
  * Whether the number has an account. Every operation that tells it to the asking client (`client`, its
  * address) spends from that client's hourly count first, so that numbers cannot be tried in bulk.
  */
-function userIdByPhone(ctx: Ctx, phone: string, client: string): number | undefined {
-  spend(ctx, `account-check:${client}`, ctx.options.accountChecksPerClient, HOUR_MS, CHECKS_PER_CLIENT_TEXT);
+async function userIdByPhone(ctx: Ctx, phone: string, client: string): Promise<number | undefined> {
+  await spend(ctx, `account-check:${client}`, ctx.options.accountChecksPerClient, HOUR_MS, CHECKS_PER_CLIENT_TEXT);
   return users.userByPhone(ctx.db, phone)?.id;
 }
 
-export function sendRegisterCode(ctx: Ctx, phone: string, client: string): void {
+export async function sendRegisterCode(ctx: Ctx, phone: string, client: string): Promise<void> {
   checkMobile(phone);
-  if (userIdByPhone(ctx, phone, client) !== undefined) refuse(ALREADY_REGISTERED);
-  issueCode(ctx, phone, 'register', client);
+  if ((await userIdByPhone(ctx, phone, client)) !== undefined) refuse(ALREADY_REGISTERED);
+  await issueCode(ctx, phone, 'register', client);
 }
 
-export function sendResetCode(ctx: Ctx, phone: string, client: string): void {
+export async function sendResetCode(ctx: Ctx, phone: string, client: string): Promise<void> {
   checkMobile(phone);
-  if (userIdByPhone(ctx, phone, client) === undefined) refuse(NOT_REGISTERED);
-  issueCode(ctx, phone, 'reset', client);
+  if ((await userIdByPhone(ctx, phone, client)) === undefined) refuse(NOT_REGISTERED);
+  await issueCode(ctx, phone, 'reset', client);
 }
 
-function insertUser(ctx: Ctx, phone: string, hash: string, city: string): number {
+function insertUserNow(ctx: Ctx, phone: string, hash: string, city: string): number {
   return users.insertUser(ctx.db, { phone, hash, nickname: `用户${phone.slice(-4)}`, city: city.slice(0, 32), at: ctx.now() });
 }
 
 export async function createUser(ctx: Ctx, phone: string, password: string, city: string): Promise<number> {
-  return insertUser(ctx, phone, await hashPassword(password), city);
+  const hash = await hashPassword(password);
+  return write(ctx, () => insertUserNow(ctx, phone, hash, city));
 }
 
 export async function register(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
   checkMobile(form.phone);
   checkPassword(form.password);
-  if (userIdByPhone(ctx, form.phone, client) !== undefined) refuse(ALREADY_REGISTERED);
-  consumeCode(ctx, form.phone, 'register', form.code, client);
+  if ((await userIdByPhone(ctx, form.phone, client)) !== undefined) refuse(ALREADY_REGISTERED);
+  await consumeCode(ctx, form.phone, 'register', form.code, client);
   const hash = await hashPassword(form.password);
-  // Checked again after the hash: two registrations of one number may race through the await.
-  if (users.userByPhone(ctx.db, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
-  insertUser(ctx, form.phone, hash, form.city);
+  await write(ctx, () => {
+    // Checked again after the hash: two registrations of one number may race through the await.
+    if (users.userByPhone(ctx.db, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
+    insertUserNow(ctx, form.phone, hash, form.city);
+  });
 }
 
 export async function resetPassword(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
   checkMobile(form.phone);
   checkPassword(form.password);
-  const userId = userIdByPhone(ctx, form.phone, client);
+  const userId = await userIdByPhone(ctx, form.phone, client);
   if (userId === undefined) refuse(NOT_REGISTERED);
-  consumeCode(ctx, form.phone, 'reset', form.code, client);
+  await consumeCode(ctx, form.phone, 'reset', form.code, client);
   const hash = await hashPassword(form.password);
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     users.setPasswordHash(ctx.db, userId, hash);
     // A new password ends every open session of the account.
     deleteUserSessions(ctx.db, userId);
-  })();
+  });
 }
 
 /** A login with number and password, under the login limits (passwordTry). */
@@ -114,19 +117,20 @@ export function profile(ctx: Ctx, userId: number): UserProfile {
   return { id: row.id, phone: row.phone, nickname: row.nickname, photo: imageUrl(ctx, row.photo || DEFAULT_AVATAR), city: row.city };
 }
 
-export function updateNickname(ctx: Ctx, userId: number, nickname: string): void {
+export async function updateNickname(ctx: Ctx, userId: number, nickname: string): Promise<void> {
   const name = nickname.trim();
   if (!name) refuse('昵称不能为空');
   if ([...name].length > 20) refuse('昵称不能超过20个字');
-  users.setNickname(ctx.db, userId, name);
+  await write(ctx, () => users.setNickname(ctx.db, userId, name));
 }
 
 /** Cancels the account: personal data goes; orders stay for the shop's books without the address. */
-export function deleteAccount(ctx: Ctx, userId: number): void {
-  const photo = users.userById(ctx.db, userId)?.photo ?? '';
-  ctx.db.transaction(() => {
+export async function deleteAccount(ctx: Ctx, userId: number): Promise<void> {
+  const photo = await write(ctx, () => {
+    const was = users.userById(ctx.db, userId)?.photo ?? '';
     users.forgetOrderContacts(ctx.db, userId);
     users.deleteUser(ctx.db, userId);
-  })();
+    return was;
+  });
   if (photo.startsWith('avatars/')) fs.rmSync(path.join(avatarFolder(ctx), path.basename(photo)), { force: true });
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { refuse } from './refusal.js';
 import * as table from '../db/addresses.js';
 
@@ -37,21 +37,21 @@ export function one(ctx: Ctx, userId: number, id: number) {
 }
 
 /** A user's first address becomes the default. */
-export function add(ctx: Ctx, userId: number, a: AddressInput): number {
+export function add(ctx: Ctx, userId: number, a: AddressInput): Promise<number> {
   check(a);
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const count = table.countAddresses(ctx.db, userId);
     if (count >= 50) refuse('收货地址最多保存50个');
     const id = table.insertAddress(ctx.db, userId, { realname: a.realname.trim(), telphone: a.telphone, street: a.street.trim(), lat: a.lat, lon: a.lon }, ctx.now());
     if (a.isDefault || count === 0) table.makeDefault(ctx.db, userId, id);
     return id;
-  })();
+  });
 }
 
 /** An edit that did not choose the place again sends 0, 0: the stored coordinates stay. */
-export function update(ctx: Ctx, userId: number, id: number, a: AddressInput): void {
+export async function update(ctx: Ctx, userId: number, id: number, a: AddressInput): Promise<void> {
   check(a);
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     const old = own(ctx, userId, id);
     const keep = a.lat === 0 && a.lon === 0;
     table.updateAddress(ctx.db, id, {
@@ -59,17 +59,19 @@ export function update(ctx: Ctx, userId: number, id: number, a: AddressInput): v
     });
     if (a.isDefault) table.makeDefault(ctx.db, userId, id);
     else table.clearDefault(ctx.db, id);
-  })();
+  });
 }
 
-export function remove(ctx: Ctx, userId: number, ids: number[]): void {
-  ctx.db.transaction(() => {
+export async function remove(ctx: Ctx, userId: number, ids: number[]): Promise<void> {
+  await write(ctx, () => {
     for (const id of ids) own(ctx, userId, id);
     for (const id of ids) table.deleteAddress(ctx.db, userId, id);
-  })();
+  });
 }
 
-export function setDefault(ctx: Ctx, userId: number, id: number): void {
-  own(ctx, userId, id);
-  table.makeDefault(ctx.db, userId, id);
+export async function setDefault(ctx: Ctx, userId: number, id: number): Promise<void> {
+  await write(ctx, () => {
+    own(ctx, userId, id);
+    table.makeDefault(ctx.db, userId, id);
+  });
 }

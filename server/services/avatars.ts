@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { refuse } from './refusal.js';
 import { imageUrl } from './pictures.js';
 import { HOUR_MS, spend } from './limits.js';
@@ -26,7 +26,7 @@ export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Pro
   const done = await decoderTurn().catch((error: unknown) => (error instanceof DecoderBusy ? refuse('上传人数较多，请稍后再试') : Promise.reject(error)));
   let jpeg: Buffer | null;
   try {
-    spend(ctx, `upload:${userId}`, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
+    await spend(ctx, `upload:${userId}`, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
     const header = readJpegHeader(bytes);
     if (!header) refuse(NOT_A_JPEG);
     const max = ctx.options.avatarMaxSide;
@@ -42,8 +42,11 @@ export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Pro
   const fileName = `${userId}-${randomBytes(8).toString('hex')}.jpg`;
   const relative = `avatars/${fileName}`;
   fs.writeFileSync(path.join(dir, fileName), jpeg);
-  const old = userById(ctx.db, userId)?.photo ?? '';
-  setPhoto(ctx.db, userId, relative);
+  const old = await write(ctx, () => {
+    const was = userById(ctx.db, userId)?.photo ?? '';
+    setPhoto(ctx.db, userId, relative);
+    return was;
+  });
   if (old.startsWith('avatars/')) fs.rmSync(path.join(dir, path.basename(old)), { force: true });
   return imageUrl(ctx, relative);
 }

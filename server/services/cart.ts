@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { depotPart, goodsPart, stockOfGoods, type StockRow } from './catalogue.js';
 import { sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
@@ -26,21 +26,27 @@ export function lineMaxText(ctx: Ctx): string {
 }
 
 /** One more piece; refused when the stock has none left for it or the line is full. */
-export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): number {
-  const row = stocked(ctx, shopId, goodsId);
-  if (row.stock <= 0) refuse('该商品已售罄');
-  const num = cartDb.cartCount(ctx.db, userId, shopId, goodsId) + 1;
-  if (num > row.stock) refuse('该商品库存不足');
-  if (num > ctx.options.cartLineMax) refuse(lineMaxText(ctx));
-  store(ctx, userId, shopId, goodsId, num);
-  return num;
+export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): Promise<number> {
+  return write(ctx, () => {
+    const row = stocked(ctx, shopId, goodsId);
+    if (row.stock <= 0) refuse('该商品已售罄');
+    const num = cartDb.cartCount(ctx.db, userId, shopId, goodsId) + 1;
+    if (num > row.stock) refuse('该商品库存不足');
+    if (num > ctx.options.cartLineMax) refuse(lineMaxText(ctx));
+    store(ctx, userId, shopId, goodsId, num);
+    return num;
+  });
 }
 
 /**
  * Sets the count, capped at the stock and at the line's most. The answer is the count stored; a capped
  * count is followed by a comma and the reason, which the app reads as its stock warning.
  */
-export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): string {
+export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {
+  return write(ctx, () => storeCount(ctx, userId, shopId, goodsId, num));
+}
+
+function storeCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): string {
   if (num <= 0) {
     store(ctx, userId, shopId, goodsId, 0);
     return '0';
@@ -88,22 +94,23 @@ export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown
   };
 }
 
-export function clear(ctx: Ctx, userId: number, shopId: number): void {
-  cartDb.removeAll(ctx.db, userId, shopId);
+export async function clear(ctx: Ctx, userId: number, shopId: number): Promise<void> {
+  await write(ctx, () => cartDb.removeAll(ctx.db, userId, shopId));
 }
 
-/** Puts goods back into a cart, each capped at the stock and the line's most; answers how many lines went in. */
+/**
+ * Puts goods back into a cart, each capped at the stock and the line's most, inside the caller's write
+ * transaction; answers how many lines went in.
+ */
 export function refill(ctx: Ctx, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): number {
   sweepExpiredOrders(ctx);
   let added = 0;
-  ctx.db.transaction(() => {
-    for (const line of lines) {
-      const row = stockOfGoods(ctx, shopId, line.goodsId);
-      if (!row || row.stock <= 0) continue;
-      const num = cartDb.cartCount(ctx.db, userId, shopId, line.goodsId) + line.count;
-      store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
-      added++;
-    }
-  })();
+  for (const line of lines) {
+    const row = stockOfGoods(ctx, shopId, line.goodsId);
+    if (!row || row.stock <= 0) continue;
+    const num = cartDb.cartCount(ctx.db, userId, shopId, line.goodsId) + line.count;
+    store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
+    added++;
+  }
   return added;
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
@@ -178,8 +178,8 @@ export function search(ctx: Ctx, shopId: number, word: string) {
 // The history shows 10 words; a few more are kept so that it stays full when words repeat.
 const WORDS_KEPT = 50;
 
-export function logSearch(ctx: Ctx, userId: number, word: string): void {
-  insertSearch(ctx.db, userId, word, ctx.now(), WORDS_KEPT);
+export async function logSearch(ctx: Ctx, userId: number, word: string): Promise<void> {
+  await write(ctx, () => insertSearch(ctx.db, userId, word, ctx.now(), WORDS_KEPT));
 }
 
 export function searchHistory(ctx: Ctx, userId: number) {

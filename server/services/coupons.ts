@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { yuan } from './money.js';
 import { dateText } from './timeText.js';
 import * as couponsDb from '../db/coupons.js';
@@ -27,25 +27,25 @@ function couponRecord(row: CouponRow) {
  * A shop grants its welcome coupons on the user's first visit, and once per phone number ever: a number
  * cancelled and registered again gets none. The number is kept only as a keyed hash.
  */
-export function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): void {
+export async function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (!firstVisit(ctx.db, userId, shopId)) return;
     const phone = userById(ctx.db, userId)?.phone;
     if (!phone) return;
     const numberKey = createHmac('sha256', serviceKey(ctx.db, 'number-key')).update(phone).digest('hex');
     if (!couponsDb.markWelcomed(ctx.db, numberKey, shopId)) return;
     for (const t of couponsDb.welcomeTemplates(ctx.db, shopId)) couponsDb.grant(ctx.db, userId, t.id, shopId, now + t.valid_days * DAY, now);
-  })();
+  });
 }
 
 /** Granted coupons the user has not been shown yet; showing them once marks them. */
 export function takeNewCoupons(ctx: Ctx, userId: number) {
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const rows = couponsDb.unnotified(ctx.db, userId, ctx.now());
     couponsDb.markNotified(ctx.db, userId);
     return rows.map(couponRecord);
-  })();
+  });
 }
 
 /** state 2: still to use; state 1: expired unused. */

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { shopRecord } from './shops.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
@@ -6,11 +6,13 @@ import { shopByTitle } from '../db/shops.js';
 import { countEnshrines, deleteEnshrine, enshrineByTitle, enshrinePage, insertEnshrine } from '../db/enshrines.js';
 
 /** Favourites are shops, named by their title. */
-export function add(ctx: Ctx, userId: number, title: string) {
-  const shop = shopByTitle(ctx.db, title);
-  if (!shop) refuse('店铺不存在');
-  insertEnshrine(ctx.db, userId, shop.id, shop.title, ctx.now());
-  return findByTitle(ctx, userId, title);
+export async function add(ctx: Ctx, userId: number, title: string) {
+  return write(ctx, () => {
+    const shop = shopByTitle(ctx.db, title);
+    if (!shop) refuse('店铺不存在');
+    insertEnshrine(ctx.db, userId, shop.id, shop.title, ctx.now());
+    return findByTitle(ctx, userId, title);
+  });
 }
 
 /** 0 when the shop is no favourite. */
@@ -18,8 +20,8 @@ export function findByTitle(ctx: Ctx, userId: number, title: string) {
   return enshrineByTitle(ctx.db, userId, title) ?? 0;
 }
 
-export function remove(ctx: Ctx, userId: number, ids: number[]): void {
-  const removed = ctx.db.transaction(() => ids.reduce((n, id) => n + deleteEnshrine(ctx.db, userId, id), 0))();
+export async function remove(ctx: Ctx, userId: number, ids: number[]): Promise<void> {
+  const removed = await write(ctx, () => ids.reduce((n, id) => n + deleteEnshrine(ctx.db, userId, id), 0));
   if (removed === 0) refuse('收藏不存在');
 }
 

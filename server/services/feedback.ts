@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { HOUR_MS, spend } from './limits.js';
 import { insertFeedback, trimFeedback } from '../db/feedback.js';
 
@@ -8,11 +8,11 @@ export type FeedbackRecord = Partial<Record<(typeof FEEDBACK_FIELDS)[number], st
 // Each user's latest feedback is kept, so that the stored size stays bounded however long an account lives.
 const KEPT_PER_USER = 50;
 
-export function sendFeedback(ctx: Ctx, userId: number, record: FeedbackRecord): void {
-  spend(ctx, `feedback:${userId}`, ctx.options.feedbackPerUser, HOUR_MS, '反馈提交过于频繁，请稍后再试');
+export async function sendFeedback(ctx: Ctx, userId: number, record: FeedbackRecord): Promise<void> {
+  await spend(ctx, `feedback:${userId}`, ctx.options.feedbackPerUser, HOUR_MS, '反馈提交过于频繁，请稍后再试');
   const kept = Object.fromEntries(FEEDBACK_FIELDS.filter((f) => record[f] !== undefined).map((f) => [f, record[f]]));
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     insertFeedback(ctx.db, userId, JSON.stringify(kept), ctx.now());
     trimFeedback(ctx.db, userId, KEPT_PER_USER);
-  })();
+  });
 }

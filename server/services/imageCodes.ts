@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { digest } from './tokens.js';
 import { saveImageCode, takeImageCode } from '../db/imageCodes.js';
 
@@ -8,16 +8,16 @@ const VALID_MS = 5 * 60 * 1000;
 const MAX_CODES = 10000;
 
 /** A new four-digit code for the client, replacing its earlier one. */
-export function newImageCode(ctx: Ctx, client: string): string {
+export async function newImageCode(ctx: Ctx, client: string): Promise<string> {
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const now = ctx.now();
-  saveImageCode(ctx.db, { client, codeHash: digest(code), expiresAt: now + VALID_MS, now, max: MAX_CODES });
+  await write(ctx, () => saveImageCode(ctx.db, { client, codeHash: digest(code), expiresAt: now + VALID_MS, now, max: MAX_CODES }));
   return code;
 }
 
 /** Each code is good for one check, right or wrong. */
-export function checkImageCode(ctx: Ctx, client: string | undefined, code: string): boolean {
+export async function checkImageCode(ctx: Ctx, client: string | undefined, code: string): Promise<boolean> {
   if (!client) return false;
-  const entry = takeImageCode(ctx.db, client);
+  const entry = await write(ctx, () => takeImageCode(ctx.db, client));
   return entry !== undefined && entry.expires_at > ctx.now() && entry.code_hash === digest(code);
 }

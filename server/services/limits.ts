@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { refuse } from './refusal.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
 import { addHit, block, blockedUntil, clearHits, countHits, dropHit, pruneLimits } from '../db/limits.js';
@@ -6,12 +6,12 @@ import { addHit, block, blockedUntil, clearHits, countHits, dropHit, pruneLimits
 export const HOUR_MS = 3600 * 1000;
 
 /** Refuses with the text when the key already counted `max` events within the window; otherwise counts this one. */
-export function spend(ctx: Ctx, key: string, max: number, windowMs: number, text: string): void {
+export async function spend(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
     addHit(ctx.db, key, now);
-  })();
+  });
 }
 
 /** Refuses with the text when the key has reached `max` events within the window, without counting. */
@@ -19,40 +19,41 @@ export function check(ctx: Ctx, key: string, max: number, windowMs: number, text
   if (countHits(ctx.db, key, ctx.now() - windowMs) >= max) refuse(text);
 }
 
+/** Counts an event inside the caller's write transaction. */
 export function count(ctx: Ctx, key: string): void {
   addHit(ctx.db, key, ctx.now());
 }
 
-export function forget(ctx: Ctx, key: string): void {
-  clearHits(ctx.db, key);
+export async function forget(ctx: Ctx, key: string): Promise<void> {
+  await write(ctx, () => clearHits(ctx.db, key));
 }
 
 /**
  * Refuses with the text while the key is held, or when it already counted `max` events within the
  * window; otherwise counts this one. One transaction, so of N requests at once exactly the free ones pass.
  */
-export function spendUnlessHeld(ctx: Ctx, key: string, max: number, windowMs: number, text: string): void {
+export async function spendUnlessHeld(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (blockedUntil(ctx.db, key) > now || countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
     addHit(ctx.db, key, now);
-  })();
+  });
 }
 
 /** Starts a hold of `holdMs` on the key when it counted `max` events within the window; the count starts over. */
-export function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): void {
+export async function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     if (countHits(ctx.db, key, now - windowMs) < max) return;
     block(ctx.db, key, now + holdMs);
     clearHits(ctx.db, key);
-  })();
+  });
 }
 
 /** Drops what no window can see any more; run now and then. */
-export function pruneOld(ctx: Ctx, longestWindowMs: number): void {
+export async function pruneOld(ctx: Ctx, longestWindowMs: number): Promise<void> {
   const now = ctx.now();
-  pruneLimits(ctx.db, now - longestWindowMs, now);
+  await write(ctx, () => pruneLimits(ctx.db, now - longestWindowMs, now));
 }
 
 export const BUSY = '服务器繁忙，请稍后再试';
@@ -92,10 +93,10 @@ export async function limitedCheck(ctx: Ctx, key: string, password: string, hash
   const { loginFailuresPerClient, loginLockMs } = ctx.options;
   const release = claimCheck(ctx, key);
   try {
-    spendUnlessHeld(ctx, key, loginFailuresPerClient, loginLockMs, heldText(ctx));
+    await spendUnlessHeld(ctx, key, loginFailuresPerClient, loginLockMs, heldText(ctx));
     const valid = await verifyPassword(password, hash);
-    if (valid) forget(ctx, key);
-    else holdWhenFull(ctx, key, loginFailuresPerClient, loginLockMs, loginLockMs);
+    if (valid) await forget(ctx, key);
+    else await holdWhenFull(ctx, key, loginFailuresPerClient, loginLockMs, loginLockMs);
     return valid;
   } finally {
     release();
@@ -129,7 +130,7 @@ export async function passwordTry<T extends { password_hash: string }>(
   const release = claimCheck(ctx, client);
   try {
     const now = ctx.now();
-    const counted = ctx.db.transaction(() => {
+    const counted = await write(ctx, () => {
       const held = heldText(ctx);
       if (blockedUntil(ctx.db, clientKey) > now || countHits(ctx.db, clientKey, now - o.loginLockMs) >= o.loginFailuresPerClient) refuse(held);
       if (countHits(ctx.db, addressKey, now - o.loginLockMs) >= o.loginFailuresPerAddress) refuse(held);
@@ -139,19 +140,19 @@ export async function passwordTry<T extends { password_hash: string }>(
       }
       addHit(ctx.db, clientKey, now);
       return [addHit(ctx.db, addressKey, now), addHit(ctx.db, numberKey, now)];
-    })();
+    });
     const row = find();
     const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     if (!row || !valid) {
-      holdWhenFull(ctx, clientKey, o.loginFailuresPerClient, o.loginLockMs, o.loginLockMs);
+      await holdWhenFull(ctx, clientKey, o.loginFailuresPerClient, o.loginLockMs, o.loginLockMs);
       return null;
     }
-    ctx.db.transaction(() => {
+    await write(ctx, () => {
       for (const id of counted) dropHit(ctx.db, id);
       clearHits(ctx.db, clientKey);
       // Kept as a hold that ends, so the pruning of holds drops it in time.
       block(ctx.db, knownKey, now + KNOWN_MS);
-    })();
+    });
     return row;
   } finally {
     release();

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { dateTimeText } from './timeText.js';
 import { offset } from './paging.js';
 import { countReleased, releasedBetween, releasedPage, type NoticeRow } from '../db/notices.js';
@@ -10,12 +10,12 @@ function notice(r: NoticeRow) {
 
 /** Notices released since the user last got the new ones; answering them marks them seen. */
 export function takeNew(ctx: Ctx, userId: number) {
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const seen = userById(ctx.db, userId)?.notices_seen_at ?? 0;
     const rows = releasedBetween(ctx.db, seen, ctx.now());
     if (rows.length) setNoticesSeen(ctx.db, userId, ctx.now());
     return rows.map(notice);
-  })();
+  });
 }
 
 export function history(ctx: Ctx, page: number, rows: number) {

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { moveOrder } from './operatorMoves.js';
 import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
@@ -27,17 +27,17 @@ function idOf(arg: string | undefined, what: string): number {
   return Number(arg);
 }
 
-function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): string {
+async function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): Promise<string> {
   const shopId = idOf(arg, 'a shop id');
-  if (!setShopState(ctx.db, shopId, state)) throw new Error(`shop ${arg} does not exist`);
+  if (!(await write(ctx, () => setShopState(ctx.db, shopId, state)))) throw new Error(`shop ${arg} does not exist`);
   return `shop ${arg} is now ${state ? 'open' : 'closed'}`;
 }
 
 /** The shop operator's command; answers the text to print and throws on a refused command. */
-export function runShopCommand(ctx: Ctx, args: string[]): string {
+export async function runShopCommand(ctx: Ctx, args: string[]): Promise<string> {
   const [verb, arg, ...rest] = args;
   if (verb === 'dispatch' || verb === 'deliver' || verb === 'refund' || verb === 'refuse') {
-    const order = moveOrder(ctx, idOf(arg, 'an order id'), verb, 'anyShop', rest.join(' '));
+    const order = await moveOrder(ctx, idOf(arg, 'an order id'), verb, 'anyShop', rest.join(' '));
     const paidBack = verb === 'refund' && order.refund_fen !== null ? `, pay back ${money(order.refund_fen)}` : '';
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }

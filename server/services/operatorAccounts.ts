@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { hashPassword } from './passwords.js';
 import { digest, newToken } from './tokens.js';
 import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
@@ -59,9 +59,11 @@ export async function addOperator(ctx: Ctx, phone: string, shopId: number, role:
   if (!shopById(ctx.db, shopId)) throw new ConsoleRefusal(404, '店铺不存在');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  // Checked after the hash: two additions of one number may race through the await.
-  if (db.operatorByPhone(ctx.db, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
-  const id = db.insertOperator(ctx.db, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
+  const id = await write(ctx, () => {
+    // Checked after the hash: two additions of one number may race through the await.
+    if (db.operatorByPhone(ctx.db, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
+    return db.insertOperator(ctx.db, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
+  });
   return { id, password };
 }
 
@@ -71,10 +73,10 @@ export async function resetOperator(ctx: Ctx, phone: string): Promise<string> {
   if (!row) throw new ConsoleRefusal(404, '操作员不存在');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     db.setOperatorPassword(ctx.db, row.id, hash, 1);
     db.deleteOtherOperatorSessions(ctx.db, row.id, '');
-  })();
+  });
   return password;
 }
 
@@ -102,10 +104,10 @@ export async function operatorLogin(ctx: Ctx, phone: string, password: string, c
   if (!row) throw new ConsoleRefusal(401, WRONG_LOGIN);
   const token = newToken();
   const session = { token_hash: digest(token), operator_id: row.id, csrf: newToken(), expires_at: ctx.now() + SESSION_TTL_MS };
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     db.pruneOperatorSessions(ctx.db, ctx.now());
     db.insertOperatorSession(ctx.db, session);
-  })();
+  });
   return { token, session: { tokenHash: session.token_hash, csrf: session.csrf, operator: operatorOf(row) } };
 }
 
@@ -119,8 +121,8 @@ export function operatorSession(ctx: Ctx, token: string): OperatorSession | null
   return { tokenHash: row.token_hash, csrf: row.csrf, operator: operatorOf(operator) };
 }
 
-export function operatorLogout(ctx: Ctx, session: OperatorSession): void {
-  db.deleteOperatorSession(ctx.db, session.tokenHash);
+export async function operatorLogout(ctx: Ctx, session: OperatorSession): Promise<void> {
+  await write(ctx, () => db.deleteOperatorSession(ctx.db, session.tokenHash));
 }
 
 /**
@@ -133,10 +135,10 @@ export async function changeOperatorPassword(ctx: Ctx, session: OperatorSession,
   const row = db.operatorById(ctx.db, session.operator.id);
   if (!row || !(await limitedCheck(ctx, `operator-change:${row.id}`, current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');
   const hash = await hashPassword(next);
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     db.setOperatorPassword(ctx.db, row.id, hash, 0);
     db.deleteOtherOperatorSessions(ctx.db, row.id, session.tokenHash);
-  })();
+  });
   session.operator.mustChange = false;
 }
 
@@ -155,6 +157,6 @@ export function shopStaff(ctx: Ctx, shopId: number): StaffEntry[] {
 }
 
 /** An owner removes a staff member of their own shop; owners are removed only on the shop's machine. */
-export function removeStaff(ctx: Ctx, shopId: number, operatorId: number): void {
-  if (!db.deleteOperator(ctx.db, operatorId, shopId, 'staff')) throw new ConsoleRefusal(404, '该店员不存在');
+export async function removeStaff(ctx: Ctx, shopId: number, operatorId: number): Promise<void> {
+  if (!(await write(ctx, () => db.deleteOperator(ctx.db, operatorId, shopId, 'staff')))) throw new ConsoleRefusal(404, '该店员不存在');
 }

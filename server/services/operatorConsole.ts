@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { S, sweepExpiredOrders } from './orderStates.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
 import type { LineRow } from '../db/orderLines.js';
@@ -242,7 +242,7 @@ export function shopSummary(ctx: Ctx, shopId: number): ShopSummary {
 }
 
 /** Opens or closes the shop now, as the command does. */
-export function setShopOpen(ctx: Ctx, shopId: number, open: boolean): ShopSummary {
-  setShopState(ctx.db, shopId, open ? 1 : 0);
+export async function setShopOpen(ctx: Ctx, shopId: number, open: boolean): Promise<ShopSummary> {
+  await write(ctx, () => setShopState(ctx.db, shopId, open ? 1 : 0));
   return shopSummary(ctx, shopId);
 }

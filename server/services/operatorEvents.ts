@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { tryWrite, type Ctx } from './context.js';
 import { eventsAfter, firstEventId, lastEventId, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
 // The console's live feed. Every change of an order's state is a row of order_events, written by the
@@ -37,8 +37,9 @@ export function pollingEventSource(ctx: Ctx, everyMs = 500): OrderEventSource {
     let newest: number;
     try {
       newest = lastEventId(ctx.db);
-      // Now and then the oldest events go; a console away for that long reloads its board.
-      if (++ticks % 7200 === 0) pruneEvents(ctx.db, KEPT_EVENTS);
+      // Now and then the oldest events go, unless another process is writing; a console away for that
+      // long reloads its board.
+      if (++ticks % 7200 === 0) tryWrite(ctx, () => pruneEvents(ctx.db, KEPT_EVENTS));
     } catch {
       return; // a busy database: the next tick catches up
     }

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { S } from './orderStates.js';
 import * as ordersDb from '../db/orders.js';
 import { clearRefunded } from '../db/orderLines.js';
@@ -40,12 +40,12 @@ function findOrder(ctx: Ctx, orderId: number, scope: MoveScope): ordersDb.OrderR
 }
 
 /** Moves the order on; answers it as it now stands. A refusal needs its reason, which the shopper is shown. */
-export function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope: MoveScope, reason = ''): ordersDb.OrderRow {
+export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope: MoveScope, reason = ''): Promise<ordersDb.OrderRow> {
   const text = reason.trim();
   if (verb === 'refuse' && (!text || [...text].length > REFUSAL_MAX)) {
     throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
   }
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const order = findOrder(ctx, orderId, scope);
     const move = ORDER_MOVES[verb];
     if (!(move.from as readonly string[]).includes(order.status)) {
@@ -61,5 +61,5 @@ export function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope: Move
     // Goods refunded before they left the shop go back on the shelf.
     if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
     return { ...order, status: move.to! };
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { tryWrite, write, type Ctx } from './context.js';
 import * as ordersDb from '../db/orders.js';
 import { returnOrderStock } from '../db/depots.js';
 import { giveBack } from '../db/coupons.js';
@@ -61,25 +61,55 @@ function cutoff(ctx: Ctx): number {
   return ctx.now() - ctx.options.unpaidOrderTtlMs;
 }
 
+function closeOrders(ctx: Ctx, ids: number[]): number {
+  let closed = 0;
+  for (const id of ids) if (closeUnpaidOrder(ctx, id, true)) closed++;
+  return closed;
+}
+
+function noteSwept(ctx: Ctx, createdBy: number): void {
+  const next = ordersDb.earliestUnpaidAfter(ctx.db, S.unpaid, createdBy);
+  sweeps.set(ctx.db, { last: ctx.now(), nextDue: next === null ? Infinity : next + ctx.options.unpaidOrderTtlMs });
+}
+
 /**
- * Cancels every order left unpaid for the order lifetime, at once. The server runs it on an interval,
- * so expiry survives a restart: the due time is the creation time stored with the order, not a timer.
- * Answers how many orders it closed.
+ * Cancels every order left unpaid for the order lifetime, at once, a batch per write. The server runs it
+ * on an interval, so expiry survives a restart: the due time is the creation time stored with the order,
+ * not a timer. Answers how many orders it closed.
  */
-export function sweepNow(ctx: Ctx): number {
+export async function sweepNow(ctx: Ctx): Promise<number> {
   const createdBy = cutoff(ctx);
   let closed = 0;
   for (;;) {
     const due = ordersDb.dueUnpaid(ctx.db, S.unpaid, createdBy, SWEEP_BATCH);
-    if (due.length) {
-      ctx.db.transaction(() => {
-        for (const id of due) if (closeUnpaidOrder(ctx, id, true)) closed++;
-      })();
-    }
+    if (due.length) closed += await write(ctx, () => closeOrders(ctx, due));
     if (due.length < SWEEP_BATCH) break;
   }
-  const next = ordersDb.earliestUnpaidAfter(ctx.db, S.unpaid, createdBy);
-  sweeps.set(ctx.db, { last: ctx.now(), nextDue: next === null ? Infinity : next + ctx.options.unpaidOrderTtlMs });
+  noteSwept(ctx, createdBy);
+  return closed;
+}
+
+/**
+ * The sweep a read or a write does on the side, inside the caller's transaction when there is one. A read
+ * does not wait for another process's write lock: then it sweeps nothing, and the next read or the
+ * interval does.
+ */
+function sweepOnTheSide(ctx: Ctx): number {
+  const createdBy = cutoff(ctx);
+  let closed = 0;
+  if (ordersDb.dueUnpaid(ctx.db, S.unpaid, createdBy, 1).length) {
+    const done = tryWrite(ctx, () => {
+      let n = 0;
+      for (;;) {
+        const due = ordersDb.dueUnpaid(ctx.db, S.unpaid, createdBy, SWEEP_BATCH);
+        n += closeOrders(ctx, due);
+        if (due.length < SWEEP_BATCH) return n;
+      }
+    });
+    if (done === undefined) return 0;
+    closed = done;
+  }
+  noteSwept(ctx, createdBy);
   return closed;
 }
 
@@ -89,7 +119,7 @@ export function sweepExpiredOrders(ctx: Ctx): number {
   const state = sweeps.get(ctx.db);
   // A clock set back counts as due, so a sweep is never put off for longer than the interval.
   if (state && now < state.nextDue && now >= state.last && now - state.last < SWEEP_EVERY_MS) return 0;
-  return sweepNow(ctx);
+  return sweepOnTheSide(ctx);
 }
 
 /** An order was created unpaid: the sweep before reads falls due with it. */
@@ -102,7 +132,7 @@ export function noteUnpaid(ctx: Ctx, createdAt: number): void {
 export function current<T extends Pick<ordersDb.OrderRow, 'status' | 'created_at'>>(ctx: Ctx, read: () => T | undefined): T | undefined {
   const row = read();
   if (!row || row.status !== S.unpaid || row.created_at > cutoff(ctx)) return row;
-  return sweepNow(ctx) ? read() : row;
+  return sweepOnTheSide(ctx) ? read() : row;
 }
 
 /** An order by its id, as it stands now. */
@@ -118,12 +148,16 @@ export function isExpired(order: Pick<ordersDb.OrderRow, 'status' | 'expired_at'
 /** Runs the sweep every minute (sooner for a short lifetime); answers the function that stops it. */
 export function startOrderSweep(ctx: Ctx): () => void {
   const every = Math.max(1000, Math.min(60_000, ctx.options.unpaidOrderTtlMs));
+  let running = false;
   const timer = setInterval(() => {
-    try {
-      sweepNow(ctx);
-    } catch {
+    if (running) return;
+    running = true;
+    sweepNow(ctx)
       // A busy or closed database: the next sweep, or the next read, catches up.
-    }
+      .catch(() => 0)
+      .finally(() => {
+        running = false;
+      });
   }, every);
   timer.unref();
   return () => clearInterval(timer);

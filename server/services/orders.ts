@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import type { ShopRow } from './shops.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
@@ -102,9 +102,9 @@ function withinHoldingBounds(ctx: Ctx, userId: number, lines: CartLineRow[]): vo
  * transaction, so an order is either stored whole or not at all. The cart stays as it is until payment,
  * so one cart may give several orders; the unpaid ones expire. Answers the payment number.
  */
-export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): string {
+export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): Promise<string> {
   sweepExpiredOrders(ctx);
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = ownAddress(ctx.db, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
@@ -145,7 +145,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     if (couponFen && s.shopCouponId && !spendCoupon(ctx, s.shopCouponId, orderId)) refuse('该优惠券已使用，请重新选择');
     noteUnpaid(ctx, ctx.now());
     return number;
-  })();
+  });
 }
 
 function ownCurrent(ctx: Ctx, read: () => OrderRow | undefined): OrderRow {
@@ -263,9 +263,9 @@ function twoDigits(n: number): string {
 }
 
 /** Cancels an unpaid order from six minutes after its creation on: stock and coupon come back. */
-export function cancel(ctx: Ctx, userId: number, orderId: number): void {
+export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   sweepExpiredOrders(ctx);
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
     if (isPaid(ctx.db, orderId)) refuse('该订单已支付，不能取消');
@@ -276,12 +276,12 @@ export function cancel(ctx: Ctx, userId: number, orderId: number): void {
       refuse(`订单处理中！请在${when}点击取消订单`);
     }
     closeUnpaidOrder(ctx, orderId, false);
-  })();
+  });
 }
 
 /** type 6: receipt confirmed; type 10: the refund request withdrawn, back to the state before it. */
-export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 | 10): string {
-  return ctx.db.transaction(() => {
+export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 | 10): Promise<string> {
+  return write(ctx, () => {
     const order = ownOrder(ctx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
@@ -292,13 +292,16 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
     ordersDb.withdrawRefund(ctx.db, orderId, order.prev_status ?? S.done);
     linesDb.clearRefunded(ctx.db, orderId);
     return '已取消退款';
-  })();
+  });
 }
 
-export function orderAgain(ctx: Ctx, userId: number, orderId: number): void {
-  const order = ownOrder(ctx, userId, orderId);
-  const lines = orderLines(ctx, orderId).map((l) => ({ goodsId: l.goods_id, count: l.count }));
-  if (refill(ctx, userId, order.shop_id, lines) === 0) refuse('订单中的商品已售罄');
+export async function orderAgain(ctx: Ctx, userId: number, orderId: number): Promise<void> {
+  const added = await write(ctx, () => {
+    const order = ownOrder(ctx, userId, orderId);
+    const lines = orderLines(ctx, orderId).map((l) => ({ goodsId: l.goods_id, count: l.count }));
+    return refill(ctx, userId, order.shop_id, lines);
+  });
+  if (added === 0) refuse('订单中的商品已售罄');
 }
 
 /**
@@ -318,8 +321,8 @@ export function refundFen(
 }
 
 /** A refund: the whole amount before dispatch, the chosen lines after completion. */
-export function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): void {
-  ctx.db.transaction(() => {
+export async function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): Promise<void> {
+  await write(ctx, () => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.toDispatch && order.status !== S.done) refuse('该订单当前状态不能申请退款');
     const lines = orderLines(ctx, orderId);
@@ -330,7 +333,7 @@ export function requestRefund(ctx: Ctx, userId: number, orderId: number, reason:
     });
     const amount = refundFen(order, lines.map((l) => l.unit_price_fen * l.count), chosen);
     ordersDb.openRefund(ctx.db, orderId, S.refunding, reason, amount);
-  })();
+  });
 }
 
 export interface Ratings {
@@ -340,18 +343,18 @@ export interface Ratings {
 }
 
 /** A review of a finished order; its mean feeds the shop's grade. */
-export function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): void {
-  ctx.db.transaction(() => {
+export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): Promise<void> {
+  await write(ctx, () => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
     insertReview(ctx.db, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
     ordersDb.setReviewed(ctx.db, orderId);
     addRating(ctx.db, order.shop_id, (r.commodity + r.speed + r.server) / 3);
-  })();
+  });
 }
 
-/** Payment made: the order waits for dispatch and its goods count as sold. */
+/** Payment made: the order waits for dispatch and its goods count as sold. Runs inside the caller's transaction. */
 export function markPaid(ctx: Ctx, orderId: number): void {
   if (!ordersDb.markPaid(ctx.db, orderId, S.unpaid, S.toDispatch, ctx.now())) return;
   for (const l of orderLines(ctx, orderId)) {

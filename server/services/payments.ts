@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
 import { currentOrder, isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
@@ -44,21 +44,23 @@ function payable(order: Pick<OrderRow, 'status' | 'expired_at'>): void {
   if (order.status !== S.unpaid) refuse('该订单无需支付');
 }
 
-function openPayment(ctx: Ctx, userId: number, number: string, provider: Provider): paymentsDb.PaymentRow {
+function openPayment(ctx: Ctx, userId: number, number: string, provider: Provider): Promise<paymentsDb.PaymentRow> {
   sweepExpiredOrders(ctx);
-  const order = ownOrderByNumber(ctx, userId, number);
-  payable(order);
-  if (paymentsDb.paymentByNumber(ctx.db, order.sub_order_id)?.state === 'SUCCESS') refuse('该订单已支付');
-  const payment = {
-    out_trade_no: order.sub_order_id,
-    order_id: order.id,
-    provider,
-    amount_fen: order.total_fen,
-    prepay_id: `sandbox_${randomBytes(12).toString('hex')}`,
-    created_at: ctx.now(),
-  };
-  paymentsDb.openPayment(ctx.db, payment);
-  return { ...payment, state: 'NOTPAY', paid_at: null };
+  return write(ctx, () => {
+    const order = ownOrderByNumber(ctx, userId, number);
+    payable(order);
+    if (paymentsDb.paymentByNumber(ctx.db, order.sub_order_id)?.state === 'SUCCESS') refuse('该订单已支付');
+    const payment = {
+      out_trade_no: order.sub_order_id,
+      order_id: order.id,
+      provider,
+      amount_fen: order.total_fen,
+      prepay_id: `sandbox_${randomBytes(12).toString('hex')}`,
+      created_at: ctx.now(),
+    };
+    paymentsDb.openPayment(ctx.db, payment);
+    return { ...payment, state: 'NOTPAY', paid_at: null };
+  });
 }
 
 export interface WxPreparation {
@@ -76,8 +78,8 @@ function wxFields(p: Omit<WxPreparation, 'sign' | 'signtype'>): Record<string, s
   return { appid: p.appid, noncestr: p.noncestr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: p.timestamp };
 }
 
-export function prepareWx(ctx: Ctx, userId: number, number: string): WxPreparation {
-  const payment = openPayment(ctx, userId, number, 'wxpay');
+export async function prepareWx(ctx: Ctx, userId: number, number: string): Promise<WxPreparation> {
+  const payment = await openPayment(ctx, userId, number, 'wxpay');
   const base = {
     appid: SANDBOX_WX_APPID,
     noncestr: randomBytes(16).toString('hex'),
@@ -91,8 +93,8 @@ export function prepareWx(ctx: Ctx, userId: number, number: string): WxPreparati
 }
 
 /** The Alipay order text: key=value pairs, the signature last. */
-export function prepareAlipay(ctx: Ctx, userId: number, number: string): string {
-  const payment = openPayment(ctx, userId, number, 'alipay');
+export async function prepareAlipay(ctx: Ctx, userId: number, number: string): Promise<string> {
+  const payment = await openPayment(ctx, userId, number, 'alipay');
   const fields: Record<string, string> = {
     app_id: SANDBOX_ALIPAY_APPID,
     biz_content: JSON.stringify({
@@ -168,7 +170,7 @@ function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed 
 export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const signed = signedRecord(ctx, provider, orderInfo);
   sweepExpiredOrders(ctx);
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const payment = paymentsDb.paymentByPrepayId(ctx.db, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
@@ -183,15 +185,15 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
       markPaid(ctx, payment.order_id);
     }
     return { out_trade_no: payment.out_trade_no, trade_state: 'SUCCESS', resultStatus: '9000', provider: payment.provider };
-  })();
+  });
 }
 
 /** The state of a payment; a paid order still waiting for payment moves to 待送货, an expired one is refused. */
-export function paymentStatus(ctx: Ctx, userId: number, number: string) {
+export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
   sweepExpiredOrders(ctx);
   const order = ownOrderByNumber(ctx, userId, number);
   const paid = paymentsDb.paymentByNumber(ctx.db, number)?.state === 'SUCCESS';
-  if (paid) ctx.db.transaction(() => markPaid(ctx, order.id))();
+  if (paid && order.status === S.unpaid) await write(ctx, () => markPaid(ctx, order.id));
   else if (isExpired(order)) refuse(ORDER_EXPIRED);
   const status = ownOrderByNumber(ctx, userId, number).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };

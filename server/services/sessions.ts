@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { digest, newToken } from './tokens.js';
 import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from './texts.js';
 import { insertSession, pruneSessions, replaceSessions, sessionByHash, setSessionShop } from '../db/sessions.js';
@@ -15,14 +15,14 @@ export type SessionLookup = { session: Session } | { refusal: string };
 const KEPT_REPLACED = 20;
 
 /** A newer login of the same account replaces the older sessions; they are kept to say so until they expire. */
-export function openSession(ctx: Ctx, userId: number, shopId: number | null): string {
+export async function openSession(ctx: Ctx, userId: number, shopId: number | null): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     pruneSessions(ctx.db, userId, now, KEPT_REPLACED - 1);
     replaceSessions(ctx.db, userId);
     insertSession(ctx.db, { tokenHash: digest(token), userId, at: now, expiresAt: now + ctx.options.sessionTtlMs, shopId });
-  })();
+  });
   return token;
 }
 
@@ -35,7 +35,7 @@ export function lookupSession(ctx: Ctx, token: string): SessionLookup {
   return { session: { tokenHash: row.token_hash, userId: row.user_id, shopId: row.shop_id } };
 }
 
-export function rememberSessionShop(ctx: Ctx, session: Session, shopId: number): void {
-  setSessionShop(ctx.db, session.tokenHash, shopId);
+export async function rememberSessionShop(ctx: Ctx, session: Session, shopId: number): Promise<void> {
+  await write(ctx, () => setSessionShop(ctx.db, session.tokenHash, shopId));
   session.shopId = shopId;
 }

@@ -1,4 +1,4 @@
-import type { Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
 import { digest, sixDigitCode } from './tokens.js';
 import { refuse } from './refusal.js';
 import { check, count, HOUR_MS } from './limits.js';
@@ -23,7 +23,7 @@ export const CODES_PER_NUMBER_TEXT = '该手机号获取验证码次数过多，
  * does not hold back another; so many an hour per number from all addresses, and per asking client
  * (`client`, its address) across all numbers.
  */
-export function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, client: string): void {
+export async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, client: string): Promise<void> {
   const now = ctx.now();
   if (sentSince(ctx.db, phone, purpose, now - RESEND_MS)) refuse('验证码发送过于频繁，请一分钟后再试');
   const clientKey = `sms-client:${client}`;
@@ -33,17 +33,18 @@ export function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, client:
   const code = sixDigitCode();
   // Delivered first: a number whose delivery failed is not held back by the resend limit.
   ctx.sms(phone, code);
-  ctx.db.transaction(() => {
+  await write(ctx, () => {
     replaceCode(ctx.db, { phone, purpose, codeHash: digest(code), at: now, expiresAt: now + VALID_MS });
     count(ctx, clientKey);
     count(ctx, numberKey);
-  })();
+  });
 }
 
 /** Spends the code on success; refuses with a clear text otherwise. `client` is the asking address. */
-export function consumeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, client: string): void {
+export async function consumeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, client: string): Promise<void> {
   const now = ctx.now();
-  const outcome = ctx.db.transaction(() => {
+  // A wrong try is kept: it is refused after the transaction, not inside it.
+  const outcome = await write(ctx, () => {
     const row = latestUnusedCode(ctx.db, phone, purpose);
     if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return 'void';
     const clientKey = `sms-wrong:${row.id}:${client}`;
@@ -55,7 +56,7 @@ export function consumeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code:
     }
     markUsed(ctx.db, row.id);
     return 'used';
-  })();
+  });
   if (outcome === 'void') refuse('验证码已失效，请重新获取');
   if (outcome === 'wrong') refuse('验证码错误');
 }
