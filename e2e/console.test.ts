@@ -55,6 +55,29 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await expect.poll(() => sound.getAttribute('aria-checked')).toBe('false');
   await look(operator, 'board');
 
+  // Closing the shop is asked first, saying what shoppers will see; the header then says it is closed.
+  const openSwitch = operator.getByRole('switch', { name: '营业中' });
+  const header = operator.locator('header.bar');
+  const flip = async () => {
+    await openSwitch.focus();
+    await operator.keyboard.press('Space');
+  };
+  await flip();
+  const closing = operator.getByRole('dialog', { name: '确认打烊' });
+  await closing.getByText(/顾客.*不能下单/).waitFor();
+  await look(operator, 'closing dialog');
+  await closing.getByRole('button', { name: '继续营业' }).click();
+  await closing.waitFor({ state: 'hidden' });
+  expect(await openSwitch.getAttribute('aria-checked')).toBe('true');
+  await flip();
+  await closing.getByRole('button', { name: '确认打烊' }).click();
+  await header.getByText('已打烊，顾客暂时无法下单').waitFor();
+  expect(await header.getByText('实时接单中').count()).toBe(0);
+  await look(operator, 'board closed');
+  await flip();
+  await header.getByText('实时接单中').waitFor();
+  expect(await header.getByText('已打烊，顾客暂时无法下单').count()).toBe(0);
+
   // The owner adds a member of staff, whose one-time password is shown once.
   await operator.getByRole('button', { name: '店员' }).click();
   const staff = operator.getByRole('dialog', { name: '店员' });
@@ -82,19 +105,48 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await column('待送货').locator(`article[data-order="${orderId}"]`).waitFor();
   expect(await card.getByText('新订单').count()).toBe(1);
   await expect.poll(() => operator.title()).toMatch(/^\(1\) 新订单 - /);
-  expect(await card.locator('dd').allTextContents()).toEqual(expect.arrayContaining([expect.stringMatching(/^￥\d+\.\d{2}（(微信支付|支付宝)）$/)]));
+  // The journeys' backend pays in its sandbox: the card says no money came in.
+  expect((await card.locator('dt:text("支付方式") + dd').textContent())!.trim()).toMatch(/^(微信支付|支付宝)（模拟支付，未收款）$/);
+  await card.locator('dt:text("送货地址") + dd').getByText(/\S/).waitFor();
+  expect(await card.locator('dt:text("送货地址") + dd').textContent()).not.toContain('--');
+  // The lines, the delivery fee and any coupon add up to the total.
+  const fen = (text: string | null) => Math.round(Number(text!.replace(/[￥\s]/g, '')) * 100);
+  const amounts = (await card.locator('.card__lines li > :last-child').allTextContents()).map(fen);
+  expect(amounts.slice(0, -1).reduce((a, b) => a + b, 0)).toBe(amounts.at(-1));
   await look(operator, 'board with a new order');
 
-  // Dispatched from the keyboard, then delivered; the phone's order list follows.
-  await card.getByRole('button', { name: '发货' }).focus();
+  // Dispatching asks first, with the safe answer focused: Enter out of habit changes nothing.
+  const dispatch = card.getByRole('button', { name: '发货' });
+  await dispatch.focus();
+  await operator.keyboard.press('Enter');
+  const confirmDispatch = operator.getByRole('dialog', { name: '确认发货' });
+  await confirmDispatch.getByText(new RegExp(`订单 VL\\d+（.+）标记为已发货`)).waitFor();
+  await expect.poll(() => operator.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取消');
+  await look(operator, 'dispatch dialog');
+  await operator.keyboard.press('Enter');
+  await confirmDispatch.waitFor({ state: 'hidden' });
+  expect(await column('待送货').locator(`article[data-order="${orderId}"]`).count()).toBe(1);
+  // Then by keyboard alone: Tab to the move, Enter; the message sits in the header, over no heading.
+  await dispatch.focus();
+  await operator.keyboard.press('Enter');
+  await expect.poll(() => operator.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取消');
+  await operator.keyboard.press('Tab');
   await operator.keyboard.press('Enter');
   await column('配送中').locator(`article[data-order="${orderId}"]`).waitFor();
+  const notice = operator.locator('.bar__notice');
+  await notice.getByText(/已发货$/).waitFor();
+  const noticeBox = (await notice.boundingBox())!;
+  for (const heading of await operator.getByRole('heading', { level: 2 }).all()) {
+    const box = (await heading.boundingBox())!;
+    expect(box.y >= noticeBox.y + noticeBox.height || box.y + box.height <= noticeBox.y).toBe(true);
+  }
   expect(await operator.title()).not.toMatch(/新订单/);
   await shown(shopper).getByRole('button', { name: '查看订单' }).click();
   await shopper.waitForURL(/#\/pages\/order\/orderState\?type=3&index=1$/);
   await shopperTab(shopper, '配送中');
   expect(await shopperCard(shopper, orderId).locator('.vl-state').textContent()).toBe('配送中');
   await card.getByRole('button', { name: '已送达' }).click();
+  await operator.getByRole('dialog', { name: '确认送达' }).getByRole('button', { name: '确认送达' }).click();
   await column('待确认').locator(`article[data-order="${orderId}"]`).waitFor();
   await look(operator, 'board delivered');
   await shopperTab(shopper, '全部');
@@ -133,16 +185,49 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   expect(await shopperCard(shopper, orderId).getByText(/商家拒绝退款/).count()).toBe(0);
   await look(operator, 'board refunded');
 
-  // The packing slip is the one thing printed: lines, address, note and order number.
+  // The packing slip is the one thing printed: lines, address, order time, and what is left to collect.
   await card.getByRole('button', { name: '打印小票' }).click();
   const slip = operator.locator('.slip');
-  await slip.getByText(/^订单号：VL\d+$/).waitFor({ state: 'attached' });
+  const number = (await slip.getByText(/^订单号：VL\d+$/).textContent())!.slice('订单号：'.length);
   expect(await slip.isVisible()).toBe(false);
   await operator.emulateMedia({ media: 'print' });
   expect(await slip.isVisible()).toBe(true);
   expect(await operator.locator('.console').isVisible()).toBe(false);
   expect(await slip.locator('tbody tr').count()).toBeGreaterThan(0);
-  await slip.getByText(/^地址：.+/).waitFor();
+  expect(await slip.getByText(/^地址：/).textContent()).toMatch(/^地址：(?!.*--).+$/);
+  await slip.getByText(/^下单时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
+  await slip.getByText(/^模拟支付（(微信支付|支付宝)），未实际收款：￥\d+\.\d{2}$/).waitFor();
+  expect(await slip.getByText(/已付款|应付/).count()).toBe(0);
+  await operator.emulateMedia({ media: 'screen' });
+
+  // All the shop's orders: found by number or the phone's last digits, narrowed by state, each opening its card.
+  await operator.getByRole('button', { name: '全部订单' }).click();
+  const search = operator.getByRole('search');
+  const rows = operator.locator('.orders__table tbody tr');
+  await search.getByPlaceholder('订单号、手机号或其后4位').fill(DEMO.phone.slice(-4));
+  await search.getByRole('button', { name: '查询' }).click();
+  await rows.filter({ hasText: number }).waitFor();
+  await look(operator, 'all orders');
+  await search.getByPlaceholder('订单号、手机号或其后4位').fill(number);
+  await search.getByRole('combobox', { name: '状态' }).click();
+  await operator.getByRole('option', { name: '待送货' }).click();
+  await search.getByRole('button', { name: '查询' }).click();
+  await operator.getByText('没有找到订单').waitFor();
+  await search.getByRole('combobox', { name: '状态' }).click();
+  await operator.getByRole('option', { name: '已退款' }).click();
+  await search.getByRole('button', { name: '查询' }).click();
+  await rows.getByRole('button', { name: number }).click();
+  const opened = operator.getByRole('dialog', { name: `订单 ${number}` });
+  await opened.getByRole('button', { name: '打印小票' }).waitFor();
+  await look(operator, 'order opened from the list');
+  await operator.keyboard.press('Escape');
+  await opened.waitFor({ state: 'hidden' });
+  await operator.getByRole('button', { name: '看板' }).click();
+
+  // The service stops: the board says at once that it is no longer live.
+  await run.backend.close();
+  await header.getByText('连接中断，正在重连…').waitFor({ timeout: 5000 });
+  expect(await header.getByText('实时接单中').count()).toBe(0);
   await desk.close();
   await handset.close();
 }, 120_000);
