@@ -8,8 +8,9 @@ import { runOperatorCommand, runShopCommand } from '../server/services/operator'
 const run = backendJourney();
 
 async function look(page: Page, name: string) {
-  await expectNoSeriousA11y(page, name);
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(process.env.SCREENSHOTS, `console-${name.replace(/\W+/g, '-')}.png`) });
+  const report = await expectNoSeriousA11y(page, name);
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(process.env.SCREENSHOTS, `console-${name.replace(/\W+/g, '-')}.png`), fullPage: true });
+  return report;
 }
 
 const shopperCard = (page: Page, orderId: string) => shown(page).locator('article.vl-order', { has: page.locator(`a[href$="orderId=${orderId}"]`) });
@@ -29,6 +30,52 @@ async function askRefund(page: Page, orderId: string, reason: string) {
   await refund.getByRole('button', { name: '立即退款' }).first().click();
   await page.waitForURL(/#\/pages\/user\/refund$/);
 }
+
+// Every kind of card the board shows, answered by the page itself: a pick-up, a sandbox payment,
+// a refund, a cancelled order, and one that arrives live as new.
+const card = (id: number, status: string, more: object = {}) => ({
+  id, number: `VL2027010412000000${id}`, status, prevStatus: null, name: '林小姐', phone: '13800138000', street: '星河路--星河花园', address: '星河路 星河花园3栋1201',
+  note: id % 2 ? '请放门口' : '', pickUp: id === 3, payType: id % 2 ? 1 : 2, goodsFen: 2130, expressFen: 300, couponFen: 500, couponTitle: '满20减5', totalFen: 1930,
+  createdAt: Date.UTC(2027, 0, 4, 4, id), paidAt: Date.UTC(2027, 0, 4, 4, id + 1), sandbox: id === 2, refundReason: status === '待退款' ? '不新鲜' : null,
+  refundFen: status === '待退款' ? 600 : null, refusal: null,
+  lines: [{ title: '红富士苹果', unit: '500g', norms: null, count: 3, unitPriceFen: 510, refund: true }, { title: '香蕉', unit: null, norms: null, count: 1, unitPriceFen: 600, refund: false }],
+  ...more,
+});
+const kinds = [card(1, '待送货'), card(2, '待送货'), card(3, '待送货'), card(4, '待收货'), card(5, '待确认'), card(6, '待退款'), card(7, '已完成'), card(8, '已取消', { paidAt: null })];
+
+test.each([
+  ['desktop', 1280, 800],
+  ['tablet', 820, 1180],
+])('every kind of card reads at AA contrast on a %s', async (size, width, height) => {
+  const desk = await run.browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+  const page = await desk.newPage();
+  await page.route('**/admin/api/**', (route) => {
+    const url = new URL(route.request().url());
+    const json = (body: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+    switch (url.pathname.slice('/admin/api'.length)) {
+      case '/me':
+        return json({ operator: { phone: '13900000001', role: 'owner', mustChange: false }, shop: { id: 1, title: '星河店', open: true, phone: '020-12345678' }, csrf: 't' });
+      case '/orders':
+        return json({ lastEventId: 1, orders: kinds, more: { toDispatch: true, delivering: false, toConfirm: false, refunding: false, closed: true } });
+      case '/orders/search':
+        return json({ orders: kinds, total: 45, page: 1, pageSize: 20 });
+      case '/events': {
+        const data = JSON.stringify({ orderId: 9, from: '待付款', status: '待送货', order: card(9, '待送货') });
+        return route.fulfill({ contentType: 'text/event-stream', body: `retry: 600000\n\nevent: order\nid: 2\ndata: ${data}\n\n` });
+      }
+      default:
+        return json({});
+    }
+  });
+  await page.goto(`${run.backend.url}/admin/`);
+  await page.locator('article[data-order="9"]').getByText('新订单').waitFor();
+  expect((await look(page, `${size} board`)).contrast).toEqual([]);
+  await page.getByRole('button', { name: '全部订单' }).click();
+  await page.getByRole('button', { name: 'VL20270104120000006' }).click();
+  await page.getByRole('dialog', { name: '订单 VL20270104120000006' }).getByRole('button', { name: '同意退款' }).waitFor();
+  expect((await look(page, `${size} order opened from the list`)).contrast).toEqual([]);
+  await desk.close();
+});
 
 test('a paid order arrives live; the shop sends it, delivers it, refuses a refund with a reason and approves the next', async () => {
   const password = (await runOperatorCommand(run.backend.ctx, ['add', '13900000001', '1'])).split('\n')[1];
