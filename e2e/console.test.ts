@@ -46,7 +46,8 @@ const kinds = [card(1, '待送货'), card(2, '待送货'), card(3, '待送货'),
 test.each([
   ['desktop', 1280, 800],
   ['tablet', 820, 1180],
-])('every kind of card reads at AA contrast on a %s', async (size, width, height) => {
+])('every kind of card reads at AA contrast on a %s, and a column loads more after its last page', async (size, width, height) => {
+  const pages: string[] = [];
   const desk = await run.browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
   const page = await desk.newPage();
   await page.route('**/admin/api/**', (route) => {
@@ -56,11 +57,15 @@ test.each([
       case '/me':
         return json({ operator: { phone: '13900000001', role: 'owner', mustChange: false }, shop: { id: 1, title: '星河店', open: true, phone: '020-12345678' }, csrf: 't' });
       case '/orders':
+        if (url.searchParams.has('column')) {
+          pages.push(url.search);
+          return json({ orders: [card(10, '待送货')], more: false });
+        }
         return json({ lastEventId: 1, orders: kinds, more: { toDispatch: true, delivering: false, toConfirm: false, refunding: false, closed: true } });
       case '/orders/search':
         return json({ orders: kinds, total: 45, page: 1, pageSize: 20 });
       case '/events': {
-        const data = JSON.stringify({ orderId: 9, from: '待付款', status: '待送货', order: card(9, '待送货') });
+        const data = JSON.stringify({ orderId: 20, from: '待付款', status: '待送货', order: card(20, '待送货') });
         return route.fulfill({ contentType: 'text/event-stream', body: `retry: 600000\n\nevent: order\nid: 2\ndata: ${data}\n\n` });
       }
       default:
@@ -68,8 +73,15 @@ test.each([
     }
   });
   await page.goto(`${run.backend.url}/admin/`);
-  await page.locator('article[data-order="9"]').getByText('新订单').waitFor();
+  await page.locator('article[data-order="20"]').getByText('新订单').waitFor();
   expect((await look(page, `${size} board`)).contrast).toEqual([]);
+  // The queue pages on after the last card read, not after the order that arrived live; oldest first still.
+  const queue = page.getByRole('region', { name: /^待送货/ });
+  await queue.getByRole('button', { name: /^加载更多/ }).click();
+  await queue.locator('article[data-order="10"]').waitFor();
+  expect(pages).toEqual(['?column=toDispatch&cursor=3']);
+  expect(await queue.locator('article').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-order')))).toEqual(['1', '2', '3', '10', '20']);
+  expect(await queue.getByRole('button', { name: /^加载更多/ }).count()).toBe(0);
   await page.getByRole('button', { name: '全部订单' }).click();
   await page.getByRole('button', { name: 'VL20270104120000006' }).click();
   await page.getByRole('dialog', { name: '订单 VL20270104120000006' }).getByRole('button', { name: '同意退款' }).waitFor();
