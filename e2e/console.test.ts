@@ -268,12 +268,10 @@ test('a paid order arrives live; the shop sends it, delivers it, refuses a refun
   await rows.filter({ hasText: number }).waitFor();
   await look(operator, 'all orders');
   await search.getByPlaceholder('订单号、手机号或其后4位').fill(number);
-  await search.getByRole('combobox', { name: '状态' }).click();
-  await operator.getByRole('option', { name: '待送货' }).click();
+  await search.getByLabel('状态').selectOption({ label: '待送货' });
   await search.getByRole('button', { name: '查询' }).click();
   await operator.getByText('没有找到订单').waitFor();
-  await search.getByRole('combobox', { name: '状态' }).click();
-  await operator.getByRole('option', { name: '已退款' }).click();
+  await search.getByLabel('状态').selectOption({ label: '已退款' });
   await search.getByRole('button', { name: '查询' }).click();
   await rows.getByRole('button', { name: number }).click();
   const opened = operator.getByRole('dialog', { name: `订单 ${number}` });
