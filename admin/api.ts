@@ -39,6 +39,6 @@ export const post = <T>(path: string, body?: unknown) => send<T>('POST', path, b
 
 export interface Me {
   operator: { phone: string; role: 'owner' | 'staff'; mustChange: boolean };
-  shop: { id: number; title: string; open: boolean };
+  shop: { id: number; title: string; open: boolean; phone: string };
   csrf: string;
 }

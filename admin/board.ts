@@ -1,8 +1,9 @@
-import type { OrderCard } from '../server/services/operatorConsole';
+import type { OrderCard as StoredCard } from '../server/services/operatorConsole';
 import { stateLabel } from '../app/scripts/orderStates';
 import { formatFen } from '../app/scripts/money';
 
-export type { OrderCard };
+/** A card as the console reads it: whether the payment was the sandbox's, the address as the shopper wrote it, the coupon's name. */
+export type OrderCard = StoredCard & { sandbox: boolean; address: string; couponTitle: string | null };
 
 /** The board's columns and the stored states each holds, in the order an order moves through them. */
 export const COLUMNS = [
@@ -13,13 +14,18 @@ export const COLUMNS = [
   { key: 'closed', title: '已完成 / 已取消', states: ['已完成', '已取消', '已退款'] },
 ] as const;
 
+export type ColumnKey = (typeof COLUMNS)[number]['key'];
+
+/** Every stored state, for the search's select. */
+export const STATES = ['待付款', '待送货', '待收货', '待确认', '待退款', '已完成', '已取消', '已退款'] as const;
+
 /** The shopper's labels, and "退款中" for a refund the shop has still to decide. */
 export function consoleLabel(status: string): string {
   return status === '待退款' ? '退款中' : stateLabel(status);
 }
 
 export function yuan(fen: number): string {
-  return `￥${formatFen(fen)}`;
+  return fen < 0 ? `-￥${formatFen(-fen)}` : `￥${formatFen(fen)}`;
 }
 
 export const PAY_TYPES: Record<number, string> = { 1: '微信支付', 2: '支付宝' };
@@ -33,8 +39,63 @@ export function shortTime(ms: number | null): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** Local time as "2027-12-24 09:05", for what is printed and kept. */
+export function fullTime(ms: number): string {
+  return `${new Date(ms).getFullYear()}-${shortTime(ms)}`;
+}
+
 export function lineLabel(line: OrderCard['lines'][number]): string {
   return [line.title, line.unit, line.norms].filter(Boolean).join('/');
+}
+
+/** What stands between the lines' sum and the total: delivery fee and coupon, so that the card adds up. */
+export function cardSums(order: OrderCard): { rows: { label: string; fen: number }[]; totalLabel: string } {
+  const rows: { label: string; fen: number }[] = [];
+  if (order.expressFen > 0) rows.push({ label: '配送费', fen: order.expressFen });
+  if (order.couponFen > 0) rows.push({ label: order.couponTitle ? `优惠券（${order.couponTitle}）` : '优惠券', fen: -order.couponFen });
+  return { rows, totalLabel: order.paidAt ? '实付' : '应付' };
+}
+
+/** How the order was paid; a sandbox payment says that no money came in. */
+export function payMethod(order: OrderCard): string {
+  const method = PAY_TYPES[order.payType] ?? '其他';
+  return order.sandbox ? `${method}（模拟支付，未收款）` : method;
+}
+
+/** The slip's money line, for whoever hands the goods over: whether anything is still to collect. */
+export function slipPayment(order: OrderCard): string {
+  const method = PAY_TYPES[order.payType] ?? '其他';
+  if (!order.paidAt) return `未付款，应收：${yuan(order.totalFen)}`;
+  if (order.sandbox) return `模拟支付（${method}），未实际收款：${yuan(order.totalFen)}`;
+  if (order.status === '已退款') return `已付款（${method}），已退款 ${yuan(order.refundFen ?? 0)}`;
+  return `已付款（${method}），无需向顾客收款`;
+}
+
+export type Connection = 'connecting' | 'live' | 'down';
+
+/** The header's two facts: whether the shop takes orders, and whether the board is live. */
+export function headerStatus(open: boolean, connection: Connection): { shop: string | null; link: string; ok: boolean } {
+  const link = { connecting: '正在连接…', down: '连接中断，正在重连…', live: open ? '实时接单中' : '实时连接正常' }[connection];
+  return { shop: open ? null : '已打烊，顾客暂时无法下单', link, ok: connection === 'live' };
+}
+
+export interface SearchForm {
+  q: string;
+  state: string;
+  /** From and to, "YYYY-MM-DD", both days included. */
+  range: string[] | null;
+  page: number;
+}
+
+export function searchPath(form: SearchForm): string {
+  const query = new URLSearchParams({
+    q: form.q.trim(),
+    state: form.state,
+    from: form.range?.[0] ?? '',
+    to: form.range?.[1] ?? '',
+    page: String(form.page),
+  });
+  return `/orders/search?${query.toString()}`;
 }
 
 /** One event of the live feed: an order's change of state and its card as it now stands. */
@@ -46,6 +107,10 @@ export interface LiveEvent {
   order: OrderCard | null;
 }
 
+const columnOf = (status: string) => COLUMNS.find((c) => (c.states as readonly string[]).includes(status));
+// Open columns are queues, served oldest first; the finished ones are looked up, latest first.
+const oldestFirst = (key: ColumnKey) => key !== 'closed';
+
 /**
  * The shop's orders by id, and where the live feed stands. Events are applied once each, in id
  * order, whether they come live or on catching up after a lost connection; an order is one card
@@ -56,10 +121,37 @@ export class BoardState {
   lastEventId = 0;
   /** Orders paid since the operator last looked: the count in the title. */
   unseen = new Set<number>();
+  /** Columns the server holds more cards of than were read. */
+  more: Record<ColumnKey, boolean> = { toDispatch: false, delivering: false, toConfirm: false, refunding: false, closed: false };
+  // The last card of each column's last page: the next page follows it. Kept apart from the cards
+  // held, which the live feed adds to anywhere in a column's order.
+  private cursors: Partial<Record<ColumnKey, number>> = {};
 
-  load(orders: OrderCard[], lastEventId: number): void {
+  load(orders: OrderCard[], lastEventId: number, more: Record<ColumnKey, boolean>): void {
     this.orders = new Map(orders.map((o) => [o.id, o]));
     this.lastEventId = Math.max(this.lastEventId, lastEventId);
+    this.more = { ...more };
+    this.cursors = {};
+    for (const { key } of COLUMNS) this.follow(key, this.column(key));
+  }
+
+  /** A further page of one column. A card the feed changed meanwhile keeps its newer state. */
+  page(key: ColumnKey, orders: OrderCard[], more: boolean): void {
+    for (const o of orders) if (!this.orders.has(o.id)) this.orders.set(o.id, o);
+    this.more[key] = more;
+    this.follow(key, orders);
+  }
+
+  cursor(key: ColumnKey): number | undefined {
+    return this.cursors[key];
+  }
+
+  private follow(key: ColumnKey, orders: OrderCard[]): void {
+    if (!orders.length) return;
+    const pageIds = orders.map((o) => o.id);
+    const last = oldestFirst(key) ? Math.max(...pageIds) : Math.min(...pageIds);
+    const held = this.cursors[key];
+    this.cursors[key] = held === undefined ? last : oldestFirst(key) ? Math.max(held, last) : Math.min(held, last);
   }
 
   /** 'paid' for a newly paid order, 'changed' for any other change, 'seen' for an event applied before. */
@@ -75,9 +167,10 @@ export class BoardState {
     return 'changed';
   }
 
-  /** A column's orders, newest first. */
-  column(states: readonly string[]): OrderCard[] {
-    return [...this.orders.values()].filter((o) => states.includes(o.status)).sort((a, b) => b.id - a.id);
+  /** A column's orders in the order it is served. */
+  column(key: ColumnKey): OrderCard[] {
+    const held = [...this.orders.values()].filter((o) => columnOf(o.status)?.key === key);
+    return held.sort(oldestFirst(key) ? (a, b) => a.id - b.id : (a, b) => b.id - a.id);
   }
 
   /** The page title: the count of unseen paid orders in front of the shop's name. */

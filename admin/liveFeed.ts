@@ -2,27 +2,57 @@ import type { LiveEvent } from './board';
 
 // The browser's side of the live feed. EventSource reconnects by itself and sends the id of the last
 // event it got (Last-Event-ID), so the server resumes after it; the first connection names it in the query.
+// An answer it will not retry (a proxy's error page while the service restarts) closes it for good:
+// then a new one is opened here, after the last event the board holds, waiting longer each time.
 
 export interface LiveFeed {
   close(): void;
 }
 
+const FIRST_WAIT = 1000;
+const LONGEST_WAIT = 30_000;
+
 export function openLiveFeed(
-  afterId: number,
+  afterId: () => number,
   onEvent: (e: LiveEvent) => void,
   onState: (connected: boolean) => void,
   onReload: () => void,
 ): LiveFeed {
-  const source = new EventSource(`/admin/api/events?after=${afterId}`);
-  source.addEventListener('order', (message) => {
-    const data = JSON.parse((message as MessageEvent<string>).data) as Omit<LiveEvent, 'id'>;
-    onEvent({ ...data, id: Number((message as MessageEvent).lastEventId) });
-  });
-  // Away for longer than the server keeps events: the board is read afresh.
-  source.addEventListener('reload', onReload);
-  source.addEventListener('open', () => onState(true));
-  source.addEventListener('error', () => onState(false));
-  return { close: () => source.close() };
+  let source: EventSource | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let wait = FIRST_WAIT;
+  let closed = false;
+
+  const connect = () => {
+    const current = new EventSource(`/admin/api/events?after=${afterId()}`);
+    source = current;
+    current.addEventListener('order', (message) => {
+      const data = JSON.parse((message as MessageEvent<string>).data) as Omit<LiveEvent, 'id'>;
+      onEvent({ ...data, id: Number((message as MessageEvent).lastEventId) });
+    });
+    // Away for longer than the server keeps events: the board is read afresh.
+    current.addEventListener('reload', onReload);
+    current.addEventListener('open', () => {
+      wait = FIRST_WAIT;
+      onState(true);
+    });
+    // Said at once: a board that looks live but is not misses orders.
+    current.addEventListener('error', () => {
+      onState(false);
+      if (current.readyState !== EventSource.CLOSED || closed) return;
+      current.close();
+      retry = setTimeout(connect, wait);
+      wait = Math.min(wait * 2, LONGEST_WAIT);
+    });
+  };
+  connect();
+  return {
+    close: () => {
+      closed = true;
+      clearTimeout(retry);
+      source?.close();
+    },
+  };
 }
 
 let audio: AudioContext | null = null;
