@@ -389,8 +389,10 @@ async function fixedColour(page: Page, finding: ContrastFinding): Promise<boolea
  */
 export async function expectNoSeriousA11y(page: Page, label: string, include?: string): Promise<A11yReport> {
   // Colours measured halfway through a fade are no one's colours: let finite transitions end first
-  // (a second at most, for a carousel that keeps starting new ones).
-  await page.evaluate(() => {
+  // (a second at most, for a carousel that keeps starting new ones). A transition a class change
+  // has just asked for starts with the next frames: they are waited for before looking.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
     const ended = Promise.all(finite.map((a) => a.finished.catch(() => {})));
     return Promise.race([ended, new Promise((resolve) => window.setTimeout(resolve, 1000))]);
