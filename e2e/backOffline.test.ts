@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HERE, backendJourney, expectNoSeriousA11y, phone, routeTo, shown } from './harness';
+import { HERE, backendJourney, expectNoSeriousA11y, nextReply, phone, routeTo, shown } from './harness';
 
 const run = backendJourney();
 
@@ -33,6 +33,27 @@ test("the browser's Back closes the page opened by a tap, Forward opens nothing,
 
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
+  await ctx.close();
+});
+
+test('the login offer is one at a time and closes as the login page opens: declined, a goods item, Back, 去登录', async () => {
+  const { ctx, page } = await onStorefront();
+  const offer = page.getByRole('dialog', { name: '提示' });
+  await offer.waitFor({ state: 'hidden' });
+  await shown(page).getByRole('region', { name: '精选商品' }).getByRole('link').first().click();
+  await page.waitForURL(/#\/pages\/detail\/detail\?id=/);
+  // The detail page's cart read offers the login; Back with it up, and the storefront's read asks again.
+  await offer.waitFor();
+  const storefrontRead = nextReply(page, '/cart/findCartList.do');
+  await page.goBack();
+  await page.waitForURL(/#\/pages\/home\/home(\?|$)/);
+  await storefrontRead;
+  await offer.getByRole('button', { name: '去登录' }).click();
+  await page.waitForURL(/#\/pages\/login\/login/);
+  await shown(page).getByLabel('手机号', { exact: true }).waitFor();
+  // The offer answered goes, and no second one comes up over the page it led to.
+  await offer.waitFor({ state: 'hidden', timeout: 5000 });
+  expect(await offer.waitFor({ timeout: 1500 }).then(() => 'offered again', () => 'no offer')).toBe('no offer');
   await ctx.close();
 });
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { backendJourney, expectNoSeriousA11y, nextReply, onStorefront, routeTo, shown } from './harness';
+import { backendJourney, expectNoSeriousA11y, nextReply, onStorefront, routeTo, sessionToken, shown, DEMO } from './harness';
 
 /** The checkout's submit button once the amount is in: until then it takes no taps. */
 async function readyToPay(scope: Locator) {
@@ -172,6 +172,8 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   const detail = shown(page);
   await detail.getByText('陈小明').waitFor();
   await detail.getByText('商品金额', { exact: true }).waitFor();
+  // Paid in the sandbox: said beside how it was paid, since no money moved.
+  await detail.getByText('支付宝支付（模拟支付，未实际扣款）').waitFor();
   expect(await detail.locator('.checkout').getByRole('button').count()).toBe(0);
   expect(await detail.getByText('实付款').count()).toBe(0);
   await expectNoSeriousA11y(page, 'order detail, read-only');
@@ -203,3 +205,46 @@ test('a new shopper adds a first address on the map, takes a coupon, pays in the
   expect((await serverRead(page, '/cart/findCartList.do')).data1).not.toBe('购物车为空');
   await ctx.close();
 }, 120000);
+
+test('a reload with the cashier open comes back to paying the order made: one order, paid once', async () => {
+  const token = await sessionToken(run.backend.url);
+  const { ctx, page } = await onStorefront(run.browser, run.backend.url, { token, phone: DEMO.phone }, { greeting: 3000 });
+  const counts = async () => (await serverRead(page, '/order/selectCornerMark.do')).data1 as Record<string, number>;
+  const before = await counts();
+  const submissions: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/order/save.do')) submissions.push(r.url());
+  });
+
+  await fillCartAndCheckOut(page);
+  await keepOrdering(page);
+  const checkout = shown(page);
+  await checkout.getByText('林小姐').waitFor();
+  await checkout.getByRole('radio', { name: '支付宝支付' }).click();
+  const submitted = nextReply(page, '/order/save.do');
+  await (await readyToPay(checkout)).click();
+  const orderNum = ((await (await submitted).json()) as { data1: string }).data1;
+  const cashier = page.getByRole('dialog', { name: '支付宝' });
+  await cashier.getByRole('button', { name: '确认支付' }).waitFor();
+
+  // The reload drops the sheet; the checkout comes back offering to pay the order it made.
+  await page.reload();
+  await page.waitForURL(/#\/pages\/order\/order/);
+  const again = shown(page);
+  const repay = again.getByRole('button', { name: '重新支付', exact: true });
+  await repay.waitFor();
+  expect(await cashier.isVisible()).toBe(false);
+  expect(await counts()).toEqual({ ...before, 待付款: before.待付款 + 1 });
+  await expectNoSeriousA11y(page, 'checkout reloaded while paying');
+
+  await repay.click();
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+  await page.waitForURL(/#\/pages\/pay\/pay$/);
+  await shown(page).getByText('支付成功').waitFor();
+  await expect
+    .poll(async () => ((await serverRead(page, `/alipay/queryPayStatus.do?out_trade_no=${orderNum}`)).data1 as { status?: string }).status)
+    .toBe('待送货');
+  expect(submissions).toHaveLength(1);
+  expect(await counts()).toEqual({ ...before, 待送货: before.待送货 + 1 });
+  await ctx.close();
+}, 60000);

@@ -345,23 +345,54 @@ export interface A11yReport {
   contrast: string[];
 }
 
-/** The colours of a contrast finding as axe measured them. */
-function contrastOf(v: Result): string[] {
-  return v.nodes.map((n) => {
+/**
+ * Colours the app's design fixes that stay below AA, each exempt from the contrast check only on the
+ * element it is fixed for and only in that pair: anything else in these colours, or these elements
+ * in other colours, is still checked.
+ */
+export const FIXED_COLOURS = [
+  // The navigation bar's title: black on the app's red (4.05:1).
+  { on: '.vl-navbar__title', fg: '#000000', bg: '#d61d1d' },
+  // The tab bar's labels of the tabs not selected (1.74:1).
+  { on: '.vl-tabbar__label', fg: '#c0c4cc', bg: '#ffffff' },
+  // The SMS code button's waiting look while it counts down (1.77:1).
+  { on: '.code-button', fg: '#999999', bg: '#cccccc' },
+];
+
+interface ContrastFinding {
+  target: string;
+  fg?: string;
+  bg?: string;
+  ratio?: number;
+}
+
+const findingsOf = (v: Result): ContrastFinding[] =>
+  v.nodes.map((n) => {
     const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-    return `${n.target.join(' ')}: ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)`;
+    return { target: n.target.join(' '), fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio };
   });
+
+/** Whether a finding is one of the fixed colours on its own element. */
+async function fixedColour(page: Page, finding: ContrastFinding): Promise<boolean> {
+  const candidates = FIXED_COLOURS.filter((c) => c.fg === finding.fg && c.bg === finding.bg).map((c) => c.on);
+  if (!candidates.length) return false;
+  return page.evaluate(([target, ons]) => {
+    const el = document.querySelector(target);
+    return !!el && ons.some((on) => el.matches(on));
+  }, [finding.target, candidates] as const);
 }
 
 /**
  * Runs axe on the page as it stands (or on the part `include` selects) and fails on any critical or
- * serious violation. Colour contrast is reported, not failed: the app's colours are fixed by its
- * design. Set A11Y_REPORT to print each state's counts.
+ * serious violation, colour contrast included, save the fixed colours above on their own elements.
+ * Set A11Y_REPORT to print each state's counts.
  */
 export async function expectNoSeriousA11y(page: Page, label: string, include?: string): Promise<A11yReport> {
   // Colours measured halfway through a fade are no one's colours: let finite transitions end first
-  // (a second at most, for a carousel that keeps starting new ones).
-  await page.evaluate(() => {
+  // (a second at most, for a carousel that keeps starting new ones). A transition a class change
+  // has just asked for starts with the next frames: they are waited for before looking.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
     const ended = Promise.all(finite.map((a) => a.finished.catch(() => {})));
     return Promise.race([ended, new Promise((resolve) => window.setTimeout(resolve, 1000))]);
@@ -371,11 +402,14 @@ export async function expectNoSeriousA11y(page: Page, label: string, include?: s
   const { violations } = await axe.analyze();
   const byImpact: Record<string, number> = {};
   for (const v of violations) byImpact[v.impact ?? 'unknown'] = (byImpact[v.impact ?? 'unknown'] ?? 0) + 1;
-  const report = { label, byImpact, contrast: violations.filter((v) => v.id === 'color-contrast').flatMap(contrastOf) };
+  const contrast = violations.filter((v) => v.id === 'color-contrast').flatMap(findingsOf);
+  const shown = (f: ContrastFinding) => `${f.target}: ${f.fg} on ${f.bg} (${f.ratio}:1)`;
+  const report = { label, byImpact, contrast: contrast.map(shown) };
   if (process.env.A11Y_REPORT) console.log(JSON.stringify(report));
   const blocking = violations
     .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast')
     .map((v) => `${v.id} (${v.impact}) on ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  for (const finding of contrast) if (!(await fixedColour(page, finding))) blocking.push(`color-contrast on ${shown(finding)}`);
   if (blocking.length) throw new Error(`accessibility of ${label}:\n${blocking.join('\n')}`);
   return report;
 }

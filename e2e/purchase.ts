@@ -1,7 +1,7 @@
 // One purchase in a browser engine other than Chromium, against a backend of its own: launch with a
-// stored position, the storefront, a detail page left by the browser's Back, the login the cart asks
-// for, the checkout with a new address chosen and kept through a reload, the sandbox payment, the
-// order list.
+// stored position, the storefront, the login the cart asks for, a detail page with a page the app
+// opens over it by itself (no history entry without a tap), left by the browser's Back, the checkout
+// with a new address chosen and kept through a reload, the sandbox payment, the order list.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEMO, HERE, journeyBackend } from './harness';
 import { launchEngine, missing, shopper, until, type Driver, type EngineName } from './engines';
@@ -43,6 +43,23 @@ async function purchase(driver: Driver, url: string): Promise<void> {
   await s.tap({ name: '.', kind: 'link', inside: FEATURED });
   await s.at(/^#\/pages\/detail\/detail\?id=/);
   await s.find({ name: '^加入购物车$' });
+
+  // A page the app opens by itself, with no tap behind it, adds no history entry (an engine may skip
+  // such an entry on Back); the back arrow, a tap, closes it. Only once the last tap has worn off is
+  // the step the app's own. The detail page's entry, just added, has none above it to be replaced.
+  await until('the last tap to wear off', () => driver.run(() => navigator.userActivation?.isActive === false), 10000);
+  const before = await driver.run(() => history.length);
+  await driver.run(() => {
+    type Shell = { _vnode: { component: { props: { stack: { open(u: string): unknown } } } } };
+    (document.querySelector('#app') as unknown as Shell)._vnode.component.props.stack.open('/pages/user/aboutwe');
+  });
+  await s.at(/^#\/pages\/user\/aboutwe/);
+  await s.see('关于我们');
+  expect(await driver.run(() => history.length)).toBe(before);
+  await s.tap({ name: '^返回$' });
+  await s.at(/^#\/pages\/detail\/detail\?id=/);
+  await s.find({ name: '^加入购物车$' });
+  expect(await driver.run(() => history.length)).toBe(before);
   await driver.back();
   await s.at(/^#\/pages\/home\/home/);
   await s.find({ name: '^加入购物车$', inside: FEATURED });
@@ -102,7 +119,7 @@ async function purchase(driver: Driver, url: string): Promise<void> {
 
 /** The purchase journey in one engine, or a skipped test that says why it cannot run here. */
 export function engineJourney(engine: EngineName): void {
-  const title = `${engine}: launch, storefront, detail and Back, cart, login, checkout with a new address kept through a reload, sandbox pay, order list`;
+  const title = `${engine}: launch, storefront, login, detail with a page the app opens by itself and Back, cart, checkout with a new address kept through a reload, sandbox pay, order list`;
   const why = missing(engine);
   if (why) {
     test.skip(`${title} (skipped: ${why})`, () => {});

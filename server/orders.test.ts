@@ -286,6 +286,14 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect(reply.data2).toMatchObject({ productAmountTotal: 16.6, isPickUp: 0 });
   });
 
+  test('the order detail tells how it was paid, and that the sandbox took the payment', async () => {
+    const { c, addressId } = await shopperWithAddress();
+    const order = await placeOrder(c, addressId, [[10101, 2]]);
+    expect((await c.get('/order/particulars.do', { orderId: order.orderId })).data2).toMatchObject({ paidWith: null });
+    await pay(c, order);
+    expect((await c.get('/order/particulars.do', { orderId: order.orderId })).data2).toMatchObject({ paidWith: { provider: 'wxpay', sandbox: true } });
+  });
+
   test('the order detail also answers by payment number, as the list opens an unpaid order again', async () => {
     const { c, addressId } = await shopperWithAddress();
     const order = await placeOrder(c, addressId, [[10101, 2]]);

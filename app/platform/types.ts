@@ -187,8 +187,14 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/** A modal asked for: the app may take it back, unanswered, while no button has closed it. */
+export interface ModalHandle {
+  /** Closes it (or drops it from its turn) without calling its `done`. */
+  withdraw(): void;
+}
+
 export interface Dialogs {
-  modal(options: ModalOptions, done?: (result: ModalResult) => void): void;
+  modal(options: ModalOptions, done?: (result: ModalResult) => void): ModalHandle;
   /** Replaces a loading indicator that is up. Default icon: success; default duration 1500 ms. */
   toast(text: string, options?: ToastOptions): void;
   showLoading(text: string): void;

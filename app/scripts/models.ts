@@ -198,6 +198,8 @@ export interface OrderDetail {
   productAmountTotal?: number;
   /** 1 when the order was placed for self-pickup. */
   isPickUp?: number;
+  /** How a paid order was paid; `sandbox` when the payment sandbox took it and no money moved. */
+  paidWith?: { provider: 'wxpay' | 'alipay'; sandbox: boolean };
 }
 
 /** The goods of an order as the refund page reads them. */

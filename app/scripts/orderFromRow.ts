@@ -54,7 +54,7 @@ export function orderDetailFromReply(data1: unknown, data2: unknown): OrderDetai
       total_price: line.goodsPrice,
     };
   });
-  const stored = rowOf<OrderAddress & { productAmountTotal?: unknown; isPickUp?: unknown }>(data2);
+  const stored = rowOf<OrderAddress & { productAmountTotal?: unknown; isPickUp?: unknown; paidWith?: unknown }>(data2);
   const address: OrderAddress = { ...rowOf<OrderAddress>(parts[1]), expressFee: stored.expressFee };
   const coupon = (parts[2] ?? {}) as Partial<Coupon>;
   const detail: OrderDetail = { catlist, address, coupon };
@@ -62,5 +62,9 @@ export function orderDetailFromReply(data1: unknown, data2: unknown): OrderDetai
   if (total !== undefined) detail.productAmountTotal = total;
   const pickUp = numberOf(stored.isPickUp);
   if (pickUp !== undefined) detail.isPickUp = pickUp;
+  const paid = rowOf<{ provider?: unknown; sandbox?: unknown }>(stored.paidWith);
+  if ((paid.provider === 'wxpay' || paid.provider === 'alipay') && typeof paid.sandbox === 'boolean') {
+    detail.paidWith = { provider: paid.provider, sandbox: paid.sandbox };
+  }
   return detail;
 }

@@ -67,6 +67,16 @@ describe('results', () => {
       data1: [[], {}, {}],
       data2: { expressFee: 0, productAmountTotal: '12.5', isPickUp: 1 },
     }, { result: true, data: { catlist: [], address: { expressFee: 0 }, coupon: {}, productAmountTotal: 12.5, isPickUp: 1 } }],
+    ['getOrderDetail tells how a paid order was paid and whether the sandbox took it', (cb) => Network.getOrderDetail('o1', cb), {
+      success: true,
+      data1: [[], {}, {}],
+      data2: { paidWith: { provider: 'alipay', sandbox: true } },
+    }, { result: true, data: { catlist: [], address: {}, coupon: {}, paidWith: { provider: 'alipay', sandbox: true } } }],
+    ['getOrderDetail leaves out a payment it cannot read', (cb) => Network.getOrderDetail('o1', cb), {
+      success: true,
+      data1: [[], {}, {}],
+      data2: { paidWith: { provider: 'cash', sandbox: 'yes' } },
+    }, { result: true, data: { catlist: [], address: {}, coupon: {} } }],
     ['getOrderDetail on a broken success keeps the start shapes', (cb) => Network.getOrderDetail('o1', cb), { success: true, data1: 'x' }, { result: true, data: { catlist: [], address: { expressFee: undefined }, coupon: {} } }],
     ['getOrderDetail never passes the error text on', (cb) => Network.getOrderDetail('o1', cb), { success: false, data1: 'x' }, { result: false, data: detailStart }],
     ['getOneOrderDetail hands over the lines', (cb) => Network.getOneOrderDetail('o1', cb), { success: true, data1: [{ goodsId: 1 }] }, { result: true, data: [{ goodsId: 1 }] }],

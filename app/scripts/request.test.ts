@@ -186,7 +186,7 @@ describe('replies in flight', () => {
     ]);
   });
 
-  test('two session texts in flight each drop the token and each show their dialog', () => {
+  test('two session texts in flight each drop the token, and only the first offers the login', () => {
     const t = setup();
     t.storage.set('token', 'tk-1');
     Network.request(`${Network.domain}/a`, { method: 'get' }, () => {});
@@ -197,7 +197,7 @@ describe('replies in flight', () => {
     t.http.last('/a')!.reply({ success: false, data1: '登录失效' });
     t.settle();
     expect(t.storage.get('token')).toBeUndefined();
-    expect(t.dialogs.modals.map((m) => m.content)).toEqual(['该账号在其他地方登录!是否重新登录？', '您还没有登录!是否登录？']);
+    expect(t.dialogs.modals.map((m) => m.content)).toEqual(['该账号在其他地方登录!是否重新登录？']);
   });
 
   test.each(['该账户未登录', '登录失效', '该账号在其他地方登录'])('a %s reply to a request sent before a login leaves the new session alone', (text) => {

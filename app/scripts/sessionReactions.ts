@@ -1,10 +1,16 @@
 import { platform } from '../platform';
+import type { Dialogs, ModalHandle } from '../platform/types';
 
 // What the request layer does on a failed reply whose `data1` is one of the backend's
-// session or shop texts. Each reply reacts by itself, so two such replies react twice.
+// session or shop texts. Each reply reacts by itself, so two such replies react twice, save
+// the login offer: one is up at a time, and none over the login page it leads to.
 
 const SHOP_LIST = '../index/index';
 const LOGIN = '../login/login';
+const LOGIN_ROUTE = 'pages/login/login';
+
+/** The login offer that is up, per platform (each test installs its own). */
+const loginOffers = new WeakMap<Dialogs, ModalHandle>();
 
 /** Drops the session: later requests read the token again and find none. */
 function endSession(header: Record<string, string>): void {
@@ -13,12 +19,21 @@ function endSession(header: Record<string, string>): void {
 }
 
 function offerLogin(content: string): void {
-  platform.dialogs.modal(
-    { title: '提示', content, showCancel: true, cancelText: '取消', confirmText: '去登录' },
-    (res) => {
-      if (res.confirm) platform.router.open(LOGIN);
-    },
-  );
+  const { dialogs } = platform;
+  const pages = platform.router.pages();
+  if (loginOffers.has(dialogs) || pages[pages.length - 1]?.route === LOGIN_ROUTE) return;
+  const offer = dialogs.modal({ title: '提示', content, showCancel: true, cancelText: '取消', confirmText: '去登录' }, (res) => {
+    loginOffers.delete(dialogs);
+    if (res.confirm) platform.router.open(LOGIN);
+  });
+  loginOffers.set(dialogs, offer);
+}
+
+/** Takes back a login offer that is up: the login page has opened, whichever way it was reached. */
+export function withdrawLoginOffer(): void {
+  const { dialogs } = platform;
+  loginOffers.get(dialogs)?.withdraw();
+  loginOffers.delete(dialogs);
 }
 
 type Reaction = (header: Record<string, string>) => void;

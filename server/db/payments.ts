@@ -32,6 +32,12 @@ export function markSucceeded(db: Db, number: string, paidAt: number): void {
   prep(db, "UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?").run(paidAt, number);
 }
 
+/** The provider of the order's succeeded payment, if it has one. */
+export function paidProvider(db: Db, orderId: number): string | undefined {
+  const row = prep(db, "SELECT provider FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId) as { provider: string } | undefined;
+  return row?.provider;
+}
+
 export function isPaid(db: Db, orderId: number): boolean {
   return prep(db, "SELECT 1 FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId) !== undefined;
 }

@@ -3,6 +3,7 @@ import { memoryPlatform, reloaded } from '../../platform/memory';
 import { blankPage, type PageDefinition, type PageOf } from '../../platform/page';
 import type { Address, AddressForm } from '../../scripts/models';
 import type def from './addressManage';
+import { emptyForm } from './addressManage';
 
 type Editor = PageOf<typeof def>;
 
@@ -218,14 +219,15 @@ describe('a reload', () => {
     return { after: t, again: t.router.top() as Editor };
   };
 
+  // The draft lives only while the page is open: a reload keeps no name, number or street in the tab.
   test.each([
-    ['a new address', () => openEditor(), '', '新增收货地址'],
-    ['an address being edited', () => editing(address()), 5, '编辑收货地址'],
-  ])('of %s brings back what was typed and the place chosen, over what the query gives', (_name, open, id, title) => {
+    ['a new address', () => openEditor(), { ...emptyForm() }, '新增收货地址'],
+    ['an address being edited', () => editing(address()), { id: 5, contact: '林小姐', mobile: '13800138000', mapAddress: '广州市海珠区星河路--星河花园', address: '3栋1201', lat: 0, lon: 0 }, '编辑收货地址'],
+  ])('of %s drops what was typed and the place chosen, and shows what the query gives', (_name, open, form, title) => {
     const { t, editor } = open();
     Object.assign(editor.data.addressData, filled({ lat: 23.1, lon: 113.3 }));
     const { after, again } = reload(t);
-    expect(again.data.addressData).toMatchObject({ ...filled(), id, lat: 23.1, lon: 113.3 });
+    expect(again.data.addressData).toMatchObject(form);
     expect(after.router.titleOf(again)).toBe(title);
   });
 });

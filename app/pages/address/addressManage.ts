@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
-import type { ChosenPlace, Json } from '../../platform/types';
+import type { ChosenPlace } from '../../platform/types';
 import { isRecord } from '../../scripts/envelope';
 import { Network } from '../../scripts/Network';
 import type { Address, AddressForm } from '../../scripts/models';
@@ -41,27 +41,7 @@ export default definePage({
     type: 'add' as 'add' | 'edit',
     source: '',
     addressData: emptyForm(),
-    /** The form as typed before a reload, laid over what the query gives once the page has loaded. */
-    draft: undefined as Partial<AddressForm> | undefined,
   }),
-
-  keptState(): Record<string, Json> | undefined {
-    const { contact, mobile, mapAddress, address, lat, lon } = this.data.addressData;
-    return { contact, mobile, mapAddress, address, lat, lon };
-  },
-
-  onRestore(kept: Record<string, Json>) {
-    const draft: Partial<AddressForm> = {};
-    for (const key of ['contact', 'mobile', 'mapAddress', 'address'] as const) {
-      const value = kept[key];
-      if (typeof value === 'string') draft[key] = value;
-    }
-    for (const key of ['lat', 'lon'] as const) {
-      const value = kept[key];
-      if (typeof value === 'number') draft[key] = value;
-    }
-    this.data.draft = draft;
-  },
 
   onLoad(query) {
     this.data.source = query.source ?? '';
@@ -79,7 +59,6 @@ export default definePage({
       // The record carries no coordinates: 0, 0 until a place is chosen, which the backend reads as
       // "keep the stored ones".
     }
-    if (this.data.draft) Object.assign(this.data.addressData, this.data.draft);
     platform.router.setTitle(title);
   },
 

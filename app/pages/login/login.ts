@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { wayHomeUrl } from '../../platform/wayHome';
 import { Network, type ApiResult } from '../../scripts/Network';
+import { withdrawLoginOffer } from '../../scripts/sessionReactions';
 
 /** Sign-in with mobile number and password; leads on to registration and password reset. */
 export default definePage({
@@ -14,6 +15,7 @@ export default definePage({
   }),
 
   onLoad(query) {
+    withdrawLoginOffer();
     if (query.phone) this.data.form.name = query.phone;
     // The stack holds this page already; nothing can later slip in below it.
     this.data.alone = platform.router.pages().length === 1;

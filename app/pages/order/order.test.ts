@@ -291,6 +291,17 @@ describe('order detail and re-pay', () => {
     expect([page.data.goodsText, page.data.coupon.couponsPrice, page.data.showChecked]).toEqual(['12.50', 2, true]);
   });
 
+  test.each([
+    ['paid through the sandbox by WeChat Pay', { provider: 'wxpay', sandbox: true }, '微信支付（模拟支付，未实际扣款）'],
+    ['paid through the sandbox by Alipay', { provider: 'alipay', sandbox: true }, '支付宝支付（模拟支付，未实际扣款）'],
+    ['paid for real by Alipay', { provider: 'alipay', sandbox: false }, '支付宝支付'],
+    ['not paid', null, ''],
+  ])('the read-only layout says how the order was paid: %s', (_name, paidWith, text) => {
+    const { t, page } = openCheckout('pages/order/order?type=orderDetail&orderId=55');
+    answer(t, DETAIL, detail({ stored: { paidWith } }));
+    expect(page.data.paidText).toBe(text);
+  });
+
   test('a photo that fails to load is replaced by the placeholder', () => {
     const { t, page } = openCheckout('pages/order/order?type=orderDetail&orderId=55');
     answer(t, DETAIL, detail({ photo: 'http://img.test/gone.png' }));

@@ -34,6 +34,13 @@ const goodsIdOf = (line: CheckoutLine): Id => ('gid' in line ? line.gid : line.g
 // Timers are the page's own, not its data: the view has nothing to draw from them.
 const countdowns = new WeakMap<object, { timer?: TimerId; startedAt: number }>();
 
+/** How an order was paid, in the payment choice's own words; a sandbox payment took no money. */
+function paidText(paid: OrderDetail['paidWith']): string {
+  if (!paid) return '';
+  const way = paid.provider === 'wxpay' ? '微信支付' : '支付宝支付';
+  return paid.sandbox ? `${way}（模拟支付，未实际扣款）` : way;
+}
+
 /**
  * Checkout: the server cart turned into an order, its payment, and the same page read-only for a
  * stored order or offering an unpaid one for payment again. The mode is fixed at load by `type`.
@@ -84,6 +91,8 @@ export default definePage({
     deliveryText: '0' as string,
     /** The order's own address has arrived (re-pay mode keeps it over the default address). */
     orderAddress: false,
+    /** Order detail: how a paid order was paid, marked when the payment sandbox took it; '' unpaid. */
+    paidText: '',
     /** The order this checkout made and is paying for: a reload comes back to paying it. */
     madeOrder: '' as string,
     /** Ids of the address and coupon chosen before a reload, to be looked up again as the lists arrive. */
@@ -230,6 +239,7 @@ export default definePage({
       };
       this.data.orderAddress = true;
       if (isRecord(coupon) && Object.keys(coupon).length > 0) this.data.coupon = { ...coupon };
+      this.data.paidText = paidText(res.data.paidWith);
       if (this.data.resetPay) this.takeStored(res.data);
       this.takeLines(lines);
       this.loadDelivery();

@@ -1,7 +1,9 @@
-import type { Dialogs, ModalOptions, ModalResult, ToastOptions } from '../types';
+import type { Dialogs, ModalHandle, ModalOptions, ModalResult, ToastOptions } from '../types';
 
 export interface RecordedModal extends ModalOptions {
   closed: boolean;
+  /** Closed by the app itself, with no button. */
+  withdrawn: boolean;
   /** Tap a button of the dialog. */
   tap(button: 'confirm' | 'cancel'): void;
 }
@@ -14,10 +16,11 @@ export class MemoryDialogs implements Dialogs {
   loading: string | null = null;
   readonly loadingShown: string[] = [];
 
-  modal(options: ModalOptions, done?: (result: ModalResult) => void): void {
+  modal(options: ModalOptions, done?: (result: ModalResult) => void): ModalHandle {
     const rec: RecordedModal = {
       ...options,
       closed: false,
+      withdrawn: false,
       tap: (button) => {
         if (rec.closed) throw new Error('modal already closed');
         if (button === 'cancel' && options.showCancel === false) throw new Error('modal has no cancel button');
@@ -26,6 +29,13 @@ export class MemoryDialogs implements Dialogs {
       },
     };
     this.modals.push(rec);
+    return {
+      withdraw: () => {
+        if (rec.closed) return;
+        rec.closed = true;
+        rec.withdrawn = true;
+      },
+    };
   }
 
   toast(text: string, options: ToastOptions = {}): void {

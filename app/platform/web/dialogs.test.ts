@@ -14,6 +14,7 @@ function fakeKit() {
       }),
     toast: ({ icon, message, duration }) => void shown.push(`toast:${icon}:${message}:${duration}`),
     loading: (message) => void shown.push(`loading:${message}`),
+    closeDialog: () => void shown.push('closeDialog'),
     closeToast: () => void shown.push('close'),
   };
   return { kit, shown, open };
@@ -78,5 +79,24 @@ describe('web dialogs', () => {
     open[1].tap('confirm');
     await settle();
     expect(heard).toEqual(['first:false', 'second:true']);
+  });
+
+  test('a withdrawn modal leaves the screen or its turn unanswered, and the next one comes up', async () => {
+    const { kit, shown, open } = fakeKit();
+    const dialogs = createWebDialogs(kit);
+    const heard: string[] = [];
+    const first = dialogs.modal({ content: 'first' }, (r) => heard.push(`first:${r.confirm}`));
+    const second = dialogs.modal({ content: 'second' }, (r) => heard.push(`second:${r.confirm}`));
+    dialogs.modal({ content: 'third' }, (r) => heard.push(`third:${r.confirm}`));
+    second.withdraw();
+    first.withdraw();
+    await settle();
+    expect(shown).toEqual(['dialog:first', 'closeDialog', 'dialog:third']);
+    open[1].tap('confirm');
+    await settle();
+    // Withdrawing one already answered changes nothing.
+    first.withdraw();
+    expect(heard).toEqual(['third:true']);
+    expect(shown).toEqual(['dialog:first', 'closeDialog', 'dialog:third']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Dialogs, ModalOptions, ModalResult, ToastIcon } from '../types';
+import type { Dialogs, ModalHandle, ModalOptions, ModalResult, ToastIcon } from '../types';
 
 /** What the dialogs need from a control kit (Vant in the browser, a fake in tests). */
 export interface DialogKit {
@@ -12,6 +12,8 @@ export interface DialogKit {
   }): Promise<unknown>;
   toast(options: { icon: ToastIcon; message: string; duration: number }): void;
   loading(message: string): void;
+  /** Closes the dialog that is up without an answer: its promise never settles. */
+  closeDialog(): void;
   /** Closes the toast or loading indicator that is up (they are one and the same). */
   closeToast(): void;
 }
@@ -20,6 +22,7 @@ export interface DialogKit {
  * Modal, toast and loading indicator. Modals come one at a time: a modal asked for while another is
  * up waits its turn, so every caller hears which button closed its own. The kit shows one toast at a
  * time, so a toast replaces a loading indicator that is up; `hideLoading` then leaves the toast alone.
+ * A withdrawn modal leaves its turn, or the screen, without an answer, and the next one comes up.
  */
 export function createWebDialogs(kit: DialogKit): Dialogs {
   const waiting: (() => Promise<void>)[] = [];
@@ -41,23 +44,42 @@ export function createWebDialogs(kit: DialogKit): Dialogs {
   };
 
   return {
-    modal(options: ModalOptions, done?: (result: ModalResult) => void) {
-      waiting.push(async () => {
-        let confirm = true;
-        try {
-          await kit.dialog({
+    modal(options: ModalOptions, done?: (result: ModalResult) => void): ModalHandle {
+      let withdrawn = false;
+      /** Takes the modal off the screen while it is up. */
+      let dismiss: (() => void) | undefined;
+      const show = async () => {
+        const gone = new Promise<'withdrawn'>((resolve) => (dismiss = () => resolve('withdrawn')));
+        const answered = kit
+          .dialog({
             title: options.title ?? '',
             message: options.content ?? '',
             showCancelButton: options.showCancel ?? true,
             confirmButtonText: options.confirmText || undefined,
             cancelButtonText: options.cancelText || undefined,
-          });
-        } catch {
-          confirm = false;
-        }
-        done?.({ confirm, cancel: !confirm });
-      });
+          })
+          .then(
+            () => 'confirm' as const,
+            () => 'cancel' as const,
+          );
+        const outcome = await Promise.race([answered, gone]);
+        dismiss = undefined;
+        if (outcome === 'withdrawn') return;
+        done?.({ confirm: outcome === 'confirm', cancel: outcome === 'cancel' });
+      };
+      waiting.push(show);
       if (!modalUp) nextModal();
+      return {
+        withdraw() {
+          if (withdrawn) return;
+          withdrawn = true;
+          const turn = waiting.indexOf(show);
+          if (turn >= 0) waiting.splice(turn, 1);
+          if (!dismiss) return;
+          kit.closeDialog();
+          dismiss();
+        },
+      };
     },
     toast(text, options = {}) {
       loadingUp = false;

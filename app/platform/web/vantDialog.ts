@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { showDialog, type DialogOptions } from 'vant';
+import { closeDialog, showDialog, type DialogOptions } from 'vant';
 // The dialog's own styles and those it is built on: the entry carries no Vant styles.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -14,6 +14,16 @@ const APP_RED = '#d61d1d';
 /** The dialog that is up: the kit keeps one and hides it between uses. */
 const openDialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none');
 
+/** The dialog that is up, and how to give the focus back from it once it holds it. */
+let current: { release?: () => void } | undefined;
+
+/** Closes the dialog that is up, unanswered: its promise stays open, so the focus is given back here. */
+export const closeAppDialog: DialogKit['closeDialog'] = () => {
+  closeDialog();
+  current?.release?.();
+  current = undefined;
+};
+
 export const showAppDialog: DialogKit['dialog'] = (options) => {
   const answered = showDialog({
     ...options,
@@ -26,18 +36,25 @@ export const showAppDialog: DialogKit['dialog'] = (options) => {
     // The back button goes back a page; a modal closes only by its buttons, so its caller always hears.
     closeOnPopstate: false,
   } as DialogOptions);
+  const shown: { release?: () => void } = {};
+  current = shown;
   // The kit focuses the dialog itself, where Enter confirms and Escape cancels; Tab stays on its
-  // buttons, and the focus goes back where it was once it is answered.
+  // buttons, and the focus goes back where it was once it is answered (or closed unanswered).
   void nextTick(() => {
     const dialog = openDialog();
-    if (!dialog) return;
+    if (!dialog || current !== shown) return;
     const release = holdFocus(dialog, {
       initial: dialog,
       onEscape: (event) => {
         if (event.target !== dialog) dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click();
       },
     });
-    answered.then(release, release);
+    let held = true;
+    shown.release = () => {
+      if (held) release();
+      held = false;
+    };
+    answered.then(shown.release, shown.release);
   });
   return answered;
 };
