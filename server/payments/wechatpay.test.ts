@@ -1,9 +1,9 @@
 import { createSecretKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { NotificationRefused, ProviderError, type Notice, type PaymentProvider } from './provider.js';
+import { NotificationRefused, ProviderError, type PaymentProvider } from './provider.js';
 import type { WechatPaySettings } from './settings.js';
 import { createWechatPay } from './wechatpay.js';
-import { startStandInServer, type StandInServer } from '../testing/standInServer.js';
+import { startNotifyReceiver } from '../testing/standInServer.js';
 import { startWechatPayStandIn, type WechatPayStandIn } from '../testing/wechatpayStandIn.js';
 
 const keyPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -14,9 +14,8 @@ const APIV3_KEY = randomBytes(16).toString('hex');
 const IDS = { appId: 'wx8888888888888888', mchId: '1900000109', serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', publicKeyId: 'PUB_KEY_ID_0114232134912410000000000000' };
 
 let standIn: WechatPayStandIn;
-let receiver: StandInServer;
+let receiver: Awaited<ReturnType<typeof startNotifyReceiver>>;
 let wx: PaymentProvider;
-let received: Notice[] = [];
 let n = 0;
 const nextNumber = () => `VL${Date.now()}${++n}`;
 
@@ -41,17 +40,7 @@ beforeAll(async () => {
     platformPrivateKey: platform.privateKey,
     apiV3Key: APIV3_KEY,
   });
-  // The service's notification address, as the lead will route it: verify, then answer as WeChat Pay expects.
-  receiver = await startStandInServer(async (req) => {
-    let reply;
-    try {
-      received.push(await wx.verifyNotification({ headers: req.headers, body: req.body }));
-      reply = wx.notificationReply(true);
-    } catch {
-      reply = wx.notificationReply(false);
-    }
-    return { status: reply.status, headers: reply.contentType ? { 'Content-Type': reply.contentType } : {}, body: reply.body };
-  });
+  receiver = await startNotifyReceiver(() => wx);
   wx = createWechatPay(settings(), { notifyUrl: `${receiver.origin}/notify/wxpay` });
 });
 afterAll(async () => {
@@ -59,7 +48,7 @@ afterAll(async () => {
   await receiver.close();
 });
 beforeEach(() => {
-  received = [];
+  receiver.received.length = 0;
   standIn.control.refundMode = 'success';
   standIn.control.refuseRefunds = null;
 });
@@ -91,7 +80,7 @@ describe('preparing a payment', () => {
     expect((await fetch(url)).status).toBe(200);
     const paid = await fetch(url, { method: 'POST', body: new URLSearchParams({ pay: '1' }), redirect: 'manual' });
     expect([paid.status, paid.headers.get('location')]).toEqual([302, returnUrl]);
-    expect(received).toMatchObject([{ kind: 'payment', payment: { outTradeNo, paid: true, amountFen: 100 } }]);
+    expect(receiver.received).toMatchObject([{ kind: 'payment', payment: { outTradeNo, paid: true, amountFen: 100 } }]);
   });
 
   test('a bad merchant signature is refused by WeChat Pay, and a reply not signed by it is not trusted', async () => {
@@ -114,7 +103,7 @@ describe('notifications', () => {
     const outTradeNo = await prepared(12345);
     const delivery = await standIn.pay(outTradeNo);
     expect(delivery).toEqual({ status: 204, body: '' });
-    expect(received).toEqual([
+    expect(receiver.received).toEqual([
       {
         kind: 'payment',
         payment: expect.objectContaining({ outTradeNo, state: 'paid', paid: true, amountFen: 12345, appId: IDS.appId, merchant: IDS.mchId, transactionId: expect.any(String) }),
@@ -140,7 +129,7 @@ describe('notifications', () => {
     const reply = await fetch(`${receiver.origin}/notify/wxpay`, { method: 'POST', headers: notification.headers, body: notification.body });
     expect(reply.status).toBe(500);
     expect(await reply.json()).toEqual({ code: 'FAIL', message: '失败' });
-    expect(received).toEqual([]);
+    expect(receiver.received).toEqual([]);
   });
 
   test.each([290, -290])('a timestamp %i s off is still taken', async (skewSeconds) => {
@@ -202,7 +191,7 @@ describe('refunds', () => {
     await expect(wx.refund({ outTradeNo, outRefundNo, refundFen: 1000, totalFen: 1000 })).resolves.toMatchObject({ state: 'processing' });
     await expect(wx.queryRefund(outTradeNo, outRefundNo)).resolves.toMatchObject({ state: 'processing' });
     expect(await standIn.settleRefund(outRefundNo)).toMatchObject({ status: 204 });
-    expect(received).toEqual([{ kind: 'refund', refund: expect.objectContaining({ outTradeNo, outRefundNo, state: 'success', refundFen: 1000 }) }]);
+    expect(receiver.received).toEqual([{ kind: 'refund', refund: expect.objectContaining({ outTradeNo, outRefundNo, state: 'success', refundFen: 1000 }) }]);
     await expect(wx.queryRefund(outTradeNo, outRefundNo)).resolves.toMatchObject({ state: 'success' });
   });
 

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Notice, PaymentProvider } from '../payments/provider.js';
 
 // The little HTTP server under each provider's stand-in: loopback only, a port of its own.
 
@@ -62,4 +63,24 @@ export async function deliver(url: string, notification: { headers: Record<strin
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The service's notification address in miniature: verifies with the provider, keeps what it accepted,
+ * and answers as the provider expects.
+ */
+export async function startNotifyReceiver(provider: () => PaymentProvider): Promise<StandInServer & { received: Notice[] }> {
+  const received: Notice[] = [];
+  const server = await startStandInServer(async (req): Promise<StandInReply> => {
+    let accepted = true;
+    try {
+      received.push(await provider().verifyNotification({ headers: req.headers, body: req.body }));
+    } catch {
+      accepted = false;
+    }
+    const reply = provider().notificationReply(accepted);
+    const headers: Record<string, string> = reply.contentType ? { 'Content-Type': reply.contentType } : {};
+    return { status: reply.status, headers, body: reply.body };
+  });
+  return { ...server, received };
 }

@@ -192,7 +192,7 @@ export async function startWechatPayStandIn(o: WechatPayStandInOptions) {
     return signed(200, JSON.stringify(refundView(r)));
   }
 
-  function h5Page(req: StandInRequest, url: URL): StandInReply {
+  async function h5Page(req: StandInRequest, url: URL): Promise<StandInReply> {
     const t = [...transactions.values()].find((x) => x.prepay_id === url.searchParams.get('prepay_id'));
     if (!t) return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'no such payment' };
     const redirect = url.searchParams.get('redirect_url') ?? '';
