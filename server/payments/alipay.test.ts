@@ -4,7 +4,7 @@ import { chinaTime, createAlipay } from './alipay.js';
 import { fenFromYuan, NotificationRefused, ProviderError, yuanText, type PaymentProvider } from './provider.js';
 import type { AlipaySettings } from './settings.js';
 import { startAlipayStandIn, type AlipayStandIn } from '../testing/alipayStandIn.js';
-import { startNotifyReceiver } from '../testing/standInServer.js';
+import { startNotifyReceiver, startStandInServer } from '../testing/standInServer.js';
 
 const keyPair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
 const app = keyPair();
@@ -181,4 +181,17 @@ describe('refunds', () => {
     expect(error).toMatchObject({ code, reason, retryable: false });
     expect(standIn.trades.get(outTradeNo)!.refunds.size).toBe(0);
   });
+});
+
+test('an unreachable or failing gateway is a retryable error', async () => {
+  const busy = await startStandInServer(() => ({ status: 503, body: 'busy' }));
+  const cases = [
+    ['http://127.0.0.1:9/gateway.do', 'NETWORK'],
+    [`${busy.origin}/gateway.do`, 'HTTP_503'],
+  ];
+  for (const [gateway, code] of cases) {
+    const other = createAlipay(settings({ gateway }), { notifyUrl: 'http://127.0.0.1:9/n' });
+    await expect(other.query('VL1'), code).rejects.toMatchObject({ code, retryable: true });
+  }
+  await busy.close();
 });

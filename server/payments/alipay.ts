@@ -1,4 +1,4 @@
-import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
+import { AlipaySdk, type AlipayRequestError, type AlipaySdkCommonResult } from 'alipay-sdk';
 import {
   fenFromYuan,
   NotificationRefused,
@@ -76,8 +76,12 @@ export function createAlipay(settings: AlipaySettings, options: AlipayOptions): 
     try {
       reply = await sdk.exec(method, { timestamp: chinaTime(now()), bizContent: content }, { validateSign: true });
     } catch (error) {
-      // Unreachable, not JSON or not signed by Alipay: nothing in it can be trusted.
-      throw new ProviderError('alipay', 'REPLY_NOT_TRUSTED', (error as Error).message.slice(0, 300));
+      const { message, responseHttpStatus } = error as AlipayRequestError;
+      if (message.startsWith('HttpClient Request error')) throw new ProviderError('alipay', 'NETWORK', message.slice(0, 300));
+      const status = /^HTTP 请求错误, status: (\d+)/.exec(message);
+      if (status) throw new ProviderError('alipay', `HTTP_${status[1]}`, message.slice(0, 300), Number(status[1]) || responseHttpStatus || 0);
+      // Not JSON, or not signed by Alipay: nothing in it can be trusted.
+      throw new ProviderError('alipay', 'REPLY_NOT_TRUSTED', message.slice(0, 300), 502);
     }
     const code = text(reply.code);
     const subCode = text(reply.sub_code);
