@@ -157,7 +157,13 @@ export function createAlipay(settings: AlipaySettings, options: AlipayOptions): 
     async verifyNotification(notification: IncomingNotification): Promise<Notice> {
       const fields = Object.fromEntries(new URLSearchParams(notification.body));
       // The form is decoded already, so the values are checked as they are.
-      if (!fields.sign || !sdk.checkNotifySignV2(fields)) throw new NotificationRefused('alipay', 'bad signature');
+      let good = false;
+      try {
+        good = !!fields.sign && sdk.checkNotifySignV2(fields);
+      } catch {
+        // a signature of a wrong form is as bad as a wrong one
+      }
+      if (!good) throw new NotificationRefused('alipay', 'bad signature');
       if (fields.app_id !== settings.appId) throw new NotificationRefused('alipay', `app id ${text(fields.app_id).slice(0, 64)} is not ours`);
       if (fields.out_biz_no && fields.refund_fee) {
         // A refund's notification states the trade's total refunded; the refund itself is asked for.

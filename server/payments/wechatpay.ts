@@ -96,7 +96,12 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
     if (!serial || !timestamp || !nonceStr || !signature) return 'signature headers missing';
     if (serial !== settings.publicKeyId) return `signed with key ${serial.slice(0, 64)}, not ours`;
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now() / 1000 - Number(timestamp)) > MAX_SKEW_SECONDS) return 'timestamp too far off';
-    const good = verify('sha256', Buffer.from(replyMessage(timestamp, nonceStr, body)), settings.publicKey, Buffer.from(signature, 'base64'));
+    let good = false;
+    try {
+      good = verify('sha256', Buffer.from(replyMessage(timestamp, nonceStr, body)), settings.publicKey, Buffer.from(signature, 'base64'));
+    } catch {
+      // a signature of a wrong form is as bad as a wrong one
+    }
     return good ? null : 'bad signature';
   }
 
