@@ -1,6 +1,10 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_TILE_ORIGIN, defaultOptions, optionsFromEnv } from './config';
 import { startServer } from './testing/harness';
+
+const run = promisify(execFile);
 
 describe('the demo shopper', () => {
   test.each([
@@ -48,4 +52,44 @@ describe('limits and allowed origins from the environment', () => {
   test('by default the page may load the standard map tiles', () => {
     expect(defaultOptions().cspOrigins).toEqual([DEFAULT_TILE_ORIGIN]);
   });
+});
+
+describe('where the service listens, and the payment sandbox beside it', () => {
+  test.each([
+    [{}, 'localhost'],
+    [{ HOST: '127.0.0.1' }, '127.0.0.1'],
+    [{ HOST: '::1' }, '::1'],
+    [{ HOST: '0.0.0.0', PAY_SANDBOX_ON_NETWORK: '1' }, '0.0.0.0'],
+    [{ HOST: '192.0.2.7', PAY_SANDBOX_ON_NETWORK: '1' }, '192.0.2.7'],
+    [{ NODE_ENV: 'production' }, '0.0.0.0'],
+    [{ NODE_ENV: 'production', HOST: '192.0.2.7' }, '192.0.2.7'],
+  ])('environment %j listens on %j', (env, host) => {
+    expect(optionsFromEnv(env as NodeJS.ProcessEnv).host).toBe(host);
+  });
+
+  test.each([
+    [{ HOST: '0.0.0.0' }],
+    [{ HOST: '::' }],
+    [{ HOST: '192.0.2.7' }],
+    [{ HOST: 'shop.example.com' }],
+    [{ HOST: '0.0.0.0', PAY_SANDBOX_ON_NETWORK: '0' }],
+  ])('in development, environment %j is refused, naming the setting that allows it', (env) => {
+    expect(() => optionsFromEnv(env as NodeJS.ProcessEnv)).toThrow(/PAY_SANDBOX_ON_NETWORK=1/);
+  });
+
+  test('PAY_SANDBOX_ON_NETWORK takes 1 or 0', () => {
+    expect(() => optionsFromEnv({ HOST: '0.0.0.0', PAY_SANDBOX_ON_NETWORK: 'yes' } as NodeJS.ProcessEnv)).toThrow(/PAY_SANDBOX_ON_NETWORK must be 1 or 0/);
+  });
+
+  test('the start that would put the sandbox on the network stops with one line naming the setting', async () => {
+    const started = run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, NODE_ENV: 'development', HOST: '0.0.0.0', PAY_SANDBOX_ON_NETWORK: '', DB_FILE: ':memory:', PORT: '1' },
+      timeout: 30_000,
+    });
+    const failed = (await started.then(() => null, (error: unknown) => error)) as { code: number; stdout: string; stderr: string };
+    expect(failed.code).toBe(1);
+    const lines = failed.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^velunde: cannot start: .*PAY_SANDBOX_ON_NETWORK=1/);
+  }, 30_000);
 });
