@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
+import { Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_TILE_ORIGIN, defaultOptions, optionsFromEnv } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_TILE_ORIGIN, defaultOptions, logDestination, optionsFromEnv } from './config';
 import { startServer } from './testing/harness';
 
 const run = promisify(execFile);
@@ -92,4 +93,34 @@ describe('where the service listens, and the payment sandbox beside it', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^velunde: cannot start: .*PAY_SANDBOX_ON_NETWORK=1/);
   }, 30_000);
+});
+
+describe('the log', () => {
+  test.each([
+    [{}, 'pretty'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+  ])('environment %j writes it as %s', (env, format) => {
+    expect(optionsFromEnv(env as NodeJS.ProcessEnv).logFormat).toBe(format);
+  });
+
+  test('LOG_FORMAT takes pretty or json', () => {
+    expect(() => optionsFromEnv({ LOG_FORMAT: 'text' } as NodeJS.ProcessEnv)).toThrow(/LOG_FORMAT must be one of pretty, json/);
+  });
+
+  test('written for a person, it is one line a record, with the numbers masked as in JSON', async () => {
+    let text = '';
+    const sink = new Writable({ write: (chunk: Buffer, _encoding, done) => { text += chunk.toString(); done(); } });
+    // The development SMS, which writes the code to the log.
+    const server = await startServer({ logger: true, logStream: logDestination('pretty', sink), sms: undefined });
+    await server.client().get('/shopUser/registerSendCode.do', { phone: '13900139000', type: 0 });
+    await server.close();
+    const lines = text.trim().split('\n');
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of lines) expect(line).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] (INFO|WARN|ERROR)/);
+    expect(lines.find((l) => l.includes('request completed'))).toMatch(/"url":"\/shopapp\/shopUser\/registerSendCode\.do\?phone=139\*{4}9000&type=0"/);
+    expect(lines.some((l) => l.includes('SMS code for 139****9000'))).toBe(true);
+    expect(text).not.toContain('13900139000');
+  });
 });

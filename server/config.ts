@@ -1,5 +1,6 @@
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
+import pretty from 'pino-pretty';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" */
@@ -182,13 +183,35 @@ function listenHost(env: NodeJS.ProcessEnv, production: boolean): string {
   return host;
 }
 
+export const LOG_FORMATS = ['pretty', 'json'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
+
+/**
+ * Where the service's log goes: JSON lines on standard output, for collectors, or one readable line a
+ * record for a person at a terminal, made from the same records (masked as they are).
+ */
+export function logDestination(format: LogFormat, out: NodeJS.WritableStream = process.stdout): ServerOptions['logStream'] {
+  if (format === 'json') return undefined;
+  return pretty({
+    destination: out,
+    colorize: out === process.stdout && process.stdout.isTTY,
+    singleLine: true,
+    ignore: 'pid,hostname',
+    translateTime: 'SYS:HH:MM:ss.l',
+    sync: true,
+  });
+}
+
 /** Settings from the environment; every one has a default for local use. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> & { port: number; host: string } {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> & { port: number; host: string; logFormat: LogFormat } {
   const production = env.NODE_ENV === 'production';
   const ttlSeconds = positiveNumber(env.SESSION_TTL, 'SESSION_TTL');
-  const options: Partial<ServerOptions> & { port: number; host: string } = {
+  const logFormat = env.LOG_FORMAT || (production ? 'json' : 'pretty');
+  if (!(LOG_FORMATS as readonly string[]).includes(logFormat)) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
+  const options: Partial<ServerOptions> & { port: number; host: string; logFormat: LogFormat } = {
     port: positiveNumber(env.PORT, 'PORT') ?? 8080,
     host: listenHost(env, production),
+    logFormat: logFormat as LogFormat,
     dbFile: env.DB_FILE || path.resolve('data', 'velunde.db'),
     imageDir: path.resolve(env.IMAGE_DIR || path.join('data', 'images')),
     distDir: path.resolve(env.DIST_DIR || 'dist'),
