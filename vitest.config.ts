@@ -31,7 +31,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.dom.test.ts'],
           // Node's own storage globals (from Node 25) would shadow the page's: the tests get happy-dom's.
-          execArgv: ['--no-experimental-webstorage'],
+          execArgv: process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage') ? ['--no-experimental-webstorage'] : [],
         },
       },
       {
