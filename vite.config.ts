@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { routes } from './app/config';
+import { routes } from './app/config.ts';
 
 /** The pages the launch gate leads to: the storefront and the shop list. */
 const nextPages = ['pages/home/home', 'pages/index/index'];

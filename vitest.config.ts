@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'node',
           include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/*.dom.test.ts'],
+          setupFiles: ['server/testing/noLeakWarnings.ts'],
+          globalSetup: ['server/testing/runFolder.ts'],
         },
       },
       {
@@ -28,6 +30,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['app/**/*.dom.test.ts'],
+          // Node's own storage globals (from Node 25) would shadow the page's: the tests get happy-dom's.
+          execArgv: process.allowedNodeEnvironmentFlags.has('--no-experimental-webstorage') ? ['--no-experimental-webstorage'] : [],
         },
       },
       {

@@ -258,11 +258,16 @@ function installStatic(app: FastifyInstance, options: ServerOptions, indexFile: 
     // The console is an app of its own under /admin/.
     const consolePage = /^\/admin(\/|$)/.test(url) && !url.startsWith('/admin/api/') && !/\.[^/]*$/.test(url);
     if ((req.method === 'GET' || req.method === 'HEAD') && consolePage && fs.existsSync(path.join(distRoot, 'admin', 'index.html'))) {
-      return reply.sendFile('admin/index.html');
+      // Not returned: a handler that returns the reply has it awaited once more, with listeners of its own.
+      reply.sendFile('admin/index.html');
+      return;
     }
     // Deep links of the app's router land on the app itself; a missing file (a name with a dot) is missing.
     const deepLink = !/^\/(shopapp|img|assets|static|admin)(\/|$)/.test(url) && !/\.[^/]*$/.test(url);
-    if ((req.method === 'GET' || req.method === 'HEAD') && deepLink && hasApp) return reply.sendFile('index.html');
+    if ((req.method === 'GET' || req.method === 'HEAD') && deepLink && hasApp) {
+      reply.sendFile('index.html');
+      return;
+    }
     return reply.code(404).send(fail('请求的接口不存在'));
   });
 }

@@ -1,4 +1,6 @@
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
+import pretty from 'pino-pretty';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" */
@@ -167,13 +169,67 @@ export function proxyTrust(value: false | string[] | number): boolean | string[]
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
+const loopback = new BlockList();
+loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addAddress('::1', 'ipv6');
+loopback.addSubnet('::ffff:127.0.0.0', 104, 'ipv6');
+
+/** Whether an address to listen on faces only the machine itself. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare.toLowerCase() === 'localhost') return true;
+  const family = isIP(bare);
+  return family !== 0 && loopback.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * The address to listen on. In development the payment sandbox is on, and with it any shopper marks
+ * their own order paid: the service then faces only the machine itself, unless told otherwise twice,
+ * by HOST and by PAY_SANDBOX_ON_NETWORK=1.
+ */
+function listenHost(env: NodeJS.ProcessEnv, production: boolean): string {
+  if (production) return env.HOST || '0.0.0.0';
+  const allowed = env.PAY_SANDBOX_ON_NETWORK ?? '';
+  if (!['', '0', '1'].includes(allowed)) throw new Error('PAY_SANDBOX_ON_NETWORK must be 1 or 0');
+  const host = env.HOST || 'localhost';
+  if (!isLoopback(host) && allowed !== '1') {
+    throw new Error(
+      `HOST=${host} would put the payment sandbox, in which any shopper confirms their own payment, on the network: ` +
+        'set PAY_SANDBOX_ON_NETWORK=1 to allow it, or NODE_ENV=production to run without the sandbox',
+    );
+  }
+  return host;
+}
+
+export const LOG_FORMATS = ['pretty', 'json'] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
+
+/**
+ * Where the service's log goes: JSON lines on standard output, for collectors, or one readable line a
+ * record for a person at a terminal, made from the same records (masked as they are).
+ */
+export function logDestination(format: LogFormat, out: NodeJS.WritableStream = process.stdout): ServerOptions['logStream'] {
+  if (format === 'json') return undefined;
+  return pretty({
+    destination: out,
+    colorize: out === process.stdout && process.stdout.isTTY,
+    singleLine: true,
+    ignore: 'pid,hostname',
+    translateTime: 'SYS:HH:MM:ss.l',
+    sync: true,
+  });
+}
+
 /** Settings from the environment; every one has a default for local use. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> & { port: number; host: string } {
+export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> & { port: number; host: string; logFormat: LogFormat } {
   const production = env.NODE_ENV === 'production';
   const ttlSeconds = positiveNumber(env.SESSION_TTL, 'SESSION_TTL');
-  const options: Partial<ServerOptions> & { port: number; host: string } = {
+  const logFormat = env.LOG_FORMAT || (production ? 'json' : 'pretty');
+  if (!(LOG_FORMATS as readonly string[]).includes(logFormat)) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`);
+  const options: Partial<ServerOptions> & { port: number; host: string; logFormat: LogFormat } = {
     port: positiveNumber(env.PORT, 'PORT') ?? 8080,
-    host: env.HOST || '0.0.0.0',
+    host: listenHost(env, production),
+    logFormat: logFormat as LogFormat,
     dbFile: env.DB_FILE || path.resolve('data', 'velunde.db'),
     imageDir: path.resolve(env.IMAGE_DIR || path.join('data', 'images')),
     distDir: path.resolve(env.DIST_DIR || 'dist'),

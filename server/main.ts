@@ -1,5 +1,5 @@
 import { buildServer } from './app.js';
-import { optionsFromEnv } from './config.js';
+import { logDestination, optionsFromEnv } from './config.js';
 
 // What stops the start (a setting, the database, the port) is one line for the operator, not a stack.
 function cannotStart(error: unknown): never {
@@ -8,14 +8,14 @@ function cannotStart(error: unknown): never {
   process.exit(1);
 }
 
-const { port, host, ...options } = (() => {
+const { port, host, logFormat, ...options } = (() => {
   try {
     return optionsFromEnv(process.env);
   } catch (error) {
     return cannotStart(error);
   }
 })();
-const app = await buildServer(options).catch(cannotStart);
+const app = await buildServer({ ...options, logStream: logDestination(logFormat) }).catch(cannotStart);
 await app.listen({ port, host }).catch(cannotStart);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -8,8 +8,9 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=UTF-8';
 export const DEMO = { phone: '13800138000', password: 'velunde123' };
 export const DEMO_POSITION = { lat: 23.0999, lon: 113.3245 };
-// Shared by all test servers: the pictures are generated once.
-const IMAGE_DIR = path.join(os.tmpdir(), 'velunde-test-images');
+/** The folder of the pictures, in the temporary folder, shared by all test servers: drawn once, before the tests. */
+export const TEST_IMAGE_FOLDER = 'velunde-test-images';
+export const IMAGE_DIR = path.join(os.tmpdir(), TEST_IMAGE_FOLDER);
 
 // Tests run many clients from one address; the tests of the limits set the ones they check.
 const UNLIMITED: Partial<ServerOptions> = {
