@@ -1,4 +1,4 @@
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable } from 'kysely';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import type { Database } from './schema.js';
 import { prep } from './statements.js';
@@ -47,15 +47,17 @@ class Slot {
  * A query built and compiled once, on first use, with each of the caller's parameters in its place, then
  * run through the database's prepared statement for its SQL text (prep). A parameter stands for one
  * value: a list (IN) or a piece of the query's shape is no parameter, and a query per shape is built.
+ * SQL clearer written by hand is built with Kysely's `sql` template, typed by its rows.
  */
 export function query<P extends { [K in keyof P]: Bound } = Record<never, never>, R = unknown>(
-  build: (params: P) => Compilable<R>,
+  build: (params: P) => Compilable<R> | RawBuilder<R>,
 ): Query<P, R> {
   let compiled: { sql: string; bind: (params: P | undefined) => unknown[] } | undefined;
   const compile = () => {
     if (compiled) return compiled;
     const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
-    const { sql, parameters } = build(slots).compile();
+    const built = build(slots);
+    const { sql, parameters } = 'isRawBuilder' in built ? built.compile(kdb) : built.compile();
     const names = parameters.map((value) => (value instanceof Slot ? (value.name as keyof P) : null));
     const bind = names.every((name) => name !== null)
       ? (params: P | undefined) => names.map((name) => params![name])
