@@ -84,3 +84,17 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
     },
   };
 }
+
+/**
+ * For a query whose statement varies with a few choices (a filter given or not): one query per shape,
+ * named by `key` and made by `make` on first use. The shapes must be few, as each keeps its statement.
+ */
+export function byShape<S, Q>(key: (shape: S) => string, make: (shape: S) => Q): (shape: S) => Q {
+  const made = new Map<string, Q>();
+  return (shape) => {
+    const name = key(shape);
+    let q = made.get(name);
+    if (q === undefined) made.set(name, (q = make(shape)));
+    return q;
+  };
+}

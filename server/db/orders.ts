@@ -1,7 +1,7 @@
 import type { Db } from './database.js';
 import { sql } from 'kysely';
 import { prep } from './statements.js';
-import { kdb, query } from './kysely.js';
+import { byShape, kdb, query } from './kysely.js';
 
 export interface OrderRow {
   id: number;
@@ -120,14 +120,38 @@ function filterSql(f: ListFilter, alias: string): { where: string; params: unkno
   return { where, params };
 }
 
+// A list of states is bound as one JSON text and read back with json_each, so that one statement serves
+// lists of any length.
+const inList = (states: string) => sql<string>`(SELECT value FROM json_each(${states}))`;
+
+const counted = byShape(
+  (f: { states: boolean; unreviewed: boolean }) => `${f.states}:${f.unreviewed}`,
+  (f) => query((p: { userId: number; states: string }) => {
+    let q = kdb
+      .selectFrom('user_order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
+      .where('user_id', '=', p.userId);
+    if (f.states) q = q.where('status', 'in', inList(p.states));
+    if (f.unreviewed) q = q.where('yn_pingjia', '=', sql.lit(0));
+    return q;
+  }),
+);
+
+// Refused refunds are few and indexed by themselves; those already in the states are counted from the counts.
+const refusedElsewhere = query((p: { userId: number; states: string }) =>
+  kdb
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('refund_refusal', 'is not', null)
+    .where('status', 'not in', inList(p.states)),
+);
+
 export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
-  const { where, params } = filterSql({ ...f, orRefused: false }, '');
-  const counted = (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
-  if (!f.orRefused || !f.states) return counted;
-  // Refused refunds are few and indexed by themselves; those already in the states were counted above.
-  const refused = prep(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND refund_refusal IS NOT NULL
-      AND status NOT IN (${f.states.map(() => '?').join(', ')})`).get(userId, ...f.states) as { n: number };
-  return counted + refused.n;
+  const states = JSON.stringify(f.states ?? []);
+  const n = counted({ states: f.states !== undefined, unreviewed: f.unreviewed === true }).get(db, { userId, states })!.n;
+  if (!f.orRefused || !f.states) return n;
+  return n + refusedElsewhere.get(db, { userId, states })!.n;
 }
 
 /** A page of the user's orders with their shops, newest first. Read as arrays and named here, since the
@@ -322,36 +346,41 @@ export interface ShopOrderSearch {
   phoneTail?: string;
 }
 
-function searchSql(s: ShopOrderSearch): { where: string; params: unknown[] } {
-  let where = 'shop_id = ? AND created_at >= ? AND created_at < ?';
-  const params: unknown[] = [s.shopId, s.from ?? 0, s.until ?? Number.MAX_SAFE_INTEGER];
-  if (s.status !== undefined) {
-    where += ' AND status = ?';
-    params.push(s.status);
-  }
-  const any: string[] = [];
-  if (s.numberPart !== undefined) {
-    any.push("sub_order_id LIKE '%' || ? || '%'");
-    params.push(s.numberPart);
-  }
-  if (s.phone !== undefined) {
-    any.push('telphone = ?');
-    params.push(s.phone);
-  }
-  if (s.phoneTail !== undefined) {
-    any.push('substr(telphone, -4) = ?');
-    params.push(s.phoneTail);
-  }
-  if (any.length) where += ` AND (${any.join(' OR ')})`;
-  return { where, params };
+type SearchShape = { [K in 'status' | 'numberPart' | 'phone' | 'phoneTail']: boolean };
+type SearchParams = { [K in keyof Required<ShopOrderSearch>]: K extends 'shopId' | 'from' | 'until' ? number : string };
+
+/** The orders the search finds: those of the shop in the days, of the state, and with any of the number's part or the phones. */
+function found(shape: SearchShape, p: SearchParams) {
+  return kdb
+    .selectFrom('orders')
+    .where('shop_id', '=', p.shopId)
+    .where('created_at', '>=', p.from)
+    .where('created_at', '<', p.until)
+    .$if(shape.status, (q) => q.where('status', '=', p.status))
+    .$if(shape.numberPart || shape.phone || shape.phoneTail, (q) => q.where((eb) => eb.or([
+      ...(shape.numberPart ? [eb('sub_order_id', 'like', sql<string>`'%' || ${p.numberPart} || '%'`)] : []),
+      ...(shape.phone ? [eb('telphone', '=', p.phone)] : []),
+      ...(shape.phoneTail ? [eb(eb.fn<string>('substr', ['telphone', sql.lit(-4)]), '=', p.phoneTail)] : []),
+    ])));
 }
+
+const searchShapeKey = (s: SearchShape) => `${s.status}:${s.numberPart}:${s.phone}:${s.phoneTail}`;
+const searchCount = byShape(searchShapeKey, (shape) =>
+  query((p: SearchParams) => found(shape, p).select((eb) => eb.fn.countAll<number>().as('n'))),
+);
+const searchPage = byShape(searchShapeKey, (shape) =>
+  query((p: SearchParams & { limit: number; offset: number }) =>
+    found(shape, p).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset)),
+);
 
 /** A page of the shop's orders found, newest first, and how many were found in all. */
 export function searchShopOrders(db: Db, s: ShopOrderSearch, limit: number, offset: number): { rows: OrderRow[]; total: number } {
-  const { where, params } = searchSql(s);
-  const total = (prep(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }).n;
-  const rows = total > offset
-    ? (prep(db, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as OrderRow[])
-    : [];
+  const shape = { status: s.status !== undefined, numberPart: s.numberPart !== undefined, phone: s.phone !== undefined, phoneTail: s.phoneTail !== undefined };
+  const params: SearchParams = {
+    shopId: s.shopId, from: s.from ?? 0, until: s.until ?? Number.MAX_SAFE_INTEGER, status: s.status ?? '', numberPart: s.numberPart ?? '',
+    phone: s.phone ?? '', phoneTail: s.phoneTail ?? '',
+  };
+  const total = searchCount(shape).get(db, params)!.n;
+  const rows = total > offset ? searchPage(shape).all(db, { ...params, limit, offset }) : [];
   return { rows, total };
 }

@@ -1,5 +1,7 @@
 import type { Db } from './database.js';
-import { cachedAll, prep } from './statements.js';
+import { sql } from 'kysely';
+import { cachedAll } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface ShopRow {
   id: number;
@@ -49,10 +51,16 @@ export interface Box {
   east: number;
 }
 
+const inBox = query((p: Box) =>
+  kdb
+    .selectFrom('shops')
+    .select(['id', 'lat', 'lon'])
+    .where((eb) => eb.and([eb.between('lat', p.south, p.north), eb.between('lon', p.west, p.east)])),
+);
+
 /** Ids and positions of the shops in the box, read from the position index alone; its caller keeps what it makes of them. */
 export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon: number }[] {
-  return prep(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?')
-    .all(box.south, box.north, box.west, box.east) as { id: number; lat: number; lon: number }[];
+  return inBox.all(db, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
 
 export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
@@ -63,21 +71,34 @@ export function shopById(db: Db, id: number): ShopRow | undefined {
   return cachedAll<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', [id])[0];
 }
 
+const byTitle = query((p: { title: string }) => kdb.selectFrom('shops').select(['id', 'title']).where('title', '=', p.title));
+
 export function shopByTitle(db: Db, title: string): Pick<ShopRow, 'id' | 'title'> | undefined {
-  return prep(db, 'SELECT id, title FROM shops WHERE title = ?').get(title) as Pick<ShopRow, 'id' | 'title'> | undefined;
+  return byTitle.get(db, { title });
 }
 
 // Grades from reviews, and the operator's opening state.
 
+const rate = query((p: { shopId: number; rating: number }) =>
+  kdb
+    .updateTable('shops')
+    .set((eb) => ({ rating_sum: eb('rating_sum', '+', p.rating), rating_count: eb('rating_count', '+', sql.lit(1)) }))
+    .where('id', '=', p.shopId),
+);
+
 export function addRating(db: Db, shopId: number, rating: number): void {
-  prep(db, 'UPDATE shops SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?').run(rating, shopId);
+  rate.run(db, { shopId, rating });
 }
+
+const state = query((p: { shopId: number; state: 0 | 1 }) => kdb.updateTable('shops').set({ shop_state: p.state }).where('id', '=', p.shopId));
 
 /** Opens (1) or closes (0) a shop; false when there is no such shop. */
-export function setShopState(db: Db, shopId: number, state: 0 | 1): boolean {
-  return prep(db, 'UPDATE shops SET shop_state = ? WHERE id = ?').run(state, shopId).changes === 1;
+export function setShopState(db: Db, shopId: number, open: 0 | 1): boolean {
+  return state.run(db, { shopId, state: open }).changes === 1;
 }
 
+const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).orderBy('id'));
+
 export function shopStates(db: Db): { id: number; title: string; shop_state: number }[] {
-  return prep(db, 'SELECT id, title, shop_state FROM shops ORDER BY id').all() as { id: number; title: string; shop_state: number }[];
+  return states.all(db);
 }
