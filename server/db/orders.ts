@@ -347,7 +347,7 @@ export interface ShopOrderSearch {
 }
 
 type SearchShape = { [K in 'status' | 'numberPart' | 'phone' | 'phoneTail']: boolean };
-type SearchParams = { [K in keyof Required<ShopOrderSearch>]: K extends 'shopId' | 'from' | 'until' ? number : string };
+type SearchParams = { [K in keyof Required<ShopOrderSearch>]: K extends 'shopId' | 'from' | 'until' ? number : string } & { limit: number; offset: number };
 
 /** The orders the search finds: those of the shop in the days, of the state, and with any of the number's part or the phones. */
 function found(shape: SearchShape, p: SearchParams) {
@@ -369,7 +369,7 @@ const searchCount = byShape(searchShapeKey, (shape) =>
   query((p: SearchParams) => found(shape, p).select((eb) => eb.fn.countAll<number>().as('n'))),
 );
 const searchPage = byShape(searchShapeKey, (shape) =>
-  query((p: SearchParams & { limit: number; offset: number }) =>
+  query((p: SearchParams) =>
     found(shape, p).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset)),
 );
 
@@ -378,9 +378,9 @@ export function searchShopOrders(db: Db, s: ShopOrderSearch, limit: number, offs
   const shape = { status: s.status !== undefined, numberPart: s.numberPart !== undefined, phone: s.phone !== undefined, phoneTail: s.phoneTail !== undefined };
   const params: SearchParams = {
     shopId: s.shopId, from: s.from ?? 0, until: s.until ?? Number.MAX_SAFE_INTEGER, status: s.status ?? '', numberPart: s.numberPart ?? '',
-    phone: s.phone ?? '', phoneTail: s.phoneTail ?? '',
+    phone: s.phone ?? '', phoneTail: s.phoneTail ?? '', limit, offset,
   };
   const total = searchCount(shape).get(db, params)!.n;
-  const rows = total > offset ? searchPage(shape).all(db, { ...params, limit, offset }) : [];
+  const rows = total > offset ? searchPage(shape).all(db, params) : [];
   return { rows, total };
 }
