@@ -47,6 +47,8 @@ class Slot {
  * A query built and compiled once, on first use, with each of the caller's parameters in its place, then
  * run through the database's prepared statement for its SQL text (prep). A parameter stands for one
  * value: a list (IN) or a piece of the query's shape is no parameter, and a query per shape is built.
+ * A parameter compared with `=` stays `= ?` whatever it is bound to, so a null one matches nothing, as
+ * in SQL: a test of NULL is written in the query (`is`, null).
  * SQL clearer written by hand is built with Kysely's `sql` template, typed by its rows.
  */
 export function query<P extends { [K in keyof P]: Bound } = Record<never, never>, R = unknown>(
