@@ -12,7 +12,7 @@ const KEYWORDS = new Set(['where', 'on', 'join', 'cross', 'left', 'inner', 'set'
 /** The names (table or alias) under which each growing table appears in the statement. */
 function growingNames(sql: string): Map<string, string> {
   const names = new Map<string, string>();
-  for (const m of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+  for (const m of sql.matchAll(/\b(?:FROM|JOIN|UPDATE|INTO)\s+"?(\w+)"?(?:\s+(?:AS\s+)?"?(\w+)"?)?/gi)) {
     const table = m[1].toLowerCase();
     if (!GROWING.includes(table)) continue;
     names.set(table, table);
@@ -135,5 +135,8 @@ describe('the statements of the operations', () => {
   test('the plan check sees a full scan where there is one', () => {
     expect(fullScans(server, 'SELECT * FROM order_lines l WHERE l.title = ?')).toEqual(['order_lines']);
     expect(fullScans(server, 'SELECT * FROM order_lines WHERE order_id = ?')).toEqual([]);
+    // Statements built by the query builder quote their names.
+    expect(fullScans(server, 'select * from "order_lines" as "l" where "l"."title" = ?')).toEqual(['order_lines']);
+    expect(fullScans(server, 'delete from "search_logs" where "id" in (select "id" from "search_logs" where "word" = ?)')).toEqual(['search_logs']);
   });
 });

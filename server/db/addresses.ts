@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface AddressRow {
   id: number;
@@ -19,40 +19,75 @@ export interface AddressFields {
   lon: number;
 }
 
+const own = query((p: { userId: number; id: number }) =>
+  kdb.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
+);
+
 export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return prep(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  return own.get(db, { userId, id });
 }
+
+const ofUser = query((p: { userId: number }) =>
+  kdb.selectFrom('addresses').selectAll().where('user_id', '=', p.userId).orderBy('is_default', 'desc').orderBy('id', 'desc'),
+);
 
 /** The default first, then the newest. */
 export function userAddresses(db: Db, userId: number): AddressRow[] {
-  return prep(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[];
+  return ofUser.all(db, { userId });
 }
+
+const count = query((p: { userId: number }) =>
+  kdb.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
+);
 
 export function countAddresses(db: Db, userId: number): number {
-  return (prep(db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n;
+  return count.get(db, { userId })!.n;
 }
+
+const insert = query((p: AddressFields & { userId: number; at: number }) =>
+  kdb.insertInto('addresses').values((eb) => ({
+    user_id: p.userId, realname: p.realname, telphone: p.telphone, street: p.street, lat: p.lat, lon: p.lon,
+    is_default: eb.lit(0), created_at: p.at,
+  })),
+);
 
 export function insertAddress(db: Db, userId: number, a: AddressFields, at: number): number {
-  return Number(
-    prep(db, 'INSERT INTO addresses (user_id, realname, telphone, street, lat, lon, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
-      .run(userId, a.realname, a.telphone, a.street, a.lat, a.lon, at).lastInsertRowid,
-  );
+  return insert.run(db, { ...a, userId, at }).lastInsertRowid;
 }
 
+const update = query((p: AddressFields & { id: number }) =>
+  kdb
+    .updateTable('addresses')
+    .set({ realname: p.realname, telphone: p.telphone, street: p.street, lat: p.lat, lon: p.lon })
+    .where('id', '=', p.id),
+);
+
 export function updateAddress(db: Db, id: number, a: AddressFields): void {
-  prep(db, 'UPDATE addresses SET realname = ?, telphone = ?, street = ?, lat = ?, lon = ? WHERE id = ?')
-    .run(a.realname, a.telphone, a.street, a.lat, a.lon, id);
+  update.run(db, { ...a, id });
 }
+
+const onlyDefault = query((p: { userId: number; id: number }) =>
+  kdb
+    .updateTable('addresses')
+    .set((eb) => ({ is_default: eb.case().when('id', '=', p.id).then(eb.lit(1)).else(eb.lit(0)).end() }))
+    .where('user_id', '=', p.userId),
+);
 
 /** Makes one address the user's only default. */
 export function makeDefault(db: Db, userId: number, id: number): void {
-  prep(db, 'UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId);
+  onlyDefault.run(db, { userId, id });
 }
+
+const clear = query((p: { id: number }) => kdb.updateTable('addresses').set((eb) => ({ is_default: eb.lit(0) })).where('id', '=', p.id));
 
 export function clearDefault(db: Db, id: number): void {
-  prep(db, 'UPDATE addresses SET is_default = 0 WHERE id = ?').run(id);
+  clear.run(db, { id });
 }
 
+const remove = query((p: { userId: number; id: number }) =>
+  kdb.deleteFrom('addresses').where('id', '=', p.id).where('user_id', '=', p.userId),
+);
+
 export function deleteAddress(db: Db, userId: number, id: number): void {
-  prep(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+  remove.run(db, { userId, id });
 }

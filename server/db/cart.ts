@@ -1,29 +1,47 @@
 import type { Db } from './database.js';
 import { prep } from './statements.js';
 import { STOCK_SELECT, type StockRow } from './depots.js';
+import { kdb, query } from './kysely.js';
 
 export interface CartLineRow extends StockRow {
   num: number;
 }
 
+type Line = { userId: number; shopId: number; goodsId: number };
+
+const count = query((p: Line) =>
+  kdb.selectFrom('cart_items').select('num').where('user_id', '=', p.userId).where('shop_id', '=', p.shopId).where('goods_id', '=', p.goodsId),
+);
+
 export function cartCount(db: Db, userId: number, shopId: number, goodsId: number): number {
-  const row = prep(db, 'SELECT num FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?').get(userId, shopId, goodsId) as
-    | { num: number }
-    | undefined;
-  return row?.num ?? 0;
+  return count.get(db, { userId, shopId, goodsId })?.num ?? 0;
 }
+
+const put = query((p: Line & { num: number; at: number }) =>
+  kdb
+    .insertInto('cart_items')
+    .values({ user_id: p.userId, shop_id: p.shopId, goods_id: p.goodsId, num: p.num, added_at: p.at })
+    .onConflict((oc) => oc.columns(['user_id', 'shop_id', 'goods_id']).doUpdateSet((eb) => ({ num: eb.ref('excluded.num') }))),
+);
 
 export function putCount(db: Db, userId: number, shopId: number, goodsId: number, num: number, at: number): void {
-  prep(db, `INSERT INTO cart_items (user_id, shop_id, goods_id, num, added_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, shop_id, goods_id) DO UPDATE SET num = excluded.num`).run(userId, shopId, goodsId, num, at);
+  put.run(db, { userId, shopId, goodsId, num, at });
 }
+
+const remove = query((p: Line) =>
+  kdb.deleteFrom('cart_items').where('user_id', '=', p.userId).where('shop_id', '=', p.shopId).where('goods_id', '=', p.goodsId),
+);
 
 export function removeLine(db: Db, userId: number, shopId: number, goodsId: number): void {
-  prep(db, 'DELETE FROM cart_items WHERE user_id = ? AND shop_id = ? AND goods_id = ?').run(userId, shopId, goodsId);
+  remove.run(db, { userId, shopId, goodsId });
 }
 
+const removeShop = query((p: { userId: number; shopId: number }) =>
+  kdb.deleteFrom('cart_items').where('user_id', '=', p.userId).where('shop_id', '=', p.shopId),
+);
+
 export function removeAll(db: Db, userId: number, shopId: number): void {
-  prep(db, 'DELETE FROM cart_items WHERE user_id = ? AND shop_id = ?').run(userId, shopId);
+  removeShop.run(db, { userId, shopId });
 }
 
 /** The cart of a user in a shop with each line's stock entry, in the order the goods went in. */

@@ -1,6 +1,8 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
+
+const inOrder = query(() => kdb.selectFrom('categories').select(['id', 'name as category']).orderBy('sort'));
 
 export function categoriesInOrder(db: Db): { id: number; category: string }[] {
-  return prep(db, 'SELECT id, name AS category FROM categories ORDER BY sort').all() as { id: number; category: string }[];
+  return inOrder.all(db);
 }

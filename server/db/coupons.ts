@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 /** A coupon granted to a user, with its template and shop. */
 export interface CouponRow {
@@ -14,65 +15,118 @@ export interface CouponRow {
   shop_title: string;
 }
 
-const SELECT = `SELECT uc.id, uc.shop_id, uc.end_time, uc.order_id, t.coupon_name, t.coupons_price_fen, t.base_price_fen,
-  t.remark, s.title AS shop_title FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id JOIN shops s ON s.id = uc.shop_id`;
+const coupons = () =>
+  kdb
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
+    .innerJoin('shops as s', 's.id', 'uc.shop_id')
+    .select([
+      'uc.id', 'uc.shop_id', 'uc.end_time', 'uc.order_id', 't.coupon_name', 't.coupons_price_fen', 't.base_price_fen', 't.remark',
+      's.title as shop_title',
+    ]);
+
+const welcome = query((p: { shopId: number }) =>
+  kdb.selectFrom('coupon_templates').select(['id', 'valid_days']).where('shop_id', '=', p.shopId).where('welcome', '=', sql.lit(1)),
+);
 
 export function welcomeTemplates(db: Db, shopId: number): { id: number; valid_days: number }[] {
-  return prep(db, 'SELECT id, valid_days FROM coupon_templates WHERE shop_id = ? AND welcome = 1').all(shopId) as {
-    id: number;
-    valid_days: number;
-  }[];
+  return welcome.all(db, { shopId });
 }
+
+const insert = query((p: { userId: number; templateId: number; shopId: number; endTime: number; at: number }) =>
+  kdb.insertInto('user_coupons').values({
+    user_id: p.userId, template_id: p.templateId, shop_id: p.shopId, end_time: p.endTime, notified: sql.lit(0), created_at: p.at,
+  }),
+);
 
 export function grant(db: Db, userId: number, templateId: number, shopId: number, endTime: number, at: number): void {
-  prep(db, 'INSERT INTO user_coupons (user_id, template_id, shop_id, end_time, notified, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-    .run(userId, templateId, shopId, endTime, at);
+  insert.run(db, { userId, templateId, shopId, endTime, at });
 }
+
+const fresh = query((p: { userId: number; now: number }) =>
+  coupons()
+    .where('uc.user_id', '=', p.userId)
+    .where('uc.notified', '=', sql.lit(0))
+    .where('uc.order_id', 'is', null)
+    .where('uc.end_time', '>', p.now)
+    .orderBy('uc.id'),
+);
 
 export function unnotified(db: Db, userId: number, now: number): CouponRow[] {
-  return prep(db, `${SELECT} WHERE uc.user_id = ? AND uc.notified = 0 AND uc.order_id IS NULL AND uc.end_time > ? ORDER BY uc.id`)
-    .all(userId, now) as CouponRow[];
+  return fresh.all(db, { userId, now });
 }
 
+const notified = query((p: { userId: number }) =>
+  kdb.updateTable('user_coupons').set({ notified: sql.lit(1) }).where('user_id', '=', p.userId).where('notified', '=', sql.lit(0)),
+);
+
 export function markNotified(db: Db, userId: number): void {
-  prep(db, 'UPDATE user_coupons SET notified = 1 WHERE user_id = ? AND notified = 0').run(userId);
+  notified.run(db, { userId });
 }
+
+const unused = (userId: number) => coupons().where('uc.user_id', '=', userId).where('uc.order_id', 'is', null);
+const stillValid = query((p: { userId: number; now: number }) => unused(p.userId).where('uc.end_time', '>', p.now).orderBy('uc.end_time'));
+const expired = query((p: { userId: number; now: number }) => unused(p.userId).where('uc.end_time', '<=', p.now).orderBy('uc.end_time'));
 
 /** Unused coupons still valid at `now` (valid true) or expired by then (valid false), the earliest end first. */
 export function unusedByValidity(db: Db, userId: number, now: number, valid: boolean): CouponRow[] {
-  const condition = valid ? 'uc.end_time > ?' : 'uc.end_time <= ?';
-  return prep(db, `${SELECT} WHERE uc.user_id = ? AND uc.order_id IS NULL AND ${condition} ORDER BY uc.end_time`).all(userId, now) as CouponRow[];
+  return (valid ? stillValid : expired).all(db, { userId, now });
 }
+
+const spent = query((p: { userId: number }) => coupons().where('uc.user_id', '=', p.userId).where('uc.order_id', 'is not', null).orderBy('uc.id', 'desc'));
 
 export function used(db: Db, userId: number): CouponRow[] {
-  return prep(db, `${SELECT} WHERE uc.user_id = ? AND uc.order_id IS NOT NULL ORDER BY uc.id DESC`).all(userId) as CouponRow[];
+  return spent.all(db, { userId });
 }
+
+const inShop = query((p: { userId: number; shopId: number; now: number }) =>
+  unused(p.userId).where('uc.shop_id', '=', p.shopId).where('uc.end_time', '>', p.now),
+);
 
 export function usableInShop(db: Db, userId: number, shopId: number, now: number): CouponRow[] {
-  return prep(db, `${SELECT} WHERE uc.user_id = ? AND uc.shop_id = ? AND uc.order_id IS NULL AND uc.end_time > ?`)
-    .all(userId, shopId, now) as CouponRow[];
+  return inShop.all(db, { userId, shopId, now });
 }
+
+const unusedOne = query((p: { couponId: number; userId: number; shopId: number; now: number }) =>
+  coupons()
+    .where('uc.id', '=', p.couponId)
+    .where('uc.user_id', '=', p.userId)
+    .where('uc.shop_id', '=', p.shopId)
+    .where('uc.order_id', 'is', null)
+    .where('uc.end_time', '>', p.now),
+);
 
 export function unusedCoupon(db: Db, couponId: number, userId: number, shopId: number, now: number): CouponRow | undefined {
-  return prep(db, `${SELECT} WHERE uc.id = ? AND uc.user_id = ? AND uc.shop_id = ? AND uc.order_id IS NULL AND uc.end_time > ?`)
-    .get(couponId, userId, shopId, now) as CouponRow | undefined;
+  return unusedOne.get(db, { couponId, userId, shopId, now });
 }
 
+const byId = query((p: { couponId: number }) => coupons().where('uc.id', '=', p.couponId));
+
 export function couponById(db: Db, couponId: number): CouponRow | undefined {
-  return prep(db, `${SELECT} WHERE uc.id = ?`).get(couponId) as CouponRow | undefined;
+  return byId.get(db, { couponId });
 }
+
+const spendIfUnspent = query((p: { couponId: number; orderId: number }) =>
+  kdb.updateTable('user_coupons').set({ order_id: p.orderId }).where('id', '=', p.couponId).where('order_id', 'is', null),
+);
 
 /** Spends a coupon on an order; false when it was spent already. */
 export function spend(db: Db, couponId: number, orderId: number): boolean {
-  return prep(db, 'UPDATE user_coupons SET order_id = ? WHERE id = ? AND order_id IS NULL').run(orderId, couponId).changes === 1;
+  return spendIfUnspent.run(db, { couponId, orderId }).changes === 1;
 }
+
+const back = query((p: { orderId: number }) => kdb.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', p.orderId));
 
 /** The coupon of a cancelled order is the user's to spend again. */
 export function giveBack(db: Db, orderId: number): void {
-  prep(db, 'UPDATE user_coupons SET order_id = NULL WHERE order_id = ?').run(orderId);
+  back.run(db, { orderId });
 }
+
+const welcomed = query((p: { numberKey: string; shopId: number }) =>
+  kdb.insertInto('welcomed_numbers').orIgnore().values({ number_key: p.numberKey, shop_id: p.shopId }),
+);
 
 /** Records that a number had a shop's welcome coupons; false when it had them before. */
 export function markWelcomed(db: Db, numberKey: string, shopId: number): boolean {
-  return prep(db, 'INSERT OR IGNORE INTO welcomed_numbers (number_key, shop_id) VALUES (?, ?)').run(numberKey, shopId).changes === 1;
+  return welcomed.run(db, { numberKey, shopId }).changes === 1;
 }

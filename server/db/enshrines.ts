@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import type { ShopRow } from './shops.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface EnshrineRow {
   id: number;
@@ -8,27 +8,52 @@ export interface EnshrineRow {
   shopId: number;
 }
 
+const insert = query((p: { userId: number; shopId: number; title: string; at: number }) =>
+  kdb.insertInto('enshrines').orIgnore().values({ user_id: p.userId, shop_id: p.shopId, title: p.title, created_at: p.at }),
+);
+
 export function insertEnshrine(db: Db, userId: number, shopId: number, title: string, at: number): void {
-  prep(db, 'INSERT OR IGNORE INTO enshrines (user_id, shop_id, title, created_at) VALUES (?, ?, ?, ?)').run(userId, shopId, title, at);
+  insert.run(db, { userId, shopId, title, at });
 }
 
+const byTitle = query((p: { userId: number; title: string }) =>
+  kdb.selectFrom('enshrines').select(['id', 'title', 'shop_id as shopId']).where('user_id', '=', p.userId).where('title', '=', p.title),
+);
+
 export function enshrineByTitle(db: Db, userId: number, title: string): EnshrineRow | undefined {
-  return prep(db, 'SELECT id, title, shop_id AS shopId FROM enshrines WHERE user_id = ? AND title = ?').get(userId, title) as
-    | EnshrineRow
-    | undefined;
+  return byTitle.get(db, { userId, title });
 }
+
+const remove = query((p: { userId: number; id: number }) =>
+  kdb.deleteFrom('enshrines').where('id', '=', p.id).where('user_id', '=', p.userId),
+);
 
 /** Rows removed: 0 when the id is none of the user's. */
 export function deleteEnshrine(db: Db, userId: number, id: number): number {
-  return prep(db, 'DELETE FROM enshrines WHERE id = ? AND user_id = ?').run(id, userId).changes;
+  return remove.run(db, { userId, id }).changes;
 }
 
+const count = query((p: { userId: number }) =>
+  kdb.selectFrom('enshrines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
+);
+
 export function countEnshrines(db: Db, userId: number): number {
-  return (prep(db, 'SELECT COUNT(*) AS n FROM enshrines WHERE user_id = ?').get(userId) as { n: number }).n;
+  return count.get(db, { userId })!.n;
 }
+
+const page = query((p: { userId: number; limit: number; offset: number }) =>
+  kdb
+    .selectFrom('enshrines as e')
+    .innerJoin('shops as s', 's.id', 'e.shop_id')
+    .select(['e.id as e_id', 'e.title as e_title'])
+    .selectAll('s')
+    .where('e.user_id', '=', p.userId)
+    .orderBy('e.id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
+);
 
 /** A page of the user's favourites, newest first, each with its shop's row. */
 export function enshrinePage(db: Db, userId: number, limit: number, offset: number): (ShopRow & { e_id: number; e_title: string })[] {
-  return prep(db, 'SELECT e.id AS e_id, e.title AS e_title, s.* FROM enshrines e JOIN shops s ON s.id = e.shop_id WHERE e.user_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?')
-    .all(userId, limit, offset) as (ShopRow & { e_id: number; e_title: string })[];
+  return page.all(db, { userId, limit, offset });
 }

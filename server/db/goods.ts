@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface GoodsRecordRow {
   id: number;
@@ -18,10 +18,18 @@ export interface GoodsPicturesRow {
   slideshow3: string;
 }
 
+const record = query((p: { id: number }) =>
+  kdb.selectFrom('goods').select(['id', 'title', 'norms', 'unit', 'photo', 'price_fen']).where('id', '=', p.id),
+);
+
 export function goodsRecord(db: Db, id: number): GoodsRecordRow | undefined {
-  return prep(db, 'SELECT id, title, norms, unit, photo, price_fen FROM goods WHERE id = ?').get(id) as GoodsRecordRow | undefined;
+  return record.get(db, { id });
 }
 
+const pictures = query((p: { id: number }) =>
+  kdb.selectFrom('goods').select(['id', 'photo', 'slideshow', 'slideshow2', 'slideshow3']).where('id', '=', p.id),
+);
+
 export function goodsPictures(db: Db, id: number): GoodsPicturesRow | undefined {
-  return prep(db, 'SELECT id, photo, slideshow, slideshow2, slideshow3 FROM goods WHERE id = ?').get(id) as GoodsPicturesRow | undefined;
+  return pictures.get(db, { id });
 }

@@ -1,37 +1,59 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 // The abuse limits' counters: one row per counted event, and the holds that a full count starts.
 
+const count = query((p: { key: string; since: number }) =>
+  kdb.selectFrom('limit_hits').select((eb) => eb.fn.countAll<number>().as('n')).where('key', '=', p.key).where('at', '>', p.since),
+);
+
 export function countHits(db: Db, key: string, since: number): number {
-  return (prep(db, 'SELECT COUNT(*) AS n FROM limit_hits WHERE key = ? AND at > ?').get(key, since) as { n: number }).n;
+  return count.get(db, { key, since })!.n;
 }
+
+const add = query((p: { key: string; at: number }) => kdb.insertInto('limit_hits').values({ key: p.key, at: p.at }));
 
 /** Answers the hit's row id, for `dropHit`. */
 export function addHit(db: Db, key: string, at: number): number {
-  return Number(prep(db, 'INSERT INTO limit_hits (key, at) VALUES (?, ?)').run(key, at).lastInsertRowid);
+  return add.run(db, { key, at }).lastInsertRowid;
 }
+
+const drop = query((p: { id: number }) => kdb.deleteFrom('limit_hits').where(sql<number>`rowid`, '=', p.id));
 
 export function dropHit(db: Db, id: number): void {
-  prep(db, 'DELETE FROM limit_hits WHERE rowid = ?').run(id);
+  drop.run(db, { id });
 }
 
+const clear = query((p: { key: string }) => kdb.deleteFrom('limit_hits').where('key', '=', p.key));
+
 export function clearHits(db: Db, key: string): void {
-  prep(db, 'DELETE FROM limit_hits WHERE key = ?').run(key);
+  clear.run(db, { key });
 }
+
+const until = query((p: { key: string }) => kdb.selectFrom('limit_blocks').select('until').where('key', '=', p.key));
 
 /** The end of the hold on a key, or 0 when there is none. */
 export function blockedUntil(db: Db, key: string): number {
-  const row = prep(db, 'SELECT until FROM limit_blocks WHERE key = ?').get(key) as { until: number } | undefined;
-  return row?.until ?? 0;
+  return until.get(db, { key })?.until ?? 0;
 }
 
+const hold = query((p: { key: string; until: number }) =>
+  kdb
+    .insertInto('limit_blocks')
+    .values({ key: p.key, until: p.until })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ until: eb.ref('excluded.until') }))),
+);
+
 export function block(db: Db, key: string, until: number): void {
-  prep(db, 'INSERT INTO limit_blocks (key, until) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET until = excluded.until').run(key, until);
+  hold.run(db, { key, until });
 }
+
+const oldHits = query((p: { before: number }) => kdb.deleteFrom('limit_hits').where('at', '<=', p.before));
+const endedBlocks = query((p: { now: number }) => kdb.deleteFrom('limit_blocks').where('until', '<=', p.now));
 
 /** Drops counted events older than any window and holds that have ended. */
 export function pruneLimits(db: Db, hitsBefore: number, now: number): void {
-  prep(db, 'DELETE FROM limit_hits WHERE at <= ?').run(hitsBefore);
-  prep(db, 'DELETE FROM limit_blocks WHERE until <= ?').run(now);
+  oldHits.run(db, { before: hitsBefore });
+  endedBlocks.run(db, { now });
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface NoticeRow {
   id: number;
@@ -8,15 +8,27 @@ export interface NoticeRow {
   release_time: number;
 }
 
+const between = query((p: { after: number; now: number }) =>
+  kdb.selectFrom('notices').selectAll().where('release_time', '>', p.after).where('release_time', '<=', p.now).orderBy('release_time', 'desc'),
+);
+
 /** Released after `after` and by `now`, newest first. */
 export function releasedBetween(db: Db, after: number, now: number): NoticeRow[] {
-  return prep(db, 'SELECT * FROM notices WHERE release_time > ? AND release_time <= ? ORDER BY release_time DESC').all(after, now) as NoticeRow[];
+  return between.all(db, { after, now });
 }
+
+const count = query((p: { now: number }) =>
+  kdb.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('release_time', '<=', p.now),
+);
 
 export function countReleased(db: Db, now: number): number {
-  return (prep(db, 'SELECT COUNT(*) AS n FROM notices WHERE release_time <= ?').get(now) as { n: number }).n;
+  return count.get(db, { now })!.n;
 }
 
+const page = query((p: { now: number; limit: number; offset: number }) =>
+  kdb.selectFrom('notices').selectAll().where('release_time', '<=', p.now).orderBy('release_time', 'desc').limit(p.limit).offset(p.offset),
+);
+
 export function releasedPage(db: Db, now: number, limit: number, offset: number): NoticeRow[] {
-  return prep(db, 'SELECT * FROM notices WHERE release_time <= ? ORDER BY release_time DESC LIMIT ? OFFSET ?').all(now, limit, offset) as NoticeRow[];
+  return page.all(db, { now, limit, offset });
 }

@@ -1,5 +1,6 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { sql } from 'kysely';
+import { kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 
@@ -15,30 +16,50 @@ export interface OperatorRow {
   created_at: number;
 }
 
-export function insertOperator(db: Db, o: Pick<OperatorRow, 'phone' | 'shop_id' | 'role' | 'password_hash' | 'created_at'>): number {
-  return Number(prep(db, `INSERT INTO operators (phone, shop_id, role, password_hash, created_at)
-    VALUES (@phone, @shop_id, @role, @password_hash, @created_at)`).run(o).lastInsertRowid);
+type NewOperator = Pick<OperatorRow, 'phone' | 'shop_id' | 'role' | 'password_hash' | 'created_at'>;
+
+const insert = query((o: NewOperator) =>
+  kdb.insertInto('operators').values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }),
+);
+
+export function insertOperator(db: Db, o: NewOperator): number {
+  return insert.run(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at })
+    .lastInsertRowid;
 }
+
+const byPhone = query((p: { phone: string }) => kdb.selectFrom('operators').selectAll().where('phone', '=', p.phone));
 
 export function operatorByPhone(db: Db, phone: string): OperatorRow | undefined {
-  return prep(db, 'SELECT * FROM operators WHERE phone = ?').get(phone) as OperatorRow | undefined;
+  return byPhone.get(db, { phone });
 }
+
+const byId = query((p: { id: number }) => kdb.selectFrom('operators').selectAll().where('id', '=', p.id));
 
 export function operatorById(db: Db, id: number): OperatorRow | undefined {
-  return prep(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+  return byId.get(db, { id });
 }
+
+const ofShop = query((p: { shopId: number }) => kdb.selectFrom('operators').selectAll().where('shop_id', '=', p.shopId).orderBy('id'));
 
 export function shopOperators(db: Db, shopId: number): OperatorRow[] {
-  return prep(db, 'SELECT * FROM operators WHERE shop_id = ? ORDER BY id').all(shopId) as OperatorRow[];
+  return ofShop.all(db, { shopId });
 }
 
+const password = query((p: { id: number; hash: string; mustChange: 0 | 1 }) =>
+  kdb.updateTable('operators').set({ password_hash: p.hash, must_change: p.mustChange }).where('id', '=', p.id),
+);
+
 export function setOperatorPassword(db: Db, id: number, hash: string, mustChange: 0 | 1): void {
-  prep(db, 'UPDATE operators SET password_hash = ?, must_change = ? WHERE id = ?').run(hash, mustChange, id);
+  password.run(db, { id, hash, mustChange });
 }
+
+const remove = query((p: { id: number; shopId: number; role: string }) =>
+  kdb.deleteFrom('operators').where('id', '=', p.id).where('shop_id', '=', p.shopId).where('role', '=', p.role),
+);
 
 /** Removes an operator of the shop with the role; false when there was none. Their sessions go with them. */
 export function deleteOperator(db: Db, id: number, shopId: number, role: string): boolean {
-  return prep(db, 'DELETE FROM operators WHERE id = ? AND shop_id = ? AND role = ?').run(id, shopId, role).changes === 1;
+  return remove.run(db, { id, shopId, role }).changes === 1;
 }
 
 export interface OperatorSessionRow {
@@ -48,25 +69,39 @@ export interface OperatorSessionRow {
   expires_at: number;
 }
 
+const insertSession = query((s: OperatorSessionRow) =>
+  kdb.insertInto('operator_sessions').values({ token_hash: s.token_hash, operator_id: s.operator_id, csrf: s.csrf, expires_at: s.expires_at }),
+);
+
 export function insertOperatorSession(db: Db, s: OperatorSessionRow): void {
-  prep(db, 'INSERT INTO operator_sessions (token_hash, operator_id, csrf, expires_at) VALUES (@token_hash, @operator_id, @csrf, @expires_at)').run(s);
+  insertSession.run(db, { token_hash: s.token_hash, operator_id: s.operator_id, csrf: s.csrf, expires_at: s.expires_at });
 }
+
+const session = query((p: { tokenHash: string }) => kdb.selectFrom('operator_sessions').selectAll().where('token_hash', '=', p.tokenHash));
 
 export function operatorSession(db: Db, tokenHash: string): OperatorSessionRow | undefined {
-  return prep(db, 'SELECT * FROM operator_sessions WHERE token_hash = ?').get(tokenHash) as OperatorSessionRow | undefined;
+  return session.get(db, { tokenHash });
 }
 
+const removeSession = query((p: { tokenHash: string }) => kdb.deleteFrom('operator_sessions').where('token_hash', '=', p.tokenHash));
+
 export function deleteOperatorSession(db: Db, tokenHash: string): void {
-  prep(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+  removeSession.run(db, { tokenHash });
 }
+
+const removeOthers = query((p: { operatorId: number; keptHash: string }) =>
+  kdb.deleteFrom('operator_sessions').where('operator_id', '=', p.operatorId).where('token_hash', '<>', p.keptHash),
+);
 
 /** Ends every session of the operator but the one kept (a password change keeps the session it was made in). */
 export function deleteOtherOperatorSessions(db: Db, operatorId: number, keptHash: string): void {
-  prep(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(operatorId, keptHash);
+  removeOthers.run(db, { operatorId, keptHash });
 }
 
+const expiredSessions = query((p: { now: number }) => kdb.deleteFrom('operator_sessions').where('expires_at', '<=', p.now));
+
 export function pruneOperatorSessions(db: Db, now: number): void {
-  prep(db, 'DELETE FROM operator_sessions WHERE expires_at <= ?').run(now);
+  expiredSessions.run(db, { now });
 }
 
 export interface OrderEventRow {
@@ -78,55 +113,102 @@ export interface OrderEventRow {
 }
 
 /** The shop's events after the given id, oldest first. */
+const after = query((p: { shopId: number; afterId: number; limit: number }) =>
+  kdb.selectFrom('order_events').selectAll().where('shop_id', '=', p.shopId).where('id', '>', p.afterId).orderBy('id').limit(p.limit),
+);
+
 export function eventsAfter(db: Db, shopId: number, afterId: number, limit: number): OrderEventRow[] {
-  return prep(db, 'SELECT * FROM order_events WHERE shop_id = ? AND id > ? ORDER BY id LIMIT ?').all(shopId, afterId, limit) as OrderEventRow[];
+  return after.all(db, { shopId, afterId, limit });
 }
+
+const last = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')));
 
 export function lastEventId(db: Db): number {
-  return (prep(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM order_events').get() as { id: number }).id;
+  return last.get(db)!.id;
 }
 
+const first = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.min('id'), sql.lit(0)).as('id')));
+
 export function firstEventId(db: Db): number {
-  return (prep(db, 'SELECT COALESCE(MIN(id), 0) AS id FROM order_events').get() as { id: number }).id;
+  return first.get(db)!.id;
 }
+
+const pruneOld = query((p: { keep: number }) =>
+  kdb.deleteFrom('order_events').where('id', '<=', (eb) =>
+    eb(eb.selectFrom('order_events').select((e) => e.fn.coalesce(e.fn.max('id'), sql.lit(0)).as('last')), '-', p.keep)),
+);
 
 /** Drops all but the newest events; a console that was away longer than they reach reloads its board. */
 export function pruneEvents(db: Db, keep: number): void {
-  prep(db, 'DELETE FROM order_events WHERE id <= (SELECT COALESCE(MAX(id), 0) FROM order_events) - ?').run(keep);
+  pruneOld.run(db, { keep });
 }
 
-export function shopOrder(db: Db, shopId: number, orderId: number) {
-  return prep(db, 'SELECT * FROM orders WHERE id = ? AND shop_id = ?').get(orderId, shopId) as OrderRow | undefined;
+const ofShopById = query((p: { shopId: number; orderId: number }) =>
+  kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('shop_id', '=', p.shopId),
+);
+
+export function shopOrder(db: Db, shopId: number, orderId: number): OrderRow | undefined {
+  return ofShopById.get(db, { shopId, orderId });
 }
+
+// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves
+// lists of any length.
+const inList = (ids: string) => sql<number>`(SELECT value FROM json_each(${ids}))`;
+
+const ofShopByIds = query((p: { shopId: number; ids: string }) =>
+  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids)).where('shop_id', '=', p.shopId),
+);
 
 /** Those of the orders that are the shop's. */
 export function shopOrdersByIds(db: Db, shopId: number, orderIds: readonly number[]): OrderRow[] {
-  return prep(db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) AND shop_id = ?')
-    .all(JSON.stringify(orderIds), shopId) as OrderRow[];
+  return ofShopByIds.all(db, { shopId, ids: JSON.stringify(orderIds) });
 }
+
+const inSandbox = query((p: { ids: string }) =>
+  kdb
+    .selectFrom('payments')
+    .select('order_id')
+    .where('order_id', 'in', inList(p.ids))
+    .where('state', '=', sql.lit('SUCCESS'))
+    .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(8)]), '=', sql.lit('sandbox_'))),
+);
 
 /** Those of the orders paid through the payment sandbox, where no money moved. */
 export function sandboxPaid(db: Db, orderIds: readonly number[]): Set<number> {
-  const rows = prep(db, `SELECT order_id FROM payments WHERE order_id IN (SELECT value FROM json_each(?))
-      AND state = 'SUCCESS' AND substr(prepay_id, 1, 8) = 'sandbox_'`).all(JSON.stringify(orderIds)) as { order_id: number }[];
-  return new Set(rows.map((r) => r.order_id));
+  return new Set(inSandbox.all(db, { ids: JSON.stringify(orderIds) }).map((r) => r.order_id));
 }
+
+const titles = query((p: { ids: string }) =>
+  kdb
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
+    .select(['uc.id', 't.coupon_name'])
+    .where('uc.id', 'in', inList(p.ids)),
+);
 
 /** The titles of the shopper's coupons, by the coupon's id. */
 export function couponTitles(db: Db, userCouponIds: readonly number[]): Map<number, string> {
-  const rows = prep(db, `SELECT uc.id, t.coupon_name FROM user_coupons uc JOIN coupon_templates t ON t.id = uc.template_id
-      WHERE uc.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(userCouponIds)) as { id: number; coupon_name: string }[];
-  return new Map(rows.map((r) => [r.id, r.coupon_name]));
+  return new Map(titles.all(db, { ids: JSON.stringify(userCouponIds) }).map((r) => [r.id, r.coupon_name]));
 }
+
+const linesOfMany = query((p: { ids: string }) =>
+  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids)).orderBy('order_id').orderBy('id'),
+);
 
 /** The lines of many orders in one read, each order's in the order they were added. */
 export function linesOfOrders(db: Db, orderIds: readonly number[]): LineRow[] {
-  return prep(db, 'SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id')
-    .all(JSON.stringify(orderIds)) as LineRow[];
+  return linesOfMany.all(db, { ids: JSON.stringify(orderIds) });
 }
+
+const refuse = query((p: { orderId: number; refunding: string; backTo: string; reason: string }) =>
+  kdb
+    .updateTable('orders')
+    .set({ status: p.backTo, prev_status: null, refund_fen: null, refund_refusal: p.reason })
+    .where('id', '=', p.orderId)
+    .where('status', '=', p.refunding),
+);
 
 /** Back to the state before the request, with the shop's reason kept for the shopper. */
 export function refuseRefund(db: Db, orderId: number, refunding: string, backTo: string, reason: string): boolean {
-  return prep(db, `UPDATE orders SET status = ?, prev_status = NULL, refund_fen = NULL, refund_refusal = ?
-    WHERE id = ? AND status = ?`).run(backTo, reason, orderId, refunding).changes === 1;
+  return refuse.run(db, { orderId, refunding, backTo, reason }).changes === 1;
 }

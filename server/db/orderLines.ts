@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface LineRow {
   id: number;
@@ -18,20 +19,35 @@ export interface LineRow {
 
 export type NewLine = Omit<LineRow, 'id' | 'refund'>;
 
+const insert = query((l: NewLine) =>
+  kdb.insertInto('order_lines').values({
+    order_id: l.order_id, goods_id: l.goods_id, depot_id: l.depot_id, activity: l.activity, title: l.title, unit: l.unit,
+    norms: l.norms, photo: l.photo, unit_price_fen: l.unit_price_fen, count: l.count,
+  }),
+);
+
 export function insertLine(db: Db, l: NewLine): void {
-  prep(db, `INSERT INTO order_lines (order_id, goods_id, depot_id, activity, title, unit, norms, photo, unit_price_fen, count)
-    VALUES (@order_id, @goods_id, @depot_id, @activity, @title, @unit, @norms, @photo, @unit_price_fen, @count)`).run(l);
+  insert.run(db, {
+    order_id: l.order_id, goods_id: l.goods_id, depot_id: l.depot_id, activity: l.activity, title: l.title, unit: l.unit,
+    norms: l.norms, photo: l.photo, unit_price_fen: l.unit_price_fen, count: l.count,
+  });
 }
+
+const lines = query((p: { orderId: number }) => kdb.selectFrom('order_lines').selectAll().where('order_id', '=', p.orderId).orderBy('id'));
 
 /** An order's lines in the order they were added. */
 export function linesOf(db: Db, orderId: number): LineRow[] {
-  return prep(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
+  return lines.all(db, { orderId });
 }
+
+const refunded = query((p: { lineId: number }) => kdb.updateTable('order_lines').set({ refund: sql.lit(1) }).where('id', '=', p.lineId));
 
 export function markRefunded(db: Db, lineId: number): void {
-  prep(db, 'UPDATE order_lines SET refund = 1 WHERE id = ?').run(lineId);
+  refunded.run(db, { lineId });
 }
 
+const cleared = query((p: { orderId: number }) => kdb.updateTable('order_lines').set({ refund: sql.lit(0) }).where('order_id', '=', p.orderId));
+
 export function clearRefunded(db: Db, orderId: number): void {
-  prep(db, 'UPDATE order_lines SET refund = 0 WHERE order_id = ?').run(orderId);
+  cleared.run(db, { orderId });
 }

@@ -1,5 +1,7 @@
 import type { Db } from './database.js';
+import { sql } from 'kysely';
 import { prep } from './statements.js';
+import { byShape, kdb, query } from './kysely.js';
 
 export interface OrderRow {
   id: number;
@@ -45,6 +47,15 @@ export type NewOrder = Pick<
   | 'is_pick_up' | 'user_coupon_id' | 'goods_fen' | 'express_fen' | 'coupon_fen' | 'total_fen' | 'created_at'
 >;
 
+const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: string; suffix: string | null }) => sql<{ id: number; sub_order_id: string }>`
+  INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+      is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
+    SELECT next.id, ${p.prefix} || COALESCE(${p.suffix}, printf('%06d', next.id % 1000000)), ${p.user_id}, ${p.shop_id}, ${p.status},
+      ${p.realname}, ${p.telphone}, ${p.street}, ${p.postscript}, ${p.pay_type}, ${p.is_pick_up}, ${p.user_coupon_id}, ${p.goods_fen},
+      ${p.express_fen}, ${p.coupon_fen}, ${p.total_fen}, ${p.created_at}
+    FROM (SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders) next
+    RETURNING id, sub_order_id`);
+
 /**
  * Inserts an order numbered prefix + suffix, or prefix + the last six digits of its id when suffix is
  * null: the id is taken in the same statement, under the write lock, so no other writer can take it.
@@ -52,29 +63,40 @@ export type NewOrder = Pick<
 export function insertNumberedOrder(
   db: Db, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
 ): { orderId: number; number: string } {
-  const row = prep(db, `INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
-      is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
-    SELECT next.id, @prefix || COALESCE(@suffix, printf('%06d', next.id % 1000000)), @user_id, @shop_id, @status, @realname, @telphone,
-      @street, @postscript, @pay_type, @is_pick_up, @user_coupon_id, @goods_fen, @express_fen, @coupon_fen, @total_fen, @created_at
-    FROM (SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders) next
-    RETURNING id, sub_order_id`).get({ ...o, prefix, suffix }) as { id: number; sub_order_id: string };
+  const row = insertNumbered.get(db, {
+    prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
+    street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
+    goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
+  })!;
   return { orderId: row.id, number: row.sub_order_id };
 }
 
+const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));
+
 export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return prep(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  return byId.get(db, { orderId });
 }
+
+const usersById = query((p: { userId: number; orderId: number }) =>
+  kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('user_id', '=', p.userId),
+);
 
 export function userOrderById(db: Db, userId: number, orderId: number): OrderRow | undefined {
-  return prep(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined;
+  return usersById.get(db, { userId, orderId });
 }
+
+const usersByNumber = query((p: { userId: number; number: string }) =>
+  kdb.selectFrom('orders').selectAll().where('sub_order_id', '=', p.number).where('user_id', '=', p.userId),
+);
 
 export function userOrderByNumber(db: Db, userId: number, number: string): OrderRow | undefined {
-  return prep(db, 'SELECT * FROM orders WHERE sub_order_id = ? AND user_id = ?').get(number, userId) as OrderRow | undefined;
+  return usersByNumber.get(db, { userId, number });
 }
 
+const status = query((p: { orderId: number }) => kdb.selectFrom('orders').select('status').where('id', '=', p.orderId));
+
 export function statusOf(db: Db, orderId: number): string | undefined {
-  return (prep(db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string } | undefined)?.status;
+  return status.get(db, { orderId })?.status;
 }
 
 export interface ListFilter {
@@ -98,14 +120,38 @@ function filterSql(f: ListFilter, alias: string): { where: string; params: unkno
   return { where, params };
 }
 
+// A list of states is bound as one JSON text and read back with json_each, so that one statement serves
+// lists of any length.
+const inList = (states: string) => sql<string>`(SELECT value FROM json_each(${states}))`;
+
+const counted = byShape(
+  (f: { states: boolean; unreviewed: boolean }) => `${f.states}:${f.unreviewed}`,
+  (f) => query((p: { userId: number; states: string }) => {
+    let q = kdb
+      .selectFrom('user_order_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
+      .where('user_id', '=', p.userId);
+    if (f.states) q = q.where('status', 'in', inList(p.states));
+    if (f.unreviewed) q = q.where('yn_pingjia', '=', sql.lit(0));
+    return q;
+  }),
+);
+
+// Refused refunds are few and indexed by themselves; those already in the states are counted from the counts.
+const refusedElsewhere = query((p: { userId: number; states: string }) =>
+  kdb
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', p.userId)
+    .where('refund_refusal', 'is not', null)
+    .where('status', 'not in', inList(p.states)),
+);
+
 export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
-  const { where, params } = filterSql({ ...f, orRefused: false }, '');
-  const counted = (prep(db, `SELECT COALESCE(SUM(n), 0) AS n FROM user_order_counts WHERE user_id = ?${where}`).get(userId, ...params) as { n: number }).n;
-  if (!f.orRefused || !f.states) return counted;
-  // Refused refunds are few and indexed by themselves; those already in the states were counted above.
-  const refused = prep(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND refund_refusal IS NOT NULL
-      AND status NOT IN (${f.states.map(() => '?').join(', ')})`).get(userId, ...f.states) as { n: number };
-  return counted + refused.n;
+  const states = JSON.stringify(f.states ?? []);
+  const n = counted({ states: f.states !== undefined, unreviewed: f.unreviewed === true }).get(db, { userId, states })!.n;
+  if (!f.orRefused || !f.states) return n;
+  return n + refusedElsewhere.get(db, { userId, states })!.n;
 }
 
 /** A page of the user's orders with their shops, newest first. Read as arrays and named here, since the
@@ -122,53 +168,99 @@ export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: numb
   }));
 }
 
+const statusCounts = query((p: { userId: number }) =>
+  kdb.selectFrom('user_order_counts').select(['status', 'yn_pingjia', 'n']).where('user_id', '=', p.userId).where('n', '>', sql.lit(0)),
+);
+
 export function userStatusCounts(db: Db, userId: number): { status: string; yn_pingjia: number; n: number }[] {
-  return prep(db, 'SELECT status, yn_pingjia, n FROM user_order_counts WHERE user_id = ? AND n > 0')
-    .all(userId) as { status: string; yn_pingjia: number; n: number }[];
+  return statusCounts.all(db, { userId });
 }
+
+const move = query((p: { orderId: number; from: string; to: string }) =>
+  kdb.updateTable('orders').set({ status: p.to }).where('id', '=', p.orderId).where('status', '=', p.from),
+);
 
 /** Moves an order from one state to another; false when it was no longer in the first. */
 export function moveStatus(db: Db, orderId: number, from: string, to: string): boolean {
-  return prep(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(to, orderId, from).changes === 1;
+  return move.run(db, { orderId, from, to }).changes === 1;
 }
 
+const paid = query((p: { orderId: number; from: string; to: string; paidAt: number }) =>
+  kdb.updateTable('orders').set({ status: p.to, paid_at: p.paidAt }).where('id', '=', p.orderId).where('status', '=', p.from),
+);
+
 export function markPaid(db: Db, orderId: number, from: string, to: string, paidAt: number): boolean {
-  return prep(db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?').run(to, paidAt, orderId, from).changes === 1;
+  return paid.run(db, { orderId, from, to, paidAt }).changes === 1;
 }
+
+const close = query((p: { orderId: number; unpaid: string; cancelled: string; expiredAt: number | null }) =>
+  kdb.updateTable('orders').set({ status: p.cancelled, expired_at: p.expiredAt }).where('id', '=', p.orderId).where('status', '=', p.unpaid),
+);
 
 /** Closes an unpaid order; expiredAt is set when it closed for want of payment. False when it was no longer unpaid. */
 export function closeUnpaid(db: Db, orderId: number, unpaid: string, cancelled: string, expiredAt: number | null): boolean {
-  return prep(db, 'UPDATE orders SET status = ?, expired_at = ? WHERE id = ? AND status = ?')
-    .run(cancelled, expiredAt, orderId, unpaid).changes === 1;
+  return close.run(db, { orderId, unpaid, cancelled, expiredAt }).changes === 1;
 }
+
+const due = query((p: { unpaid: string; createdBy: number; limit: number }) =>
+  kdb
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where('o.status', '=', p.unpaid)
+    .where('o.created_at', '<=', p.createdBy)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('payments as p')
+      .select(sql.lit(1).as('paid'))
+      .whereRef('p.out_trade_no', '=', 'o.sub_order_id')
+      .where('p.state', '=', sql.lit('SUCCESS')))))
+    .orderBy('o.created_at')
+    .limit(p.limit),
+);
 
 /** Unpaid orders created at or before the cut-off whose payment has not succeeded, oldest first. */
 export function dueUnpaid(db: Db, unpaid: string, createdBy: number, limit: number): number[] {
-  return (prep(db, `SELECT o.id FROM orders o WHERE o.status = ? AND o.created_at <= ?
-      AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.out_trade_no = o.sub_order_id AND p.state = 'SUCCESS')
-      ORDER BY o.created_at LIMIT ?`).all(unpaid, createdBy, limit) as { id: number }[]).map((r) => r.id);
+  return due.all(db, { unpaid, createdBy, limit }).map((r) => r.id);
 }
+
+const earliest = query((p: { unpaid: string; createdAfter: number }) =>
+  kdb.selectFrom('orders').select((eb) => eb.fn.min('created_at').as('at')).where('status', '=', p.unpaid).where('created_at', '>', p.createdAfter),
+);
 
 /** The creation time of the oldest unpaid order created after the cut-off, or null. */
 export function earliestUnpaidAfter(db: Db, unpaid: string, createdAfter: number): number | null {
-  return (prep(db, 'SELECT MIN(created_at) AS at FROM orders WHERE status = ? AND created_at > ?').get(unpaid, createdAfter) as { at: number | null }).at;
+  return earliest.get(db, { unpaid, createdAfter })!.at;
 }
 
-export function setDone(db: Db, orderId: number, done: string): void {
-  prep(db, 'UPDATE orders SET status = ?, yn_pingjia = 0 WHERE id = ?').run(done, orderId);
+const done = query((p: { orderId: number; done: string }) =>
+  kdb.updateTable('orders').set({ status: p.done, yn_pingjia: sql.lit(0) }).where('id', '=', p.orderId),
+);
+
+export function setDone(db: Db, orderId: number, doneStatus: string): void {
+  done.run(db, { orderId, done: doneStatus });
 }
+
+const refund = query((p: { orderId: number; refunding: string; reason: string; amountFen: number }) =>
+  kdb
+    .updateTable('orders')
+    .set((eb) => ({ prev_status: eb.ref('status'), status: p.refunding, refund_desc: p.reason, refund_fen: p.amountFen, refund_refusal: null }))
+    .where('id', '=', p.orderId),
+);
 
 export function openRefund(db: Db, orderId: number, refunding: string, reason: string, amountFen: number): void {
-  prep(db, 'UPDATE orders SET prev_status = status, status = ?, refund_desc = ?, refund_fen = ?, refund_refusal = NULL WHERE id = ?')
-    .run(refunding, reason, amountFen, orderId);
+  refund.run(db, { orderId, refunding, reason, amountFen });
 }
+
+const withdraw = query((p: { orderId: number; backTo: string }) =>
+  kdb.updateTable('orders').set({ status: p.backTo, prev_status: null, refund_desc: null, refund_fen: null }).where('id', '=', p.orderId),
+);
 
 export function withdrawRefund(db: Db, orderId: number, backTo: string): void {
-  prep(db, 'UPDATE orders SET status = ?, prev_status = NULL, refund_desc = NULL, refund_fen = NULL WHERE id = ?').run(backTo, orderId);
+  withdraw.run(db, { orderId, backTo });
 }
 
+const reviewed = query((p: { orderId: number }) => kdb.updateTable('orders').set({ yn_pingjia: sql.lit(1) }).where('id', '=', p.orderId));
+
 export function setReviewed(db: Db, orderId: number): void {
-  prep(db, 'UPDATE orders SET yn_pingjia = 1 WHERE id = ?').run(orderId);
+  reviewed.run(db, { orderId });
 }
 
 export interface OperatorOrderRow {
@@ -181,31 +273,62 @@ export interface OperatorOrderRow {
 }
 
 /** The operator's list: the latest orders, optionally of one state. */
-export function latestOrders(db: Db, status: string | undefined, limit: number): OperatorOrderRow[] {
-  const select = 'SELECT o.id, o.status, o.total_fen, o.refund_fen, o.created_at, s.title FROM orders o JOIN shops s ON s.id = o.shop_id';
-  return (status
-    ? prep(db, `${select} WHERE o.status = ? ORDER BY o.id DESC LIMIT ?`).all(status, limit)
-    : prep(db, `${select} ORDER BY o.id DESC LIMIT ?`).all(limit)) as OperatorOrderRow[];
+const operatorList = () =>
+  kdb.selectFrom('orders as o').innerJoin('shops as s', 's.id', 'o.shop_id').select(['o.id', 'o.status', 'o.total_fen', 'o.refund_fen', 'o.created_at', 's.title']);
+const latestOfState = query((p: { status: string; limit: number }) => operatorList().where('o.status', '=', p.status).orderBy('o.id', 'desc').limit(p.limit));
+const latest = query((p: { limit: number }) => operatorList().orderBy('o.id', 'desc').limit(p.limit));
+
+/** The operator's list: the latest orders, optionally of one state. */
+export function latestOrders(db: Db, state: string | undefined, limit: number): OperatorOrderRow[] {
+  return state ? latestOfState.all(db, { status: state, limit }) : latest.all(db, { limit });
 }
+
+const held = query((p: { userId: number; status: string; depotId: number }) =>
+  kdb
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.count'), sql.lit(0)).as('n'))
+    .where('o.user_id', '=', p.userId)
+    .where('o.status', '=', p.status)
+    .where('l.depot_id', '=', p.depotId),
+);
+
+/** Pieces of one stock entry a user holds in orders of the status. */
+export function heldOfDepot(db: Db, userId: number, state: string, depotId: number): number {
+  return held.get(db, { userId, status: state, depotId })!.n;
+}
+
+const holdings = query((p: { userId: number; status: string }) =>
+  kdb
+    .selectFrom('orders as o')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.coalesce(
+        eb.fn.sum<number>(eb.selectFrom('order_lines').select((l) => l.fn.sum<number>('count').as('units')).whereRef('order_id', '=', 'o.id')),
+        sql.lit(0),
+      ).as('units'),
+    ])
+    .where('o.user_id', '=', p.userId)
+    .where('o.status', '=', p.status),
+);
 
 /** What a user holds in orders of one state: how many orders, and how many pieces in all. */
-/** Pieces of one stock entry a user holds in orders of the status. */
-export function heldOfDepot(db: Db, userId: number, status: string, depotId: number): number {
-  return (prep(db, `SELECT COALESCE(SUM(l.count), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-      WHERE o.user_id = ? AND o.status = ? AND l.depot_id = ?`).get(userId, status, depotId) as { n: number }).n;
+export function holding(db: Db, userId: number, state: string): { orders: number; units: number } {
+  return holdings.get(db, { userId, status: state })!;
 }
 
-export function holding(db: Db, userId: number, status: string): { orders: number; units: number } {
-  return prep(db, `SELECT COUNT(*) AS orders, COALESCE(SUM((SELECT SUM(count) FROM order_lines WHERE order_id = o.id)), 0) AS units
-      FROM orders o WHERE o.user_id = ? AND o.status = ?`).get(userId, status) as { orders: number; units: number };
-}
+const pastNewest = query((p: { shopId: number; status: string; cursor: number; limit: number }) =>
+  kdb.selectFrom('orders').selectAll().where('shop_id', '=', p.shopId).where('status', '=', p.status).where('id', '<', p.cursor)
+    .orderBy('id', 'desc').limit(p.limit),
+);
+const pastOldest = query((p: { shopId: number; status: string; cursor: number; limit: number }) =>
+  kdb.selectFrom('orders').selectAll().where('shop_id', '=', p.shopId).where('status', '=', p.status).where('id', '>', p.cursor)
+    .orderBy('id').limit(p.limit),
+);
 
 /** A page of one state's orders of a shop past the cursor id: oldest first, or newest first. */
-export function shopOrdersPast(db: Db, shopId: number, status: string, cursor: number, newestFirst: boolean, limit: number): OrderRow[] {
-  const sql = newestFirst
-    ? 'SELECT * FROM orders WHERE shop_id = ? AND status = ? AND id < ? ORDER BY id DESC LIMIT ?'
-    : 'SELECT * FROM orders WHERE shop_id = ? AND status = ? AND id > ? ORDER BY id LIMIT ?';
-  return prep(db, sql).all(shopId, status, cursor, limit) as OrderRow[];
+export function shopOrdersPast(db: Db, shopId: number, state: string, cursor: number, newestFirst: boolean, limit: number): OrderRow[] {
+  return (newestFirst ? pastNewest : pastOldest).all(db, { shopId, status: state, cursor, limit });
 }
 
 /** What the console's search looks for in one shop's orders; every field but the shop is optional. */
@@ -223,36 +346,41 @@ export interface ShopOrderSearch {
   phoneTail?: string;
 }
 
-function searchSql(s: ShopOrderSearch): { where: string; params: unknown[] } {
-  let where = 'shop_id = ? AND created_at >= ? AND created_at < ?';
-  const params: unknown[] = [s.shopId, s.from ?? 0, s.until ?? Number.MAX_SAFE_INTEGER];
-  if (s.status !== undefined) {
-    where += ' AND status = ?';
-    params.push(s.status);
-  }
-  const any: string[] = [];
-  if (s.numberPart !== undefined) {
-    any.push("sub_order_id LIKE '%' || ? || '%'");
-    params.push(s.numberPart);
-  }
-  if (s.phone !== undefined) {
-    any.push('telphone = ?');
-    params.push(s.phone);
-  }
-  if (s.phoneTail !== undefined) {
-    any.push('substr(telphone, -4) = ?');
-    params.push(s.phoneTail);
-  }
-  if (any.length) where += ` AND (${any.join(' OR ')})`;
-  return { where, params };
+type SearchShape = { [K in 'status' | 'numberPart' | 'phone' | 'phoneTail']: boolean };
+type SearchParams = { [K in keyof Required<ShopOrderSearch>]: K extends 'shopId' | 'from' | 'until' ? number : string } & { limit: number; offset: number };
+
+/** The orders the search finds: those of the shop in the days, of the state, and with any of the number's part or the phones. */
+function found(shape: SearchShape, p: SearchParams) {
+  return kdb
+    .selectFrom('orders')
+    .where('shop_id', '=', p.shopId)
+    .where('created_at', '>=', p.from)
+    .where('created_at', '<', p.until)
+    .$if(shape.status, (q) => q.where('status', '=', p.status))
+    .$if(shape.numberPart || shape.phone || shape.phoneTail, (q) => q.where((eb) => eb.or([
+      ...(shape.numberPart ? [eb('sub_order_id', 'like', sql<string>`'%' || ${p.numberPart} || '%'`)] : []),
+      ...(shape.phone ? [eb('telphone', '=', p.phone)] : []),
+      ...(shape.phoneTail ? [eb(eb.fn<string>('substr', ['telphone', sql.lit(-4)]), '=', p.phoneTail)] : []),
+    ])));
 }
+
+const searchShapeKey = (s: SearchShape) => `${s.status}:${s.numberPart}:${s.phone}:${s.phoneTail}`;
+const searchCount = byShape(searchShapeKey, (shape) =>
+  query((p: SearchParams) => found(shape, p).select((eb) => eb.fn.countAll<number>().as('n'))),
+);
+const searchPage = byShape(searchShapeKey, (shape) =>
+  query((p: SearchParams) =>
+    found(shape, p).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset)),
+);
 
 /** A page of the shop's orders found, newest first, and how many were found in all. */
 export function searchShopOrders(db: Db, s: ShopOrderSearch, limit: number, offset: number): { rows: OrderRow[]; total: number } {
-  const { where, params } = searchSql(s);
-  const total = (prep(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }).n;
-  const rows = total > offset
-    ? (prep(db, `SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as OrderRow[])
-    : [];
+  const shape = { status: s.status !== undefined, numberPart: s.numberPart !== undefined, phone: s.phone !== undefined, phoneTail: s.phoneTail !== undefined };
+  const params: SearchParams = {
+    shopId: s.shopId, from: s.from ?? 0, until: s.until ?? Number.MAX_SAFE_INTEGER, status: s.status ?? '', numberPart: s.numberPart ?? '',
+    phone: s.phone ?? '', phoneTail: s.phoneTail ?? '', limit, offset,
+  };
+  const total = searchCount(shape).get(db, params)!.n;
+  const rows = total > offset ? searchPage(shape).all(db, params) : [];
   return { rows, total };
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface PaymentRow {
   out_trade_no: string;
@@ -12,32 +13,59 @@ export interface PaymentRow {
   paid_at: number | null;
 }
 
+const byNumber = query((p: { number: string }) => kdb.selectFrom('payments').selectAll().where('out_trade_no', '=', p.number));
+
 export function paymentByNumber(db: Db, number: string): PaymentRow | undefined {
-  return prep(db, 'SELECT * FROM payments WHERE out_trade_no = ?').get(number) as PaymentRow | undefined;
+  return byNumber.get(db, { number });
 }
 
+const byPrepayId = query((p: { prepayId: string }) => kdb.selectFrom('payments').selectAll().where('prepay_id', '=', p.prepayId));
+
 export function paymentByPrepayId(db: Db, prepayId: string): PaymentRow | undefined {
-  return prep(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined;
+  return byPrepayId.get(db, { prepayId });
 }
+
+const open = query((p: Omit<PaymentRow, 'state' | 'paid_at'>) =>
+  kdb
+    .insertInto('payments')
+    .values({
+      out_trade_no: p.out_trade_no, order_id: p.order_id, provider: p.provider, amount_fen: p.amount_fen, state: sql.lit('NOTPAY'),
+      prepay_id: p.prepay_id, created_at: p.created_at,
+    })
+    .onConflict((oc) => oc.column('out_trade_no').doUpdateSet((eb) => ({
+      provider: eb.ref('excluded.provider'), amount_fen: eb.ref('excluded.amount_fen'), prepay_id: eb.ref('excluded.prepay_id'),
+    }))),
+);
 
 /** Opens the payment of an order, or renews its provider, amount and prepay id when it was opened before. */
 export function openPayment(db: Db, p: Omit<PaymentRow, 'state' | 'paid_at'>): void {
-  prep(db, `INSERT INTO payments (out_trade_no, order_id, provider, amount_fen, state, prepay_id, created_at)
-      VALUES (@out_trade_no, @order_id, @provider, @amount_fen, 'NOTPAY', @prepay_id, @created_at)
-    ON CONFLICT (out_trade_no) DO UPDATE SET provider = excluded.provider, amount_fen = excluded.amount_fen, prepay_id = excluded.prepay_id`)
-    .run(p);
+  open.run(db, {
+    out_trade_no: p.out_trade_no, order_id: p.order_id, provider: p.provider, amount_fen: p.amount_fen, prepay_id: p.prepay_id,
+    created_at: p.created_at,
+  });
 }
 
+const succeeded = query((p: { number: string; paidAt: number }) =>
+  kdb.updateTable('payments').set({ state: sql.lit('SUCCESS'), paid_at: p.paidAt }).where('out_trade_no', '=', p.number),
+);
+
 export function markSucceeded(db: Db, number: string, paidAt: number): void {
-  prep(db, "UPDATE payments SET state = 'SUCCESS', paid_at = ? WHERE out_trade_no = ?").run(paidAt, number);
+  succeeded.run(db, { number, paidAt });
 }
+
+const paidBy = query((p: { orderId: number }) =>
+  kdb.selectFrom('payments').select('provider').where('order_id', '=', p.orderId).where('state', '=', sql.lit('SUCCESS')),
+);
 
 /** The provider of the order's succeeded payment, if it has one. */
 export function paidProvider(db: Db, orderId: number): string | undefined {
-  const row = prep(db, "SELECT provider FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId) as { provider: string } | undefined;
-  return row?.provider;
+  return paidBy.get(db, { orderId })?.provider;
 }
 
+const paid = query((p: { orderId: number }) =>
+  kdb.selectFrom('payments').select(sql.lit(1).as('paid')).where('order_id', '=', p.orderId).where('state', '=', sql.lit('SUCCESS')),
+);
+
 export function isPaid(db: Db, orderId: number): boolean {
-  return prep(db, "SELECT 1 FROM payments WHERE order_id = ? AND state = 'SUCCESS'").get(orderId) !== undefined;
+  return paid.get(db, { orderId }) !== undefined;
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface NewReview {
   order_id: number;
@@ -10,7 +10,12 @@ export interface NewReview {
   created_at: number;
 }
 
+const insert = query((r: NewReview) =>
+  kdb.insertInto('reviews').values({
+    order_id: r.order_id, shop_id: r.shop_id, commodity: r.commodity, speed: r.speed, server: r.server, created_at: r.created_at,
+  }),
+);
+
 export function insertReview(db: Db, r: NewReview): void {
-  prep(db, `INSERT INTO reviews (order_id, shop_id, commodity, speed, server, created_at)
-    VALUES (@order_id, @shop_id, @commodity, @speed, @server, @created_at)`).run(r);
+  insert.run(db, r);
 }

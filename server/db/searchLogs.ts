@@ -1,19 +1,47 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
+
+const insert = query((p: { userId: number; word: string; at: number }) =>
+  kdb
+    .insertInto('search_logs')
+    .values({ user_id: p.userId, word: p.word, created_at: p.at })
+    .onConflict((oc) => oc.columns(['user_id', 'word']).doUpdateSet((eb) => ({
+      created_at: eb.fn<number>('max', ['created_at', 'excluded.created_at']),
+    }))),
+);
+
+// LIMIT -1: no limit, as SQLite takes an OFFSET only after a LIMIT.
+const trim = query((p: { userId: number; keep: number }) =>
+  kdb.deleteFrom('search_logs').where('id', 'in', kdb
+    .selectFrom('search_logs')
+    .select('id')
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(-1)
+    .offset(p.keep)),
+);
 
 /**
  * Stores a search word as the user's latest and keeps only their `keep` latest words: a word searched
  * again moves to the front instead of adding a row. Inside the caller's write transaction.
  */
 export function insertSearch(db: Db, userId: number, word: string, at: number, keep: number): void {
-  prep(db, `INSERT INTO search_logs (user_id, word, created_at) VALUES (?, ?, ?)
-    ON CONFLICT (user_id, word) DO UPDATE SET created_at = MAX(created_at, excluded.created_at)`).run(userId, word, at);
-  prep(db, `DELETE FROM search_logs WHERE id IN (
-      SELECT id FROM search_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT -1 OFFSET ?)`).run(userId, keep);
+  insert.run(db, { userId, word, at });
+  trim.run(db, { userId, keep });
 }
+
+const recent = query((p: { userId: number; limit: number }) =>
+  kdb
+    .selectFrom('search_logs')
+    .select(['word', 'created_at as last'])
+    .where('user_id', '=', p.userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit),
+);
 
 /** The user's words, the latest search first. */
 export function recentWords(db: Db, userId: number, limit: number): { word: string; last: number }[] {
-  return prep(db, 'SELECT word, created_at AS last FROM search_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(userId, limit) as { word: string; last: number }[];
+  return recent.all(db, { userId, limit });
 }

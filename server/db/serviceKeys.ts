@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
+
+const stored = query((p: { name: string }) => kdb.selectFrom('service_keys').select('value').where('name', '=', p.name));
+const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').orIgnore().values({ name: p.name, value: p.value }));
 
 const known = new WeakMap<Db, Map<string, string>>();
 
@@ -13,15 +16,15 @@ export function serviceKey(db: Db, name: string): string {
   if (!keys) known.set(db, (keys = new Map()));
   const kept = keys.get(name);
   if (kept !== undefined) return kept;
-  const stored = prep(db, 'SELECT value FROM service_keys WHERE name = ?').pluck().get(name) as string | undefined;
-  if (stored !== undefined) {
-    keys.set(name, stored);
-    return stored;
+  const found = stored.get(db, { name })?.value;
+  if (found !== undefined) {
+    keys.set(name, found);
+    return found;
   }
   // Made once, on first use; any instance may be the first, and the first to write wins.
-  const make = () => prep(db, 'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('base64url')).changes === 1;
-  const made = db.inTransaction ? make() : db.transaction(make).immediate();
-  const value = prep(db, 'SELECT value FROM service_keys WHERE name = ?').pluck().get(name) as string;
+  const first = () => make.run(db, { name, value: randomBytes(32).toString('base64url') }).changes === 1;
+  const made = db.inTransaction ? first() : db.transaction(first).immediate();
+  const value = stored.get(db, { name })!.value;
   // A key made inside a transaction may yet be rolled back.
   if (!made || !db.inTransaction) keys.set(name, value);
   return value;

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface SessionRow {
   token_hash: string;
@@ -9,33 +10,61 @@ export interface SessionRow {
   shop_id: number | null;
 }
 
+const expired = query((p: { userId: number; now: number }) =>
+  kdb.deleteFrom('sessions').where('user_id', '=', p.userId).where('expires_at', '<=', p.now),
+);
+const oldReplaced = query((p: { userId: number; keep: number }) =>
+  kdb
+    .deleteFrom('sessions')
+    .where('user_id', '=', p.userId)
+    .where('replaced', '=', sql.lit(1))
+    .where('token_hash', 'not in', kdb
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', p.userId)
+      .where('replaced', '=', sql.lit(1))
+      .orderBy('created_at', 'desc')
+      .limit(p.keep)),
+);
+
 /** Drops the account's expired sessions and all but the newest `keep` replaced ones. */
 export function pruneSessions(db: Db, userId: number, now: number, keep: number): void {
-  prep(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  prep(db, `DELETE FROM sessions WHERE user_id = ? AND replaced = 1 AND token_hash NOT IN
-      (SELECT token_hash FROM sessions WHERE user_id = ? AND replaced = 1 ORDER BY created_at DESC LIMIT ?)`)
-    .run(userId, userId, keep);
+  expired.run(db, { userId, now });
+  oldReplaced.run(db, { userId, keep });
 }
+
+const replace = query((p: { userId: number }) => kdb.updateTable('sessions').set({ replaced: sql.lit(1) }).where('user_id', '=', p.userId));
 
 export function replaceSessions(db: Db, userId: number): void {
-  prep(db, 'UPDATE sessions SET replaced = 1 WHERE user_id = ?').run(userId);
+  replace.run(db, { userId });
 }
+
+const insert = query((s: { tokenHash: string; userId: number; at: number; expiresAt: number; shopId: number | null }) =>
+  kdb.insertInto('sessions').values({ token_hash: s.tokenHash, user_id: s.userId, created_at: s.at, expires_at: s.expiresAt, shop_id: s.shopId }),
+);
 
 export function insertSession(db: Db, s: { tokenHash: string; userId: number; at: number; expiresAt: number; shopId: number | null }): void {
-  prep(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, shop_id) VALUES (?, ?, ?, ?, ?)')
-    .run(s.tokenHash, s.userId, s.at, s.expiresAt, s.shopId);
+  insert.run(db, { tokenHash: s.tokenHash, userId: s.userId, at: s.at, expiresAt: s.expiresAt, shopId: s.shopId });
 }
+
+const byHash = query((p: { tokenHash: string }) =>
+  kdb.selectFrom('sessions').select(['token_hash', 'user_id', 'expires_at', 'replaced', 'shop_id']).where('token_hash', '=', p.tokenHash),
+);
 
 export function sessionByHash(db: Db, tokenHash: string): SessionRow | undefined {
-  return prep(db, 'SELECT token_hash, user_id, expires_at, replaced, shop_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | SessionRow
-    | undefined;
+  return byHash.get(db, { tokenHash });
 }
+
+const setShop = query((p: { tokenHash: string; shopId: number }) =>
+  kdb.updateTable('sessions').set({ shop_id: p.shopId }).where('token_hash', '=', p.tokenHash),
+);
 
 export function setSessionShop(db: Db, tokenHash: string, shopId: number): void {
-  prep(db, 'UPDATE sessions SET shop_id = ? WHERE token_hash = ?').run(shopId, tokenHash);
+  setShop.run(db, { tokenHash, shopId });
 }
 
+const removeAll = query((p: { userId: number }) => kdb.deleteFrom('sessions').where('user_id', '=', p.userId));
+
 export function deleteUserSessions(db: Db, userId: number): void {
-  prep(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+  removeAll.run(db, { userId });
 }

@@ -1,7 +1,11 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
+
+const visit = query((p: { userId: number; shopId: number }) =>
+  kdb.insertInto('shop_visits').orIgnore().values({ user_id: p.userId, shop_id: p.shopId }),
+);
 
 /** Records a user's first visit to a shop; false when the user had been there before. */
 export function firstVisit(db: Db, userId: number, shopId: number): boolean {
-  return prep(db, 'INSERT OR IGNORE INTO shop_visits (user_id, shop_id) VALUES (?, ?)').run(userId, shopId).changes === 1;
+  return visit.run(db, { userId, shopId }).changes === 1;
 }

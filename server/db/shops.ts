@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { cachedAll, prep } from './statements.js';
+import { cachedAll } from './statements.js';
+import { byShape, kdb, query } from './kysely.js';
 
 export interface ShopRow {
   id: number;
@@ -23,22 +25,32 @@ export interface ShopRow {
 
 export type ShopSort = 'juli' | 'grade' | 'none';
 
-// The sort order is chosen from a fixed list; the request's text never reaches the SQL.
-const ORDER_SQL: Record<ShopSort, string> = {
-  juli: 'juli ASC, id ASC',
-  grade: 'CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END DESC, id ASC',
-  none: 'id ASC',
-};
+const count = query(() => kdb.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')));
 
 export function countShops(db: Db): number {
-  return cachedAll<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM shops')[0].n;
+  return cachedAll(db, count.sql, [], () => count.all(db))[0].n;
 }
+
+// One statement per sort and per position given or not; the request's text never reaches the SQL.
+const page = byShape(
+  (shape: { sort: ShopSort; at: boolean }) => `${shape.sort}:${shape.at}`,
+  ({ sort, at }) => query((p: { lat: number; lon: number; limit: number; offset: number }) => {
+    const q = kdb
+      .selectFrom('shops')
+      .selectAll()
+      .select((at ? sql<number | null>`distance_m(${p.lat}, ${p.lon}, lat, lon)` : sql<number | null>`NULL`).as('juli'));
+    const sorted = sort === 'juli' ? q.orderBy('juli')
+      : sort === 'grade' ? q.orderBy(sql`CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END`, 'desc')
+      : q;
+    return sorted.orderBy('id').limit(p.limit).offset(p.offset);
+  }),
+);
 
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): ShopRow[] {
-  const juli = at ? 'distance_m(?, ?, lat, lon)' : 'NULL';
-  const params = at ? [at.lat, at.lon] : [];
-  return cachedAll<ShopRow>(db, `SELECT *, ${juli} AS juli FROM shops ORDER BY ${ORDER_SQL[sort]} LIMIT ? OFFSET ?`, [...params, limit, offset]);
+  const q = page({ sort, at: at !== null });
+  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
+  return cachedAll(db, q.sql, at ? [p.lat, p.lon, limit, offset] : [limit, offset], () => q.all(db, p));
 }
 
 /** A latitude/longitude box, degrees. */
@@ -49,35 +61,60 @@ export interface Box {
   east: number;
 }
 
+const inBox = query((p: Box) =>
+  kdb
+    .selectFrom('shops')
+    .select(['id', 'lat', 'lon'])
+    .where((eb) => eb.and([eb.between('lat', p.south, p.north), eb.between('lon', p.west, p.east)])),
+);
+
 /** Ids and positions of the shops in the box, read from the position index alone; its caller keeps what it makes of them. */
 export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon: number }[] {
-  return prep(db, 'SELECT id, lat, lon FROM shops WHERE lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?')
-    .all(box.south, box.north, box.west, box.east) as { id: number; lat: number; lon: number }[];
+  return inBox.all(db, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
+
+// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves lists of any length.
+const byIds = query((p: { ids: string }) => kdb.selectFrom('shops').selectAll().where('id', 'in', sql<number>`(SELECT value FROM json_each(${p.ids}))`));
 
 export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
-  return cachedAll<ShopRow>(db, 'SELECT * FROM shops WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]);
+  const p = { ids: JSON.stringify(ids) };
+  return cachedAll(db, byIds.sql, [p.ids], () => byIds.all(db, p));
 }
+
+const byId = query((p: { id: number }) => kdb.selectFrom('shops').selectAll().where('id', '=', p.id));
 
 export function shopById(db: Db, id: number): ShopRow | undefined {
-  return cachedAll<ShopRow>(db, 'SELECT * FROM shops WHERE id = ?', [id])[0];
+  return cachedAll(db, byId.sql, [id], () => byId.all(db, { id }))[0];
 }
 
+const byTitle = query((p: { title: string }) => kdb.selectFrom('shops').select(['id', 'title']).where('title', '=', p.title));
+
 export function shopByTitle(db: Db, title: string): Pick<ShopRow, 'id' | 'title'> | undefined {
-  return prep(db, 'SELECT id, title FROM shops WHERE title = ?').get(title) as Pick<ShopRow, 'id' | 'title'> | undefined;
+  return byTitle.get(db, { title });
 }
 
 // Grades from reviews, and the operator's opening state.
 
+const rate = query((p: { shopId: number; rating: number }) =>
+  kdb
+    .updateTable('shops')
+    .set((eb) => ({ rating_sum: eb('rating_sum', '+', p.rating), rating_count: eb('rating_count', '+', sql.lit(1)) }))
+    .where('id', '=', p.shopId),
+);
+
 export function addRating(db: Db, shopId: number, rating: number): void {
-  prep(db, 'UPDATE shops SET rating_sum = rating_sum + ?, rating_count = rating_count + 1 WHERE id = ?').run(rating, shopId);
+  rate.run(db, { shopId, rating });
 }
+
+const state = query((p: { shopId: number; state: 0 | 1 }) => kdb.updateTable('shops').set({ shop_state: p.state }).where('id', '=', p.shopId));
 
 /** Opens (1) or closes (0) a shop; false when there is no such shop. */
-export function setShopState(db: Db, shopId: number, state: 0 | 1): boolean {
-  return prep(db, 'UPDATE shops SET shop_state = ? WHERE id = ?').run(state, shopId).changes === 1;
+export function setShopState(db: Db, shopId: number, open: 0 | 1): boolean {
+  return state.run(db, { shopId, state: open }).changes === 1;
 }
 
+const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).orderBy('id'));
+
 export function shopStates(db: Db): { id: number; title: string; shop_state: number }[] {
-  return prep(db, 'SELECT id, title, shop_state FROM shops ORDER BY id').all() as { id: number; title: string; shop_state: number }[];
+  return states.all(db);
 }

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface SmsCodeRow {
   id: number;
@@ -8,26 +9,61 @@ export interface SmsCodeRow {
   attempts: number;
 }
 
+const sent = query((p: { phone: string; purpose: string; since: number }) =>
+  kdb
+    .selectFrom('sms_codes')
+    .select(sql.lit(1).as('sent'))
+    .where('phone', '=', p.phone)
+    .where('purpose', '=', p.purpose)
+    .where('created_at', '>', p.since)
+    .limit(1),
+);
+
 export function sentSince(db: Db, phone: string, purpose: string, since: number): boolean {
-  return prep(db, 'SELECT 1 FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ? LIMIT 1').get(phone, purpose, since) !== undefined;
+  return sent.get(db, { phone, purpose, since }) !== undefined;
 }
+
+const replaced = query((p: { phone: string; purpose: string; at: number }) =>
+  kdb
+    .deleteFrom('sms_codes')
+    .where('phone', '=', p.phone)
+    .where((eb) => eb.or([eb('purpose', '=', p.purpose), eb('expires_at', '<=', p.at)])),
+);
+const insert = query((c: { phone: string; purpose: string; codeHash: string; at: number; expiresAt: number }) =>
+  kdb.insertInto('sms_codes').values({ phone: c.phone, purpose: c.purpose, code_hash: c.codeHash, created_at: c.at, expires_at: c.expiresAt }),
+);
 
 /** The number's new code for a purpose replaces its earlier one, and its expired codes go. */
 export function replaceCode(db: Db, c: { phone: string; purpose: string; codeHash: string; at: number; expiresAt: number }): void {
-  prep(db, 'DELETE FROM sms_codes WHERE phone = ? AND (purpose = ? OR expires_at <= ?)').run(c.phone, c.purpose, c.at);
-  prep(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(c.phone, c.purpose, c.codeHash, c.at, c.expiresAt);
+  replaced.run(db, { phone: c.phone, purpose: c.purpose, at: c.at });
+  insert.run(db, { phone: c.phone, purpose: c.purpose, codeHash: c.codeHash, at: c.at, expiresAt: c.expiresAt });
 }
+
+const latest = query((p: { phone: string; purpose: string }) =>
+  kdb
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts'])
+    .where('phone', '=', p.phone)
+    .where('purpose', '=', p.purpose)
+    .where('used', '=', sql.lit(0))
+    .orderBy('id', 'desc')
+    .limit(1),
+);
 
 export function latestUnusedCode(db: Db, phone: string, purpose: string): SmsCodeRow | undefined {
-  return prep(db, 'SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as SmsCodeRow | undefined;
+  return latest.get(db, { phone, purpose });
 }
+
+const attempt = query((p: { id: number }) =>
+  kdb.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', sql.lit(1)) })).where('id', '=', p.id),
+);
 
 export function countAttempt(db: Db, id: number): void {
-  prep(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+  attempt.run(db, { id });
 }
 
+const used = query((p: { id: number }) => kdb.updateTable('sms_codes').set({ used: sql.lit(1) }).where('id', '=', p.id));
+
 export function markUsed(db: Db, id: number): void {
-  prep(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+  used.run(db, { id });
 }

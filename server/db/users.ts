@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { kdb, query } from './kysely.js';
 
 export interface UserRow {
   id: number;
@@ -11,45 +12,71 @@ export interface UserRow {
   notices_seen_at: number;
 }
 
+const byPhone = query((p: { phone: string }) => kdb.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', p.phone));
+
 export function userByPhone(db: Db, phone: string): Pick<UserRow, 'id' | 'password_hash'> | undefined {
-  return prep(db, 'SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as Pick<UserRow, 'id' | 'password_hash'> | undefined;
+  return byPhone.get(db, { phone });
 }
 
+const byId = query((p: { id: number }) => kdb.selectFrom('users').selectAll().where('id', '=', p.id));
+
 export function userById(db: Db, id: number): UserRow | undefined {
-  return prep(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return byId.get(db, { id });
 }
+
+const drawId = query(() => kdb.insertInto('user_ids').defaultValues());
+const dropDrawn = query((p: { id: number }) => kdb.deleteFrom('user_ids').where('id', '=', p.id));
+const insert = query((p: { id: number; phone: string; hash: string; nickname: string; city: string; at: number }) =>
+  kdb.insertInto('users').values({ id: p.id, phone: p.phone, password_hash: p.hash, nickname: p.nickname, city: p.city, created_at: p.at }),
+);
 
 /** A new account takes an id never given before, not even to a cancelled account. Inside the caller's write transaction. */
 export function insertUser(db: Db, user: { phone: string; hash: string; nickname: string; city: string; at: number }): number {
   // The sequence remembers the highest id ever drawn; the drawn row itself is not kept.
-  const id = Number(prep(db, 'INSERT INTO user_ids DEFAULT VALUES').run().lastInsertRowid);
-  prep(db, 'DELETE FROM user_ids WHERE id = ?').run(id);
-  prep(db, 'INSERT INTO users (id, phone, password_hash, nickname, city, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, user.phone, user.hash, user.nickname, user.city, user.at);
+  const id = drawId.run(db).lastInsertRowid;
+  dropDrawn.run(db, { id });
+  insert.run(db, { id, phone: user.phone, hash: user.hash, nickname: user.nickname, city: user.city, at: user.at });
   return id;
 }
 
+const passwordHash = query((p: { id: number; hash: string }) => kdb.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id));
+
 export function setPasswordHash(db: Db, id: number, hash: string): void {
-  prep(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+  passwordHash.run(db, { id, hash });
 }
 
-export function setNickname(db: Db, id: number, nickname: string): void {
-  prep(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, id);
+const nickname = query((p: { id: number; nickname: string }) => kdb.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id));
+
+export function setNickname(db: Db, id: number, name: string): void {
+  nickname.run(db, { id, nickname: name });
 }
 
-export function setPhoto(db: Db, id: number, photo: string): void {
-  prep(db, 'UPDATE users SET photo = ? WHERE id = ?').run(photo, id);
+const photo = query((p: { id: number; photo: string }) => kdb.updateTable('users').set({ photo: p.photo }).where('id', '=', p.id));
+
+export function setPhoto(db: Db, id: number, picture: string): void {
+  photo.run(db, { id, photo: picture });
 }
+
+const noticesSeen = query((p: { id: number; at: number }) => kdb.updateTable('users').set({ notices_seen_at: p.at }).where('id', '=', p.id));
 
 export function setNoticesSeen(db: Db, id: number, at: number): void {
-  prep(db, 'UPDATE users SET notices_seen_at = ? WHERE id = ?').run(at, id);
+  noticesSeen.run(db, { id, at });
 }
 
+const remove = query((p: { id: number }) => kdb.deleteFrom('users').where('id', '=', p.id));
+
 export function deleteUser(db: Db, id: number): void {
-  prep(db, 'DELETE FROM users WHERE id = ?').run(id);
+  remove.run(db, { id });
 }
+
+const forget = query((p: { userId: number }) =>
+  kdb
+    .updateTable('orders')
+    .set({ realname: sql.lit(''), telphone: sql.lit(''), street: sql.lit(''), postscript: sql.lit(''), user_id: null })
+    .where('user_id', '=', p.userId),
+);
 
 /** An account's orders stay for the shop's books, without its contact details or link to the account. */
 export function forgetOrderContacts(db: Db, userId: number): void {
-  prep(db, "UPDATE orders SET realname = '', telphone = '', street = '', postscript = '', user_id = NULL WHERE user_id = ?").run(userId);
+  forget.run(db, { userId });
 }

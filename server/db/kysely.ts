@@ -1,0 +1,102 @@
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type RawBuilder } from 'kysely';
+import type { Db } from './database.js';
+import type { Database } from './schema.js';
+import { prep } from './statements.js';
+
+/**
+ * Kysely over the tables, used only to build and compile SQL: its driver runs nothing. The statements
+ * run synchronously through better-sqlite3 (query below), inside the services' write transactions.
+ */
+export const kdb = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** What a value bound to a statement may be. */
+type Bound = number | string | null;
+
+export interface Written {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** A statement compiled once; its rows are typed by the query that built it. */
+export interface Query<P, R> {
+  readonly sql: string;
+  all(db: Db, ...params: Params<P>): R[];
+  get(db: Db, ...params: Params<P>): R | undefined;
+  run(db: Db, ...params: Params<P>): Written;
+}
+
+type Params<P> = keyof P extends never ? [] : [params: P];
+
+// Stands for a named parameter while the query is built: Kysely binds it like any value, and its place
+// among the compiled parameters says where the caller's value goes.
+class Slot {
+  constructor(readonly name: string) {}
+  toString(): never {
+    throw new Error(`the parameter ${this.name} was written into the SQL text instead of being bound`);
+  }
+}
+
+/**
+ * A query built and compiled once, on first use, with each of the caller's parameters in its place, then
+ * run through the database's prepared statement for its SQL text (prep). A parameter stands for one
+ * value: a list (IN) or a piece of the query's shape is no parameter, and a query per shape is built.
+ * A parameter compared with `=` stays `= ?` whatever it is bound to, so a null one matches nothing, as
+ * in SQL: a test of NULL is written in the query (`is`, null).
+ * SQL clearer written by hand is built with Kysely's `sql` template, typed by its rows.
+ */
+export function query<P extends { [K in keyof P]: Bound } = Record<never, never>, R = unknown>(
+  build: (params: P) => Compilable<R> | RawBuilder<R>,
+): Query<P, R> {
+  let compiled: { sql: string; bind: (params: P | undefined) => unknown[] } | undefined;
+  const compile = () => {
+    if (compiled) return compiled;
+    const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
+    const built = build(slots);
+    const { sql, parameters } = 'isRawBuilder' in built ? built.compile(kdb) : built.compile();
+    const names = parameters.map((value) => (value instanceof Slot ? (value.name as keyof P) : null));
+    const bind = names.every((name) => name !== null)
+      ? (params: P | undefined) => names.map((name) => params![name])
+      : (params: P | undefined) => parameters.map((value, i) => (names[i] === null ? value : params![names[i]!]));
+    compiled = { sql, bind };
+    return compiled;
+  };
+  return {
+    get sql() {
+      return compile().sql;
+    },
+    all(db, ...params) {
+      const { sql, bind } = compile();
+      return prep(db, sql).all(...bind(params[0])) as R[];
+    },
+    get(db, ...params) {
+      const { sql, bind } = compile();
+      return prep(db, sql).get(...bind(params[0])) as R | undefined;
+    },
+    run(db, ...params) {
+      const { sql, bind } = compile();
+      const { changes, lastInsertRowid } = prep(db, sql).run(...bind(params[0]));
+      return { changes, lastInsertRowid: Number(lastInsertRowid) };
+    },
+  };
+}
+
+/**
+ * For a query whose statement varies with a few choices (a filter given or not): one query per shape,
+ * named by `key` and made by `make` on first use. The shapes must be few, as each keeps its statement.
+ */
+export function byShape<S, Q>(key: (shape: S) => string, make: (shape: S) => Q): (shape: S) => Q {
+  const made = new Map<string, Q>();
+  return (shape) => {
+    const name = key(shape);
+    let q = made.get(name);
+    if (q === undefined) made.set(name, (q = make(shape)));
+    return q;
+  };
+}
