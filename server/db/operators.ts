@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
+import { SANDBOX_PREPAY_PREFIX } from './payments.js';
 
 // The shop's console: operator accounts, their sessions, the state-change events and the orders of one shop.
 
@@ -170,7 +171,7 @@ const inSandbox = query((p: { ids: string }) =>
     .select('order_id')
     .where('order_id', 'in', inList(p.ids))
     .where('state', '=', sql.lit('SUCCESS'))
-    .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(8)]), '=', sql.lit('sandbox_'))),
+    .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(SANDBOX_PREPAY_PREFIX.length)]), '=', sql.lit(SANDBOX_PREPAY_PREFIX))),
 );
 
 /** Those of the orders paid through the payment sandbox, where no money moved. */

@@ -53,13 +53,17 @@ export function markSucceeded(db: Db, number: string, paidAt: number): void {
   succeeded.run(db, { number, paidAt });
 }
 
+// A sandbox payment's prepay id starts so: it tells, for as long as it is kept, that no money moved.
+export const SANDBOX_PREPAY_PREFIX = 'sandbox_';
+
 const paidBy = query((p: { orderId: number }) =>
-  kdb.selectFrom('payments').select('provider').where('order_id', '=', p.orderId).where('state', '=', sql.lit('SUCCESS')),
+  kdb.selectFrom('payments').select(['provider', 'prepay_id']).where('order_id', '=', p.orderId).where('state', '=', sql.lit('SUCCESS')),
 );
 
-/** The provider of the order's succeeded payment, if it has one. */
-export function paidProvider(db: Db, orderId: number): string | undefined {
-  return paidBy.get(db, { orderId })?.provider;
+/** How the order's succeeded payment was made, if it has one. */
+export function paidWith(db: Db, orderId: number): { provider: string; sandbox: boolean } | undefined {
+  const row = paidBy.get(db, { orderId });
+  return row && { provider: row.provider, sandbox: row.prepay_id.startsWith(SANDBOX_PREPAY_PREFIX) };
 }
 
 const paid = query((p: { orderId: number }) =>

@@ -19,7 +19,7 @@ import * as linesDb from '../db/orderLines.js';
 import type { CartLineRow } from '../db/cart.js';
 import { addMonthlySales, takeStock } from '../db/depots.js';
 import { addSold } from '../db/activities.js';
-import { isPaid, paidProvider } from '../db/payments.js';
+import { isPaid, paidWith } from '../db/payments.js';
 import { insertReview } from '../db/reviews.js';
 import { addRating } from '../db/shops.js';
 import { ownAddress } from '../db/addresses.js';
@@ -230,7 +230,7 @@ export function particulars(ctx: Ctx, userId: number, orderId: string) {
     unitPrice: yuan(l.unit_price_fen),
   }));
   const address = { realname: order.realname, telphone: order.telphone, street: order.street };
-  const provider = paidProvider(ctx.db, order.id);
+  const paid = paidWith(ctx.db, order.id);
   return {
     data1: [lines, address, orderCoupon(ctx, order.user_coupon_id)],
     data2: {
@@ -241,8 +241,7 @@ export function particulars(ctx: Ctx, userId: number, orderId: string) {
       couponAmount: yuan(order.coupon_fen),
       productAmountTotal: yuan(order.total_fen),
       isPickUp: order.is_pick_up,
-      // The sandbox is the only provider there is: every payment recorded was its, with no money taken.
-      paidWith: provider ? { provider, sandbox: true } : null,
+      paidWith: paid ?? null,
     },
   };
 }

@@ -55,7 +55,7 @@ function openPayment(ctx: Ctx, userId: number, number: string, provider: Provide
       order_id: order.id,
       provider,
       amount_fen: order.total_fen,
-      prepay_id: `sandbox_${randomBytes(12).toString('hex')}`,
+      prepay_id: `${paymentsDb.SANDBOX_PREPAY_PREFIX}${randomBytes(12).toString('hex')}`,
       created_at: ctx.now(),
     };
     paymentsDb.openPayment(ctx.db, payment);
