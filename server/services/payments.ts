@@ -5,6 +5,7 @@ import { currentOrder, isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from '.
 import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
 import { serviceKey } from '../db/serviceKeys.js';
+import type { WxAppRecord } from '../payments/provider.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
 // records the payment when the cashier confirms. No money moves; production mode turns it off.
@@ -63,16 +64,8 @@ function openPayment(ctx: Ctx, userId: number, number: string, provider: Provide
   });
 }
 
-export interface WxPreparation {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  sign: string;
-  signtype: string;
-  timestamp: string;
-}
+/** The same record whether the sandbox or WeChat Pay prepared it. */
+export type WxPreparation = WxAppRecord;
 
 function wxFields(p: Omit<WxPreparation, 'sign' | 'signtype'>): Record<string, string> {
   return { appid: p.appid, noncestr: p.noncestr, package: p.package, partnerid: p.partnerid, prepayid: p.prepayid, timestamp: p.timestamp };
