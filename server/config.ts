@@ -61,8 +61,9 @@ const resolved = (value: string) => path.resolve(value);
 
 function oneOf<T extends string>(values: readonly T[]) {
   return (value: string, { name }: ReadContext): T => {
-    if (!(values as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${values.join(', ')}`);
-    return value as T;
+    const found = values.find((v) => v === value);
+    if (found === undefined) throw new Error(`${name} must be one of ${values.join(', ')}`);
+    return found;
   };
 }
 
@@ -447,6 +448,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
     if (value !== undefined && (value !== '' || s.emptyIsSet)) options[key] = s.parse(value, context);
     else if (s.startOnly || s.atStart !== undefined) options[key] = s.parse(textFor(s.atStart ?? s.default, production), context);
   }
+  // Read for its refusal only: the host's check is what it allows.
   delete options.paySandboxOnNetwork;
   return options as Partial<ServerOptions> & StartOptions;
 }
