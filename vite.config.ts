@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { configuredBuildSettings } from './app/buildSettings.ts';
 import { routes } from './app/config.ts';
 
 /** The pages the launch gate leads to: the storefront and the shop list. */
@@ -27,9 +28,9 @@ const launchBootstrap = (): Plugin => {
     name: 'launch-bootstrap',
     configResolved(config) {
       base = config.base;
-      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
-      backend = env.VITE_BACKEND_ORIGIN ?? '';
-      images = env.VITE_IMAGE_URL ?? '';
+      const settings = configuredBuildSettings(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+      backend = settings.backendOrigin;
+      images = settings.imageUrl;
     },
     transformIndexHtml: {
       order: 'post',

@@ -74,17 +74,15 @@ export const tabBar = {
 } as const;
 
 /**
- * Backend origin (scheme, host, port). Set at build time with VITE_BACKEND_ORIGIN;
- * without it the app talks to the origin it is served from.
+ * Backend origin (scheme, host, port): VITE_BACKEND_ORIGIN as the build set it; without it the app
+ * talks to the origin it is served from.
  */
-export function backendOrigin(servedFrom: string): string {
-  const configured = (import.meta.env?.VITE_BACKEND_ORIGIN as string | undefined) ?? '';
+export function backendOrigin(servedFrom: string, configured: string = import.meta.env?.VITE_BACKEND_ORIGIN ?? ''): string {
   return (configured || servedFrom).replace(/\/+$/, '');
 }
 
-/** Image server base URL, always ending in "/". Set with VITE_IMAGE_URL; default: the serving origin + "/img/". */
-export function imageBaseUrl(servedFrom: string): string {
-  const configured = (import.meta.env?.VITE_IMAGE_URL as string | undefined) ?? '';
+/** Image server base URL, always ending in "/": VITE_IMAGE_URL, or by default the serving origin + "/img/". */
+export function imageBaseUrl(servedFrom: string, configured: string = import.meta.env?.VITE_IMAGE_URL ?? ''): string {
   const url = configured || `${servedFrom.replace(/\/+$/, '')}/img/`;
   return url.endsWith('/') ? url : `${url}/`;
 }

@@ -1,7 +1,7 @@
 /** OpenStreetMap's standard tiles unless the build names another source with VITE_MAP_TILES. */
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-export function tileSource(configured = (import.meta.env?.VITE_MAP_TILES as string | undefined) ?? '') {
+export function tileSource(configured: string = import.meta.env?.VITE_MAP_TILES ?? '') {
   const url = configured.trim() || DEFAULT_TILES;
   // The default source asks for its credit line; a configured one carries its own terms.
   return { url, attribution: url === DEFAULT_TILES ? '© OpenStreetMap' : '' };
