@@ -16,7 +16,7 @@ const [script] = inlineScripts(html);
 const strip = (href: string) => href.replace(/^\//, '');
 
 describe('the built document', () => {
-  test('holds one inline script, compiled and filled in, after the entry script and before anything else of the head', () => {
+  test('holds one inline script, compiled and filled in, after the entry script', () => {
     expect(inlineScripts(html)).toHaveLength(1);
     expect(html).not.toContain('launch head start');
     expect(script).not.toMatch(/__LAUNCH_LISTS__|import\.meta|\bimport\b|\bexport\b/);

@@ -1,5 +1,5 @@
 import { backendOrigin, imageBaseUrl } from '../config';
-import { EARLY_FIX, EARLY_REQUEST, LATER_REQUESTS, NEXT_PAGES, STYLES, type EarlyReply, type EarlyRequest, type NextPages } from '../platform/web/earlyRequest';
+import { EARLY_FIX, EARLY_REQUEST, LATER_REQUESTS, NEXT_PAGES, SAVED_STACK, STYLES, type EarlyReply, type EarlyRequest, type NextPages } from '../platform/web/earlyRequest';
 import { encodePairs, withQuery } from '../scripts/encodePairs';
 import { isRecord } from '../scripts/envelope';
 import { isGeoPoint } from '../scripts/geoPoint';
@@ -74,7 +74,7 @@ function start(w: LaunchWindow, lists: LaunchLists, leave: (key: string, value: 
   const d = w.document;
   try {
     // A reload that restores this tab's pages does not pass the gate.
-    if (w.sessionStorage.getItem('velunde:stack')) return;
+    if (w.sessionStorage.getItem(SAVED_STACK)) return;
   } catch {
     // no session storage: no restore either
   }
