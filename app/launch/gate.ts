@@ -14,5 +14,5 @@ export function gateStep(ynLocation: unknown, location: unknown): GateStep {
   return 'device';
 }
 
-/** The gate's banners, largest first on the screen. */
+/** The gate's banners; the first is the largest thing on its screen, so the launch preloads it. */
 export const gateBanners = (imageUrl: string): string[] => [`${imageUrl}images/bank.jpg`, `${imageUrl}images/lianxiwomen.jpg`, `${imageUrl}images/velunde.jpg`];

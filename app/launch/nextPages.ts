@@ -1,4 +1,4 @@
-// Read by the build as well, which imports nothing of the app beyond files like this one.
+// The build reads this file too, for the pages whose code the launch fetches early: it imports nothing.
 
 /** What the launch gate does first: ask for the default shop, open the shop list, or ask the device. */
 export type GateStep = 'defaultShop' | 'shopList' | 'device';
