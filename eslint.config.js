@@ -68,7 +68,8 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/platform/web/**', 'app/main.ts'],
+    // The launch's head start runs before the platform exists, on the window it is handed.
+    ignores: ['app/platform/web/**', 'app/main.ts', 'app/launch/**'],
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': [

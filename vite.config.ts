@@ -1,107 +1,131 @@
-import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, defineConfig, type Manifest, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { configuredBuildSettings } from './app/buildSettings.ts';
 import { routes } from './app/config.ts';
-
-/** The pages the launch gate leads to: the storefront and the shop list. */
-const nextPages = ['pages/home/home', 'pages/index/index'];
-
-type Chunk = Rollup.OutputChunk;
+import { gateNextPages } from './app/launch/nextPages.ts';
+import type { LaunchLists } from './app/launch/bootstrap.ts';
 
 /** Asks the browser's engine to compile a whole script eagerly, while it downloads. */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+/** Where index.html takes the launch's head start; the build puts the compiled script there. */
+const LAUNCH_MARK = '<!-- launch head start -->';
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Cuts the first tag of this name whose `attr` is `url` (with its indent and line) out of `html`; the tag, trimmed. */
+function cutTag(html: string, name: string, attr: string, url: string): { html: string; tag: string } {
+  const found = new RegExp(`[ \\t]*<${name}\\b[^>]*\\s${attr}="${escaped(url)}"[^>]*>(?:</${name}>)?\\n?`).exec(html);
+  if (!found) throw new Error(`index.html: no <${name}> of ${url}`);
+  return { html: html.slice(0, found.index) + html.slice(found.index + found[0].length), tag: found[0].trim() };
+}
+
+/** The files a manifest entry loads: its own, its styles and those of everything it imports. */
+function manifestClosure(manifest: Manifest, keys: string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  keys.forEach(visit);
+  return files;
+}
+
+/** The launch's lists from the build's manifest: the entry's styles, and each next page's files beyond the entry's. */
+function launchLists(manifest: Manifest, chunks: Rollup.OutputChunk[], base: string): { lists: LaunchLists; files: Set<string> } {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey) throw new Error('the build has no entry in its manifest');
+  const loaded = manifestClosure(manifest, [entryKey]);
+  const keyOf = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]));
+  const files = new Set(loaded);
+  const pages = [...new Set(Object.values(gateNextPages).flat())];
+  const next = Object.fromEntries(
+    pages.map((route) => {
+      // The manifest names chunks, not modules: the chunk that holds the page may be a group of several.
+      const own = chunks.filter((c) => c.moduleIds.some((id) => ['.ts', '.vue'].some((ext) => id.endsWith(`/app/${route}${ext}`))));
+      if (own.length === 0) throw new Error(`no chunk holds the page ${route}`);
+      const list = [...manifestClosure(manifest, own.map((c) => keyOf.get(c.fileName) ?? ''))].filter((f) => !loaded.has(f));
+      list.forEach((f) => files.add(f));
+      return [route, list.map((f) => base + f)];
+    }),
+  );
+  return { lists: { styles: (manifest[entryKey].css ?? []).map((f) => base + f), next }, files };
+}
+
+/** The head start compiled from its source, the lists written in: one minified script that runs at once. */
+async function compileHeadStart(config: ResolvedConfig, lists: LaunchLists): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    publicDir: false,
+    logLevel: 'warn',
+    define: { __LAUNCH_LISTS__: JSON.stringify(lists) },
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      reportCompressedSize: false,
+      lib: { entry: fileURLToPath(new URL('./app/launch/inline.ts', import.meta.url)), formats: ['iife'], name: 'velundeLaunch' },
+    },
+  });
+  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).filter((c) => c.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`the launch head start compiles to ${chunks.length} chunks, not one`);
+  // A closing tag inside the script would end it early.
+  if (chunks[0].code.includes('</script')) throw new Error('the launch head start holds a closing script tag');
+  return chunks[0].code.trim();
+}
+
 /**
- * Fills index.html's bootstrap with the entry's stylesheets, so they no longer hold back the splash;
- * the code of each page the gate leads to (its chunks and styles, less what the entry brings), so it
- * can be fetched while the launch's first request is in flight; and the configured backend and image
- * origins, so the bootstrap asks only for what the app will. The entry script moves before it.
+ * Puts the launch's head start into index.html, compiled from its source with the lists it needs
+ * from the build's manifest: the entry's stylesheets (which then no longer hold back the splash)
+ * and the code of each page the gate leads to, so it can be fetched while the launch's first
+ * request is in flight. The entry script moves before it, so its download starts first.
  */
 const launchBootstrap = (): Plugin => {
-  let base = '/';
-  let backend = '';
-  let images = '';
-  /** The code every launch runs, or the gate's next page: the entry's and the next pages' chunks. */
-  const launchFiles = new Set<string>();
+  let config: ResolvedConfig;
   return {
     name: 'launch-bootstrap',
-    configResolved(config) {
-      base = config.base;
-      const settings = configuredBuildSettings(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
-      backend = settings.backendOrigin;
-      images = settings.imageUrl;
+    configResolved(resolved) {
+      config = resolved;
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html;
-        const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const closure = (start: Chunk[]) => {
-          const files = new Set<string>();
-          const visit = (c: Chunk | undefined) => {
-            if (!c || files.has(c.fileName)) return;
-            files.add(c.fileName);
-            for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
-            for (const dep of c.imports) visit(byFile.get(dep));
-          };
-          start.forEach(visit);
-          return files;
-        };
-        const loaded = closure(chunks.filter((c) => c.isEntry));
-        const next = Object.fromEntries(
-          nextPages.map((route) => {
-            // The page's modules may sit in a group chunk of several pages rather than their own.
-            const own = chunks.filter((c) => c.moduleIds.some((id) => ['.ts', '.vue'].some((ext) => id.endsWith(`/app/${route}${ext}`))));
-            return [route, [...closure(own)].filter((f) => !loaded.has(f)).map((f) => base + f)];
-          }),
-        );
-        for (const file of [...loaded, ...Object.values(next).flat().map((f) => f.slice(base.length))]) launchFiles.add(file);
-        // The entry's stylesheets move into the bootstrap, which loads them without blocking the splash.
-        const styles: string[] = [];
-        let filled = html.replace(/[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g, (_tag, href: string) => {
-          styles.push(href);
-          return '';
-        });
-        // The bootstrap ships without its comments and with short names: the document is the
-        // launch's first download, and everything else waits on it. The values go in after
-        // minifying, as the JSON they are.
-        const values: Record<string, unknown> = { styles, next, backend, images };
-        filled = filled.replace(/<script>([\s\S]*?)<\/script>/, (_tag, code: string) => {
-          let marked = code;
-          for (const [key, empty] of [['styles', '[]'], ['next', '{}'], ['backend', "''"], ['images', "''"]]) {
-            if (!marked.includes(`/*@${key}*/ ${empty}`)) throw new Error(`index.html: the launch bootstrap has lost its @${key} placeholder`);
-            marked = marked.replace(`/*@${key}*/ ${empty}`, `__velundeFill_${key}`);
-          }
-          const out = minifySync('bootstrap.js', marked, { compress: { target: 'es2020' }, mangle: true });
-          if (out.errors.length) throw new Error(`index.html: the launch bootstrap does not minify: ${out.errors[0].message}`);
-          const filledIn = new Set<string>();
-          const min = out.code.trim().replace(/__velundeFill_(\w+)/g, (_m, key: string) => {
-            filledIn.add(key);
-            return JSON.stringify(values[key]);
-          });
-          if (filledIn.size !== Object.keys(values).length) throw new Error('index.html: minifying lost a value of the launch bootstrap');
-          return `<script>${min}</script>`;
-        });
-        // The entry script is deferred, so it may stand first: its download then starts before the
-        // parser runs the bootstrap, not after.
-        const entry = /[ \t]*<script type="module" crossorigin src="[^"]+"><\/script>\n?/.exec(filled);
-        const boot = filled.indexOf('<script>');
-        if (entry && boot >= 0 && entry.index > boot) {
-          filled = filled.slice(0, entry.index) + filled.slice(entry.index + entry[0].length);
-          filled = `${filled.slice(0, boot)}${entry[0].trim()}\n    ${filled.slice(boot)}`;
-        }
-        return filled;
-      },
+    // The dev server runs the head start from its source, with nothing to preload.
+    transformIndexHtml(html, ctx) {
+      if (ctx.bundle) return html;
+      const boot = `<script type="module">import { bootstrap } from '/app/launch/bootstrap.ts'; bootstrap(window, { styles: [], next: {} });</script>`;
+      return html.replace(LAUNCH_MARK, boot);
     },
-    // Compiled while they stream in, on a background thread, rather than function by function on the
-    // main thread as the launch first calls them: nearly all of the launch code runs at once. Last,
-    // so that no later step puts code before the hint, which must open the file.
     generateBundle: {
+      // Last, once the page and the manifest are written, and so that no later step puts code
+      // before the compile hint, which must open the file.
       order: 'post',
-      handler(_options, bundle) {
-        for (const file of launchFiles) {
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const written = bundle['.vite/manifest.json'];
+        if (page?.type !== 'asset' || written?.type !== 'asset') throw new Error('the build wrote no index.html or no manifest');
+        const manifest = JSON.parse(String(written.source)) as Manifest;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const { lists, files } = launchLists(manifest, chunks, config.base);
+        let html = String(page.source);
+        if (!html.includes(LAUNCH_MARK)) throw new Error(`index.html has no ${LAUNCH_MARK}`);
+        // The entry's stylesheets move into the head start, which loads them without blocking the splash.
+        for (const href of lists.styles) html = cutTag(html, 'link', 'href', href).html;
+        const entryFile = config.base + manifest[Object.keys(manifest).find((k) => manifest[k].isEntry) ?? ''].file;
+        const entry = cutTag(html, 'script', 'src', entryFile);
+        const code = await compileHeadStart(config, lists);
+        page.source = entry.html.replace(LAUNCH_MARK, () => `${entry.tag}\n    <script>${code}</script>`);
+        // Compiled while they stream in, on a background thread, rather than function by function on
+        // the main thread as the launch first calls them: nearly all of the launch code runs at once.
+        for (const file of files) {
           const c = bundle[file];
           if (c?.type !== 'chunk' || c.code.startsWith(COMPILE_HINT)) continue;
           c.code = COMPILE_HINT + c.code;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildSettings, configuredBuildSettings } from './buildSettings';
+import { buildSettings } from './buildSettings';
 
 const SERVED = 'https://shop.example.com';
 
@@ -13,13 +13,5 @@ describe('the build settings as the app reads them', () => {
     ['mapTiles', ' https://tiles.example.com/{z}/{x}/{y}.png ', 'https://tiles.example.com/{z}/{x}/{y}.png'],
   ] as const)('%s configured as %j reads %j', (key, configured, value) => {
     expect(buildSettings[key].read(configured, SERVED)).toBe(value);
-  });
-
-  test('the build hands on each variable as configured, and "" for one unset', () => {
-    expect(configuredBuildSettings({ VITE_BACKEND_ORIGIN: 'https://api.example.com/', OTHER: 'x' })).toEqual({
-      backendOrigin: 'https://api.example.com/',
-      imageUrl: '',
-      mapTiles: '',
-    });
   });
 });

@@ -45,8 +45,3 @@ declare global {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ImportMetaEnv extends BuildEnv {}
 }
-
-/** The configured text of each setting, "" when unset: what the build hands the launch bootstrap. */
-export function configuredBuildSettings(env: Record<string, string | undefined>): { [K in keyof BuildSettings]: string } {
-  return Object.fromEntries(Object.entries(buildSettings).map(([key, s]) => [key, env[s.variable] ?? ''])) as { [K in keyof BuildSettings]: string };
-}

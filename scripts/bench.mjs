@@ -1,71 +1,35 @@
 #!/usr/bin/env node
 // Size benchmark: what a phone downloads on the first load (entry, launch gate, home tab), JS and CSS,
-// raw and gzip, from the production build's manifest. Builds first unless --no-build is given.
+// raw and gzip, from the production build's manifest and its document. Builds first unless --no-build is given.
 // Then Lighthouse (mobile defaults) on a fresh launch served by the reference backend, unless
 // --no-lighthouse is given.
 import { execFileSync, execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { BUDGET_KB, closure, firstLoadFiles, kb, measure } from './firstLoad.mjs';
 
 // `--dist DIR` measures a build elsewhere (implies --no-build).
 const distAt = process.argv.indexOf('--dist');
 const dist = distAt > 0 ? process.argv[distAt + 1] : 'dist';
 if (distAt < 0 && !process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'ignore' });
-const manifest = JSON.parse(readFileSync(`${dist}/.vite/manifest.json`, 'utf8'));
-// The launch's list of each next page's files, as the build wrote it into index.html: a page whose
-// modules sit in a group chunk has no manifest key of its own.
-const launchLists = JSON.parse(/\}\)\(window,\s*\[[^\]]*\],\s*(\{.*?\}),/s.exec(readFileSync(`${dist}/index.html`, 'utf8'))?.[1] ?? '{}');
-
-function closure(keys) {
-  const files = new Set();
-  const seen = new Set();
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  keys.forEach(visit);
-  for (const key of keys) if (key.startsWith('@')) for (const f of launchLists[key.slice(1)] ?? []) files.add(f.replace(/^\//, ''));
-  return [...files];
-}
-
-function measure(files) {
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const body = readFileSync(`${dist}/${f}`);
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const page = (route) => {
-  const keys = [`app/${route}.ts`, `app/${route}.vue`].filter((k) => manifest[k]);
-  return keys.length ? keys : [`@${route}`];
-};
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+// The storefront's files are those the document's launch head start preloads beside the entry.
+const { manifest, entry, storefront } = firstLoadFiles(dist);
+const gate = [...closure(manifest, [`app/pages/logs/logs.ts`, `app/pages/logs/logs.vue`])];
 const rows = [
-  ['entry', [entry]],
-  ['entry + home', [entry, ...page('pages/home/home')]],
-  ['entry + launch gate + home', [entry, ...page('pages/logs/logs'), ...page('pages/home/home')]],
+  ['entry', entry],
+  ['entry + home', [...entry, ...storefront]],
+  ['entry + launch gate + home', [...new Set([...entry, ...gate, ...storefront])]],
 ];
-for (const [name, keys] of rows) {
-  const files = closure(keys);
-  const { raw, gzip } = measure(files);
+for (const [name, files] of rows) {
+  const { raw, gzip } = measure(dist, files);
   console.log(`${name.padEnd(28)} ${String(files.length).padStart(2)} files  raw ${kb(raw).padStart(9)}  gzip ${kb(gzip).padStart(8)}`);
 }
 const all = Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]);
-const total = measure([...new Set(all)]);
+const total = measure(dist, [...new Set(all)]);
 console.log(`${'whole app'.padEnd(28)} ${String(new Set(all).size).padStart(2)} files  raw ${kb(total.raw).padStart(9)}  gzip ${kb(total.gzip).padStart(8)}`);
-console.log('goal: first load (entry + home) at most 60 KB gzip');
+console.log(`goal: first load (entry + home) at most ${BUDGET_KB} KB gzip`);
 
 if (!process.argv.includes('--no-lighthouse')) await lighthouseScores();
 

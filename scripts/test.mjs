@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The whole test run: type check, lint, unit tests, build, browser journeys.
+// The whole test run: type check, lint, unit tests, build, the first-load budget, browser journeys.
 // Every step runs even when an earlier one failed; the last line counts them all: "N passed, N failed".
 // The journeys' overlap (their files' durations summed over the wall-clock span of the run) is printed
 // before it: about 1 when they run one at a time (E2E_SERIAL=1), the number of busy workers at best.
@@ -64,6 +64,7 @@ check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.']);
 vitest('unit', ['node', 'dom']);
 check('build', 'npm', ['run', 'build']);
+check('first-load budget', 'node', ['scripts/firstLoad.mjs']);
 vitest('e2e', ['e2e']);
 
 const summary = `${passed} passed, ${failed} failed`;

@@ -1,3 +1,4 @@
+import { launchRequests } from '../launch/firstRequests';
 import { platform } from '../platform';
 import { cartFromReply } from './cartLineFromRow';
 import { detailFromData, goodsFromRow, goodsFromSearch, type GoodsList } from './goodsFromRow';
@@ -41,9 +42,7 @@ export type FavouriteLookup = 0 | Favourite;
 
 export const catalogueOps = {
   getPresales: operation<PageQuery, PresaleGoods[]>({
-    path: '/presales/presalesGoods.do',
-    send: 'get',
-    params: (query) => query,
+    ...launchRequests.presales,
     start: emptyList,
   }),
   getproduct: operation(goodsList('/activity/getActivity.do', 'activity')),

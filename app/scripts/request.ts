@@ -1,15 +1,12 @@
 import { platform } from '../platform';
-import { appSettings, backendOrigin } from '../config';
+import { appSettings } from '../config';
 import type { HttpRequest } from '../platform/types';
 import { encodePairs, withQuery } from './encodePairs';
 import { readEnvelope, type ReplyHandler, type RequestOptions } from './envelope';
 import { Prompt } from './Prompt';
+import { apiRoot, requestHeader, tokenText } from './requestShape';
 import { endsSession, reactToFailure } from './sessionReactions';
 import { describeBody, describeParams, trace } from './trace';
-
-const JSON_TYPE = 'application/json; charset=UTF-8';
-// The backend expects the form type with exactly these three blanks before the semicolon.
-const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 
 /** The header record of every request of the run; rewritten before each request. */
 export const header: Record<string, string> = {
@@ -18,15 +15,14 @@ export const header: Record<string, string> = {
 
 /** Backend base URL; read when used, since the platform is installed at start-up. */
 export function domain(): string {
-  return `${backendOrigin(platform.system.origin())}/shopapp`;
+  return apiRoot(platform.system.origin());
 }
 
 const filled = (v: unknown): boolean => typeof v === 'string' && v !== '';
 
 /** The stored session token as text; empty when none is stored. */
 export function storedToken(): string {
-  const token = platform.storage.get<unknown>('token');
-  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : '';
+  return tokenText(platform.storage.get<unknown>('token'));
 }
 
 /**
@@ -52,8 +48,7 @@ function bodyText(data: unknown, json: boolean): string {
 export function request(url: string, options: RequestOptions, handler: ReplyHandler): void {
   const get = filled(options.method);
   const json = get || filled(options.content_type);
-  header['content-type'] = json ? JSON_TYPE : FORM_TYPE;
-  header.TOKEN = storedToken();
+  Object.assign(header, requestHeader(json, platform.storage.get<unknown>('token')));
 
   const req: HttpRequest = {
     url: get ? withQuery(url, options.data) : url,
@@ -64,7 +59,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
   };
   if (!get) req.body = bodyText(options.data, json);
   const params = describeParams(options.data);
-  trace('scripts/request.ts:67', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+  trace('scripts/request.ts:62', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
 
   let answered = false;
   platform.http.request(
@@ -72,7 +67,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (res) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:75', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/request.ts:70', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
       const envelope = readEnvelope(res.data);
       if (envelope.success === true) {
@@ -86,7 +81,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (err) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:89', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/request.ts:84', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       Prompt.showToast('连接服务器失败');
     },
   );

@@ -1,3 +1,4 @@
+import { launchRequests, type ShopListQuery } from '../launch/firstRequests';
 import { platform } from '../platform';
 import { appSettings } from '../config';
 import type { ApiResult, Callback, RequestOptions } from './envelope';
@@ -10,13 +11,7 @@ import { domain, header, request } from './request';
 import { nearbyShopFromRow, shopFromData, shopListEntryFromRow } from './shopFromRow';
 
 /** The shop list query; the shop list page builds it. */
-export interface ShopQuery {
-  lat?: number;
-  lon?: number;
-  type: string;
-  page: number;
-  rows: number;
-}
+export type ShopQuery = ShopListQuery;
 
 export type { GeoPoint };
 
@@ -35,9 +30,7 @@ export interface ShopList {
 }
 
 const getDefultShopSpec: OperationSpec<GeoPoint, Shop> = {
-  path: '/shop/getDefaultShop.do',
-  send: 'form',
-  params: (point) => point,
+  ...launchRequests.defaultShop,
   // `data2` 1 says the position has a default shop.
   succeeds: (env) => env.success === true && env.data2 === 1,
   failure: (env, start) => (env.success === true ? start : env.data1),
@@ -48,7 +41,7 @@ const getDefultShopSpec: OperationSpec<GeoPoint, Shop> = {
  * list and does not call back: the caller must not wait for it then.
  */
 function getDefultShop(point: GeoPoint, cb?: Callback<Shop>): void {
-  request(domain() + getDefultShopSpec.path, optionsFor('form', point), (env) => {
+  request(domain() + getDefultShopSpec.path, optionsFor(getDefultShopSpec.send, point), (env) => {
     if (env.success === true && recordOf(env.data1).shopState === 0) {
       platform.router.replace('/pages/index/index');
       return;
@@ -76,9 +69,7 @@ function getVeriryCode(code: unknown, cb: Callback<string>): void {
 
 export const shopAccountOps = {
   getAllShop: operation<ShopQuery, ShopList>({
-    path: '/shop/findPage.do',
-    send: 'form',
-    params: (query) => query,
+    ...launchRequests.shopList,
     success: (env) => ({ dataList: rowsOf(env.data1).map(shopListEntryFromRow) }),
     failure: keep,
     callback: 'required',
@@ -93,9 +84,7 @@ export const shopAccountOps = {
   }),
   getDefultShop,
   getShopData: operation<Id, Shop>({
-    path: '/shop/findOne.do',
-    send: 'get',
-    params: (id) => ({ id }),
+    ...launchRequests.shopRecord,
     success: (env) => shopFromData(env.data1),
     effect: () => platform.dialogs.hideLoading(),
   }),

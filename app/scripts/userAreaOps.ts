@@ -1,3 +1,4 @@
+import { launchRequests } from '../launch/firstRequests';
 import { addressBody, addressesFromReply, editAddressFromRow } from './addressFromRow';
 import type { ResponseEnvelope } from './envelope';
 import type { Address, AddressForm, Coupon, Id, ListPage, Notice } from './models';
@@ -71,9 +72,7 @@ export const userAreaOps = {
     callback: 'required',
   }),
   shopUserCoupon: operation<string, Coupon[]>({
-    path: '/shopUserCoupon/selectByLoginAndPhone.do',
-    send: 'get',
-    params: (phone) => ({ phone }),
+    ...launchRequests.coupons,
     callback: 'required',
   }),
   // Any reply without notices counts as no new notices; `success` is not consulted.

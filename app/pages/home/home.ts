@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { ShareRecord } from '../../platform/types';
+import { PRESALES_PAGE } from '../../launch/firstRequests';
 import { Network } from '../../scripts/Network';
 import type { Coupon, Goods, Id, PresaleGoods, Shop, StoredUser } from '../../scripts/models';
 import { cartHandlers, cartState, cartTable } from '../cart/cartBehaviour';
@@ -15,7 +16,6 @@ export interface Banner {
   title: string;
 }
 
-const PRESALE_ROWS = 4;
 const OFFER_ROWS = 16;
 const CHOICE_ROWS = 20;
 /** The featured list stops after this page: 80 goods at most. */
@@ -94,7 +94,7 @@ export default definePage({
   },
 
   getPresales() {
-    Network.getPresales({ page: 1, rows: PRESALE_ROWS }, (res) => {
+    Network.getPresales(PRESALES_PAGE, (res) => {
       this.data.presalesIn = true;
       if (res.result && Array.isArray(res.data)) this.data.PresalesList = res.data as PresaleGoods[];
     });

@@ -1,19 +1,18 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { ShopNetwork as Network } from '../../scripts/shopAccountOps';
-import { isGeoPoint } from '../../scripts/geoPoint';
+import { SHOP_LIST_PAGE, SHOP_LIST_SORT, shopListQuery } from '../../launch/firstRequests';
 import { maskPhone } from '../../scripts/maskPhone';
 import type { Id, ShopListEntry } from '../../scripts/models';
 
 /** The sort orders the backend knows. */
-export type SortMode = 'juli' | 'grade desc';
+export type SortMode = typeof SHOP_LIST_SORT | 'grade desc';
 
 
 /** The shop list: choose the shop to buy from, sorted by distance or rating. */
 export default definePage({
   data: () => ({
-    page: 1,
-    rows: 5,
+    ...SHOP_LIST_PAGE,
     dataList: [] as ShopListEntry[],
     /** Which sort button is highlighted: distance, rating. */
     button_active: true,
@@ -22,7 +21,7 @@ export default definePage({
   }),
 
   onLoad() {
-    this.getLocationShop('juli');
+    this.getLocationShop(SHOP_LIST_SORT);
   },
 
   onShow() {
@@ -38,11 +37,9 @@ export default definePage({
     );
   },
 
-  getLocationShop(type: SortMode = 'juli') {
-    const location = platform.storage.get('Location');
-    const { page, rows } = this.data;
+  getLocationShop(type: SortMode = SHOP_LIST_SORT) {
     // Without a position the backend cannot sort by distance, so no sort order is sent at all.
-    const query = isGeoPoint(location) ? { lat: location.lat, lon: location.lon, type, page, rows } : { type: '', page, rows };
+    const query = shopListQuery(platform.storage.get('Location'), type, this.data);
     Network.getAllShop(query, (res) => {
       if (!res.result) return;
       this.data.dataList = res.data.dataList.map((entry) => ({ ...entry, tel: maskPhone(entry.phone) }));

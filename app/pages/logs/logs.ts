@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json } from '../../platform/types';
+import { gateBanners, gateStep } from '../../launch/gate';
 import { isGeoPoint, type GeoPoint } from '../../scripts/geoPoint';
 import { ShopNetwork as Network } from '../../scripts/shopAccountOps';
 
@@ -10,7 +11,7 @@ export default definePage({
   data: () => {
     const imageUrl = platform.getApp().globalData.imageUrl;
     return {
-      background: [`${imageUrl}images/bank.jpg`, `${imageUrl}images/lianxiwomen.jpg`, `${imageUrl}images/velunde.jpg`],
+      background: gateBanners(imageUrl),
     };
   },
 
@@ -23,9 +24,9 @@ export default definePage({
   },
 
   getLocation() {
-    const state = platform.storage.get('ynLocation');
-    if (state === 1) return this.getDefultShop();
-    if (state === 2) return this.toShopList();
+    const step = gateStep(platform.storage.get('ynLocation'), platform.storage.get('Location'));
+    if (step === 'defaultShop') return this.getDefultShop();
+    if (step === 'shopList') return this.toShopList();
     platform.location.getFix(
       { type: 'wgs84', altitude: true },
       (fix) => {

@@ -1,8 +1,8 @@
 import type { HttpRequest } from '../types';
 
 /**
- * The launch's first backend request, sent by the inline bootstrap of index.html while the app's
- * code is still downloading. The web HTTP hands its reply to the first request the app makes, when
+ * The launch's first backend request, sent by the launch's head start (the document's inline
+ * script, built from app/launch/) while the app's code is still downloading. The web HTTP hands its reply to the first request the app makes, when
  * that request is the same one.
  */
 export interface EarlyRequest {
@@ -22,6 +22,12 @@ export interface EarlyReply {
   header: Record<string, string>;
   text: string;
 }
+
+/**
+ * The tab's saved page stack. Not one of the app's storage keys: those live in localStorage, this
+ * only in the tab's session. The head start looks for it too: a tab that will be restored gets none.
+ */
+export const SAVED_STACK = 'velunde:stack';
 
 /** Where the bootstrap leaves it on the window. */
 export const EARLY_REQUEST = '__velundeFirstRequest';

@@ -1,13 +1,12 @@
 import { watch } from 'vue';
 import type { PageStack, StackEntry } from '../routerCore';
 import type { Json } from '../types';
+import { SAVED_STACK } from './earlyRequest';
 
 /** The part of `sessionStorage` the saved stack uses: it lives as long as the browser tab. */
 export type TabStore = Pick<globalThis.Storage, 'getItem' | 'setItem'>;
 
-// Not one of the app's storage keys: those live in localStorage, this only in the tab's session.
-// index.html's bootstrap looks for it too: a tab that will be restored gets no launch head start.
-const KEY = 'velunde:stack';
+const KEY = SAVED_STACK;
 
 /** The tab's session storage; none where the browser refuses it, and then a reload launches afresh. */
 export function tabStore(win: Window): TabStore | undefined {

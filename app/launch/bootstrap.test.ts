@@ -1,21 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
-import { describe, expect, test } from 'vitest';
-import { memoryPlatform } from '../memory';
-import { EARLY_FIX, EARLY_REQUEST, NEXT_PAGES, isSameRequest, takeEarlyFix, takeEarlyRequest, takeLaterRequests, takeNextPages } from './earlyRequest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { memoryPlatform } from '../platform/memory';
+import { EARLY_FIX, EARLY_REQUEST, NEXT_PAGES, isSameRequest, takeEarlyFix, takeEarlyRequest, takeLaterRequests, takeNextPages } from '../platform/web/earlyRequest';
+import { bootstrap } from './bootstrap';
 
 const ORIGIN = 'http://app.test';
 const next = { 'pages/home/home': ['/assets/home.js', '/assets/home.css'], 'pages/index/index': ['/assets/index.js', '/assets/shared.js'] };
 
-/** index.html's inline bootstrap, filled in as the build fills it. */
-const bootstrap = (() => {
-  const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
-  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((s) => s.includes(EARLY_REQUEST));
-  if (!script) throw new Error('index.html has no launch bootstrap');
-  return script.replace('/*@next*/ {}', JSON.stringify(next));
-})();
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
-/** Runs the bootstrap in a browser window with these stored keys; what it fetched and preloaded. */
+/** Runs the bootstrap in a browser window with these stored keys, built with these origins; what it fetched and preloaded. */
 function runBootstrap(
   stored: Record<string, unknown>,
   options: {
@@ -63,10 +58,9 @@ function runBootstrap(
       head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
     },
   };
-  const code = bootstrap
-    .replace("/*@backend*/ ''", JSON.stringify(options.backend ?? ''))
-    .replace("/*@images*/ ''", JSON.stringify(options.images ?? ''));
-  runInNewContext(code, { window: win, AbortController, JSON, Array, Object, String, Promise, encodeURIComponent });
+  vi.stubEnv('VITE_BACKEND_ORIGIN', options.backend ?? '');
+  vi.stubEnv('VITE_IMAGE_URL', options.images ?? '');
+  bootstrap(win as never, { styles: [], next });
   return { win, fetches, links, fixOptions, timers };
 }
 
