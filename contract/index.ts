@@ -1,0 +1,3 @@
+export * from './schema.js';
+export * from './envelope.js';
+export * from './shopper.js';
