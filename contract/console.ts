@@ -30,6 +30,8 @@ export const Me = obj({
   shop: ShopSummary,
   csrf: Type.String(),
 });
+export type ShopSummary = Static<typeof ShopSummary>;
+export type Me = Static<typeof Me>;
 export const OrderLine = obj({
   title: Type.String(),
   unit: nullable(Type.String()),
@@ -69,7 +71,14 @@ export const OrderCard = obj({
   couponTitle: nullable(Type.String()),
   lines: Type.Array(OrderLine),
 });
+export type OrderCard = Static<typeof OrderCard>;
 export const StaffEntry = obj({ id: Type.Integer(), phone: Type.String(), role: Role, mustChange: Type.Boolean() });
+export type StaffEntry = Static<typeof StaffEntry>;
+const B = Type.Boolean;
+/** Whether each column of the board has more cards than it sent. */
+const ColumnsMore = obj({ toDispatch: B(), delivering: B(), toConfirm: B(), refunding: B(), closed: B() });
+const boardQuery = obj({ column: str(20), cursor: str(20) });
+const boardRefusals = { column: [400, '看板栏目不正确'], cursor: [400, '翻页位置不正确'] } as const;
 const Done = obj({ ok: Type.Literal(true) });
 const Cards = Type.Array(OrderCard);
 
@@ -78,15 +87,15 @@ export const consoleOps = {
   logout: consoleOperation({ method: 'POST', path: '/logout', reply: Done }),
   me: consoleOperation({ method: 'GET', path: '/me', reply: Me }),
   password: consoleOperation({ method: 'POST', path: '/password', body: obj({ current: str(), next: str() }), reply: Me }),
-  /** The whole board, or with a column and a cursor the next page of that column. */
+  /** The whole board, with the id of the last event it includes. */
   board: consoleOperation({
-    method: 'GET', path: '/orders',
-    querystring: obj({ column: str(20), cursor: str(20) }),
-    refusals: { column: [400, '看板栏目不正确'], cursor: [400, '翻页位置不正确'] },
-    reply: Type.Union([
-      obj({ lastEventId: Type.Integer(), orders: Cards, more: Type.Record(Type.String(), Type.Boolean()) }),
-      obj({ orders: Cards, more: Type.Boolean() }),
-    ]),
+    method: 'GET', path: '/orders', querystring: boardQuery, refusals: boardRefusals,
+    reply: obj({ lastEventId: Type.Integer(), orders: Cards, more: ColumnsMore }),
+  }),
+  /** The same route with a column and a cursor: that column's next cards. */
+  boardColumn: consoleOperation({
+    method: 'GET', path: '/orders', querystring: boardQuery, refusals: boardRefusals,
+    reply: obj({ orders: Cards, more: Type.Boolean() }),
   }),
   search: consoleOperation({
     method: 'GET', path: '/orders/search',
@@ -125,6 +134,11 @@ export const consoleOps = {
 
 export type ConsoleOperations = typeof consoleOps;
 export type ConsoleReply<K extends keyof ConsoleOperations> = Static<ConsoleOperations[K]['reply']>;
+/** What a console operation's body holds; undefined for one that takes none. */
+export type ConsoleBody<K extends keyof ConsoleOperations> = ConsoleOperations[K] extends { body: infer B extends TSchema } ? Static<B> : undefined;
+type Of<M extends Method> = { [K in keyof ConsoleOperations]: ConsoleOperations[K]['method'] extends M ? K : never }[keyof ConsoleOperations];
+export type ConsoleGet = Of<'GET'>;
+export type ConsolePost = Of<'POST'>;
 
 /** A path with its parameters filled in: '/orders/:id' is any '/orders/…'. */
 type Filled<P extends string> = P extends `${infer A}:${string}/${infer R}` ? `${A}${string}/${Filled<R>}` : P extends `${infer A}:${string}` ? `${A}${string}` : P;

@@ -176,6 +176,7 @@ describe('the console operations', () => {
     ['password', (b) => b.send('POST', consoleOps.password.path, { current: password, next: 'console-pass-1' })],
     ['me', (b) => b.send('GET', consoleOps.me.path)],
     ['board', (b) => b.send('GET', consoleOps.board.path)],
+    ['boardColumn', (b) => b.send('GET', `${consoleOps.boardColumn.path}?column=toDispatch&cursor=0`)],
     ['search', (b) => b.send('GET', `${consoleOps.search.path}?state=${encodeURIComponent('待送货')}`)],
     ['card', (b) => b.send('GET', `/orders/${orderId}`)],
     ['move', (b) => b.send('POST', `/orders/${orderId}/dispatch`, {})],
