@@ -1,4 +1,4 @@
-import type { ConsoleBody, ConsoleGet, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
+import type { ConsoleBody, ConsoleGet, ConsoleOperations, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
 
 // The console's requests: JSON, the session cookie, and on every change the console header and the
 // session's CSRF token. Each names its operation, whose reply type the contract gives.
@@ -39,6 +39,12 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
 }
 
 // The reply is the service's word, as the contract states it; the console does not check it again.
-export const get = <K extends ConsoleGet>(_op: K, path: ConsoleUrl<K>) => send('GET', path) as Promise<ConsoleReply<K>>;
-export const post = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, body?: ConsoleBody<K>) =>
-  send('POST', path, body) as Promise<ConsoleReply<K>>;
+const reply = <K extends keyof ConsoleOperations>(sent: Promise<unknown>) => sent as Promise<ConsoleReply<K>>;
+
+export const get = <K extends ConsoleGet>(_op: K, path: ConsoleUrl<K>) => reply<K>(send('GET', path));
+export const post = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, body?: ConsoleBody<K>) => reply<K>(send('POST', path, body));
+
+/** The text of a failed request, for the page to show. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
