@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { nullable, obj, opt } from './schema.js';
 
 // The records the shopper operations answer with, as the service sends them.
@@ -50,6 +50,7 @@ export const GoodsPart = obj({
 
 /** The shop's own texts of a stock entry, used when filled. */
 const ownLabels = { dtitle: opt(nullable(S())), dnorms: opt(nullable(S())), dunit: opt(nullable(S())) };
+export const OwnLabels = obj(ownLabels);
 
 /** The shop's stock entry of a goods row. */
 export const DepotPart = obj({
@@ -137,3 +138,19 @@ export const Favourite = obj({ id: I(), title: S(), shopId: I() });
 export const FavouriteEntry = obj({ id: I(), title: S(), shopId: I(), shop: Shop });
 export const SandboxPaid = obj({ out_trade_no: S(), trade_state: S(), resultStatus: S(), provider: S() });
 export const Notice = obj({ id: I(), systemTitle: S(), systemContent: S(), releaseTime: S() });
+
+// The records' types, for the app's mappings: read from the reply as sent, never checked there.
+export type Shop = Static<typeof Shop>;
+export type GoodsPart = Static<typeof GoodsPart>;
+export type OwnLabels = Static<typeof OwnLabels>;
+export type DepotPart = Static<typeof DepotPart>;
+export type ActivityPart = Static<typeof ActivityPart>;
+export type GoodsRow = Static<typeof GoodsRow>;
+export type PresaleGoods = Static<typeof PresaleGoods>;
+export type SearchHit = Static<typeof SearchHit>;
+export type AddressEntry = Static<typeof AddressEntry>;
+export type AddressOne = Static<typeof AddressOne>;
+export type OrderRow = Static<typeof OrderRow>;
+export type OrderedGoods = Static<typeof OrderedGoods>;
+export type OrderAddress = Static<typeof OrderAddress>;
+export type Coupon = Static<typeof Coupon>;
