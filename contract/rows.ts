@@ -154,3 +154,7 @@ export type OrderRow = Static<typeof OrderRow>;
 export type OrderedGoods = Static<typeof OrderedGoods>;
 export type OrderAddress = Static<typeof OrderAddress>;
 export type Coupon = Static<typeof Coupon>;
+export type Category = Static<typeof Category>;
+export type Notice = Static<typeof Notice>;
+export type OrderLineSummary = Static<typeof OrderLineSummary>;
+export type Profile = Static<typeof Profile>;
