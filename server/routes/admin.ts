@@ -85,7 +85,7 @@ function sessionOf(req: FastifyRequest): OperatorSession {
 /** The refusal of a field that failed its schema, as the operation names it; the common one otherwise. */
 function fieldRefusal(refusals: FieldRefusals | undefined, errors: FastifySchemaValidationError[]): readonly [number, string] {
   const first = errors[0];
-  const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: unknown }).missingProperty : undefined;
+  const missing = first?.keyword === 'required' ? first.params.missingProperty : undefined;
   const field = typeof missing === 'string' ? missing : (first?.instancePath.split('/')[1] ?? '');
   return (refusals && Object.hasOwn(refusals, field) ? refusals[field] : undefined) ?? [400, '请求格式不正确'];
 }
