@@ -113,6 +113,18 @@ beforeAll(async () => {
 afterAll(() => world.server.close());
 
 describe('the shopper operations', () => {
+  // Operations that read their fields as texts read anything else as no text at all.
+  test.each([
+    ['a phone that is a number', shopper.login.path, '{"phone":13800138000,"password":"velunde123"}', '请输入手机号'],
+    ['a phone that is a list', shopper.login.path, '{"phone":["13800138000"],"password":"velunde123"}', '请输入手机号'],
+    ['a body that is a list', shopper.login.path, '[1,2]', '请输入手机号'],
+    ['a code phone that is a record', shopper.phoneCode.path, '{"phone":{}}', '请输入正确的手机号码'],
+    ['an image code that is a number', shopper.imageCode.path, '{"code":1}', '图形验证码错误'],
+  ])('%s', async (_name, path, body, text) => {
+    const res = await world.server.app.inject({ method: 'POST', url: `/shopapp${path}`, headers: { 'content-type': 'application/json' }, payload: body });
+    expect(res.json()).toMatchObject({ success: false, data1: text });
+  });
+
   test('every one has its step', () => {
     expect(shopperSteps.map(([name]) => name).sort()).toEqual(Object.keys(shopper).sort());
   });
@@ -205,7 +217,8 @@ describe('the console operations', () => {
     ['an order number that is none', true, 'GET', '/orders/12a', undefined, 404, '订单不存在'],
     ['a verb that is none, told before the order', true, 'POST', '/orders/x/fly', {}, 404, '请求的接口不存在'],
     ['a column that is none', true, 'GET', `/orders?column=${'c'.repeat(30)}`, undefined, 400, '看板栏目不正确'],
-    ['a list for a search field', true, 'GET', '/orders/search?q=1&q=2', undefined, 400, '请输入订单号、手机号或手机尾号'],
+    ['a column given twice', true, 'GET', '/orders?column=closed&column=closed', undefined, 400, '看板栏目不正确'],
+    ['a reason that is no text, read as none', true, 'POST', '/orders/ORDER/refuse', { reason: 5 }, 400, '请填写拒绝理由（100字以内）'],
     ['an open flag written as text', true, 'POST', '/shop', { open: 'true' }, 400, '请求格式不正确'],
     ['an overlong staff phone', true, 'POST', '/staff', { phone: '1'.repeat(30) }, 400, '请输入正确的手机号码'],
     ['a body that is not a record, read as an empty one', true, 'POST', '/orders/ORDER/approve', 'not json', 409, '订单状态已变化，请刷新后再试'],

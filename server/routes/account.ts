@@ -8,11 +8,12 @@ import { currentShopId, requireUser } from '../http/requestState.js';
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { IMAGE_CODE_COOKIE } from './imageCode.js';
+import { textsOnly } from './textsOnly.js';
 
 const user = { user: 'required' } as const;
 
 export function accountRoutes(app: App, ctx: Ctx): void {
-  app.post(op.login.path, { schema: schema(op.login) }, async (req) => {
+  app.post(op.login.path, { schema: schema(op.login), preValidation: textsOnly('body', { textBody: true }) }, async (req) => {
     // The launch gate's platform sign-in sends its login code as bare text; this service has no platform accounts.
     if (typeof req.body === 'string') refuse('暂不支持平台账号登录，请使用手机号和密码登录');
     const phone = (req.body.phone ?? '').trim();
@@ -65,16 +66,16 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     await issueCode(ctx, phone.trim(), 'verify', ip);
     return ok('验证码已发送', { message: '验证码已发送' });
   };
-  app.get(op.phoneCode.path, { schema: { querystring: op.phoneCode.querystring } }, async (req) => phoneCode(req.ip, req.query.phone));
-  app.post(op.phoneCode.path, { schema: { body: op.phoneCode.body } }, async (req) => phoneCode(req.ip, req.body.phone));
+  app.get(op.phoneCode.path, { schema: { querystring: op.phoneCode.querystring }, preValidation: textsOnly('query') }, async (req) => phoneCode(req.ip, req.query.phone));
+  app.post(op.phoneCode.path, { schema: { body: op.phoneCode.body }, preValidation: textsOnly('body') }, async (req) => phoneCode(req.ip, req.body.phone));
   const imageCode = async (client: string | undefined, code = '') => {
     if (!(await checkImageCode(ctx, client, code.trim()))) refuse('图形验证码错误');
     return ok('验证通过', { message: '验证通过' });
   };
-  app.get(op.imageCode.path, { schema: { querystring: op.imageCode.querystring } }, async (req) =>
+  app.get(op.imageCode.path, { schema: { querystring: op.imageCode.querystring }, preValidation: textsOnly('query') }, async (req) =>
     imageCode(req.cookies[IMAGE_CODE_COOKIE], req.query.code),
   );
-  app.post(op.imageCode.path, { schema: { body: op.imageCode.body } }, async (req) =>
+  app.post(op.imageCode.path, { schema: { body: op.imageCode.body }, preValidation: textsOnly('body') }, async (req) =>
     imageCode(req.cookies[IMAGE_CODE_COOKIE], req.body.code),
   );
 

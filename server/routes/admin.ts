@@ -11,6 +11,7 @@ import {
 import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves.js';
 import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
+import { textsOnly } from './textsOnly.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -25,6 +26,8 @@ declare module 'fastify' {
     operator?: 'signed-in' | Right;
     /** The status and text of a request whose field fails its schema. */
     refusals?: FieldRefusals;
+    /** The part whose fields are read as texts only (see textsOnly). */
+    texts?: 'body' | 'query';
   }
 }
 
@@ -121,6 +124,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     if (need) needSession(req, need === 'signed-in' ? undefined : need);
     // A body that is not a record (none, a list, text that is not JSON) is read as an empty one.
     if (req.method === 'POST' && (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))) req.body = {};
+    if (req.routeOptions.config.texts) await textsOnly(req.routeOptions.config.texts)(req);
   });
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: FastifySchemaValidationError[] }, req, reply) => {
     if (error.validation) {
@@ -148,9 +152,9 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     for (const stream of streams) stream.close();
   });
 
-  const route = (o: ConsoleOperation, operator?: 'signed-in' | Right) => ({ operator, refusals: o.refusals });
+  const route = (o: ConsoleOperation, operator?: 'signed-in' | Right, texts?: 'body' | 'query') => ({ operator, refusals: o.refusals, texts });
 
-  app.post(op.login.path, { schema: schema(op.login) }, async (req, reply) => {
+  app.post(op.login.path, { config: route(op.login, undefined, 'body'), schema: schema(op.login) }, async (req, reply) => {
     const body = req.body;
     // Cut, not refused: an overlong try is a wrong one and counts as one.
     const { token, session } = await operatorLogin(ctx, (body.phone ?? '').slice(0, 20), (body.password ?? '').slice(0, 100), req.ip);
@@ -168,7 +172,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
 
   app.get(op.me.path, { config: route(op.me, 'signed-in') }, async (req) => me(ctx, sessionOf(req)));
 
-  app.post(op.password.path, { config: route(op.password, 'signed-in'), schema: schema(op.password) }, async (req) => {
+  app.post(op.password.path, { config: route(op.password, 'signed-in', 'body'), schema: schema(op.password) }, async (req) => {
     const session = sessionOf(req);
     const body = req.body;
     await changeOperatorPassword(ctx, session, (body.current ?? '').slice(0, 100), (body.next ?? '').slice(0, 100));
@@ -186,7 +190,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     return { lastEventId, ...boardOrders(ctx, operator.shopId) };
   });
 
-  app.get(op.search.path, { config: route(op.search, 'orders'), schema: schema(op.search) }, async (req) =>
+  app.get(op.search.path, { config: route(op.search, 'orders', 'query'), schema: schema(op.search) }, async (req) =>
     searchOrders(ctx, sessionOf(req).operator.shopId, req.query),
   );
 
@@ -194,7 +198,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     shopCard(ctx, sessionOf(req).operator.shopId, Number(req.params.id)),
   );
 
-  app.post(op.move.path, { config: route(op.move, 'orders'), schema: schema(op.move) }, async (req) => {
+  app.post(op.move.path, { config: route(op.move, 'orders', 'body'), schema: schema(op.move) }, async (req) => {
     const { operator } = sessionOf(req);
     const order = await moveOrder(ctx, Number(req.params.id), VERBS[req.params.verb], { shopId: operator.shopId }, (req.body.reason ?? '').slice(0, 400));
     return shopCard(ctx, operator.shopId, order.id);
@@ -206,7 +210,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
 
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
-  app.post(op.addStaff.path, { config: route(op.addStaff, 'staff'), schema: schema(op.addStaff) }, async (req) => {
+  app.post(op.addStaff.path, { config: route(op.addStaff, 'staff', 'body'), schema: schema(op.addStaff) }, async (req) => {
     const added = await addOperator(ctx, req.body.phone ?? '', sessionOf(req).operator.shopId, 'staff');
     return { id: added.id, password: added.password };
   });
@@ -218,7 +222,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
 
   // Server-sent events: every change of the shop's orders, each with its card. The id of each event is
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.
-  app.get(op.events.path, { config: route(op.events, 'orders'), schema: schema(op.events) }, async (req, reply) => {
+  app.get(op.events.path, { config: route(op.events, 'orders', 'query'), schema: schema(op.events) }, async (req, reply) => {
     const session = sessionOf(req);
     const { shopId } = session.operator;
     const token = req.cookies[CONSOLE_COOKIE] ?? '';
