@@ -1,3 +1,4 @@
+import type { ShopperPath } from '../../contract/shopper';
 import { appSettings } from '../config';
 import { platform } from '../platform';
 import type { ChosenFile } from '../platform/types';
@@ -12,7 +13,7 @@ import { describeBody, describeParams, trace } from './trace';
 /** The registration page's modes, each with its own code endpoint. */
 export type SmsCodeMode = 'register' | 'reset';
 
-const smsCodePaths: Record<SmsCodeMode, string> = {
+const smsCodePaths: Record<SmsCodeMode, ShopperPath> = {
   register: '/shopUser/registerSendCode.do',
   reset: '/shopUser/forgetPassword.do',
 };
@@ -60,7 +61,8 @@ export function sendSmsCode(mode: SmsCodeMode, phone: string, answered: DirectAn
  * token in `TOKEN`. `answered` gets every HTTP reply; `unanswered` runs when the transport fails.
  */
 export function uploadAvatar(file: ChosenFile, answered: DirectAnswer, unanswered: () => void = () => {}): void {
-  const url = `${domain()}/image/update.do`;
+  const avatarPath: ShopperPath = '/image/update.do';
+  const url = domain() + avatarPath;
   trace('scripts/directRequests.ts:64', `UPLOAD ${url}`);
   platform.http.upload(
     { url, file, name: 'file', header: { TOKEN: storedToken() }, timeout: appSettings.networkTimeout },
