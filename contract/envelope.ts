@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 
 /** Every refusal of a shopper operation: the text in data1 and in message. */
 export const Refused = Type.Object({
@@ -23,13 +23,3 @@ export function envelopeWithData<D1 extends TSchema, D extends TSchema>(data1: D
     Refused,
   ]);
 }
-
-/** Any envelope, as the app receives it before an operation reads it. */
-export const AnyEnvelope = Type.Object({
-  success: Type.Boolean(),
-  data1: Type.Unknown(),
-  data2: Type.Unknown(),
-  message: Type.String(),
-  data: Type.Optional(Type.Unknown()),
-});
-export type AnyEnvelope = Static<typeof AnyEnvelope>;
