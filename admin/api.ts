@@ -1,5 +1,9 @@
+import type { ConsoleBody, ConsoleGet, ConsoleOperations, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
+
 // The console's requests: JSON, the session cookie, and on every change the console header and the
-// session's CSRF token.
+// session's CSRF token. Each names its operation, whose reply type the contract gives.
+
+export type { Me, OrderCard, ShopSummary, StaffEntry } from '../contract/console';
 
 export class ApiError extends Error {
   constructor(
@@ -16,7 +20,7 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   let res: Response;
   try {
     res = await fetch(`/admin/api${path}`, {
@@ -28,17 +32,19 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试');
   }
-  const json = (await res.json().catch(() => ({}))) as T & { error?: string; csrf?: string };
-  if (!res.ok) throw new ApiError(res.status, json.error ?? '服务器繁忙，请稍后再试');
+  const json: { error?: unknown; csrf?: unknown } = await res.json().catch(() => ({}));
+  if (!res.ok) throw new ApiError(res.status, typeof json.error === 'string' ? json.error : '服务器繁忙，请稍后再试');
   if (typeof json.csrf === 'string') setCsrf(json.csrf);
   return json;
 }
 
-export const get = <T>(path: string) => send<T>('GET', path);
-export const post = <T>(path: string, body?: unknown) => send<T>('POST', path, body);
+// The reply is the service's word, as the contract states it; the console does not check it again.
+const reply = <K extends keyof ConsoleOperations>(sent: Promise<unknown>) => sent as Promise<ConsoleReply<K>>;
 
-export interface Me {
-  operator: { phone: string; role: 'owner' | 'staff'; mustChange: boolean };
-  shop: { id: number; title: string; open: boolean; phone: string };
-  csrf: string;
+export const get = <K extends ConsoleGet>(_op: K, path: ConsoleUrl<K>) => reply<K>(send('GET', path));
+export const post = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, body?: ConsoleBody<K>) => reply<K>(send('POST', path, body));
+
+/** The text of a failed request, for the page to show. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,9 +1,8 @@
-import type { OrderCard as StoredCard } from '../server/services/operatorConsole';
+import type { OrderCard } from '../contract/console';
 import { stateLabel } from '../app/scripts/orderStates';
 import { formatFen } from '../app/scripts/money';
 
-/** A card as the console reads it: whether the payment was the sandbox's, the address as the shopper wrote it, the coupon's name. */
-export type OrderCard = StoredCard & { sandbox: boolean; address: string; couponTitle: string | null };
+export type { OrderCard };
 
 /** The board's columns and the stored states each holds, in the order an order moves through them. */
 export const COLUMNS = [
@@ -87,7 +86,7 @@ export interface SearchForm {
   page: number;
 }
 
-export function searchPath(form: SearchForm): string {
+export function searchPath(form: SearchForm): `/orders/search?${string}` {
   const query = new URLSearchParams({
     q: form.q.trim(),
     state: form.state,

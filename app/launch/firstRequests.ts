@@ -1,8 +1,9 @@
+import type { ShopperPath } from '../../contract/shopper';
 import { isGeoPoint, type GeoPoint } from '../scripts/geoPoint';
 
 /** One request a launch sends first: where, how (query string or form body) and with what. */
 export interface LaunchRequest<A> {
-  path: string;
+  path: ShopperPath;
   send: 'get' | 'form';
   params: (arg: A) => object;
 }

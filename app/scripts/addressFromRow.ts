@@ -1,6 +1,6 @@
 import type { Address, AddressForm } from './models';
 import { listOf, rowOf } from './read';
-import type { AddressRow } from './rows';
+import type { AddressEntry, AddressOne } from '../../contract/rows';
 
 // The backend marks a default with true or 1; "0" is a text but no default.
 const isDefault = (flag: unknown) => !!flag && flag !== '0';
@@ -9,7 +9,7 @@ const isDefault = (flag: unknown) => !!flag && flag !== '0';
 export function addressesFromReply(data1: unknown): Address[] {
   const out: Address[] = [];
   for (const value of listOf(data1)) {
-    const row = rowOf<AddressRow>(value);
+    const row = rowOf<AddressEntry>(value);
     const address: Address = { addressName: row.street, name: row.realname, mobile: row.telphone, default: row.ynDefault, id: row.id };
     if (isDefault(address.default)) out.unshift(address);
     else out.push(address);
@@ -19,7 +19,7 @@ export function addressesFromReply(data1: unknown): Address[] {
 
 /** One address for the editor: the place part of `street`, before its first "-". */
 export function editAddressFromRow(value: unknown): Address {
-  const row = rowOf<AddressRow>(value);
+  const row = rowOf<AddressOne>(value);
   const street = row.street;
   const cut = typeof street === 'string' ? street.indexOf('-') : -1;
   return {

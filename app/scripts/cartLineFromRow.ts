@@ -2,7 +2,7 @@ import { lineTotal } from './money';
 import { listOf, rowOf } from './read';
 import { labelFields } from './labelFields';
 import type { CartLine } from './models';
-import type { ActivityPart, DepotPart, GoodsPart, GoodsRow } from './rows';
+import type { ActivityPart, DepotPart, GoodsPart, GoodsRow } from '../../contract/rows';
 
 /** An ordinary cart line: the stock entry carries count and price. */
 export function cartLineFromRow(value: unknown): CartLine {

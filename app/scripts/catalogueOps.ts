@@ -1,3 +1,4 @@
+import type { ShopperPath } from '../../contract/shopper';
 import { launchRequests } from '../launch/firstRequests';
 import { platform } from '../platform';
 import { cartFromReply } from './cartLineFromRow';
@@ -20,7 +21,7 @@ export interface CategoryQuery extends PageQuery {
 const cartFailure = fixed('请求数据失败');
 
 /** A goods list read from `rows` of `data1`, one `Goods` per row. */
-function goodsList<Q extends PageQuery>(path: string, list: GoodsList): OperationSpec<Q, Goods[]> {
+function goodsList<Q extends PageQuery>(path: ShopperPath, list: GoodsList): OperationSpec<Q, Goods[]> {
   return {
     path,
     send: 'get',

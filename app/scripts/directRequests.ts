@@ -1,3 +1,4 @@
+import type { ShopperPath } from '../../contract/shopper';
 import { appSettings } from '../config';
 import { platform } from '../platform';
 import type { ChosenFile } from '../platform/types';
@@ -12,7 +13,7 @@ import { describeBody, describeParams, trace } from './trace';
 /** The registration page's modes, each with its own code endpoint. */
 export type SmsCodeMode = 'register' | 'reset';
 
-const smsCodePaths: Record<SmsCodeMode, string> = {
+const smsCodePaths: Record<SmsCodeMode, ShopperPath> = {
   register: '/shopUser/registerSendCode.do',
   reset: '/shopUser/forgetPassword.do',
 };
@@ -41,15 +42,15 @@ function parsedText(text: string): unknown {
 export function sendSmsCode(mode: SmsCodeMode, phone: string, answered: DirectAnswer, unanswered: () => void = () => {}): void {
   const url = domain() + smsCodePaths[mode];
   const params = { phone, type: 0 };
-  trace('scripts/directRequests.ts:44', `GET ${url}?${describeParams(params)}`);
+  trace('scripts/directRequests.ts:45', `GET ${url}?${describeParams(params)}`);
   platform.http.request(
     { url: withQuery(url, params), method: 'GET', header: {}, timeout: appSettings.networkTimeout },
     (res) => {
-      trace('scripts/directRequests.ts:48', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/directRequests.ts:49', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       answered({ statusCode: res.statusCode, envelope: readEnvelope(res.data) });
     },
     (err) => {
-      trace('scripts/directRequests.ts:52', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/directRequests.ts:53', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       unanswered();
     },
   );
@@ -60,17 +61,18 @@ export function sendSmsCode(mode: SmsCodeMode, phone: string, answered: DirectAn
  * token in `TOKEN`. `answered` gets every HTTP reply; `unanswered` runs when the transport fails.
  */
 export function uploadAvatar(file: ChosenFile, answered: DirectAnswer, unanswered: () => void = () => {}): void {
-  const url = `${domain()}/image/update.do`;
-  trace('scripts/directRequests.ts:64', `UPLOAD ${url}`);
+  const avatarPath: ShopperPath = '/image/update.do';
+  const url = domain() + avatarPath;
+  trace('scripts/directRequests.ts:66', `UPLOAD ${url}`);
   platform.http.upload(
     { url, file, name: 'file', header: { TOKEN: storedToken() }, timeout: appSettings.networkTimeout },
     (res) => {
       const body = parsedText(res.data);
-      trace('scripts/directRequests.ts:69', `reply ${res.statusCode} ${url}`, describeBody(body));
+      trace('scripts/directRequests.ts:71', `reply ${res.statusCode} ${url}`, describeBody(body));
       answered({ statusCode: res.statusCode, envelope: readEnvelope(body) });
     },
     (err) => {
-      trace('scripts/directRequests.ts:73', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/directRequests.ts:75', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       unanswered();
     },
   );

@@ -2,7 +2,7 @@ import { twoDecimals } from './money';
 import { isFilledText, numberOf, rowOf } from './read';
 import { labelFields } from './labelFields';
 import type { Goods, GoodsOption } from './models';
-import type { ActivityPart, DepotPart, GoodsPart, GoodsRow, SearchHit } from './rows';
+import type { ActivityPart, DepotPart, GoodsPart, GoodsRow, SearchHit } from '../../contract/rows';
 
 /** Which list a row comes from: special offers, featured, all goods, one category. */
 export type GoodsList = 'activity' | 'choice' | 'all' | 'category';

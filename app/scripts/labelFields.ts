@@ -1,5 +1,5 @@
 import { isFilledText, rowOf } from './read';
-import type { GoodsPart, OwnLabels } from './rows';
+import type { GoodsPart, OwnLabels } from '../../contract/rows';
 
 export interface LabelFields {
   title: string;

@@ -1,3 +1,4 @@
+import type * as Reply from '../../contract/rows';
 // The domain records every layer shares: the row mappings build them, `Network` hands them over,
 // pages keep them in their data and tests build them with small factories.
 //
@@ -110,19 +111,10 @@ export interface Goods {
   goodsAssList?: GoodsOption[];
 }
 
-/** A pre-sale goods record, as the backend sends it. */
-export interface PresaleGoods {
-  gid: Id;
-  title: string;
-  photo: string;
-  price: string | number;
-}
+/** A pre-sale goods as the backend lists it. */
+export type PresaleGoods = Reply.PresaleGoods;
 
-/** One category of the mall. */
-export interface Category {
-  id: Id;
-  category: string;
-}
+export type Category = Reply.Category;
 
 /** One line of the server cart. */
 export interface CartLine {
@@ -202,12 +194,7 @@ export interface OrderDetail {
   paidWith?: { provider: 'wxpay' | 'alipay'; sandbox: boolean };
 }
 
-/** The goods of an order as the refund page reads them. */
-export interface OrderGoods {
-  goodsId: Id;
-  goodsPrice: number;
-  goodsCount: number;
-}
+export type OrderGoods = Reply.OrderLineSummary;
 
 /** Order counts keyed by state label; a state without orders may be missing. */
 export type OrderCounts = Partial<Record<OrderState, number>>;
@@ -273,12 +260,7 @@ export interface Favourite {
   shop: Shop;
 }
 
-/** One system notice. */
-export interface Notice {
-  systemTitle: string;
-  releaseTime: string;
-  systemContent: string;
-}
+export type Notice = Reply.Notice;
 
 /** The user record the account operations return. */
 export interface UserProfile {

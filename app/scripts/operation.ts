@@ -1,3 +1,4 @@
+import type { ShopperPath } from '../../contract/shopper';
 import { isRecord, type ApiResult, type Callback, type RequestOptions, type ResponseEnvelope } from './envelope';
 import { domain, request } from './request';
 
@@ -13,7 +14,8 @@ export type Outcome<R = unknown> = (env: ResponseEnvelope, start: unknown) => R;
  * `data` holds after a success and after a failure.
  */
 export interface OperationSpec<A, T = unknown, F = unknown> {
-  path: string | ((arg: A) => string);
+  /** One of the contract's operations: a path it does not list fails to type-check. */
+  path: ShopperPath | ((arg: A) => ShopperPath);
   send: Send;
   /** The parameters or body; none sends an empty record. */
   params?: (arg: A) => unknown;

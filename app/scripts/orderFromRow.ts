@@ -1,6 +1,6 @@
 import type { Coupon, Order, OrderAddress, OrderDetail, OrderLine } from './models';
 import { numberOf, rowOf } from './read';
-import type { GoodsPart, OrderLineRow, OrderRow } from './rows';
+import type { GoodsPart, OrderedGoods as OrderLineRow, OrderRow } from '../../contract/rows';
 
 /** An order of the order list. */
 export function orderFromRow(value: unknown): Order {

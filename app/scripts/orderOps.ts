@@ -1,3 +1,4 @@
+import type { ShopperPath } from '../../contract/shopper';
 import { platform } from '../platform';
 import type { DeliveryOffer, Id, Order, OrderCounts, OrderDetail, OrderGoods } from './models';
 import { emptyList, emptyText, envelope, fixed, keep, message, operation, operation0 } from './operation';
@@ -49,14 +50,14 @@ export interface RefundRequest {
 /** The provider's order information for the payment bridge, as the backend prepares it. */
 export type PaymentOrder = unknown;
 
-const payment = (path: string) =>
+const payment = (path: ShopperPath) =>
   operation<Id, PaymentOrder>({
     path,
     send: 'get',
     params: (orderId) => ({ orderId, body: '0' }),
   });
 
-const payStatus = (path: string) =>
+const payStatus = (path: ShopperPath) =>
   operation<Id, unknown>({
     path,
     send: 'get',

@@ -1,7 +1,7 @@
 import { isRecord } from './envelope';
 import type { Shop, ShopListEntry } from './models';
 import { numberOf, rowOf } from './read';
-import type { ShopRow } from './rows';
+import type { Shop as ShopRow } from '../../contract/rows';
 
 // A shop's rating arrives as a whole number of stars; pages draw one star per list element.
 // More than five stars does not exist, and a broken value must not build a huge list.

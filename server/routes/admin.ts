@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleOps as op, requestSchema as schema, type ConsoleOperation, type FieldRefusals } from '../../contract/index.js';
 import type { Ctx } from '../services/context.js';
 import { Refusal } from '../services/refusal.js';
 import { DatabaseBusy, isBusy } from '../db/database.js';
@@ -9,6 +11,7 @@ import {
 import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves.js';
 import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
+import { textsOnly } from './textsOnly.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -17,6 +20,14 @@ import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 declare module 'fastify' {
   interface FastifyRequest {
     operatorSession: OperatorSession | null;
+  }
+  interface FastifyContextConfig {
+    /** The console route needs a session; with a right, one whose operator has it and a changed password. */
+    operator?: 'signed-in' | Right;
+    /** The status and text of a request whose field fails its schema. */
+    refusals?: FieldRefusals;
+    /** The part whose fields are read as texts only (see textsOnly). */
+    texts?: 'body' | 'query';
   }
 }
 
@@ -30,8 +41,7 @@ const MOVE_TEXTS: Record<MoveRefused['kind'], [number, string]> = {
   reason: [400, '请填写拒绝理由（100字以内）'],
 };
 
-// A Map: the verb is request text, and an object would answer its inherited names (__proto__, toString).
-const VERBS = new Map<string, MoveVerb>([['dispatch', 'dispatch'], ['deliver', 'deliver'], ['approve', 'refund'], ['refuse', 'refuse']]);
+const VERBS = { dispatch: 'dispatch', deliver: 'deliver', approve: 'refund', refuse: 'refuse' } as const satisfies Record<string, MoveVerb>;
 
 // Open event streams: one browser holds few (its connections to a host are few), a shop a handful of
 // devices. A session's oldest stream past its cap is ended; a shop's stream past its cap is refused.
@@ -48,13 +58,6 @@ interface Stream {
   close(last?: string): void;
 }
 
-function text(value: unknown, max = 200): string {
-  return typeof value === 'string' ? value.slice(0, max) : '';
-}
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
-}
 
 /** A browser's Origin names this service's host (the scheme may differ behind a proxy that ends TLS). */
 function sameOrigin(req: FastifyRequest): boolean {
@@ -77,10 +80,17 @@ function needSession(req: FastifyRequest, right?: Right): OperatorSession {
   return session;
 }
 
-function idParam(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? '';
-  if (!/^\d{1,9}$/.test(raw)) throw new ConsoleRefusal(404, '订单不存在');
-  return Number(raw);
+/** The session a route's hook has checked. */
+function sessionOf(req: FastifyRequest): OperatorSession {
+  return needSession(req);
+}
+
+/** The refusal of a field that failed its schema, as the operation names it; the common one otherwise. */
+function fieldRefusal(refusals: FieldRefusals | undefined, errors: FastifySchemaValidationError[]): readonly [number, string] {
+  const first = errors[0];
+  const missing = first?.keyword === 'required' ? first.params.missingProperty : undefined;
+  const field = typeof missing === 'string' ? missing : (first?.instancePath.split('/')[1] ?? '');
+  return (refusals && Object.hasOwn(refusals, field) ? refusals[field] : undefined) ?? [400, '请求格式不正确'];
 }
 
 function me(ctx: Ctx, session: OperatorSession) {
@@ -92,7 +102,8 @@ function me(ctx: Ctx, session: OperatorSession) {
   };
 }
 
-export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSource): void {
+export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEventSource): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const secure = ctx.options.production;
   const streams = new Set<Stream>();
   const loginRoute = `${app.prefix}/login`;
@@ -107,7 +118,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     if (req.routeOptions.url === loginRoute) return;
     if (req.operatorSession && req.headers[CSRF_HEADER] !== req.operatorSession.csrf) throw new ConsoleRefusal(403, '页面已过期，请刷新');
   });
-  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+  // The session before the request's fields: a request without one is told to sign in, whatever it asks.
+  app.addHook('preValidation', async (req) => {
+    const need = req.routeOptions.config.operator;
+    if (need) needSession(req, need === 'signed-in' ? undefined : need);
+    // A body that is not a record (none, a list, text that is not JSON) is read as an empty one.
+    if (req.method === 'POST' && (typeof req.body !== 'object' || req.body === null || Array.isArray(req.body))) req.body = {};
+    if (req.routeOptions.config.texts) await textsOnly(req.routeOptions.config.texts)(req);
+  });
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: FastifySchemaValidationError[] }, req, reply) => {
+    if (error.validation) {
+      const [status, message] = fieldRefusal(req.routeOptions.config.refusals, error.validation);
+      return reply.code(status).send({ error: message });
+    }
     if (error instanceof ConsoleRefusal) return reply.code(error.status).send({ error: error.text });
     if (error instanceof MoveRefused) {
       const [status, message] = MOVE_TEXTS[error.kind];
@@ -129,82 +152,82 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, events: OrderEventSo
     for (const stream of streams) stream.close();
   });
 
-  app.post('/login', async (req, reply) => {
-    const body = bodyOf(req);
-    const { token, session } = await operatorLogin(ctx, text(body.phone, 20), text(body.password, 100), req.ip);
+  const route = (o: ConsoleOperation, operator?: 'signed-in' | Right, texts?: 'body' | 'query') => ({ operator, refusals: o.refusals, texts });
+
+  app.post(op.login.path, { config: route(op.login, undefined, 'body'), schema: schema(op.login) }, async (req, reply) => {
+    const body = req.body;
+    // Cut, not refused: an overlong try is a wrong one and counts as one.
+    const { token, session } = await operatorLogin(ctx, (body.phone ?? '').slice(0, 20), (body.password ?? '').slice(0, 100), req.ip);
     void reply.setCookie(CONSOLE_COOKIE, token, {
       path: '/admin', httpOnly: true, sameSite: 'strict', secure, maxAge: SESSION_TTL_MS / 1000,
     });
     return me(ctx, session);
   });
 
-  app.post('/logout', async (req, reply) => {
+  app.post(op.logout.path, async (req, reply) => {
     if (req.operatorSession) await operatorLogout(ctx, req.operatorSession);
     void reply.clearCookie(CONSOLE_COOKIE, { path: '/admin' });
     return { ok: true };
   });
 
-  app.get('/me', async (req) => me(ctx, needSession(req)));
+  app.get(op.me.path, { config: route(op.me, 'signed-in') }, async (req) => me(ctx, sessionOf(req)));
 
-  app.post('/password', async (req) => {
-    const session = needSession(req);
-    const body = bodyOf(req);
-    await changeOperatorPassword(ctx, session, text(body.current, 100), text(body.next, 100));
+  app.post(op.password.path, { config: route(op.password, 'signed-in', 'body'), schema: schema(op.password) }, async (req) => {
+    const session = sessionOf(req);
+    const body = req.body;
+    await changeOperatorPassword(ctx, session, (body.current ?? '').slice(0, 100), (body.next ?? '').slice(0, 100));
     return me(ctx, session);
   });
 
-  app.get('/orders', async (req) => {
-    const { operator } = needSession(req, 'orders');
-    const query = req.query as { column?: unknown; cursor?: unknown };
+  app.get(op.board.path, { config: route(op.board, 'orders'), schema: schema(op.board) }, async (req) => {
+    const { operator } = sessionOf(req);
+    const query = req.query;
     if (query.column !== undefined || query.cursor !== undefined) {
-      return columnPage(ctx, operator.shopId, text(query.column, 20), text(query.cursor, 20));
+      return columnPage(ctx, operator.shopId, query.column ?? '', query.cursor ?? '');
     }
     // The id first: an event written while the board is read is sent again rather than missed.
     const lastEventId = events.latestId();
     return { lastEventId, ...boardOrders(ctx, operator.shopId) };
   });
 
-  app.get('/orders/search', async (req) => searchOrders(ctx, needSession(req, 'orders').operator.shopId, (req.query ?? {}) as Record<string, unknown>));
+  app.get(op.search.path, { config: route(op.search, 'orders', 'query'), schema: schema(op.search) }, async (req) =>
+    searchOrders(ctx, sessionOf(req).operator.shopId, req.query),
+  );
 
-  app.get('/orders/:id', async (req) => shopCard(ctx, needSession(req, 'orders').operator.shopId, idParam(req)));
+  app.get(op.card.path, { config: route(op.card, 'orders'), schema: schema(op.card) }, async (req) =>
+    shopCard(ctx, sessionOf(req).operator.shopId, Number(req.params.id)),
+  );
 
-  app.post('/orders/:id/:verb', async (req) => {
-    const { operator } = needSession(req, 'orders');
-    const verb = VERBS.get((req.params as { verb: string }).verb);
-    if (!verb) throw new ConsoleRefusal(404, '请求的接口不存在');
-    const order = await moveOrder(ctx, idParam(req), verb, { shopId: operator.shopId }, text(bodyOf(req).reason, 400));
+  app.post(op.move.path, { config: route(op.move, 'orders', 'body'), schema: schema(op.move) }, async (req) => {
+    const { operator } = sessionOf(req);
+    const order = await moveOrder(ctx, Number(req.params.id), VERBS[req.params.verb], { shopId: operator.shopId }, (req.body.reason ?? '').slice(0, 400));
     return shopCard(ctx, operator.shopId, order.id);
   });
 
-  app.post('/shop', async (req) => {
-    const { operator } = needSession(req, 'shop');
-    const open = bodyOf(req).open;
-    if (typeof open !== 'boolean') throw new ConsoleRefusal(400, '请求格式不正确');
-    return await setShopOpen(ctx, operator.shopId, open);
-  });
+  app.post(op.shop.path, { config: route(op.shop, 'shop'), schema: schema(op.shop) }, async (req) =>
+    await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open),
+  );
 
-  app.get('/staff', async (req) => shopStaff(ctx, needSession(req, 'staff').operator.shopId));
+  app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
-  app.post('/staff', async (req) => {
-    const { operator } = needSession(req, 'staff');
-    const added = await addOperator(ctx, text(bodyOf(req).phone, 20), operator.shopId, 'staff');
+  app.post(op.addStaff.path, { config: route(op.addStaff, 'staff', 'body'), schema: schema(op.addStaff) }, async (req) => {
+    const added = await addOperator(ctx, req.body.phone ?? '', sessionOf(req).operator.shopId, 'staff');
     return { id: added.id, password: added.password };
   });
 
-  app.post('/staff/:id/remove', async (req) => {
-    const { operator } = needSession(req, 'staff');
-    await removeStaff(ctx, operator.shopId, idParam(req));
+  app.post(op.removeStaff.path, { config: route(op.removeStaff, 'staff'), schema: schema(op.removeStaff) }, async (req) => {
+    await removeStaff(ctx, sessionOf(req).operator.shopId, Number(req.params.id));
     return { ok: true };
   });
 
   // Server-sent events: every change of the shop's orders, each with its card. The id of each event is
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.
-  app.get('/events', async (req, reply) => {
-    const session = needSession(req, 'orders');
+  app.get(op.events.path, { config: route(op.events, 'orders', 'query'), schema: schema(op.events) }, async (req, reply) => {
+    const session = sessionOf(req);
     const { shopId } = session.operator;
     const token = req.cookies[CONSOLE_COOKIE] ?? '';
     const header = req.headers['last-event-id'];
-    const query = (req.query as { after?: string }).after;
+    const query = req.query.after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
     const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : events.latestId();
 

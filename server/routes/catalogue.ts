@@ -3,42 +3,38 @@ import * as catalogue from '../services/catalogue.js';
 import * as cart from '../services/cart.js';
 import { ok } from '../http/envelope.js';
 import { requireShop, requireUser, type RequestState } from '../http/requestState.js';
-import { idList, int, obj, paging, text, type App } from '../http/schemas.js';
+import type { App } from '../http/schemas.js';
+import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../services/texts.js';
 
 const user = { user: 'required' } as const;
-const pageQuery = { querystring: obj({ ...paging }) };
 
 export function catalogueRoutes(app: App, ctx: Ctx): void {
   const shopOf = (req: RequestState) => requireShop(ctx, req).id;
 
-  app.get('/presales/presalesGoods.do', { schema: pageQuery }, async (req) => {
+  app.get(op.presales.path, { schema: schema(op.presales) }, async (req) => {
     const q = req.query;
     return ok(catalogue.presales(ctx, shopOf(req), q.page, q.rows));
   });
-  app.get('/activity/getActivity.do', { schema: pageQuery }, async (req) => {
+  app.get(op.specialOffers.path, { schema: schema(op.specialOffers) }, async (req) => {
     const q = req.query;
     return ok(catalogue.specialOffers(ctx, shopOf(req), q.page, q.rows));
   });
-  app.get('/depot/getChoice.do', { schema: pageQuery }, async (req) => {
+  app.get(op.featured.path, { schema: schema(op.featured) }, async (req) => {
     const q = req.query;
     return ok(catalogue.featured(ctx, shopOf(req), q.page, q.rows));
   });
-  app.get('/depot/findAll.do', { schema: pageQuery }, async (req) => {
+  app.get(op.allGoods.path, { schema: schema(op.allGoods) }, async (req) => {
     const q = req.query;
     return ok(catalogue.byCategory(ctx, shopOf(req), 0, q.page, q.rows));
   });
-  app.get(
-    '/depot/category.do',
-    { schema: { querystring: obj({ categoryId: int(0), ...paging }) } },
-    async (req) => {
-      const q = req.query;
-      return ok(catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
-    },
-  );
-  app.get('/type/category.do', async () => ok(catalogue.categoriesList(ctx)));
+  app.get(op.categoryGoods.path, { schema: schema(op.categoryGoods) }, async (req) => {
+    const q = req.query;
+    return ok(catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
+  });
+  app.get(op.categories.path, async () => ok(catalogue.categoriesList(ctx)));
 
-  app.get('/depot/title.do', { schema: { querystring: obj({ title: text(50, 1) }) } }, async (req) => {
+  app.get(op.search.path, { schema: schema(op.search) }, async (req) => {
     const shopId = shopOf(req);
     const word = req.query.title;
     if (req.session && word.trim()) {
@@ -51,40 +47,35 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     return ok(catalogue.search(ctx, shopId, word));
   });
   // The search page asks for the history on open, logged in or not; a visitor simply has none.
-  app.get('/searchLog/selectSearch.do', async (req) => {
+  app.get(op.searchHistory.path, async (req) => {
     if (!req.session && req.sessionRefusal === NOT_LOGGED_IN) return ok([], { data: [] });
     const history = catalogue.searchHistory(ctx, requireUser(req).userId);
     return ok(history, { data: history });
   });
 
-  app.get('/depot/getTbGoods.do', { schema: { querystring: obj({ ids: int(1) }) } }, async (req) =>
+  app.get(op.goodsDetail.path, { schema: schema(op.goodsDetail) }, async (req) =>
     ok(catalogue.detail(ctx, shopOf(req), req.query.ids)),
   );
-  app.get('/photo/findOne.do', { schema: { querystring: obj({ id: int(1) }) } }, async (req) =>
+  app.get(op.goodsPictures.path, { schema: schema(op.goodsPictures) }, async (req) =>
     ok(catalogue.goodsPictures(ctx, req.query.id)),
   );
-  app.post('/good/findGoods.do', { schema: { body: obj({ ids: idList() }) } }, async (req) =>
+  app.post(op.goodsRecords.path, { schema: schema(op.goodsRecords) }, async (req) =>
     ok(catalogue.goodsRecords(ctx, req.body.ids)),
   );
 
-  const goodsQuery = { querystring: obj({ goodsId: int(1) }) };
-  app.get('/cart/addGoodsToCartList.do', { config: user, schema: goodsQuery }, async (req) => {
+  app.get(op.cartAdd.path, { config: user, schema: schema(op.cartAdd) }, async (req) => {
     const num = await cart.addOne(ctx, requireUser(req).userId, shopOf(req), req.query.goodsId);
     return ok(String(num), { message: '添加购物车成功' });
   });
-  app.get(
-    '/cart/updateGoodsToCartList.do',
-    { config: user, schema: { querystring: obj({ goodsId: int(1), num: int(0, 9999) }) } },
-    async (req) => {
-      const q = req.query;
-      return ok(await cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
-    },
-  );
-  app.get('/cart/findCartList.do', { config: user }, async (req) => {
+  app.get(op.cartSet.path, { config: user, schema: schema(op.cartSet) }, async (req) => {
+    const q = req.query;
+    return ok(await cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
+  });
+  app.get(op.cart.path, { config: user }, async (req) => {
     const { data1, data2 } = cart.read(ctx, requireUser(req).userId, shopOf(req));
     return ok(data1, { data2 });
   });
-  app.get('/cart/deleteToCartList.do', { config: user }, async (req) => {
+  app.get(op.cartClear.path, { config: user }, async (req) => {
     await cart.clear(ctx, requireUser(req).userId, shopOf(req));
     return ok('购物车已清空');
   });

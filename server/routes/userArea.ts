@@ -7,32 +7,13 @@ import { sendFeedback } from '../services/feedback.js';
 import { toFen } from '../services/money.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
-import { idList, int, intOf, num, obj, opt, paging, text, type App } from '../http/schemas.js';
-import { Type, type Static } from 'typebox';
+import type { App } from '../http/schemas.js';
+import type { Static } from 'typebox';
+import { requestSchema as schema, shopper as op, type addressFields } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../services/texts.js';
 
 const user = { user: 'required' } as const;
-const idQuery = { querystring: obj({ id: int(1) }) };
-const idsForm = { body: obj({ ids: idList() }) };
-const titleQuery = { querystring: obj({ title: text(100, 1) }) };
-const flag = Type.Union([Type.Boolean(), intOf([0, 1] as const), Type.Unsafe<string>({ type: 'string', enum: ['true', 'false', '0', '1', ''] })]);
-const addressFields = obj({
-  id: opt(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{0,10}$' })])),
-  realname: text(32),
-  telphone: text(20),
-  street: text(300),
-  lat: opt(num(-90, 90)),
-  lon: opt(num(-180, 180)),
-  yn_default: opt(flag),
-});
-const addressBody = { body: addressFields };
 type AddressBody = Static<typeof addressFields>;
-
-const choice = () => opt(text(100));
-const feedbackBody = obj({
-  option1: choice(), option2: choice(), message: opt(text(500)),
-  result0: choice(), result1: choice(), result2: choice(), result20: choice(), result21: choice(), result22: choice(),
-});
 
 function addressInput(b: AddressBody): addresses.AddressInput {
   const d = b.yn_default;
@@ -47,48 +28,42 @@ function addressInput(b: AddressBody): addresses.AddressInput {
 }
 
 export function userAreaRoutes(app: App, ctx: Ctx): void {
-  app.get('/address/findAll.do', { config: user }, async (req) => ok(addresses.list(ctx, requireUser(req).userId)));
-  app.get('/address/findOne.do', { config: user, schema: idQuery }, async (req) =>
+  app.get(op.addresses.path, { config: user }, async (req) => ok(addresses.list(ctx, requireUser(req).userId)));
+  app.get(op.address.path, { config: user, schema: schema(op.address) }, async (req) =>
     ok(addresses.one(ctx, requireUser(req).userId, req.query.id)),
   );
-  app.post('/address/save.do', { config: user, schema: addressBody }, async (req) => {
+  app.post(op.addAddress.path, { config: user, schema: schema(op.addAddress) }, async (req) => {
     const id = await addresses.add(ctx, requireUser(req).userId, addressInput(req.body));
     return ok(id, { message: '保存成功' });
   });
-  app.post('/address/update.do', { config: user, schema: addressBody }, async (req) => {
+  app.post(op.updateAddress.path, { config: user, schema: schema(op.updateAddress) }, async (req) => {
     const b = req.body;
     const id = Number(b.id);
     if (!Number.isInteger(id) || id < 1) refuse('参数有误：缺少编号');
     await addresses.update(ctx, requireUser(req).userId, id, addressInput(b));
     return ok(id, { message: '修改成功' });
   });
-  app.post('/address/delete.do', { config: user, schema: idsForm }, async (req) => {
+  app.post(op.deleteAddresses.path, { config: user, schema: schema(op.deleteAddresses) }, async (req) => {
     await addresses.remove(ctx, requireUser(req).userId, req.body.ids);
     return ok('删除成功', { message: '删除成功' });
   });
-  app.get('/address/updateDefaultAddress.do', { config: user, schema: idQuery }, async (req) => {
+  app.get(op.defaultAddress.path, { config: user, schema: schema(op.defaultAddress) }, async (req) => {
     await addresses.setDefault(ctx, requireUser(req).userId, req.query.id);
     return ok('设置成功', { message: '设置成功' });
   });
 
-  app.get(
-    '/shopCoupon/listByPhoneAndState.do',
-    { config: user, schema: { querystring: obj({ state: intOf([1, 2] as const) }) } },
-    async (req) => ok(coupons.couponsByState(ctx, requireUser(req).userId, req.query.state)),
+  app.get(op.couponsByState.path, { config: user, schema: schema(op.couponsByState) }, async (req) =>
+    ok(coupons.couponsByState(ctx, requireUser(req).userId, req.query.state)),
   );
-  app.get('/shopCoupon/listByPhoneAndUse.do', { config: user }, async (req) => ok(coupons.usedCoupons(ctx, requireUser(req).userId)));
-  app.get(
-    '/shopCoupon/listByPhoneAndPrice.do',
-    { config: user, schema: { querystring: obj({ price: text(12, 1) }) } },
-    async (req) => {
-      const fen = toFen(req.query.price);
-      if (!Number.isFinite(fen) || fen < 0) refuse('参数有误：金额格式不正确');
-      return ok(coupons.couponsForAmount(ctx, requireUser(req).userId, requireShop(ctx, req).id, fen));
-    },
-  );
+  app.get(op.usedCoupons.path, { config: user }, async (req) => ok(coupons.usedCoupons(ctx, requireUser(req).userId)));
+  app.get(op.couponsForAmount.path, { config: user, schema: schema(op.couponsForAmount) }, async (req) => {
+    const fen = toFen(req.query.price);
+    if (!Number.isFinite(fen) || fen < 0) refuse('参数有误：金额格式不正确');
+    return ok(coupons.couponsForAmount(ctx, requireUser(req).userId, requireShop(ctx, req).id, fen));
+  });
   // Asked by the home page on every load, logged in or not: the user comes from the session, never
   // from the phone parameter, and a visitor simply gets no coupons instead of a login prompt.
-  app.get('/shopUserCoupon/selectByLoginAndPhone.do', { schema: { querystring: obj({ phone: opt(text(20)) }) } }, async (req) => {
+  app.get(op.newCoupons.path, { schema: schema(op.newCoupons) }, async (req) => {
     if (!req.session && req.sessionRefusal === NOT_LOGGED_IN) refuse('登录后可领取优惠券');
     const session = requireUser(req);
     if (session.shopId) await coupons.grantWelcomeCoupons(ctx, session.userId, session.shopId);
@@ -97,28 +72,28 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
     return ok(fresh);
   });
 
-  app.get('/enshrine/save.do', { config: user, schema: titleQuery }, async (req) =>
+  app.get(op.addFavourite.path, { config: user, schema: schema(op.addFavourite) }, async (req) =>
     ok(await favourites.add(ctx, requireUser(req).userId, req.query.title), { message: '收藏成功' }),
   );
-  app.get('/enshrine/findOne.do', { config: user, schema: titleQuery }, async (req) =>
+  app.get(op.favourite.path, { config: user, schema: schema(op.favourite) }, async (req) =>
     ok(favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
   );
-  app.post('/enshrine/delete.do', { config: user, schema: idsForm }, async (req) => {
+  app.post(op.removeFavourites.path, { config: user, schema: schema(op.removeFavourites) }, async (req) => {
     await favourites.remove(ctx, requireUser(req).userId, req.body.ids);
     return ok('取消成功', { message: '取消成功' });
   });
-  app.get('/enshrine/findAll.do', { config: user, schema: { querystring: obj({ ...paging }) } }, async (req) => {
+  app.get(op.favourites.path, { config: user, schema: schema(op.favourites) }, async (req) => {
     const q = req.query;
     return ok(favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
   });
 
-  app.get('/system/systemNotice/listOne', { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));
-  app.get('/system/systemNotice/listHist', { schema: { querystring: obj({ ...paging }) } }, async (req) => {
+  app.get(op.newNotices.path, { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));
+  app.get(op.notices.path, { schema: schema(op.notices) }, async (req) => {
     const q = req.query;
     return ok(notices.history(ctx, q.page, q.rows));
   });
 
-  app.post('/feedback/insertFeedback.do', { config: { ...user, multiLine: ['message'] }, schema: { body: feedbackBody } }, async (req) => {
+  app.post(op.feedback.path, { config: { ...user, multiLine: ['message'] }, schema: schema(op.feedback) }, async (req) => {
     await sendFeedback(ctx, requireUser(req).userId, req.body);
     return ok('感谢您的反馈', { message: '感谢您的反馈，我们会尽快改进！' });
   });

@@ -1,0 +1,5 @@
+export * from './schema.js';
+export * from './envelope.js';
+export * from './shopper.js';
+export * from './console.js';
+export * from './rows.js';

@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Value } from 'typebox/value';
+import { consoleOps, shopper, type ConsoleOperations, type ShopperOperations } from '../contract/index.js';
+import { demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { runOperatorCommand } from './services/operator.js';
+
+// Every operation of the contract, run on the seeded data the way the app and the console send it; each
+// reply must be what its schema says. The steps run in order: later ones use what earlier ones made.
+
+type Envelope = Awaited<ReturnType<Client['get']>>;
+interface World {
+  server: TestServer;
+  c: Client;
+  addressId: number;
+  number: string;
+}
+
+const seen = new Map<string, unknown>();
+
+// The step of each shopper operation; those that refuse on the seeded data still answer an envelope.
+const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][] = [
+  // Logs the demo shopper in again: the steps after it use the new session.
+  ['login', ({ c }) => c.login()],
+  ['registerCode', ({ server }) => server.client().get(shopper.registerCode.path, { phone: '13700000077', type: 0 })],
+  ['register', ({ server }) =>
+    server.client().json(shopper.register.path, { phone: '13700000077', password: 'secret123', code: server.lastCode('13700000077'), city: '广州市' })],
+  ['resetCode', ({ server }) => server.client().get(shopper.resetCode.path, { phone: '13700000077' })],
+  ['resetPassword', ({ server }) =>
+    server.client().json(shopper.resetPassword.path, { phone: '13700000077', password: 'secret456', code: server.lastCode('13700000077') })],
+  ['profile', ({ c }) => c.get(shopper.profile.path)],
+  ['nickname', ({ c }) => c.form(shopper.nickname.path, { nickname: '小王' })],
+  ['phoneCode', ({ c }) => c.get(shopper.phoneCode.path, { phone: '13700000078' })],
+  ['imageCode', ({ c }) => c.form(shopper.imageCode.path, { code: 'abcd' })],
+  ['avatar', ({ c }) => c.form(shopper.avatar.path, {})],
+  ['shopPage', ({ c }) => c.form(shopper.shopPage.path, { lat: 23.1, lon: 113.32, type: 'juli', page: 1, rows: 10 })],
+  ['shopAll', ({ c }) => c.form(shopper.shopAll.path, { page: 1, rows: 10 })],
+  ['defaultShop', ({ c }) => c.form(shopper.defaultShop.path, { lat: 23.1, lon: 113.32 })],
+  ['openShop', ({ c }) => c.get(shopper.openShop.path, { id: 1 })],
+  ['presales', ({ c }) => c.get(shopper.presales.path, { page: 1, rows: 10 })],
+  ['specialOffers', ({ c }) => c.get(shopper.specialOffers.path, { page: 1, rows: 10 })],
+  ['featured', ({ c }) => c.get(shopper.featured.path, { page: 1, rows: 10 })],
+  ['allGoods', ({ c }) => c.get(shopper.allGoods.path, { page: 1, rows: 10 })],
+  ['categoryGoods', ({ c }) => c.get(shopper.categoryGoods.path, { categoryId: 1, page: 1, rows: 10 })],
+  ['categories', ({ c }) => c.get(shopper.categories.path)],
+  ['search', ({ c }) => c.get(shopper.search.path, { title: '奶' })],
+  ['searchHistory', ({ c }) => c.get(shopper.searchHistory.path)],
+  ['goodsDetail', ({ c }) => c.get(shopper.goodsDetail.path, { ids: 1 })],
+  ['goodsPictures', ({ c }) => c.get(shopper.goodsPictures.path, { id: 10101 })],
+  ['goodsRecords', ({ c }) => c.form(shopper.goodsRecords.path, { ids: [10101, 10102] })],
+  ['cartAdd', ({ c }) => c.get(shopper.cartAdd.path, { goodsId: 10101 })],
+  ['cartSet', ({ c }) => c.get(shopper.cartSet.path, { goodsId: 10101, num: 3 })],
+  ['cart', ({ c }) => c.get(shopper.cart.path)],
+  ['deliveryTime', ({ c }) => c.get(shopper.deliveryTime.path)],
+  ['addAddress', ({ c }) =>
+    c.json(shopper.addAddress.path, { realname: '测试', telphone: '13812345678', street: '广州市海珠区星河路--星河花园-1栋101', lat: 23.1, lon: 113.32, yn_default: true, id: '' })],
+  ['addresses', ({ c }) => c.get(shopper.addresses.path)],
+  ['address', (w) => w.c.get(shopper.address.path, { id: w.addressId })],
+  ['updateAddress', (w) =>
+    w.c.json(shopper.updateAddress.path, { id: w.addressId, realname: '测试', telphone: '13812345678', street: '广州市海珠区星河路--星河花园-1栋102', lat: 23.1, lon: 113.32, yn_default: true })],
+  ['defaultAddress', (w) => w.c.get(shopper.defaultAddress.path, { id: w.addressId })],
+  ['couponsForAmount', ({ c }) => c.get(shopper.couponsForAmount.path, { price: '30.00' })],
+  ['submitOrder', (w) =>
+    w.c.get(shopper.submitOrder.path, { addressId: w.addressId, postscript: '放门口', payType: 1, shopCouponId: '', isPickUp: 0 })],
+  ['cartClear', ({ c }) => c.get(shopper.cartClear.path)],
+  ['orders', ({ c }) => c.form(shopper.orders.path, { type: '', page: 1, rows: 10 })],
+  ['orderCounts', ({ c }) => c.get(shopper.orderCounts.path)],
+  ['orderDetail', (w) => w.c.get(shopper.orderDetail.path, { orderId: w.number })],
+  ['alipayPrepare', (w) => w.c.get(shopper.alipayPrepare.path, { orderId: w.number, body: '0' })],
+  ['alipayStatus', (w) => w.c.get(shopper.alipayStatus.path, { out_trade_no: w.number })],
+  ['wxPrepare', (w) => w.c.get(shopper.wxPrepare.path, { orderId: w.number, body: '0' })],
+  ['sandboxPay', (w) => w.c.json(shopper.sandboxPay.path, { provider: 'wxpay', orderInfo: { ...dataOf('wxPrepare'), package: 'Sign=WXPay' } })],
+  ['wxStatus', (w) => w.c.get(shopper.wxStatus.path, { out_trade_no: w.number })],
+  ['orderLines', (w) => w.c.get(shopper.orderLines.path, { id: orderIdOf(w) })],
+  ['refund', (w) => w.c.form(shopper.refund.path, { orderId: orderIdOf(w), refund_desc: '不想要了', good_ids: [10101] })],
+  // Withdraws the refund request.
+  ['orderState', (w) => w.c.get(shopper.orderState.path, { orderId: orderIdOf(w), type: 10 })],
+  ['awaitingReview', ({ c }) => c.form(shopper.awaitingReview.path, { type: '6', status: '待评价', page: 1, rows: 10 })],
+  // The seeded completed order waits for its review.
+  ['review', ({ c }) => c.form(shopper.review.path, { orderId: (dataOf('awaitingReview') as { rows: { id: number }[] }).rows[0].id, commodity: 5, speed: 4, server: 5 })],
+  ['orderAgain', (w) => w.c.get(shopper.orderAgain.path, { orderId: orderIdOf(w) })],
+  ['cancelOrder', async (w) => {
+    await w.c.get(shopper.cartAdd.path, { goodsId: 10102 });
+    const number = String((await w.c.get(shopper.submitOrder.path, { addressId: w.addressId, payType: 1, isPickUp: 0 })).data1);
+    return w.c.get(shopper.cancelOrder.path, { out_trade_no: orderIdOf({ ...w, number }) });
+  }],
+  ['notifyTemplate', ({ c }) => c.get(shopper.notifyTemplate.path)],
+  ['couponsByState', ({ c }) => c.get(shopper.couponsByState.path, { state: 1 })],
+  ['usedCoupons', ({ c }) => c.get(shopper.usedCoupons.path)],
+  ['newCoupons', ({ c }) => c.get(shopper.newCoupons.path, { phone: '13800138000' })],
+  ['addFavourite', ({ c }) => c.get(shopper.addFavourite.path, { title: '鲜丰便利店（星河店）' })],
+  ['favourite', ({ c }) => c.get(shopper.favourite.path, { title: '鲜丰便利店（星河店）' })],
+  ['favourites', ({ c }) => c.get(shopper.favourites.path, { page: 1, rows: 10 })],
+  ['removeFavourites', ({ c }) => c.form(shopper.removeFavourites.path, { ids: [(dataOf('favourite') as { id: number }).id] })],
+  ['newNotices', ({ c }) => c.get(shopper.newNotices.path)],
+  ['notices', ({ c }) => c.get(shopper.notices.path, { page: 1, rows: 10 })],
+  ['feedback', ({ c }) => c.form(shopper.feedback.path, { option1: '配送', message: '很好' })],
+  ['deleteAddresses', (w) => w.c.form(shopper.deleteAddresses.path, { ids: [w.addressId] })],
+  ['deleteAccount', async ({ server }) => (await newShopper(server, '13700000079')).form(shopper.deleteAccount.path)],
+];
+
+const dataOf = (name: keyof ShopperOperations) => (seen.get(name) as { data1: object }).data1;
+
+function orderIdOf(w: World): number {
+  return (w.server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(w.number) as { id: number }).id;
+}
+
+let world: World;
+beforeAll(async () => {
+  const server = await startServer();
+  const c = await demoShopper(server);
+  world = { server, c, addressId: 0, number: '' };
+});
+afterAll(() => world.server.close());
+
+describe('the shopper operations', () => {
+  // Operations that read their fields as texts read anything else as no text at all.
+  test.each([
+    ['a phone that is a number', shopper.login.path, '{"phone":13800138000,"password":"velunde123"}', '请输入手机号'],
+    ['a phone that is a list', shopper.login.path, '{"phone":["13800138000"],"password":"velunde123"}', '请输入手机号'],
+    ['a body that is a list', shopper.login.path, '[1,2]', '请输入手机号'],
+    ['a code phone that is a record', shopper.phoneCode.path, '{"phone":{}}', '请输入正确的手机号码'],
+    ['an image code that is a number', shopper.imageCode.path, '{"code":1}', '图形验证码错误'],
+  ])('%s', async (_name, path, body, text) => {
+    const res = await world.server.app.inject({ method: 'POST', url: `/shopapp${path}`, headers: { 'content-type': 'application/json' }, payload: body });
+    expect(res.json()).toMatchObject({ success: false, data1: text });
+  });
+
+  test('every one has its step', () => {
+    expect(shopperSteps.map(([name]) => name).sort()).toEqual(Object.keys(shopper).sort());
+  });
+
+  test.each(shopperSteps)('%s answers what its schema says', async (name, step) => {
+    const reply = await step(world);
+    if (name === 'addAddress') world.addressId = Number(reply.data1);
+    if (name === 'submitOrder') world.number = String(reply.data1);
+    seen.set(name, reply);
+    if (process.env.DUMP_REPLIES) console.log(`REPLY ${name} ${JSON.stringify(reply)}`);
+    expect([...Value.Errors(shopper[name].reply, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+  });
+});
+
+/** The console as its pages send: JSON, its cookie, and on every change its header and the CSRF token. */
+class ConsoleBrowser {
+  cookie = '';
+  csrf = '';
+  constructor(private readonly server: TestServer) {}
+
+  async send(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const res = await this.server.app.inject({
+      method,
+      url: `/admin/api${path}`,
+      headers: {
+        ...(method === 'POST' ? { 'content-type': 'application/json', 'x-velunde-console': '1', 'x-csrf-token': this.csrf } : {}),
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+      },
+      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+    const set = res.headers['set-cookie'];
+    const line = Array.isArray(set) ? set[0] : set;
+    if (line?.startsWith('vl_console=')) this.cookie = line.split(';')[0];
+    const reply: unknown = String(res.headers['content-type'] ?? '').startsWith('application/json') ? res.json() : res.body;
+    if (typeof reply === 'object' && reply !== null && 'csrf' in reply && typeof reply.csrf === 'string') this.csrf = reply.csrf;
+    return { status: res.statusCode, reply };
+  }
+}
+
+describe('the console operations', () => {
+  let owner: ConsoleBrowser;
+  let password = '';
+  let orderId = 0;
+  let staffId = 0;
+  beforeAll(async () => {
+    const out = await runOperatorCommand(world.server.app.ctx, ['add', '13900000031', '1', 'owner']);
+    password = out.split('\n')[1];
+    owner = new ConsoleBrowser(world.server);
+    // A paid order for the board's moves.
+    const c = await newShopper(world.server, '13700000081');
+    const addressId = Number((await c.json(shopper.addAddress.path, { realname: '测试', telphone: '13812345678', street: '天河路1号-3栋201', lat: 23.1, lon: 113.32, yn_default: true })).data1);
+    await c.get(shopper.cartSet.path, { goodsId: 10101, num: 1 });
+    const number = String((await c.get(shopper.submitOrder.path, { addressId, payType: 1, isPickUp: 0 })).data1);
+    const prep = await c.get(shopper.wxPrepare.path, { orderId: number, body: '0' });
+    await c.json(shopper.sandboxPay.path, { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
+    orderId = orderIdOf({ ...world, number });
+  });
+
+  const consoleSteps: [keyof ConsoleOperations, (b: ConsoleBrowser) => ReturnType<ConsoleBrowser['send']>][] = [
+    ['login', (b) => b.send('POST', consoleOps.login.path, { phone: '13900000031', password })],
+    ['password', (b) => b.send('POST', consoleOps.password.path, { current: password, next: 'console-pass-1' })],
+    ['me', (b) => b.send('GET', consoleOps.me.path)],
+    ['board', (b) => b.send('GET', consoleOps.board.path)],
+    ['boardColumn', (b) => b.send('GET', `${consoleOps.boardColumn.path}?column=toDispatch&cursor=0`)],
+    ['search', (b) => b.send('GET', `${consoleOps.search.path}?state=${encodeURIComponent('待送货')}`)],
+    ['card', (b) => b.send('GET', `/orders/${orderId}`)],
+    ['move', (b) => b.send('POST', `/orders/${orderId}/dispatch`, {})],
+    ['shop', (b) => b.send('POST', consoleOps.shop.path, { open: true })],
+    ['addStaff', (b) => b.send('POST', consoleOps.addStaff.path, { phone: '13900000032' })],
+    ['staff', (b) => b.send('GET', consoleOps.staff.path)],
+    ['removeStaff', (b) => b.send('POST', `/staff/${staffId}/remove`, {})],
+    ['logout', (b) => b.send('POST', consoleOps.logout.path)],
+  ];
+
+  test('every one but the event stream has its step', () => {
+    expect([...consoleSteps.map(([name]) => name), 'events'].sort()).toEqual(Object.keys(consoleOps).sort());
+  });
+
+  test.each(consoleSteps)('%s answers what its schema says', async (name, step) => {
+    const { status, reply } = await step(owner);
+    if (name === 'addStaff') staffId = (reply as { id: number }).id;
+    if (process.env.DUMP_REPLIES) console.log(`REPLY ${name} ${JSON.stringify(reply)}`);
+    expect(status).toBe(200);
+    expect([...Value.Errors(consoleOps[name].reply, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+  });
+
+  // A request the schemas refuse keeps the status and text the console's pages know.
+  test.each([
+    ['a session checked before the fields', false, 'POST', '/orders/x/fly', {}, 401, '请先登录'],
+    ['an order number that is none', true, 'GET', '/orders/12a', undefined, 404, '订单不存在'],
+    ['a verb that is none, told before the order', true, 'POST', '/orders/x/fly', {}, 404, '请求的接口不存在'],
+    ['a column that is none', true, 'GET', `/orders?column=${'c'.repeat(30)}`, undefined, 400, '看板栏目不正确'],
+    ['a column given twice', true, 'GET', '/orders?column=closed&column=closed', undefined, 400, '看板栏目不正确'],
+    ['a reason that is no text, read as none', true, 'POST', '/orders/ORDER/refuse', { reason: 5 }, 400, '请填写拒绝理由（100字以内）'],
+    ['an open flag written as text', true, 'POST', '/shop', { open: 'true' }, 400, '请求格式不正确'],
+    ['an overlong staff phone', true, 'POST', '/staff', { phone: '1'.repeat(30) }, 400, '请输入正确的手机号码'],
+    ['a body that is not a record, read as an empty one', true, 'POST', '/orders/ORDER/approve', 'not json', 409, '订单状态已变化，请刷新后再试'],
+  ] as const)('%s', async (_name, signedIn, method, path, body, status, error) => {
+    const b = new ConsoleBrowser(world.server);
+    if (signedIn) await b.send('POST', consoleOps.login.path, { phone: '13900000031', password: 'console-pass-1' });
+    const res = await world.server.app.inject({
+      method,
+      url: `/admin/api${path.replace('ORDER', String(orderId))}`,
+      headers: { ...(method === 'POST' ? { 'content-type': 'application/json', 'x-velunde-console': '1', 'x-csrf-token': b.csrf } : {}), cookie: b.cookie },
+      payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect({ status: res.statusCode, error: (res.json() as { error?: string }).error }).toEqual({ status, error });
+  });
+});
