@@ -1,28 +1,10 @@
-import type { OrderCard as StoredCard } from '../server/services/operatorConsole';
-import { stateLabel } from '../app/scripts/orderStates';
-import { formatFen } from '../app/scripts/money';
+import type { OrderCard } from '../contract/orderCard';
+import { BOARD, type ColumnKey } from '../domain/orderStates';
+import { formatFen } from '../domain/money';
 
-/** A card as the console reads it: whether the payment was the sandbox's, the address as the shopper wrote it, the coupon's name. */
-export type OrderCard = StoredCard & { sandbox: boolean; address: string; couponTitle: string | null };
-
-/** The board's columns and the stored states each holds, in the order an order moves through them. */
-export const COLUMNS = [
-  { key: 'toDispatch', title: '待送货', states: ['待送货'] },
-  { key: 'delivering', title: '配送中', states: ['待收货'] },
-  { key: 'toConfirm', title: '待确认', states: ['待确认'] },
-  { key: 'refunding', title: '退款中', states: ['待退款'] },
-  { key: 'closed', title: '已完成 / 已取消', states: ['已完成', '已取消', '已退款'] },
-] as const;
-
-export type ColumnKey = (typeof COLUMNS)[number]['key'];
-
-/** Every stored state, for the search's select. */
-export const STATES = ['待付款', '待送货', '待收货', '待确认', '待退款', '已完成', '已取消', '已退款'] as const;
-
-/** The shopper's labels, and "退款中" for a refund the shop has still to decide. */
-export function consoleLabel(status: string): string {
-  return status === '待退款' ? '退款中' : stateLabel(status);
-}
+export type { OrderCard };
+// The board's columns, the stored states (for the search's select) and their labels are the domain's.
+export { BOARD as COLUMNS, STATES, consoleLabel, type ColumnKey } from '../domain/orderStates';
 
 export function yuan(fen: number): string {
   return fen < 0 ? `-￥${formatFen(-fen)}` : `￥${formatFen(fen)}`;
@@ -107,9 +89,8 @@ export interface LiveEvent {
   order: OrderCard | null;
 }
 
-const columnOf = (status: string) => COLUMNS.find((c) => (c.states as readonly string[]).includes(status));
-// Open columns are queues, served oldest first; the finished ones are looked up, latest first.
-const oldestFirst = (key: ColumnKey) => key !== 'closed';
+const columnOf = (status: string) => BOARD.find((c) => (c.states as readonly string[]).includes(status));
+const oldestFirst = (key: ColumnKey) => !BOARD.find((c) => c.key === key)?.newestFirst;
 
 /**
  * The shop's orders by id, and where the live feed stands. Events are applied once each, in id
@@ -132,7 +113,7 @@ export class BoardState {
     this.lastEventId = Math.max(this.lastEventId, lastEventId);
     this.more = { ...more };
     this.cursors = {};
-    for (const { key } of COLUMNS) this.follow(key, this.column(key));
+    for (const { key } of BOARD) this.follow(key, this.column(key));
   }
 
   /** A further page of one column. A card the feed changed meanwhile keeps its newer state. */

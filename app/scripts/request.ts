@@ -6,6 +6,7 @@ import { readEnvelope, type ReplyHandler, type RequestOptions } from './envelope
 import { Prompt } from './Prompt';
 import { endsSession, reactToFailure } from './sessionReactions';
 import { describeBody, describeParams, trace } from './trace';
+import { SHOP_CLOSED } from '../../domain/texts';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 // The backend expects the form type with exactly these three blanks before the semicolon.
@@ -64,7 +65,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
   };
   if (!get) req.body = bodyText(options.data, json);
   const params = describeParams(options.data);
-  trace('scripts/request.ts:67', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+  trace('scripts/request.ts:68', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
 
   let answered = false;
   platform.http.request(
@@ -72,12 +73,12 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (res) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:75', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/request.ts:76', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
       const envelope = readEnvelope(res.data);
       if (envelope.success === true) {
         // It tells of no open shop nearby: no success tick on that.
-        if (envelope.data1 === '小店停止营业！') platform.dialogs.toast('附近没有营业的店铺哦！', { icon: 'none' });
+        if (envelope.data1 === SHOP_CLOSED) platform.dialogs.toast('附近没有营业的店铺哦！', { icon: 'none' });
       } else if (!(endsSession(envelope.data1) && loggedInSince(req.header.TOKEN))) {
         reactToFailure(envelope.data1, header);
       }
@@ -86,7 +87,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (err) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:89', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/request.ts:90', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       Prompt.showToast('连接服务器失败');
     },
   );

@@ -4,7 +4,7 @@ import * as payments from '../services/payments.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import { digits, idList, int, intOf, obj, opt, paging, text, textOf, unknown, type App } from '../http/schemas.js';
-import { ORDER_REFUSED } from '../services/texts.js';
+import { ORDER_REFUSED } from '../../domain/texts.js';
 
 const user = { user: 'required' } as const;
 const orderIdQuery = { querystring: obj({ orderId: int(1) }) };

@@ -27,7 +27,7 @@ import { platform } from '../../platform';
 import type { PageRecord, AnimationStep } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { CartLine, Id } from '../../scripts/models';
-import { formatFen, toFen } from '../../scripts/money';
+import { formatFen, toFen } from '../../../domain/money';
 import { numberOf } from '../../scripts/read';
 import { SHEET_SCROLL_FROM } from './sheetRows';
 

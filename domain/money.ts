@@ -1,7 +1,16 @@
-import { numberOf } from './read';
-
 // Money in integer fen (hundredths of a yuan). Amounts are read from their decimal digits and
-// rounded there, so 1.005 becomes 1.01 (toFixed gives 1.00) and 3 × 0.35 is exactly 1.05.
+// rounded there, so 1.005 becomes 1.01 (toFixed and `Math.round(n * 100)` give 1.00) and
+// 3 × 0.35 is exactly 1.05. Stored amounts are whole fen already; only typed-in or sent yuan are read.
+
+/** A number, or a text holding one; anything else gives undefined. */
+function amountOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
 
 interface Decimal {
   /** All digits as one integer, the sign included. */
@@ -11,11 +20,11 @@ interface Decimal {
 }
 
 function decimalOf(value: unknown): Decimal | undefined {
-  const n = numberOf(value);
+  const n = amountOf(value);
   if (n === undefined) return undefined;
   const text = typeof value === 'string' ? value.trim() : String(n);
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  // Exponent forms: far outside any price, the float itself is good enough.
+  // Exponent and hexadecimal forms: far outside any price, the float itself is good enough.
   if (!m) return { units: BigInt(Math.round(n * 100)), scale: 2 };
   const [, sign, whole, frac = ''] = m;
   const units = BigInt(`${whole || '0'}${frac}`);
@@ -32,7 +41,7 @@ function fenOf({ units, scale }: Decimal): number {
   return Number(units < 0n ? -fen : fen);
 }
 
-/** An amount in yuan (number or numeric text) as whole fen. */
+/** An amount in yuan (number or numeric text) as whole fen; undefined when it is no amount. */
 export function toFen(value: unknown): number | undefined {
   const d = decimalOf(value);
   return d && fenOf(d);
@@ -52,7 +61,7 @@ export function twoDecimals(value: unknown): string {
 
 /** `count` pieces at `price` yuan, with two decimals; an unreadable count or price counts as 0. */
 export function lineTotal(count: unknown, price: unknown): string {
-  const n = numberOf(count) ?? 0;
+  const n = amountOf(count) ?? 0;
   const d = decimalOf(price);
   if (!d) return formatFen(0);
   if (Number.isInteger(n)) return formatFen(fenOf({ units: d.units * BigInt(n), scale: d.scale }));
