@@ -3,8 +3,8 @@ import { definePage } from '../../platform/page';
 import type { ShareRecord } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Coupon, Goods, Id, PresaleGoods, Shop, StoredUser } from '../../scripts/models';
-import { cartHandlers, cartState, cartTable } from '../cart/cartBehaviour';
-import { sharePayload } from '../cart/sharePayload';
+import { cartHandlers, cartState, cartTable } from '../../cart/cartBehaviour';
+import { sharePayload } from '../../cart/sharePayload';
 
 /** The three lists a card can come from. */
 export type HomeList = 'PresalesList' | 'productList' | 'choiceList';

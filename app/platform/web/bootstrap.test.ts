@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform } from '../memory';
+import { memoryPlatform } from '../../memoryPlatform';
 import { EARLY_FIX, EARLY_REQUEST, NEXT_PAGES, isSameRequest, takeEarlyFix, takeEarlyRequest, takeLaterRequests, takeNextPages } from './earlyRequest';
 
 const ORIGIN = 'http://app.test';
