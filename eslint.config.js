@@ -7,6 +7,35 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator', '
   (name) => ({ name, message: 'Reach the device through `platform` (app/platform); only app/platform/web/ may use it directly.' }),
 );
 
+// Imports run one way. Each folder's block lists everything it may not import, the rules of the folders
+// around it included: a later block replaces an earlier one's list for the same files.
+const noImport = (group, message) => ({ group, message, caseSensitive: true });
+const never = {
+  server: noImport(['**/server', '**/server/**'], 'The browser apps reach the backend over HTTP; shared rules live in domain/, wire shapes in contract/.'),
+  app: noImport(['**/app', '**/app/**'], 'The console shares nothing with the shopper app but domain/ and contract/.'),
+  platformWeb: noImport(
+    ['**/platform/web', '**/platform/web/**'],
+    'Take device services and views from `platform` (e.g. `platform.maps.view`), not from app/platform/web/.',
+  ),
+  // A page is pages/<group>/<name>; the platform's own router module is platform/*/pages.ts.
+  pages: noImport(['**/pages/**'], 'Shared views and the platform know no page; move what they need out of pages/.'),
+  platformUp: noImport(
+    ['**/components', '**/components/**', '**/scripts', '**/scripts/**', '**/App', '**/App.ts'],
+    'The platform serves the app and knows none of it: no components/, scripts/ or App.',
+  ),
+  project: noImport(['../*'], 'domain/ and contract/ are pure and import nothing of the project.'),
+};
+const restrict = (files, ...rules) => ({ files, rules: { 'no-restricted-imports': ['error', { patterns: rules }] } });
+const inFolder = (folder) => [`${folder}/**/*.ts`, `${folder}/**/*.vue`];
+const boundaries = [
+  restrict(inFolder('app'), never.server),
+  restrict(inFolder('app/pages'), never.server, never.platformWeb),
+  restrict(inFolder('app/components'), never.server, never.platformWeb, never.pages),
+  restrict(inFolder('app/platform'), never.server, never.pages, never.platformUp),
+  restrict(inFolder('admin'), never.server, never.app),
+  restrict([...inFolder('domain'), ...inFolder('contract')], never.project),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -49,23 +78,7 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Views take device views (the map) from the platform, never from its browser implementation.
-    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue', 'app/components/**/*.ts', 'app/components/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web', '**/platform/web/**'],
-              message: 'Take device services and views from `platform` (e.g. `platform.maps.view`), not from app/platform/web/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...boundaries,
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/platform/web/**', 'app/main.ts'],
