@@ -1,5 +1,5 @@
 import type { OrderCard } from '../contract/orderCard';
-import { BOARD, type ColumnKey } from '../domain/orderStates';
+import { BOARD, S, type ColumnKey } from '../domain/orderStates';
 import { formatFen } from '../domain/money';
 
 export type { OrderCard };
@@ -49,7 +49,7 @@ export function slipPayment(order: OrderCard): string {
   const method = PAY_TYPES[order.payType] ?? '其他';
   if (!order.paidAt) return `未付款，应收：${yuan(order.totalFen)}`;
   if (order.sandbox) return `模拟支付（${method}），未实际收款：${yuan(order.totalFen)}`;
-  if (order.status === '已退款') return `已付款（${method}），已退款 ${yuan(order.refundFen ?? 0)}`;
+  if (order.status === S.refunded) return `已付款（${method}），已退款 ${yuan(order.refundFen ?? 0)}`;
   return `已付款（${method}），无需向顾客收款`;
 }
 
@@ -141,7 +141,7 @@ export class BoardState {
     this.lastEventId = event.id;
     if (event.order) this.orders.set(event.orderId, event.order);
     else this.orders.delete(event.orderId);
-    if (event.from === '待付款' && event.status === '待送货' && !this.unseen.has(event.orderId)) {
+    if (event.from === S.unpaid && event.status === S.toDispatch && !this.unseen.has(event.orderId)) {
       this.unseen.add(event.orderId);
       return 'paid';
     }

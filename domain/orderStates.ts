@@ -63,6 +63,11 @@ export const ORDER_MOVES = {
 
 export type MoveVerb = keyof typeof ORDER_MOVES;
 
+/** Whether the shop may make this move of an order in this state. */
+export function canMove(status: string, verb: MoveVerb): boolean {
+  return (ORDER_MOVES[verb].from as readonly string[]).includes(status);
+}
+
 /** The columns of the shop's board and the stored states each holds, in the order an order moves
  * through them. Open columns are queues, served oldest first; the closed one shows the latest. */
 export const BOARD = [

@@ -1,5 +1,5 @@
 import { write, type Ctx } from './context.js';
-import { ORDER_MOVES, S, type MoveVerb } from '../../domain/orderStates.js';
+import { canMove, ORDER_MOVES, S, type MoveVerb } from '../../domain/orderStates.js';
 import { REFUSAL_MAX } from '../../domain/limits.js';
 import * as ordersDb from '../db/orders.js';
 import { clearRefunded } from '../db/orderLines.js';
@@ -39,7 +39,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
   return write(ctx, () => {
     const order = findOrder(ctx, orderId, scope);
     const move = ORDER_MOVES[verb];
-    if (!(move.from as readonly string[]).includes(order.status)) {
+    if (!canMove(order.status, verb)) {
       throw new MoveRefused('state', `order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
     }
     if (verb === 'refuse') {
