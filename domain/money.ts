@@ -1,16 +1,8 @@
+import { numberOf } from './numberOf';
+
 // Money in integer fen (hundredths of a yuan). Amounts are read from their decimal digits and
 // rounded there, so 1.005 becomes 1.01 (toFixed and `Math.round(n * 100)` give 1.00) and
 // 3 × 0.35 is exactly 1.05. Stored amounts are whole fen already; only typed-in or sent yuan are read.
-
-/** A number, or a text holding one; anything else gives undefined. */
-function amountOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
 
 interface Decimal {
   /** All digits as one integer, the sign included. */
@@ -20,7 +12,7 @@ interface Decimal {
 }
 
 function decimalOf(value: unknown): Decimal | undefined {
-  const n = amountOf(value);
+  const n = numberOf(value);
   if (n === undefined) return undefined;
   const text = typeof value === 'string' ? value.trim() : String(n);
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
@@ -61,7 +53,7 @@ export function twoDecimals(value: unknown): string {
 
 /** `count` pieces at `price` yuan, with two decimals; an unreadable count or price counts as 0. */
 export function lineTotal(count: unknown, price: unknown): string {
-  const n = amountOf(count) ?? 0;
+  const n = numberOf(count) ?? 0;
   const d = decimalOf(price);
   if (!d) return formatFen(0);
   if (Number.isInteger(n)) return formatFen(fenOf({ units: d.units * BigInt(n), scale: d.scale }));

@@ -26,7 +26,7 @@ import { parseForm } from './http/formBody.js';
 import { checkTexts, invalidCharsText } from './http/textChecks.js';
 import { maskPhones, maskUrl } from './http/logMask.js';
 import { appCacheControl, indexHashes, precompress, PICTURE_CACHE } from './http/appFiles.js';
-import { NOT_LOGGED_IN } from '../domain/texts.js';
+import { NOT_LOGGED_IN } from '../domain/sessionTexts.js';
 import { registerOperations } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
 import { adminRoutes } from './routes/admin.js';

@@ -6,7 +6,7 @@ import { readEnvelope, type ReplyHandler, type RequestOptions } from './envelope
 import { Prompt } from './Prompt';
 import { endsSession, reactToFailure } from './sessionReactions';
 import { describeBody, describeParams, trace } from './trace';
-import { SHOP_CLOSED } from '../../domain/texts';
+import { SHOP_CLOSED } from '../../domain/sessionTexts';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 // The backend expects the form type with exactly these three blanks before the semicolon.

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { Dialogs, ModalHandle } from '../platform/types';
-import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NO_DEFAULT_SHOP, NOT_LOGGED_IN, SHOP_CLOSED, SHOP_INVALID } from '../../domain/texts';
+import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NO_DEFAULT_SHOP, NOT_LOGGED_IN, SHOP_CLOSED, SHOP_INVALID } from '../../domain/sessionTexts';
 
 // What the request layer does on a failed reply whose `data1` is one of the backend's
 // session or shop texts. Each reply reacts by itself, so two such replies react twice, save

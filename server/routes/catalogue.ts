@@ -4,7 +4,7 @@ import * as cart from '../services/cart.js';
 import { ok } from '../http/envelope.js';
 import { requireShop, requireUser, type RequestState } from '../http/requestState.js';
 import { idList, int, obj, paging, text, type App } from '../http/schemas.js';
-import { NOT_LOGGED_IN } from '../../domain/texts.js';
+import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 
 const user = { user: 'required' } as const;
 const pageQuery = { querystring: obj({ ...paging }) };

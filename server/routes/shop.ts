@@ -5,7 +5,7 @@ import { SHOP_COOKIE } from '../http/requestState.js';
 import { rememberSessionShop } from '../services/sessions.js';
 import { grantWelcomeCoupons } from '../services/coupons.js';
 import { int, num, obj, opt, paging, textOf, type App } from '../http/schemas.js';
-import { SHOP_INVALID } from '../../domain/texts.js';
+import { SHOP_INVALID } from '../../domain/sessionTexts.js';
 
 const listSchema = {
   body: obj({ lat: opt(num(-90, 90)), lon: opt(num(-180, 180)), type: opt(textOf<shops.ShopOrder>(['juli', 'grade desc', ''])), ...paging }),

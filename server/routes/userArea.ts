@@ -9,7 +9,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import { idList, int, intOf, num, obj, opt, paging, text, type App } from '../http/schemas.js';
 import { Type, type Static } from 'typebox';
-import { NOT_LOGGED_IN } from '../../domain/texts.js';
+import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 
 const user = { user: 'required' } as const;
 const idQuery = { querystring: obj({ id: int(1) }) };
