@@ -7,6 +7,9 @@ export const REFUSAL_MAX = 100;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 64;
 
+/** The refusal of a password outside them, the server's reply and the console's own check alike. */
+export const PASSWORD_RULE = `新密码应为${PASSWORD_MIN}到${PASSWORD_MAX}位`;
+
 export function passwordFits(password: string): boolean {
   return password.length >= PASSWORD_MIN && password.length <= PASSWORD_MAX;
 }

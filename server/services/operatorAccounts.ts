@@ -5,8 +5,7 @@ import { digest, newToken } from './tokens.js';
 import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
 import * as db from '../db/operators.js';
 import { shopById } from '../db/shops.js';
-import { MOBILE, passwordFits } from '../../domain/limits.js';
-import { PASSWORD_RULE } from '../../domain/texts.js';
+import { MOBILE, PASSWORD_RULE, passwordFits } from '../../domain/limits.js';
 
 // Operator accounts of the shop's console and their sessions. An operator belongs to one shop.
 
