@@ -7,6 +7,52 @@ const deviceGlobals = ['localStorage', 'sessionStorage', 'fetch', 'navigator', '
   (name) => ({ name, message: 'Reach the device through `platform` (app/platform); only app/platform/web/ may use it directly.' }),
 );
 
+// One road to the backend: pages reach it through `Network`, never the HTTP client itself.
+const noHttpInPages = ["MemberExpression[object.name='platform'][property.name='http']", "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='http']"].map(
+  (selector) => ({ selector, message: 'Pages reach the backend through `Network` (app/scripts/Network.ts), never `platform.http`.' }),
+);
+
+// Imports run one way. Each folder's block lists everything it may not import, the rules of the folders
+// around it included: a later block replaces an earlier one's lists for the same files. A pattern is
+// checked on static imports and on `import()`, which no-restricted-imports does not look at (in a
+// selector a pattern holds no "/": \x2F stands for it).
+const noImport = (regex, message) => ({ regex, message, caseSensitive: true });
+const never = {
+  server: noImport('^(\\.\\./)+server(/|$)', 'The browser apps reach the backend over HTTP; shared rules live in domain/, wire shapes in contract/.'),
+  app: noImport('^(\\.\\./)+app(/|$)', 'The console shares nothing with the shopper app but domain/ and contract/.'),
+  platformWeb: noImport(
+    '(^|/)platform/web(/|$)',
+    'Take device services and views from `platform` (e.g. `platform.maps.view`), not from app/platform/web/.',
+  ),
+  // A page is pages/<group>/<name>; the platform's own router module is platform/*/pages.ts.
+  pages: noImport('(^|/)pages/', 'Shared views and the platform know no page; move what they need out of pages/.'),
+  platformUp: noImport(
+    '^(\\.\\./)+((components|scripts)(/|$)|App(\\.ts)?$)',
+    'The platform serves the app and knows none of it: no components/, scripts/ or App.',
+  ),
+  project: noImport('^\\.\\./', 'domain/ and contract/ are pure and import nothing of the project.'),
+};
+const restrict = (files, ...rules) => restrictWith(files, [], ...rules);
+function restrictWith(files, syntax, ...rules) {
+  const dynamic = rules.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`, message }));
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: rules }],
+      'no-restricted-syntax': ['error', ...syntax, ...dynamic],
+    },
+  };
+}
+const inFolder = (folder) => [`${folder}/**/*.ts`, `${folder}/**/*.vue`];
+const boundaries = [
+  restrict(inFolder('app'), never.server),
+  restrictWith(inFolder('app/pages'), noHttpInPages, never.server, never.platformWeb),
+  restrict(inFolder('app/components'), never.server, never.platformWeb, never.pages),
+  restrict(inFolder('app/platform'), never.server, never.pages, never.platformUp),
+  restrict(inFolder('admin'), never.server, never.app),
+  restrict([...inFolder('domain'), ...inFolder('contract')], never.project),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -32,40 +78,7 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
-  {
-    // One road to the backend: pages reach it through `Network`, never the HTTP client itself.
-    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[object.name='platform'][property.name='http']",
-          message: 'Pages reach the backend through `Network` (app/scripts/Network.ts), never `platform.http`.',
-        },
-        {
-          selector: "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='http']",
-          message: 'Pages reach the backend through `Network` (app/scripts/Network.ts), never `platform.http`.',
-        },
-      ],
-    },
-  },
-  {
-    // Views take device views (the map) from the platform, never from its browser implementation.
-    files: ['app/pages/**/*.ts', 'app/pages/**/*.vue', 'app/components/**/*.ts', 'app/components/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web', '**/platform/web/**'],
-              message: 'Take device services and views from `platform` (e.g. `platform.maps.view`), not from app/platform/web/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...boundaries,
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     // The launch's head start runs before the platform exists, on the window it is handed.

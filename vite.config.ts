@@ -154,7 +154,7 @@ const storefrontModule = (id: string) =>
 const storefrontLaterModule = (id: string) => /\/app\/components\/(CartSheet|CouponGreeting)\.vue/.test(id);
 
 /** What every modal surface (sheets, dialogs, pickers) holds the focus and the back key with. */
-const surfaceModule = (id: string) => /\/app\/components\/(focusTrap|useInnerView)\.ts/.test(id);
+const surfaceModule = (id: string) => /\/app\/platform\/view\/(focusTrap|useInnerView)\.ts/.test(id);
 
 /** A registered page's own modules (its logic and view, never its helpers) share a chunk named after it. */
 const pageFiles = new Map<string, string>(routes.flatMap((r) => ['ts', 'vue'].map((ext) => [`/app/${r.route}.${ext}`, r.route.split('/').pop()!] as const)));

@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts', 'domain/**/*.test.ts'],
           exclude: ['**/node_modules/**', '**/*.dom.test.ts'],
           setupFiles: ['server/testing/noLeakWarnings.ts'],
           globalSetup: ['server/testing/runFolder.ts'],

@@ -1,27 +1,10 @@
 import type { OrderCard } from '../contract/console';
-import { stateLabel } from '../app/scripts/orderStates';
-import { formatFen } from '../app/scripts/money';
+import { BOARD, S, type ColumnKey } from '../domain/orderStates';
+import { formatFen } from '../domain/money';
 
 export type { OrderCard };
-
-/** The board's columns and the stored states each holds, in the order an order moves through them. */
-export const COLUMNS = [
-  { key: 'toDispatch', title: '待送货', states: ['待送货'] },
-  { key: 'delivering', title: '配送中', states: ['待收货'] },
-  { key: 'toConfirm', title: '待确认', states: ['待确认'] },
-  { key: 'refunding', title: '退款中', states: ['待退款'] },
-  { key: 'closed', title: '已完成 / 已取消', states: ['已完成', '已取消', '已退款'] },
-] as const;
-
-export type ColumnKey = (typeof COLUMNS)[number]['key'];
-
-/** Every stored state, for the search's select. */
-export const STATES = ['待付款', '待送货', '待收货', '待确认', '待退款', '已完成', '已取消', '已退款'] as const;
-
-/** The shopper's labels, and "退款中" for a refund the shop has still to decide. */
-export function consoleLabel(status: string): string {
-  return status === '待退款' ? '退款中' : stateLabel(status);
-}
+// The board's columns, the stored states (for the search's select) and their labels are the domain's.
+export { BOARD as COLUMNS, STATES, consoleLabel, type ColumnKey } from '../domain/orderStates';
 
 export function yuan(fen: number): string {
   return fen < 0 ? `-￥${formatFen(-fen)}` : `￥${formatFen(fen)}`;
@@ -66,7 +49,7 @@ export function slipPayment(order: OrderCard): string {
   const method = PAY_TYPES[order.payType] ?? '其他';
   if (!order.paidAt) return `未付款，应收：${yuan(order.totalFen)}`;
   if (order.sandbox) return `模拟支付（${method}），未实际收款：${yuan(order.totalFen)}`;
-  if (order.status === '已退款') return `已付款（${method}），已退款 ${yuan(order.refundFen ?? 0)}`;
+  if (order.status === S.refunded) return `已付款（${method}），已退款 ${yuan(order.refundFen ?? 0)}`;
   return `已付款（${method}），无需向顾客收款`;
 }
 
@@ -106,9 +89,8 @@ export interface LiveEvent {
   order: OrderCard | null;
 }
 
-const columnOf = (status: string) => COLUMNS.find((c) => (c.states as readonly string[]).includes(status));
-// Open columns are queues, served oldest first; the finished ones are looked up, latest first.
-const oldestFirst = (key: ColumnKey) => key !== 'closed';
+const columnOf = (status: string) => BOARD.find((c) => (c.states as readonly string[]).includes(status));
+const oldestFirst = (key: ColumnKey) => !BOARD.find((c) => c.key === key)?.newestFirst;
 
 /**
  * The shop's orders by id, and where the live feed stands. Events are applied once each, in id
@@ -131,7 +113,7 @@ export class BoardState {
     this.lastEventId = Math.max(this.lastEventId, lastEventId);
     this.more = { ...more };
     this.cursors = {};
-    for (const { key } of COLUMNS) this.follow(key, this.column(key));
+    for (const { key } of BOARD) this.follow(key, this.column(key));
   }
 
   /** A further page of one column. A card the feed changed meanwhile keeps its newer state. */
@@ -159,7 +141,7 @@ export class BoardState {
     this.lastEventId = event.id;
     if (event.order) this.orders.set(event.orderId, event.order);
     else this.orders.delete(event.orderId);
-    if (event.from === '待付款' && event.status === '待送货' && !this.unseen.has(event.orderId)) {
+    if (event.from === S.unpaid && event.status === S.toDispatch && !this.unseen.has(event.orderId)) {
       this.unseen.add(event.orderId);
       return 'paid';
     }

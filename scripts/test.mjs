@@ -60,7 +60,7 @@ function vitest(name, projects) {
   }
 }
 
-check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('type check', 'npm', ['run', 'typecheck']);
 check('lint', 'npx', ['eslint', '.']);
 vitest('unit', ['node', 'dom']);
 check('build', 'npm', ['run', 'build']);

@@ -6,7 +6,7 @@ import { shopPage } from './db/shops.js';
 import type { Ctx } from './services/context.js';
 import { defaultShop, DEFAULT_SHOP_RANGE_M, listShops, shopRecord } from './services/shops.js';
 import { boxAround, distanceMetres } from './services/geo.js';
-import { NO_DEFAULT_SHOP, SHOP_CLOSED } from './services/texts.js';
+import { NO_DEFAULT_SHOP, SHOP_CLOSED } from '../domain/sessionTexts.js';
 
 const db = openDatabase(':memory:');
 const ctx: Ctx = { db, options: defaultOptions(), now: () => 0, sms: () => {} };

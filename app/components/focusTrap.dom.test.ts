@@ -6,8 +6,8 @@ import CartSheet from './CartSheet.vue';
 import CouponGreeting from './CouponGreeting.vue';
 import StarRating from './StarRating.vue';
 import { setTimeout as wait } from 'node:timers/promises';
-import { holdFocus } from './focusTrap';
-import { keepFocusOnPage } from './pageFocus';
+import { holdFocus } from '../platform/view/focusTrap';
+import { keepFocusOnPage } from '../platform/view/pageFocus';
 
 /** A page with an opener, and a surface of three buttons over it. */
 function scene() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../memoryPlatform';
 import { EARLY_FIX, EARLY_REQUEST, NEXT_PAGES, isSameRequest, takeEarlyFix, takeEarlyRequest, takeLaterRequests, takeNextPages } from '../platform/web/earlyRequest';
 import { bootstrap } from './bootstrap';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { definePage } from './page';
 import { PageStack, parseUrl } from './routerCore';
-import { memoryPlatform } from './memory';
+import { memoryPlatform } from '../memoryPlatform';
 
 const traced = (log: string[], name: string) =>
   definePage({

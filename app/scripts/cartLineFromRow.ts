@@ -1,4 +1,4 @@
-import { lineTotal } from './money';
+import { lineTotal } from '../../domain/money';
 import { listOf, rowOf } from './read';
 import { labelFields } from './labelFields';
 import type { CartLine } from './models';

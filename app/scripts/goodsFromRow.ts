@@ -1,4 +1,4 @@
-import { twoDecimals } from './money';
+import { twoDecimals } from '../../domain/money';
 import { isFilledText, numberOf, rowOf } from './read';
 import { labelFields } from './labelFields';
 import type { Goods, GoodsOption } from './models';

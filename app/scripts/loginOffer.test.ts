@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../memoryPlatform';
 import { blankPage, type PageDefinition } from '../platform/page';
 import { Network } from './Network';
 

@@ -1,6 +1,6 @@
 // Test helpers for the backend client: a memory platform whose pages are blank, so that the
 // request layer's page opens do not start real pages, and a recorder for callbacks.
-import { memoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../memoryPlatform';
 import { blankPage, type PageDefinition } from '../platform/page';
 import type { ApiResult, Callback } from './envelope';
 

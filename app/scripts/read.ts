@@ -19,15 +19,8 @@ export function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** A number, or a text holding one; anything else gives undefined. */
-export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
+// A number, or a text holding one: read as amounts are read.
+export { numberOf } from '../../domain/numberOf';
 
 /**
  * A reply record read as the backend's row `R`: anything but an object gives an empty record.

@@ -7,6 +7,7 @@ import { Prompt } from './Prompt';
 import { apiRoot, requestHeader, tokenText } from './requestShape';
 import { endsSession, reactToFailure } from './sessionReactions';
 import { describeBody, describeParams, trace } from './trace';
+import { SHOP_CLOSED } from '../../domain/sessionTexts';
 
 /** The header record of every request of the run; rewritten before each request. */
 export const header: Record<string, string> = {
@@ -59,7 +60,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
   };
   if (!get) req.body = bodyText(options.data, json);
   const params = describeParams(options.data);
-  trace('scripts/request.ts:62', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
+  trace('scripts/request.ts:63', `${req.method} ${url}${params ? (get ? '?' : ' ') + params : ''}`);
 
   let answered = false;
   platform.http.request(
@@ -67,12 +68,12 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (res) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:70', `reply ${res.statusCode} ${url}`, describeBody(res.data));
+      trace('scripts/request.ts:71', `reply ${res.statusCode} ${url}`, describeBody(res.data));
       if (res.statusCode !== 200) Prompt.showModal(`服务器错误!错误代码${res.statusCode}`);
       const envelope = readEnvelope(res.data);
       if (envelope.success === true) {
         // It tells of no open shop nearby: no success tick on that.
-        if (envelope.data1 === '小店停止营业！') platform.dialogs.toast('附近没有营业的店铺哦！', { icon: 'none' });
+        if (envelope.data1 === SHOP_CLOSED) platform.dialogs.toast('附近没有营业的店铺哦！', { icon: 'none' });
       } else if (!(endsSession(envelope.data1) && loggedInSince(req.header.TOKEN))) {
         reactToFailure(envelope.data1, header);
       }
@@ -81,7 +82,7 @@ export function request(url: string, options: RequestOptions, handler: ReplyHand
     (err) => {
       if (answered) return;
       answered = true;
-      trace('scripts/request.ts:84', `transport failure ${url}: ${err?.errMsg ?? ''}`);
+      trace('scripts/request.ts:85', `transport failure ${url}: ${err?.errMsg ?? ''}`);
       Prompt.showToast('连接服务器失败');
     },
   );

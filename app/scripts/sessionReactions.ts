@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { Dialogs, ModalHandle } from '../platform/types';
+import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NO_DEFAULT_SHOP, NOT_LOGGED_IN, SHOP_CLOSED, SHOP_INVALID } from '../../domain/sessionTexts';
 
 // What the request layer does on a failed reply whose `data1` is one of the backend's
 // session or shop texts. Each reply reacts by itself, so two such replies react twice, save
@@ -48,18 +49,18 @@ const sessionEnd =
 
 /** The texts that end the session the request was sent with. */
 const sessionEnds: Record<string, Reaction> = {
-  '该账号在其他地方登录': sessionEnd('该账号在其他地方登录!是否重新登录？'),
-  '登录失效': sessionEnd('您还没有登录!是否登录？'),
-  '该账户未登录': sessionEnd('您还没有登录!是否登录？'),
+  [LOGGED_IN_ELSEWHERE]: sessionEnd('该账号在其他地方登录!是否重新登录？'),
+  [LOGIN_EXPIRED]: sessionEnd('您还没有登录!是否登录？'),
+  [NOT_LOGGED_IN]: sessionEnd('您还没有登录!是否登录？'),
 };
 
 const reactions: Record<string, Reaction> = {
-  '小店停止营业！': () =>
+  [SHOP_CLOSED]: () =>
     platform.dialogs.modal({ title: '附近商店未营业！', content: '附近商家未营业，或者未入驻哦！', showCancel: true }, () =>
       platform.router.open(SHOP_LIST),
     ),
-  '未能获取到默认信息！': () => platform.router.open(SHOP_LIST),
-  'shopId数据异常': () => platform.router.open(SHOP_LIST),
+  [NO_DEFAULT_SHOP]: () => platform.router.open(SHOP_LIST),
+  [SHOP_INVALID]: () => platform.router.open(SHOP_LIST),
   ...sessionEnds,
 };
 

@@ -1,5 +1,5 @@
 import type { Goods } from './models';
-import { twoDecimals } from './money';
+import { twoDecimals } from '../../domain/money';
 import { numberOf } from './read';
 
 /** A list's special price counts when it is neither empty nor 0 (the backend sends 0 or "0.00" for none). */

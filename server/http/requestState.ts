@@ -3,7 +3,7 @@ import type { Session } from '../services/sessions.js';
 import type { Ctx } from '../services/context.js';
 import { findShopRow, type ShopRow } from '../services/shops.js';
 import { refuse } from './envelope.js';
-import { NOT_LOGGED_IN, SHOP_INVALID } from '../services/texts.js';
+import { NOT_LOGGED_IN, SHOP_INVALID } from '../../domain/sessionTexts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { Refusal } from '../http/envelope.js';
 import type { Ctx } from '../services/context.js';
 import { lookupSession } from '../services/sessions.js';
-import { NOT_LOGGED_IN } from '../services/texts.js';
+import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 
 /**
  * The shopper's session, from the TOKEN header, on every request of the scope; a route that requires

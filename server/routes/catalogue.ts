@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.js';
 import { requireShop, requireUser, type RequestState } from '../http/requestState.js';
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
-import { NOT_LOGGED_IN } from '../services/texts.js';
+import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 
 const user = { user: 'required' } as const;
 

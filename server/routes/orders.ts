@@ -5,7 +5,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
-import { ORDER_REFUSED } from '../services/texts.js';
+import { ORDER_REFUSED } from '../../domain/texts.js';
 
 const user = { user: 'required' } as const;
 

@@ -6,7 +6,7 @@ import { rememberSessionShop } from '../services/sessions.js';
 import { grantWelcomeCoupons } from '../services/coupons.js';
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
-import { SHOP_INVALID } from '../services/texts.js';
+import { SHOP_INVALID } from '../../domain/sessionTexts.js';
 
 export function shopRoutes(app: App, ctx: Ctx): void {
   for (const list of [op.shopPage, op.shopAll]) {

@@ -10,7 +10,7 @@ import { requireShop, requireUser } from '../http/requestState.js';
 import type { App } from '../http/schemas.js';
 import type { Static } from 'typebox';
 import { requestSchema as schema, shopper as op, type addressFields } from '../../contract/index.js';
-import { NOT_LOGGED_IN } from '../services/texts.js';
+import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 
 const user = { user: 'required' } as const;
 type AddressBody = Static<typeof addressFields>;

@@ -5,14 +5,13 @@ import { hashPassword } from './passwords.js';
 import { openSession } from './sessions.js';
 import { consumeCode, issueCode } from './smsCodes.js';
 import { refuse } from './refusal.js';
-import { ALREADY_REGISTERED } from './texts.js';
+import { ALREADY_REGISTERED } from '../../domain/texts.js';
 import { imageUrl } from './pictures.js';
 import { avatarFolder } from './avatars.js';
 import { HOUR_MS, passwordTry, spend } from './limits.js';
 import * as users from '../db/users.js';
 import { deleteUserSessions } from '../db/sessions.js';
-
-const MOBILE = /^1\d{10}$/;
+import { MOBILE } from '../../domain/limits.js';
 
 export interface Credentials {
   phone: string;

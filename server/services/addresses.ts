@@ -1,6 +1,7 @@
 import { write, type Ctx } from './context.js';
 import { refuse } from './refusal.js';
 import * as table from '../db/addresses.js';
+import { MOBILE } from '../../domain/limits.js';
 
 export interface AddressInput {
   id?: number;
@@ -11,8 +12,6 @@ export interface AddressInput {
   lon: number;
   isDefault: boolean;
 }
-
-const MOBILE = /^1\d{10}$/;
 
 function check(a: AddressInput): void {
   if (!a.realname.trim()) refuse('请填写收货人姓名');

@@ -2,7 +2,7 @@ import { write, type Ctx } from './context.js';
 import { depotPart, goodsPart, stockOfGoods, type StockRow } from './catalogue.js';
 import { sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
-import { CART_EMPTY } from './texts.js';
+import { CART_EMPTY } from '../../domain/texts.js';
 import { yuan } from './money.js';
 import * as cartDb from '../db/cart.js';
 

@@ -5,6 +5,7 @@ import { digest, newToken } from './tokens.js';
 import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
 import * as db from '../db/operators.js';
 import { shopById } from '../db/shops.js';
+import { MOBILE, PASSWORD_RULE, passwordFits } from '../../domain/limits.js';
 
 // Operator accounts of the shop's console and their sessions. An operator belongs to one shop.
 
@@ -37,9 +38,7 @@ export class ConsoleRefusal extends Error {
 
 export const SESSION_TTL_MS = 12 * HOUR_MS;
 export const WRONG_LOGIN = '手机号或密码错误';
-export const PASSWORD_RULE = '新密码应为8到64位';
-
-const MOBILE = /^1\d{10}$/;
+export { PASSWORD_RULE };
 
 /** Twelve characters that read well aloud: no 0/O or 1/l/I. */
 export function oneTimePassword(): string {
@@ -130,7 +129,7 @@ export async function operatorLogout(ctx: Ctx, session: OperatorSession): Promis
  * password are limited per operator like a login's.
  */
 export async function changeOperatorPassword(ctx: Ctx, session: OperatorSession, current: string, next: string): Promise<void> {
-  if (next.length < 8 || next.length > 64) throw new ConsoleRefusal(400, PASSWORD_RULE);
+  if (!passwordFits(next)) throw new ConsoleRefusal(400, PASSWORD_RULE);
   if (next === current) throw new ConsoleRefusal(400, '新密码不能与原密码相同');
   const row = db.operatorById(ctx.db, session.operator.id);
   if (!row || !(await limitedCheck(ctx, `operator-change:${row.id}`, current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');

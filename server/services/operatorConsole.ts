@@ -1,5 +1,8 @@
 import { write, type Ctx } from './context.js';
-import { S, sweepExpiredOrders } from './orderStates.js';
+import { sweepExpiredOrders } from './orderStates.js';
+import { BOARD, S, type ColumnKey } from '../../domain/orderStates.js';
+import { MOBILE } from '../../domain/limits.js';
+import type { OrderCard } from '../../contract/console.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
 import type { LineRow } from '../db/orderLines.js';
 import { searchShopOrders, shopOrdersPast, type OrderRow, type ShopOrderSearch } from '../db/orders.js';
@@ -8,17 +11,7 @@ import { setShopState, shopById } from '../db/shops.js';
 
 // What the console shows of a shop's orders: the board's cards, read for one shop only.
 
-/** The columns of the board and the stored states each one holds. Open columns are queues, served
- * oldest first; the closed one shows the latest. */
-export const BOARD = [
-  { key: 'toDispatch', states: [S.toDispatch], newestFirst: false },
-  { key: 'delivering', states: [S.delivering], newestFirst: false },
-  { key: 'toConfirm', states: [S.toConfirm], newestFirst: false },
-  { key: 'refunding', states: [S.refunding], newestFirst: false },
-  { key: 'closed', states: [S.done, S.cancelled, S.refunded], newestFirst: true },
-] as const;
-
-export type ColumnKey = (typeof BOARD)[number]['key'];
+export { BOARD, type ColumnKey };
 type Column = (typeof BOARD)[number];
 
 // Cards of a column held at once; the console asks for the next ones.
@@ -28,37 +21,7 @@ export const SEARCH_PAGE = 20;
 // Deep enough for years of a shop's orders; past it, narrow the search.
 const SEARCH_PAGES = 5000;
 
-export interface OrderCard {
-  id: number;
-  number: string;
-  status: string;
-  /** While a refund is asked for: the state the order had before. */
-  prevStatus: string | null;
-  name: string;
-  phone: string;
-  street: string;
-  note: string;
-  pickUp: boolean;
-  payType: number;
-  goodsFen: number;
-  expressFen: number;
-  couponFen: number;
-  totalFen: number;
-  createdAt: number;
-  paidAt: number | null;
-  refundReason: string | null;
-  /** What a refund asked for pays back, fixed when it was asked for. */
-  refundFen: number | null;
-  /** The shop's reason when it refused the last refund. */
-  refusal: string | null;
-  /** Paid through the payment sandbox: no money moved. */
-  sandbox: boolean;
-  /** The address as the shopper wrote it: the chosen place, its name and the door, apart. */
-  address: string;
-  /** The coupon that took `couponFen` off. */
-  couponTitle: string | null;
-  lines: { title: string; unit: string | null; norms: string | null; count: number; unitPriceFen: number; refund: boolean }[];
-}
+export type { OrderCard };
 
 /**
  * A stored address as its parts: the chooser's address and place name (joined by "--"), then the door
@@ -204,7 +167,7 @@ export function searchOrders(ctx: Ctx, shopId: number, query: Record<string, unk
   if (q) {
     if (!/^[0-9A-Za-z]{1,32}$/.test(q)) throw new ConsoleRefusal(400, '请输入订单号、手机号或手机尾号');
     search.numberPart = q;
-    if (/^1\d{10}$/.test(q)) search.phone = q;
+    if (MOBILE.test(q)) search.phone = q;
     if (/^\d{4}$/.test(q)) search.phoneTail = q;
   }
   if (state) {

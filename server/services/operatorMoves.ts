@@ -1,5 +1,6 @@
 import { write, type Ctx } from './context.js';
-import { S } from './orderStates.js';
+import { canMove, ORDER_MOVES, S, type MoveVerb } from '../../domain/orderStates.js';
+import { REFUSAL_MAX } from '../../domain/limits.js';
 import * as ordersDb from '../db/orders.js';
 import { clearRefunded } from '../db/orderLines.js';
 import { returnOrderStock } from '../db/depots.js';
@@ -8,17 +9,7 @@ import { refuseRefund, shopOrder } from '../db/operators.js';
 // The shop's moves of an order, one service for the console and the command: the same state rules,
 // and the refund paid back is the amount fixed when the shopper asked for it.
 
-export const ORDER_MOVES = {
-  dispatch: { from: [S.toDispatch], to: S.delivering },
-  deliver: { from: [S.delivering], to: S.toConfirm },
-  refund: { from: [S.refunding], to: S.refunded },
-  // Back to the state the order had before the request.
-  refuse: { from: [S.refunding], to: null },
-} as const;
-
-export type MoveVerb = keyof typeof ORDER_MOVES;
-
-export const REFUSAL_MAX = 100;
+export { ORDER_MOVES, REFUSAL_MAX, type MoveVerb };
 
 /** A move the order is not there for, or not ready for; the message is the command's. */
 export class MoveRefused extends Error {
@@ -48,7 +39,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
   return write(ctx, () => {
     const order = findOrder(ctx, orderId, scope);
     const move = ORDER_MOVES[verb];
-    if (!(move.from as readonly string[]).includes(order.status)) {
+    if (!canMove(order.status, verb)) {
       throw new MoveRefused('state', `order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
     }
     if (verb === 'refuse') {

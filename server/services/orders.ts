@@ -7,13 +7,13 @@ import { couponDeduction, orderCoupon, spendCoupon } from './coupons.js';
 import { imageUrl } from './pictures.js';
 import { prorate, yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
-import {
-  CANCEL_AFTER_MS, closeUnpaidOrder, current, FILTERS, FREE_DELIVERY_FROM_FEN, isPremade, noteUnpaid, POSTAGE_FEN, S,
-  sweepExpiredOrders,
-} from './orderStates.js';
+import { closeUnpaidOrder, current, FILTERS, noteUnpaid, sweepExpiredOrders } from './orderStates.js';
+import { CANCEL_LOCK_MS, S } from '../../domain/orderStates.js';
+import { isPremade, POSTAGE_FEN, postageFen } from '../../domain/checkout.js';
 import { offset } from './paging.js';
 import { refuse } from './refusal.js';
-import { ADDRESS_UNUSABLE, SHOP_CLOSED } from './texts.js';
+import { ADDRESS_UNUSABLE } from '../../domain/texts.js';
+import { SHOP_CLOSED } from '../../domain/sessionTexts.js';
 import * as ordersDb from '../db/orders.js';
 import * as linesDb from '../db/orderLines.js';
 import type { CartLineRow } from '../db/cart.js';
@@ -114,7 +114,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
     withinHoldingBounds(ctx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
-    const expressFen = s.isPickUp || goodsFen >= FREE_DELIVERY_FROM_FEN ? 0 : POSTAGE_FEN;
+    const expressFen = postageFen(goodsFen, Boolean(s.isPickUp));
     const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
     const { orderId, number } = insertNumbered(ctx, {
       user_id: userId,
@@ -271,7 +271,7 @@ export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
     if (isPaid(ctx.db, orderId)) refuse('该订单已支付，不能取消');
-    const unlock = order.created_at + CANCEL_AFTER_MS;
+    const unlock = order.created_at + CANCEL_LOCK_MS;
     if (ctx.now() < unlock) {
       const d = new Date(unlock);
       const when = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${twoDigits(d.getMinutes())}`;

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { write, type Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
-import { currentOrder, isExpired, ORDER_EXPIRED, S, sweepExpiredOrders } from './orderStates.js';
+import { currentOrder, isExpired, ORDER_EXPIRED, sweepExpiredOrders } from './orderStates.js';
+import { S } from '../../domain/orderStates.js';
 import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
 import { serviceKey } from '../db/serviceKeys.js';

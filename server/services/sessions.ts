@@ -1,6 +1,6 @@
 import { write, type Ctx } from './context.js';
 import { digest, newToken } from './tokens.js';
-import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from './texts.js';
+import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 import { insertSession, pruneSessions, replaceSessions, sessionByHash, setSessionShop } from '../db/sessions.js';
 
 export interface Session {

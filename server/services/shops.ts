@@ -2,7 +2,7 @@ import type { Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
-import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from './texts.js';
+import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from '../../domain/sessionTexts.js';
 import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
 import { boxAround, distanceMetres } from './geo.js';
 import { cachedRead } from '../db/statements.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, reloaded } from '../../platform/memory';
+import { memoryPlatform, reloaded } from '../../memoryPlatform';
 import { blankPage, type PageDefinition, type PageOf } from '../../platform/page';
 import type { Address, AddressForm } from '../../scripts/models';
 import type def from './addressManage';

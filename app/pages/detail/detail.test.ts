@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { memoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
 import type { PageOf } from '../../platform/page';
 import type def from './detail';
 import { goodsFromQuery } from './detail';

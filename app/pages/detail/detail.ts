@@ -3,8 +3,8 @@ import { definePage } from '../../platform/page';
 import type { Query, ShareRecord } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Goods } from '../../scripts/models';
-import { cartHandlers, cartState } from '../cart/cartBehaviour';
-import { sharePayload } from '../cart/sharePayload';
+import { cartHandlers, cartState } from '../../cart/cartBehaviour';
+import { sharePayload } from '../../cart/sharePayload';
 
 /** The handed-over record; the router has decoded the query value once already. */
 export function goodsFromQuery(id: string | undefined): Partial<Goods> | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { memoryPlatform, type MemoryPlatform } from '../../memoryPlatform';
 import { blankPage, type PageDefinition, type PageOf } from '../../platform/page';
 import type def from './feedback';
 import type { Group } from './feedback';

@@ -4,8 +4,8 @@ import type { ShareRecord } from '../../platform/types';
 import { PRESALES_PAGE } from '../../launch/firstRequests';
 import { Network } from '../../scripts/Network';
 import type { Coupon, Goods, Id, PresaleGoods, Shop, StoredUser } from '../../scripts/models';
-import { cartHandlers, cartState, cartTable } from '../cart/cartBehaviour';
-import { sharePayload } from '../cart/sharePayload';
+import { cartHandlers, cartState, cartTable } from '../../cart/cartBehaviour';
+import { sharePayload } from '../../cart/sharePayload';
 
 /** The three lists a card can come from. */
 export type HomeList = 'PresalesList' | 'productList' | 'choiceList';

@@ -1,13 +1,6 @@
-import type { Coupon, Id } from '../../scripts/models';
-import { toFen } from '../../scripts/money';
-
-/** Below this goods total (fen) the postage is charged; the threshold of every order. */
-export const FREE_DELIVERY_FEN = 1800;
-
-/** Goods ids of more than five digits belong to the pre-made dishes, the rest to ordinary goods. */
-export function isPremadeDish(id: Id): boolean {
-  return String(id).trim().replace(/^[+-]/, '').length > 5;
-}
+import type { Coupon } from '../../scripts/models';
+import { toFen } from '../../../domain/money';
+import { postageFen as postageOf } from '../../../domain/checkout';
 
 /** The goods total of the lines in fen; an unreadable line total counts as 0. */
 export function goodsTotalFen(lines: readonly { total_price: unknown }[]): number {
@@ -34,6 +27,5 @@ export interface PayableInputs {
  * before the coupon, and the amount is not floored at zero (the backend charges the stored order).
  */
 export function payableFen({ goodsFen, postageFen, coupon, pickUp }: PayableInputs): number {
-  const postage = !pickUp && goodsFen < FREE_DELIVERY_FEN ? postageFen : 0;
-  return goodsFen - couponFen(coupon) + postage;
+  return goodsFen - couponFen(coupon) + postageOf(goodsFen, pickUp, postageFen);
 }

@@ -3,12 +3,14 @@ import { definePage } from '../../platform/page';
 import type { Json, TimerId } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Address, CartLine, Coupon, Id, OrderAddress, OrderDetail, OrderLine } from '../../scripts/models';
-import { formatFen, toFen } from '../../scripts/money';
+import { formatFen, toFen } from '../../../domain/money';
 import type { OrderSubmission } from '../../scripts/orderOps';
 import { isRecord } from '../../scripts/envelope';
 import { listOf, numberOf } from '../../scripts/read';
 import { handledCentrally } from '../../scripts/sessionReactions';
-import { FREE_DELIVERY_FEN, goodsTotalFen, isPremadeDish, payableFen } from './checkoutTotals';
+import { goodsTotalFen, payableFen } from './checkoutTotals';
+import { FREE_DELIVERY_FROM_FEN, isPremade } from '../../../domain/checkout';
+import { ORDER_REFUSED } from '../../../domain/texts';
 import { wxPayOrderOf } from './wxPayOrder';
 
 /** The delivery address: an address book record, or in the other modes the order's own. */
@@ -23,7 +25,6 @@ const TICK_MS = 1000;
 /** From the tap to the button taking taps again: 60 counted ticks and the one that resets. */
 const COUNTDOWN_MS = (COUNTDOWN_FROM + 1) * TICK_MS;
 
-const NOT_SIGNED_IN = 'shopId或该账户未登录或参数有误';
 const NO_ADDRESS_NAME = '你还没有收货地址，请添加。。。';
 const HOME = '/pages/home/home';
 
@@ -288,7 +289,7 @@ export default definePage({
   /** Classifies the lines (the flags are only ever set) and takes their goods total. */
   takeLines(lines: readonly CheckoutLine[]) {
     for (const line of lines) {
-      if (isPremadeDish(goodsIdOf(line))) this.data.showChecked = true;
+      if (isPremade(goodsIdOf(line))) this.data.showChecked = true;
       else this.data.ynGoods = true;
     }
     this.data.total_price = goodsTotalFen(lines) / 100;
@@ -301,7 +302,7 @@ export default definePage({
     let content: string | undefined;
     if (d.showChecked && d.ynGoods && goodsFen < 2800) {
       content = '该订单包含预制菜与普通商品，需配送两次。需消费满28元免配送费！是否返回继续购物？';
-    } else if (goodsFen < FREE_DELIVERY_FEN) {
+    } else if (goodsFen < FREE_DELIVERY_FROM_FEN) {
       content = '本店消费满18，免去配送费。您消费未满18元是否返回店铺继续购物！';
     }
     if (!content) return;
@@ -321,7 +322,7 @@ export default definePage({
     d.total_payment = (storedFen ?? fen) / 100;
     d.goodsText = formatFen(goodsFen);
     d.payText = formatFen(storedFen ?? fen);
-    d.postageText = goodsFen < FREE_DELIVERY_FEN ? d.postageMoney : '免配送费';
+    d.postageText = goodsFen < FREE_DELIVERY_FROM_FEN ? d.postageMoney : '免配送费';
     d.deliveryText = d.showChecked ? '预计明天中午12:00前送达' : String(d.time);
   },
 
@@ -385,7 +386,7 @@ export default definePage({
         platform.storage.remove('cartList');
         this.data.madeOrder = idText(res.data.orderNum);
         this.pay(res.data.orderNum);
-      } else if (res.data === NOT_SIGNED_IN) {
+      } else if (res.data === ORDER_REFUSED) {
         platform.router.open('../login/login');
       } else if (typeof res.data === 'string' && res.data.trim() !== '' && !handledCentrally(res.data)) {
         // A refusal the shopper can act on (stock, a bound, an unusable address): say why.

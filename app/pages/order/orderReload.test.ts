@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, reloaded, type MemoryPlatform } from '../../platform/memory';
+import { memoryPlatform, reloaded, type MemoryPlatform } from '../../memoryPlatform';
 import type { PageOf } from '../../platform/page';
 import type def from './order';
 

@@ -4,6 +4,7 @@ import type { Id, Order } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
 import type { ApiResult } from '../../scripts/Network';
 import { numberOf } from '../../scripts/read';
+import { CANCEL_LOCK_MS, shopperActions, type ShopperAction } from '../../../domain/orderStates';
 
 /** A tab's filter code: 1 unpaid, 3 awaiting delivery, 4 on the way, 6 awaiting review, empty for all. */
 export type FilterCode = number | string;
@@ -34,12 +35,10 @@ const TO_DISPATCH = 1;
 const DELIVERING = 2;
 const ALL = 4;
 
-/** An unpaid order can be cancelled six minutes after it was placed. */
-export const CANCEL_LOCK_MS = 6 * 60 * 1000;
 /** How long the delete icon's indicator stays before the card goes. */
 const DELETE_DELAY_MS = 600;
 
-export type OrderAction = 'cancel' | 'pay' | 'refund' | 'remind' | 'confirm' | 'again' | 'review';
+export type OrderAction = ShopperAction;
 
 export const ACTION_TEXT: Record<OrderAction, string> = {
   cancel: '取消订单',
@@ -51,21 +50,12 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   review: '立即评价',
 };
 
-// A map, so a label such as "constructor" finds nothing instead of an object's own members.
-const STATE_ACTIONS = new Map<unknown, readonly OrderAction[]>([
-  ['待付款', ['cancel', 'pay']],
-  ['待送货', ['refund', 'remind']],
-  ['待收货', ['confirm']],
-  ['待确认', ['confirm']],
-  ['已取消', ['again']],
-]);
-
 // The label a state shows; the shop's console shows the same labels.
-export { stateLabel } from '../../scripts/orderStates';
+export { stateLabel } from '../../../domain/orderStates';
 
 /** The buttons of an order, left to right: its state's, then refund and review while it awaits a review. */
 export function orderActions(order: Order): OrderAction[] {
-  const actions = [...(STATE_ACTIONS.get(order.state) ?? [])];
+  const actions = [...shopperActions(order.state)];
   if (order.ynPingjia === 0) for (const a of ['refund', 'review'] as const) if (!actions.includes(a)) actions.push(a);
   return actions;
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { memoryPlatform } from '../../platform/memory';
+import { memoryPlatform } from '../../memoryPlatform';
 import type { PageOf } from '../../platform/page';
 import type def from './pay';
 

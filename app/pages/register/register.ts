@@ -3,6 +3,7 @@ import { definePage } from '../../platform/page';
 import type { TimerId } from '../../platform/types';
 import { Network, type ApiResult, type DirectReply, type SmsCodeMode } from '../../scripts/Network';
 import { regionLabel } from './regionLabel';
+import { ALREADY_REGISTERED } from '../../../domain/texts';
 
 /** Seconds of the code countdown; `timeOut` at this value means no countdown runs. */
 const COUNTDOWN = 20;
@@ -74,7 +75,7 @@ export default definePage({
       return;
     }
     const text = envelope.data1;
-    if (text === '该账号已注册') {
+    if (text === ALREADY_REGISTERED) {
       platform.dialogs.modal({ title: '提示', content: '该账号已注册请您直接登录', showCancel: false }, (r) => {
         // The login page gets the number as the field holds it when the dialog is confirmed.
         if (r.confirm) platform.router.open(`../login/login?phone=${encodeURIComponent(this.data.form.phone)}`);

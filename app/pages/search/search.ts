@@ -4,7 +4,7 @@ import type { Json, Query } from '../../platform/types';
 import { Network } from '../../scripts/Network';
 import type { Goods } from '../../scripts/models';
 import { numberOf } from '../../scripts/read';
-import { cartHandlers, cartState } from '../cart/cartBehaviour';
+import { cartHandlers, cartState } from '../../cart/cartBehaviour';
 
 /** The query value that opens the special offers. */
 const SPECIAL_OFFERS = '特价';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, type MemoryPlatform, type PendingRequest } from '../../platform/memory';
+import { memoryPlatform, type MemoryPlatform, type PendingRequest } from '../../memoryPlatform';
 import type { PageOf } from '../../platform/page';
 import type def from './shop';
 import type detailDef from '../detail/detail';

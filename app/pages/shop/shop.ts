@@ -3,7 +3,7 @@ import { definePage } from '../../platform/page';
 import { Network } from '../../scripts/Network';
 import { maskPhone } from '../../scripts/maskPhone';
 import type { Category, Goods, Id, Shop } from '../../scripts/models';
-import { cartHandlers, cartState } from '../cart/cartBehaviour';
+import { cartHandlers, cartState } from '../../cart/cartBehaviour';
 import { hasSpecialPrice } from '../../scripts/specialPrice';
 
 /** The page's own first category: the whole range. */

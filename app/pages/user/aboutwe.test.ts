@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { appSettings } from '../../config';
-import { memoryPlatform } from '../../platform/memory';
+import { memoryPlatform } from '../../memoryPlatform';
 import type { PageOf } from '../../platform/page';
 import type def from './aboutwe';
 

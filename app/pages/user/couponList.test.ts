@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform } from '../../platform/memory';
+import { memoryPlatform } from '../../memoryPlatform';
 import { blankPage, type PageDefinition, type PageOf } from '../../platform/page';
 import type { PageRecord } from '../../platform/types';
 import type def from './couponList';

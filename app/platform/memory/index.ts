@@ -1,8 +1,7 @@
-import { createApp, type App } from '../../App';
 import { installPlatform } from '../index';
 import type { PageDefinition } from '../page';
 import { createAnimation } from '../animation';
-import type { PageRecord, Platform, SystemInfo } from '../types';
+import type { AppRecord, PageRecord, Platform, SystemInfo } from '../types';
 import { memoryAccount } from './account';
 import { VirtualClock } from './clock';
 import { createCalls, createDevice, type Outcome } from './device';
@@ -17,7 +16,6 @@ import { memoryPhone } from './phone';
 import { memoryPrivacy } from './privacy';
 import { memoryShare } from './share';
 import { MemoryStorage } from './storage';
-import type { StackEntry } from '../routerCore';
 import { memorySystem } from './system';
 
 // The platform for tests, one file per service as in `web/`: a virtual clock runs timers only
@@ -34,7 +32,13 @@ export interface MemoryOptions {
   pages?: Record<string, PageDefinition<object, unknown>>;
 }
 
-export function memoryPlatform(options: MemoryOptions = {}) {
+/** What the platform needs of the application it runs: its record and its launch hook. */
+export interface LaunchableApp extends AppRecord {
+  onLaunch(openPages?: () => boolean): void;
+}
+
+/** The platform for a test run of the application `createApp` makes; the app passes its own. */
+export function memoryPlatform<A extends LaunchableApp>(createApp: (platform: Platform) => A, options: MemoryOptions = {}) {
   const clock = new VirtualClock();
   const http = new MemoryHttp(clock);
   const dialogs = new MemoryDialogs();
@@ -75,7 +79,7 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   };
 
   installPlatform(platform);
-  const app: App = createApp(platform);
+  const app = createApp(platform);
 
   return {
     platform,
@@ -110,19 +114,5 @@ export function memoryPlatform(options: MemoryOptions = {}) {
   };
 }
 
-export type MemoryPlatform = ReturnType<typeof memoryPlatform>;
-
-/**
- * A reload of the browser tab: a new run with the same device storage, its stack rebuilt from what
- * the old one saved, passed through JSON as the tab's session storage holds it; `prepare` scripts its
- * replies first. Returns the new run and the text the tab's storage held.
- */
-export function reloaded(before: MemoryPlatform, prepare: (after: MemoryPlatform) => void = () => {}, options: MemoryOptions = {}) {
-  const saved = JSON.stringify(before.router.saved());
-  const after = memoryPlatform(options);
-  prepare(after);
-  for (const [key, value] of before.storage.values) after.storage.values.set(key, value);
-  after.router.restore(JSON.parse(saved) as StackEntry[]);
-  after.settle();
-  return { t: after, saved };
-}
+/** A test run of the application `A`. */
+export type MemoryRun<A extends LaunchableApp> = ReturnType<typeof memoryPlatform<A>>;

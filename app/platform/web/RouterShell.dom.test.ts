@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { definePage } from '../page';
 import { PageStack } from '../routerCore';
 import type { PageRecord } from '../types';
-import { memoryPlatform } from '../memory';
+import { memoryPlatform } from '../../memoryPlatform';
 import RouterShell from './RouterShell.vue';
 
 const counter = definePage({ data: () => ({ n: 0 }) });

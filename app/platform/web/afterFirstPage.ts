@@ -1,4 +1,4 @@
-import { keepFocusOnPage } from '../../components/pageFocus';
+import { keepFocusOnPage } from '../view/pageFocus';
 import type { PageStack } from '../routerCore';
 import { afterNextFrame, bindHistory, browserActivation, shopperTaps } from './history';
 import { installSkipLinks } from './skipLinks';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { memoryPlatform } from '../memory';
+import { memoryPlatform } from '../../memoryPlatform';
 import { openCashier } from './cashier';
 import type { PayProvider } from '../types';
 

@@ -1,6 +1,6 @@
 import { h } from 'vue';
 import { appSettings, backendOrigin } from '../../config';
-import { formatFen, toFen } from '../../scripts/money';
+import { formatFen, toFen } from '../../../domain/money';
 import { platform } from '../index';
 import type { PayProvider } from '../types';
 import CashierSheet from './CashierSheet.vue';

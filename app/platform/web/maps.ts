@@ -1,4 +1,4 @@
-import { laterView } from '../../components/laterView';
+import { laterView } from '../view/laterView';
 import type { Maps } from '../types';
 import { unavailable } from './unavailable';
 

@@ -15,7 +15,6 @@ const logicModules: Loaders<Def> = import.meta.glob<{ default: Def }>([
   '!../../pages/**/*.test.ts',
   '!../../pages/logs/logs.ts',
   '!../../pages/index/index.ts',
-  '!../../pages/cart/*',
   '!../../pages/order/{checkoutTotals,wxPayOrder}.ts',
   '!../../pages/register/{phoneRules,regionLabel}.ts',
 ]);

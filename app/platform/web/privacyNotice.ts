@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { shownPage } from '../../components/pageFocus';
+import { shownPage } from '../view/pageFocus';
 import PrivacyNotice from './PrivacyNotice.vue';
 import { hasConsent, recordConsent } from './privacy';
 import type { KeyValueStore } from './storage';

@@ -1,4 +1,4 @@
-import { shownPage } from '../../components/pageFocus';
+import { shownPage } from '../view/pageFocus';
 // Fetched beside the links' code, once the first page is drawn.
 import './skipLinks.css';
 

@@ -6,7 +6,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
-import { holdFocus } from '../../components/focusTrap';
+import { holdFocus } from '../view/focusTrap';
 import type { DialogKit } from './dialogs';
 
 const APP_RED = '#d61d1d';

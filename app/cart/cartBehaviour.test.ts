@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { definePage, type PageDefinition } from '../../platform/page';
-import type { AnimationStep } from '../../platform/types';
+import { memoryPlatform, type MemoryPlatform } from '../memoryPlatform';
+import { definePage, type PageDefinition } from '../platform/page';
+import type { AnimationStep } from '../platform/types';
 import { cartHandlers, cartState, cartTable, type CartKind, type CartPage } from './cartBehaviour';
 
 // A bare selling page of each kind on its route: the cart and nothing else.

@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
-import type { ShareRecord } from '../../platform/types';
+import { platform } from '../platform';
+import type { ShareRecord } from '../platform/types';
 
 /** What the storefront and a goods detail hand the share sheet: one record, which opens the launch gate. */
 export function sharePayload(): ShareRecord {

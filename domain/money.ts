@@ -1,7 +1,8 @@
-import { numberOf } from './read';
+import { numberOf } from './numberOf';
 
 // Money in integer fen (hundredths of a yuan). Amounts are read from their decimal digits and
-// rounded there, so 1.005 becomes 1.01 (toFixed gives 1.00) and 3 × 0.35 is exactly 1.05.
+// rounded there, so 1.005 becomes 1.01 (toFixed and `Math.round(n * 100)` give 1.00) and
+// 3 × 0.35 is exactly 1.05. Stored amounts are whole fen already; only typed-in or sent yuan are read.
 
 interface Decimal {
   /** All digits as one integer, the sign included. */
@@ -15,7 +16,7 @@ function decimalOf(value: unknown): Decimal | undefined {
   if (n === undefined) return undefined;
   const text = typeof value === 'string' ? value.trim() : String(n);
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
-  // Exponent forms: far outside any price, the float itself is good enough.
+  // Exponent and hexadecimal forms: far outside any price, the float itself is good enough.
   if (!m) return { units: BigInt(Math.round(n * 100)), scale: 2 };
   const [, sign, whole, frac = ''] = m;
   const units = BigInt(`${whole || '0'}${frac}`);
@@ -32,7 +33,7 @@ function fenOf({ units, scale }: Decimal): number {
   return Number(units < 0n ? -fen : fen);
 }
 
-/** An amount in yuan (number or numeric text) as whole fen. */
+/** An amount in yuan (number or numeric text) as whole fen; undefined when it is no amount. */
 export function toFen(value: unknown): number | undefined {
   const d = decimalOf(value);
   return d && fenOf(d);

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
-import { platform } from '../platform';
+import { platform } from '../index';
 
 /** While `open()` holds, the back key (and a browser's Back) closes the view through `dismiss` before the page. */
 export function useInnerView(open: () => boolean, dismiss: () => void): void {

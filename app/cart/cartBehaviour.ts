@@ -23,12 +23,12 @@
  * run to the end, in order; the one exception is a delayed bar hide overtaken by a cart read that
  * found lines and showed the bar.
  */
-import { platform } from '../../platform';
-import type { PageRecord, AnimationStep } from '../../platform/types';
-import { Network } from '../../scripts/Network';
-import type { CartLine, Id } from '../../scripts/models';
-import { formatFen, toFen } from '../../scripts/money';
-import { numberOf } from '../../scripts/read';
+import { platform } from '../platform';
+import type { PageRecord, AnimationStep } from '../platform/types';
+import { Network } from '../scripts/Network';
+import type { CartLine, Id } from '../scripts/models';
+import { formatFen, toFen } from '../../domain/money';
+import { numberOf } from '../scripts/read';
 import { SHEET_SCROLL_FROM } from './sheetRows';
 
 export { SHEET_SCROLL_FROM };
