@@ -25,7 +25,7 @@
  */
 import { platform } from '../platform';
 import type { PageRecord, AnimationStep } from '../platform/types';
-import { Network } from '../scripts/Network';
+import { ShopNetwork as Network } from '../scripts/shopNetwork';
 import type { CartLine, Id } from '../scripts/models';
 import { formatFen, toFen } from '../../domain/money';
 import { numberOf } from '../scripts/read';

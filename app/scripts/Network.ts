@@ -1,16 +1,14 @@
-import { catalogueOps } from './catalogueOps';
 import { sendSmsCode, uploadAvatar } from './directRequests';
 import { orderOps } from './orderOps';
 import { domain, header, request } from './request';
-import { shopAccountOps } from './shopAccountOps';
-import { userAreaOps } from './userAreaOps';
+import { ShopNetwork } from './shopNetwork';
 
 export type { ApiResult, Callback, RequestOptions, ResponseEnvelope } from './envelope';
 export type { DirectAnswer, DirectReply, SmsCodeMode } from './directRequests';
 export { Prompt } from './Prompt';
 
 /** The operations, by area. */
-export const operations = { ...shopAccountOps, ...catalogueOps, ...orderOps, ...userAreaOps };
+export const operations = { ...ShopNetwork, ...orderOps };
 
 /** The requests pages make themselves, past `request` and its central handling. */
 export const directRequests = { sendSmsCode, uploadAvatar };

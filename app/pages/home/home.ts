@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { ShareRecord } from '../../platform/types';
 import { PRESALES_PAGE } from '../../launch/firstRequests';
-import { Network } from '../../scripts/Network';
+import { ShopNetwork as Network } from '../../scripts/shopNetwork';
 import type { Coupon, Goods, Id, PresaleGoods, Shop, StoredUser } from '../../scripts/models';
 import { cartHandlers, cartState, cartTable } from '../../cart/cartBehaviour';
 import { sharePayload } from '../../cart/sharePayload';
