@@ -37,7 +37,7 @@ function migrate(db: Db): void {
   for (;;) {
     const applied = db
       .transaction(() => {
-        const version = db.pragma('user_version', { simple: true }) as number;
+        const version = Number(db.pragma('user_version', { simple: true }));
         if (version >= migrations.length) return false;
         db.exec(migrations[version]);
         db.pragma(`user_version = ${version + 1}`);

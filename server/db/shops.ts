@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { cachedAll } from './statements.js';
+import { keptReads } from './statements.js';
 import { byShape, kdb, query } from './kysely.js';
 
 export interface ShopRow {
@@ -27,8 +27,10 @@ export type ShopSort = 'juli' | 'grade' | 'none';
 
 const count = query(() => kdb.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')));
 
+const keptCount = keptReads<number>();
+
 export function countShops(db: Db): number {
-  return cachedAll(db, count.sql, [], () => count.all(db))[0].n;
+  return keptCount(db, '', () => count.get(db)!.n);
 }
 
 // One statement per sort and per position given or not; the request's text never reaches the SQL.
@@ -46,11 +48,13 @@ const page = byShape(
   }),
 );
 
+const keptPages = keptReads<ShopRow[]>();
+
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): ShopRow[] {
   const q = page({ sort, at: at !== null });
   const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
-  return cachedAll(db, q.sql, at ? [p.lat, p.lon, limit, offset] : [limit, offset], () => q.all(db, p));
+  return keptPages(db, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.all(db, p));
 }
 
 /** A latitude/longitude box, degrees. */
@@ -76,15 +80,19 @@ export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon
 // A list of ids is bound as one JSON text and read back with json_each, so that one statement serves lists of any length.
 const byIds = query((p: { ids: string }) => kdb.selectFrom('shops').selectAll().where('id', 'in', sql<number>`(SELECT value FROM json_each(${p.ids}))`));
 
+const keptLists = keptReads<ShopRow[]>();
+
 export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
   const p = { ids: JSON.stringify(ids) };
-  return cachedAll(db, byIds.sql, [p.ids], () => byIds.all(db, p));
+  return keptLists(db, p.ids, () => byIds.all(db, p));
 }
 
 const byId = query((p: { id: number }) => kdb.selectFrom('shops').selectAll().where('id', '=', p.id));
 
+const keptOnes = keptReads<ShopRow | undefined>();
+
 export function shopById(db: Db, id: number): ShopRow | undefined {
-  return cachedAll(db, byId.sql, [id], () => byId.all(db, { id }))[0];
+  return keptOnes(db, String(id), () => byId.get(db, { id }));
 }
 
 const byTitle = query((p: { title: string }) => kdb.selectFrom('shops').select(['id', 'title']).where('title', '=', p.title));
