@@ -3,7 +3,6 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
-import { distanceMetres } from '../services/geo.js';
 
 export type Db = Database.Database;
 
@@ -19,9 +18,6 @@ export function openDatabase(file: string): Db {
   db.pragma(`busy_timeout = ${OPENING_WAIT_MS}`);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-    distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
-  );
   migrate(db);
   return db;
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import { keptReads } from './statements.js';
 import { byShape, kdb, query } from './kysely.js';
@@ -33,6 +33,21 @@ export function countShops(db: Db): number {
   return keptCount(db, '', () => count.get(db)!.n);
 }
 
+const EARTH_RADIUS_M = 6371008.8;
+
+/**
+ * Metres from the position to the shop's, computed by the database in plain arithmetic and the math
+ * functions every engine has, step for step as distanceMetres (haversine) does, so that the list's order
+ * and its ties stay those of the service's own measure.
+ */
+function distanceFrom(lat: number, lon: number): RawBuilder<number> {
+  const rad = sql`(pi() / 180)`;
+  const halfLat = sql`sin(((lat - ${lat}) * ${rad}) / 2)`;
+  const halfLon = sql`sin(((lon - ${lon}) * ${rad}) / 2)`;
+  const a = sql`(${halfLat} * ${halfLat} + cos(${lat} * ${rad}) * cos(lat * ${rad}) * (${halfLon} * ${halfLon}))`;
+  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_M)} * asin(CASE WHEN ${a} >= 1 THEN 1 ELSE sqrt(${a}) END))`;
+}
+
 // One statement per sort and per position given or not; the request's text never reaches the SQL.
 const page = byShape(
   (shape: { sort: ShopSort; at: boolean }) => `${shape.sort}:${shape.at}`,
@@ -40,7 +55,7 @@ const page = byShape(
     const q = kdb
       .selectFrom('shops')
       .selectAll()
-      .select((at ? sql<number | null>`distance_m(${p.lat}, ${p.lon}, lat, lon)` : sql<number | null>`NULL`).as('juli'));
+      .select((at ? distanceFrom(p.lat, p.lon) : sql<number | null>`NULL`).as('juli'));
     const sorted = sort === 'juli' ? q.orderBy('juli')
       : sort === 'grade' ? q.orderBy(sql`CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END`, 'desc')
       : q;
