@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
 
 export type Db = Database.Database;
+export type { Statement } from 'better-sqlite3';
 
 // What SQLite itself waits, blocking the event loop, for a lock another connection holds. Opening and
 // migrating may wait long, as nothing is served yet; serving waits a few milliseconds at most, and a
@@ -20,6 +21,31 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/** A read-only connection of its own to the file, for checks of what the processes stored; closed after the read. */
+export function readStored<T>(file: string, read: (db: Db) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The write lock of the file taken by a connection of its own, as another process holding it would;
+ * `release` commits and closes.
+ */
+export function holdWriteLock(file: string): { release(): void } {
+  const holder = new Database(file);
+  holder.exec('BEGIN EXCLUSIVE');
+  return {
+    release() {
+      holder.exec('COMMIT');
+      holder.close();
+    },
+  };
 }
 
 /** From now on SQLite waits only briefly for a lock: longer waits are writeTransaction's, off the event loop. */
@@ -108,6 +134,11 @@ export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number)
     leave();
     if (lines.get(db) === line) lines.delete(db);
   }
+}
+
+/** The body as one write transaction begun IMMEDIATE, waiting for the lock as SQLite waits: for opening and seeding. */
+export function immediateTransaction<T>(db: Db, body: () => T): T {
+  return db.transaction(body).immediate();
 }
 
 /**

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.js';
+import type { Db, Statement } from './database.js';
 
 const caches = new WeakMap<Db, Map<string, Statement>>();
 
