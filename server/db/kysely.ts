@@ -82,8 +82,7 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
     },
     get(db, ...params) {
       const { sql, bind } = compile();
-      const row = prep(db, sql).get(...bind(params[0]));
-      return row === undefined ? undefined : rowsOf<R>([row])[0];
+      return rowOf<R>(prep(db, sql).get(...bind(params[0])));
     },
     run(db, ...params) {
       const { sql, bind } = compile();
@@ -97,6 +96,10 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
 // columns the compiled statement names, which Kysely typed from the tables (or the sql template declares).
 function rowsOf<R>(rows: unknown[]): R[] {
   return rows as R[];
+}
+
+function rowOf<R>(row: unknown): R | undefined {
+  return row as R | undefined;
 }
 
 /** The cells of a row, in the order of the column names given. */
@@ -129,10 +132,7 @@ export function cells<P, R, const K extends readonly (keyof R & string)[]>(q: Qu
   };
   return {
     all: (db, ...params) => rowsOf<Cells<R, K>>(statement(db).all(...q.bound(...params))),
-    get: (db, ...params) => {
-      const row = statement(db).get(...q.bound(...params));
-      return row === undefined ? undefined : rowsOf<Cells<R, K>>([row])[0];
-    },
+    get: (db, ...params) => rowOf<Cells<R, K>>(statement(db).get(...q.bound(...params))),
   };
 }
 
