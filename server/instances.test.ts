@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ServerOptions } from './app.js';
+import { holdWriteLock, orderStatesOf, paymentsOf, readStored, schemaVersion, shopAndUserCounts, stockOf } from './db/loads.js';
 import { migrations } from './db/migrations.js';
 import { DEMO } from './testing/harness.js';
 import { LOAD_GOODS, prepareLoad, purchaseLoad, startInstances, type Instances } from './testing/instances.js';
@@ -37,10 +37,7 @@ afterEach(async () => {
 test('several processes started at once on a new file migrate and seed it once', async () => {
   const file = dbFile();
   await start(6, file, {}, true);
-  const db = new Database(file, { readonly: true });
-  const counts = db.prepare('SELECT (SELECT COUNT(*) FROM shops) AS shops, (SELECT COUNT(*) FROM users) AS users').get();
-  const version = db.pragma('user_version', { simple: true });
-  db.close();
+  const { counts, version } = readStored(file, (db) => ({ counts: shopAndUserCounts(db), version: schemaVersion(db) }));
   expect(counts).toEqual({ shops: 5, users: 1 });
   expect(version).toBe(migrations.length);
 }, 30_000);
@@ -58,14 +55,12 @@ describe('the whole purchase against several processes on one file', () => {
     expect(result.refused).toEqual({});
     expect(result.orders).toBe(SHOPPERS);
 
-    const db = new Database(file, { readonly: true });
-    const rows = db.prepare(`SELECT o.status, COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id
-      WHERE u.phone LIKE '1570000%' GROUP BY o.status ORDER BY o.status`).all();
-    const payments = db.prepare(`SELECT COUNT(*) AS n, COUNT(DISTINCT order_id) AS orders FROM payments WHERE state = 'SUCCESS'
-      AND order_id IN (SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone LIKE '1570000%')`).get();
-    // Refunded before dispatch, the goods went back on the shelf; the delivered ones are gone.
-    const stock = db.prepare('SELECT stock FROM depots WHERE shop_id = 1 AND goods_id = ?').pluck().get(LOAD_GOODS);
-    db.close();
+    const { rows, payments, stock } = readStored(file, (db) => ({
+      rows: orderStatesOf(db, '1570000%'),
+      payments: paymentsOf(db, '1570000%'),
+      // Refunded before dispatch, the goods went back on the shelf; the delivered ones are gone.
+      stock: stockOf(db, 1, LOAD_GOODS),
+    }));
     expect(rows).toEqual([
       { status: '已退款', n: SHOPPERS / 2 },
       { status: '待确认', n: SHOPPERS / 2 },
@@ -102,11 +97,9 @@ describe('a write lock another process holds', () => {
     const { token, cookie } = await demoToken(base);
     const events: string[] = [];
 
-    const holder = new Database(file);
-    holder.exec('BEGIN EXCLUSIVE');
+    const holder = holdWriteLock(file);
     const released = new Promise<void>((resolve) => setTimeout(() => {
-      holder.exec('COMMIT');
-      holder.close();
+      holder.release();
       events.push('lock let go');
       resolve();
     }, HELD_MS));

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app.js';
+import { searchLogRows, writeBareUsers } from './db/loads.js';
 import { createUser } from './services/accounts.js';
 import { logSearch } from './services/catalogue.js';
 
@@ -15,14 +16,13 @@ const app = await buildServer({ dbFile: ':memory:', imageDir: path.join(os.tmpdi
 const ctx = app.ctx;
 const flooder = await createUser(ctx, '15800000000', 'bench123', '广州市');
 await createUser(ctx, '15800000001', 'bench123', '广州市');
-const insertUser = ctx.db.prepare("INSERT INTO users (phone, password_hash, nickname, city, created_at) VALUES (?, 'x', '', '', 0)");
-const others = ctx.db.transaction(() => Array.from({ length: USERS }, (_, i) => Number(insertUser.run(`1590000${String(i).padStart(4, '0')}`).lastInsertRowid)))();
+const others = writeBareUsers(ctx.db, Array.from({ length: USERS }, (_, i) => `1590000${String(i).padStart(4, '0')}`));
 
 // The stored history of many users, written through the service as searches write it.
 let started = performance.now();
 for (let n = 0; n < PER_USER; n++) for (const userId of others) await logSearch(ctx, userId, `词${(n * 7919) % 5000}`);
 const writeMs = performance.now() - started;
-const rows = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM search_logs').get() as { n: number }).n;
+const rows = () => searchLogRows(ctx.db);
 console.log(`history writes: ${USERS * PER_USER} searches of ${USERS} users in ${(writeMs / 1000).toFixed(2)} s (${((writeMs * 1000) / (USERS * PER_USER)).toFixed(1)} µs each); rows kept ${rows()}`);
 
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,7 +70,7 @@ const floodSeconds = (performance.now() - started) / 1000;
 clearInterval(timer);
 await Promise.all(inFlight);
 console.log(`flood: ${FLOOD} searches in ${floodSeconds.toFixed(2)} s (${(FLOOD / floodSeconds).toFixed(0)} searches/s); rows kept for the account ${
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM search_logs WHERE user_id = ?').get(flooder) as { n: number }).n
+  searchLogRows(ctx.db, flooder)
 }`);
 console.log(`history reads   ${summary(historyReads)}`);
 console.log(`unrelated reads ${summary(unrelated)}`);

@@ -4,23 +4,24 @@
 import Fastify from 'fastify';
 import { buildServer } from '../app.js';
 import { DEFAULT_DEMO_PHONE } from '../config.js';
-import { growHundredfold } from './seedLarge.js';
+import { growHundredfold } from '../db/hundredfold.js';
+import { bareShopRead } from '../db/loads.js';
+import { countShops } from '../db/shops.js';
+import { userByPhone } from '../db/users.js';
 
 const [dbFile, imageDir, size] = process.argv.slice(2);
 const app = await buildServer({ dbFile, imageDir, logger: true });
 const db = app.ctx.db;
 // The large file is grown once and kept across runs.
-const grown = (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n > 5;
+const grown = countShops(db) > 5;
 if (size === 'large' && !grown) {
-  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEFAULT_DEMO_PHONE) as { id: number };
-  growHundredfold(db, user.id, app.ctx.now());
+  growHundredfold(db, userByPhone(db, DEFAULT_DEMO_PHONE)!.id, app.ctx.now());
 }
 const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
 
 const bare = Fastify({ logger: false });
-const byId = db.prepare('SELECT * FROM shops WHERE id = ?');
-bare.get('/ceiling', async (req) => byId.get(Number((req.query as { id?: string }).id ?? 1)));
-bare.post('/ceiling', async (req) => byId.get(Number((req.body as { id?: number }).id ?? 1)));
+bare.get('/ceiling', async (req) => bareShopRead(db, Number((req.query as { id?: string }).id ?? 1)));
+bare.post('/ceiling', async (req) => bareShopRead(db, Number((req.body as { id?: number }).id ?? 1)));
 const ceilingPort = Number(new URL(await bare.listen({ port: 0, host: '127.0.0.1' })).port);
 
 process.send?.({ port, ceilingPort });

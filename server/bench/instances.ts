@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { holdWriteLock } from '../db/loads.js';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../config.js';
 import { LOAD_GOODS, prepareLoad, purchaseLoad, startInstances } from '../testing/instances.js';
 
@@ -80,11 +80,9 @@ async function heldLock(): Promise<void> {
   const shop = await fetch(`${base}/shopapp/shop/findOne.do?id=1`, { headers: { TOKEN: token } });
   const cookie = shop.headers.getSetCookie()[0].split(';')[0];
 
-  const holder = new Database(dbFile);
-  holder.exec('BEGIN EXCLUSIVE');
+  const holder = holdWriteLock(dbFile);
   const released = new Promise<void>((resolve) => setTimeout(() => {
-    holder.exec('COMMIT');
-    holder.close();
+    holder.release();
     resolve();
   }, HELD_S * 1000));
   // Shoppers write while the lock is held; the page and a read are asked for just after.

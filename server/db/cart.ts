@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prep } from './statements.js';
+import { sql } from 'kysely';
 import { STOCK_SELECT, type StockRow } from './depots.js';
 import { kdb, query } from './kysely.js';
 
@@ -44,8 +44,12 @@ export function removeAll(db: Db, userId: number, shopId: number): void {
   removeShop.run(db, { userId, shopId });
 }
 
+const lines = query((p: { userId: number; shopId: number }) =>
+  sql<CartLineRow>`SELECT x.*, ci.num FROM cart_items ci JOIN (${STOCK_SELECT}) x ON x.shop_id = ci.shop_id AND x.g_id = ci.goods_id
+      WHERE ci.user_id = ${p.userId} AND ci.shop_id = ${p.shopId} ORDER BY ci.added_at, ci.goods_id`,
+);
+
 /** The cart of a user in a shop with each line's stock entry, in the order the goods went in. */
 export function cartLines(db: Db, userId: number, shopId: number): CartLineRow[] {
-  return prep(db, `SELECT x.*, ci.num FROM cart_items ci JOIN (${STOCK_SELECT}) x ON x.shop_id = ci.shop_id AND x.g_id = ci.goods_id
-      WHERE ci.user_id = ? AND ci.shop_id = ? ORDER BY ci.added_at, ci.goods_id`).all(userId, shopId) as CartLineRow[];
+  return lines.all(db, { userId, shopId });
 }

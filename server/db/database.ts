@@ -3,9 +3,9 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
-import { distanceMetres } from '../services/geo.js';
 
 export type Db = Database.Database;
+export type { Statement } from 'better-sqlite3';
 
 // What SQLite itself waits, blocking the event loop, for a lock another connection holds. Opening and
 // migrating may wait long, as nothing is served yet; serving waits a few milliseconds at most, and a
@@ -19,11 +19,33 @@ export function openDatabase(file: string): Db {
   db.pragma(`busy_timeout = ${OPENING_WAIT_MS}`);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) =>
-    distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)),
-  );
   migrate(db);
   return db;
+}
+
+/** A read-only connection of its own to the file, for checks of what the processes stored; closed after the read. */
+export function readStored<T>(file: string, read: (db: Db) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The write lock of the file taken by a connection of its own, as another process holding it would;
+ * `release` commits and closes.
+ */
+export function holdWriteLock(file: string): { release(): void } {
+  const holder = new Database(file);
+  holder.exec('BEGIN EXCLUSIVE');
+  return {
+    release() {
+      holder.exec('COMMIT');
+      holder.close();
+    },
+  };
 }
 
 /** From now on SQLite waits only briefly for a lock: longer waits are writeTransaction's, off the event loop. */
@@ -37,7 +59,7 @@ function migrate(db: Db): void {
   for (;;) {
     const applied = db
       .transaction(() => {
-        const version = db.pragma('user_version', { simple: true }) as number;
+        const version = Number(db.pragma('user_version', { simple: true }));
         if (version >= migrations.length) return false;
         db.exec(migrations[version]);
         db.pragma(`user_version = ${version + 1}`);
@@ -112,6 +134,11 @@ export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number)
     leave();
     if (lines.get(db) === line) lines.delete(db);
   }
+}
+
+/** The body as one write transaction begun IMMEDIATE, waiting for the lock as SQLite waits: for opening and seeding. */
+export function immediateTransaction<T>(db: Db, body: () => T): T {
+  return db.transaction(body).immediate();
 }
 
 /**

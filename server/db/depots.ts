@@ -1,6 +1,7 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
-import type { Statement } from 'better-sqlite3';
-import { cachedAll, prep } from './statements.js';
+import { keptReads, prep } from './statements.js';
+import { byShape, cells, query, type Bound, type Cells } from './kysely.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
 export interface StockRow {
@@ -36,9 +37,14 @@ const STOCK_COLUMNS = `d.id AS d_id, d.shop_id, d.dtitle, d.dnorms, d.dunit, d.p
   d.stock, d.monthly_sales, g.id AS g_id, g.parent_id, g.title, g.norms, g.unit, g.photo, g.slideshow, g.slideshow2, g.slideshow3,
   g.price_fen AS g_price_fen, g.barcode, g.category_id, c.name AS category, a.id AS a_id, a.tejia_fen, a.price_fen AS a_price_fen, a.sold`;
 
-// Stock rows are read as arrays and named here, in the order of STOCK_COLUMNS: the driver naming every
-// column of every row costs about as much as reading them, which a page of fifty rows feels.
-function stockRow(r: any[]): StockRow {
+// The names of STOCK_COLUMNS, in order: hot lists read stock rows as arrays of these cells.
+const STOCK_NAMES = [
+  'd_id', 'shop_id', 'dtitle', 'dnorms', 'dunit', 'd_price_fen', 'purchase_fen', 'stock', 'monthly_sales', 'g_id', 'parent_id',
+  'title', 'norms', 'unit', 'photo', 'slideshow', 'slideshow2', 'slideshow3', 'g_price_fen', 'barcode', 'category_id', 'category',
+  'a_id', 'tejia_fen', 'a_price_fen', 'sold',
+] as const satisfies readonly (keyof StockRow)[];
+
+function stockRow(r: Cells<StockRow, typeof STOCK_NAMES>): StockRow {
   return {
     d_id: r[0], shop_id: r[1], dtitle: r[2], dnorms: r[3], dunit: r[4], d_price_fen: r[5], purchase_fen: r[6],
     stock: r[7], monthly_sales: r[8], g_id: r[9], parent_id: r[10], title: r[11], norms: r[12], unit: r[13], photo: r[14],
@@ -46,99 +52,122 @@ function stockRow(r: any[]): StockRow {
     category: r[21], a_id: r[22], tejia_fen: r[23], a_price_fen: r[24], sold: r[25],
   };
 }
-const STOCK_NAMES = Object.keys(stockRow([])).join();
-const checked = new WeakSet<Statement>();
 
-/** A stock statement in array mode; a column list out of step with stockRow fails at its first use. */
-function stockStatement(db: Db, sql: string): Statement {
-  const stmt = prep(db, sql);
-  if (!checked.has(stmt)) {
-    const names = stmt.columns().map((c) => c.name).join();
-    if (names !== STOCK_NAMES) throw new Error(`stock columns out of step with their names: ${names}`);
-    checked.add(stmt);
-  }
-  return stmt.raw(true);
+/** A stock statement written by hand, read as arrays and named by stockRow. */
+function stockQuery<P extends { [K in keyof P]: Bound }>(build: (p: P) => RawBuilder<StockRow>) {
+  return cells(query(build), STOCK_NAMES);
 }
 
-function stockAll(db: Db, sql: string, ...params: unknown[]): StockRow[] {
-  return (stockStatement(db, sql).all(...params) as unknown[][]).map(stockRow);
-}
+const COLUMNS = sql.raw(STOCK_COLUMNS);
+const CATEGORY_JOIN = sql.raw('JOIN categories c ON c.id = g.category_id');
+const OFFER_JOIN = sql.raw('LEFT JOIN activities a ON a.shop_id = d.shop_id AND a.goods_id = d.goods_id');
 
-function stockGet(db: Db, sql: string, ...params: unknown[]): StockRow | undefined {
-  const r = stockStatement(db, sql).get(...params) as unknown[] | undefined;
-  return r && stockRow(r);
-}
-
-const CATEGORY_JOIN = 'JOIN categories c ON c.id = g.category_id';
-const OFFER_JOIN = 'LEFT JOIN activities a ON a.shop_id = d.shop_id AND a.goods_id = d.goods_id';
-
-export const STOCK_SELECT = `SELECT ${STOCK_COLUMNS}
+export const STOCK_SELECT = sql`SELECT ${COLUMNS}
   FROM depots d JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}`;
+
+type ListParams = { shopId: number; categoryId: number };
 
 // Each list reads from what it lists (CROSS JOIN keeps that table the outer loop), so a page costs its
 // rows, not the shop's whole stock; its count reads only the tables that decide membership.
-const GOODS_FIRST = 'FROM goods g CROSS JOIN depots d ON d.shop_id = ? AND d.goods_id = g.id';
+const goodsFirst = (p: ListParams) => sql`FROM goods g CROSS JOIN depots d ON d.shop_id = ${p.shopId} AND d.goods_id = g.id`;
 const LISTS = {
   offers: {
-    from: 'FROM activities a CROSS JOIN depots d ON d.shop_id = a.shop_id AND d.goods_id = a.goods_id',
-    rest: `JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN}`,
-    where: 'a.shop_id = ?',
+    from: () => sql`FROM activities a CROSS JOIN depots d ON d.shop_id = a.shop_id AND d.goods_id = a.goods_id`,
+    rest: sql`JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN}`,
+    where: (p: ListParams) => sql`a.shop_id = ${p.shopId}`,
     orderBy: 'a.id',
     // An offer is made on a stock entry of its shop and goods (depot_id), so the offers alone count.
-    count: 'FROM activities a WHERE a.shop_id = ?',
+    count: (p: ListParams) => sql`FROM activities a WHERE a.shop_id = ${p.shopId}`,
   },
   featured: {
-    from: 'FROM depots d JOIN goods g ON g.id = d.goods_id',
-    rest: `${CATEGORY_JOIN} ${OFFER_JOIN}`,
-    where: 'd.shop_id = ? AND d.choice = 1 AND g.parent_id IS NULL',
+    from: () => sql`FROM depots d JOIN goods g ON g.id = d.goods_id`,
+    rest: sql`${CATEGORY_JOIN} ${OFFER_JOIN}`,
+    where: (p: ListParams) => sql`d.shop_id = ${p.shopId} AND d.choice = 1 AND g.parent_id IS NULL`,
     orderBy: 'd.id',
   },
-  all: { from: GOODS_FIRST, rest: `${CATEGORY_JOIN} ${OFFER_JOIN}`, where: 'g.parent_id IS NULL', orderBy: 'g.category_id, g.id' },
+  all: { from: goodsFirst, rest: sql`${CATEGORY_JOIN} ${OFFER_JOIN}`, where: () => sql`g.parent_id IS NULL`, orderBy: 'g.category_id, g.id' },
   category: {
-    from: GOODS_FIRST,
-    rest: `${CATEGORY_JOIN} ${OFFER_JOIN}`,
-    where: 'g.category_id = ? AND g.parent_id IS NULL',
+    from: goodsFirst,
+    rest: sql`${CATEGORY_JOIN} ${OFFER_JOIN}`,
+    where: (p: ListParams) => sql`g.category_id = ${p.categoryId} AND g.parent_id IS NULL`,
     orderBy: 'g.id',
   },
 } as const;
 
 export type StockList = keyof typeof LISTS;
 
-/** Params: the shop, then the category for the category list. */
-export function countStockList(db: Db, list: StockList, params: number[]): number {
-  const shape: { from: string; where: string; count?: string } = LISTS[list];
-  const sql = shape.count ? `SELECT COUNT(*) AS n ${shape.count}` : `SELECT COUNT(*) AS n ${shape.from} WHERE ${shape.where}`;
-  return cachedAll<{ n: number }>(db, sql, params)[0].n;
+interface ListShape {
+  from: (p: ListParams) => RawBuilder<unknown>;
+  where: (p: ListParams) => RawBuilder<unknown>;
+  count?: (p: ListParams) => RawBuilder<unknown>;
 }
 
-export function stockListPage(db: Db, list: StockList, params: number[], limit: number, offset: number): readonly StockRow[] {
-  const { from, rest, where, orderBy } = LISTS[list];
-  const sql = `SELECT ${STOCK_COLUMNS} ${from} ${rest} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
-  const all = [...params, limit, offset];
-  return cachedAll(db, sql, all, () => stockAll(db, sql, ...all));
+const listCount = byShape(
+  (list: StockList) => list,
+  (list) => query((p: ListParams) => {
+    const shape: ListShape = LISTS[list];
+    return shape.count
+      ? sql<{ n: number }>`SELECT COUNT(*) AS n ${shape.count(p)}`
+      : sql<{ n: number }>`SELECT COUNT(*) AS n ${shape.from(p)} WHERE ${shape.where(p)}`;
+  }),
+);
+const keptCounts = keptReads<number>();
+
+/** Params: the shop, then the category for the category list. */
+export function countStockList(db: Db, list: StockList, params: number[]): number {
+  const p = { shopId: params[0], categoryId: params[1] ?? 0 };
+  return keptCounts(db, `${list} ${params.join()}`, () => listCount(list).get(db, p)!.n);
 }
+
+const listPage = byShape(
+  (list: StockList) => list,
+  (list) => stockQuery((p: ListParams & { limit: number; offset: number }) => {
+    const { from, rest, where, orderBy } = LISTS[list];
+    return sql<StockRow>`SELECT ${COLUMNS} ${from(p)} ${rest} WHERE ${where(p)} ORDER BY ${sql.raw(orderBy)} LIMIT ${p.limit} OFFSET ${p.offset}`;
+  }),
+);
+const keptPages = keptReads<readonly StockRow[]>();
+
+export function stockListPage(db: Db, list: StockList, params: number[], limit: number, offset: number): readonly StockRow[] {
+  const p = { shopId: params[0], categoryId: params[1] ?? 0, limit, offset };
+  return keptPages(db, `${list} ${params.join()} ${limit} ${offset}`, () => listPage(list).all(db, p).map(stockRow));
+}
+
+const presale = stockQuery((p: { shopId: number; limit: number; offset: number }) =>
+  sql<StockRow>`${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ${p.shopId} AND d.presale = 1 AND s.yn_presales = 1
+      ORDER BY d.id LIMIT ${p.limit} OFFSET ${p.offset}`,
+);
 
 /** Pre-sale entries of a shop that sells pre-sale goods. */
 export function presalePage(db: Db, shopId: number, limit: number, offset: number): StockRow[] {
-  return stockAll(db, `${STOCK_SELECT} JOIN shops s ON s.id = d.shop_id WHERE d.shop_id = ? AND d.presale = 1 AND s.yn_presales = 1
-      ORDER BY d.id LIMIT ? OFFSET ?`, shopId, limit, offset);
+  return presale.all(db, { shopId, limit, offset }).map(stockRow);
 }
+
+const byGoods = stockQuery((p: { shopId: number; goodsId: number }) => sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND d.goods_id = ${p.goodsId}`);
 
 export function stockByGoods(db: Db, shopId: number, goodsId: number): StockRow | undefined {
-  return stockGet(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND d.goods_id = ?`, shopId, goodsId);
+  const r = byGoods.get(db, { shopId, goodsId });
+  return r && stockRow(r);
 }
 
+const byDepot = stockQuery((p: { shopId: number; depotId: number }) => sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND d.id = ${p.depotId}`);
+
 export function stockByDepot(db: Db, shopId: number, depotId: number): StockRow | undefined {
-  return stockGet(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND d.id = ?`, shopId, depotId);
+  const r = byDepot.get(db, { shopId, depotId });
+  return r && stockRow(r);
 }
+
+const units = stockQuery((p: { shopId: number; baseId: number; exceptGoodsId: number }) =>
+  sql<StockRow>`SELECT ${COLUMNS} ${goodsFirst({ shopId: p.shopId, categoryId: 0 })} ${CATEGORY_JOIN} ${OFFER_JOIN}
+      WHERE (g.parent_id = ${p.baseId} OR g.id = ${p.baseId}) AND g.id <> ${p.exceptGoodsId} ORDER BY g.id`,
+);
 
 /** The other sales units of a base goods in a shop: the base itself and its children, without the one given. */
 export function otherUnits(db: Db, shopId: number, baseId: number, exceptGoodsId: number): StockRow[] {
-  return stockAll(db, `SELECT ${STOCK_COLUMNS} ${GOODS_FIRST} ${CATEGORY_JOIN} ${OFFER_JOIN}
-      WHERE (g.parent_id = ? OR g.id = ?) AND g.id <> ? ORDER BY g.id`, shopId, baseId, baseId, exceptGoodsId);
+  return units.all(db, { shopId, baseId, exceptGoodsId }).map(stockRow);
 }
 
-const SHOWN_TITLE_LIKE = "COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ? ESCAPE '\\'";
+const SHOWN_TITLE_LIKE = (pattern: string) => sql`COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ${pattern} ESCAPE '\\'`;
 // Entries of a piece counted before choosing the rarest; past this a piece counts as common.
 const PIECE_COUNT_CAP = 256;
 
@@ -154,6 +183,20 @@ function wordPieces(word: string): string[] {
   return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
 }
 
+const wholeMatch = stockQuery((p: { shopId: number; pattern: string; limit: number }) =>
+  sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE(p.pattern)} ORDER BY d.stock = 0, g.id LIMIT ${p.limit}`,
+);
+
+const pieceCount = query((p: { shopId: number; piece: string; cap: number }) =>
+  sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM title_pieces WHERE shop_id = ${p.shopId} AND piece = ${p.piece} LIMIT ${p.cap})`,
+);
+
+const pieceWalk = stockQuery((p: { shopId: number; piece: string; pattern: string; limit: number }) =>
+  sql<StockRow>`SELECT ${COLUMNS} FROM title_pieces p CROSS JOIN depots d ON d.id = p.depot_id
+      JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
+      WHERE p.shop_id = ${p.shopId} AND p.piece = ${p.piece} AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE(p.pattern)} ORDER BY p.sold_out, p.goods_id LIMIT ${p.limit}`,
+);
+
 /**
  * Base goods whose shown title contains the word; sold-out entries last, then by goods. The rarest of the
  * word's pieces drives the walk through the piece index, in that order, and the substring match decides,
@@ -161,24 +204,18 @@ function wordPieces(word: string): string[] {
  */
 export function searchStock(db: Db, shopId: number, word: string, limit: number, viaIndex = true): StockRow[] {
   const pattern = likePattern(word);
-  if (!viaIndex || word.length === 0) {
-    return stockAll(db, `${STOCK_SELECT} WHERE d.shop_id = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY d.stock = 0, g.id LIMIT ?`, shopId, pattern, limit);
-  }
+  if (!viaIndex || word.length === 0) return wholeMatch.all(db, { shopId, pattern, limit }).map(stockRow);
   const pieces = wordPieces(word);
   let driver = pieces[0];
   if (pieces.length > 1) {
-    const count = prep(db, 'SELECT COUNT(*) FROM (SELECT 1 FROM title_pieces WHERE shop_id = ? AND piece = ? LIMIT ?)').pluck();
     let least = Infinity;
     for (const piece of pieces) {
-      const n = count.get(shopId, piece, PIECE_COUNT_CAP) as number;
+      const n = pieceCount.get(db, { shopId, piece, cap: PIECE_COUNT_CAP })!.n;
       if (n === 0) return [];
       if (n < least) [driver, least] = [piece, n];
     }
   }
-  return stockAll(db, `SELECT ${STOCK_COLUMNS} FROM title_pieces p CROSS JOIN depots d ON d.id = p.depot_id
-      JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
-      WHERE p.shop_id = ? AND p.piece = ? AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE} ORDER BY p.sold_out, p.goods_id LIMIT ?`,
-    shopId, driver, pattern, limit);
+  return pieceWalk.all(db, { shopId, piece: driver, pattern, limit }).map(stockRow);
 }
 
 /** Takes pieces from a stock entry; false when it has fewer. */

@@ -1,5 +1,5 @@
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type RawBuilder } from 'kysely';
-import type { Db } from './database.js';
+import type { Db, Statement } from './database.js';
 import type { Database } from './schema.js';
 import { prep } from './statements.js';
 
@@ -17,7 +17,7 @@ export const kdb = new Kysely<Database>({
 });
 
 /** What a value bound to a statement may be. */
-type Bound = number | string | null;
+export type Bound = number | string | null;
 
 export interface Written {
   changes: number;
@@ -27,6 +27,8 @@ export interface Written {
 /** A statement compiled once; its rows are typed by the query that built it. */
 export interface Query<P, R> {
   readonly sql: string;
+  /** The values bound for these parameters, in their places. */
+  bound(...params: Params<P>): unknown[];
   all(db: Db, ...params: Params<P>): R[];
   get(db: Db, ...params: Params<P>): R | undefined;
   run(db: Db, ...params: Params<P>): Written;
@@ -71,19 +73,66 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
     get sql() {
       return compile().sql;
     },
+    bound(...params) {
+      return compile().bind(params[0]);
+    },
     all(db, ...params) {
       const { sql, bind } = compile();
-      return prep(db, sql).all(...bind(params[0])) as R[];
+      return rowsOf<R>(prep(db, sql).all(...bind(params[0])));
     },
     get(db, ...params) {
       const { sql, bind } = compile();
-      return prep(db, sql).get(...bind(params[0])) as R | undefined;
+      return rowOf<R>(prep(db, sql).get(...bind(params[0])));
     },
     run(db, ...params) {
       const { sql, bind } = compile();
       const { changes, lastInsertRowid } = prep(db, sql).run(...bind(params[0]));
       return { changes, lastInsertRowid: Number(lastInsertRowid) };
     },
+  };
+}
+
+// The one place the driver's rows take the type of the query that selected them: the driver reads the
+// columns the compiled statement names, which Kysely typed from the tables (or the sql template declares).
+function rowsOf<R>(rows: unknown[]): R[] {
+  return rows as R[];
+}
+
+function rowOf<R>(row: unknown): R | undefined {
+  return row as R | undefined;
+}
+
+/** The cells of a row, in the order of the column names given. */
+export type Cells<R, K extends readonly (keyof R)[]> = { -readonly [I in keyof K]: R[K[I]] };
+
+/** A query read as arrays of cells (cells). */
+export interface CellsQuery<P, C> {
+  all(db: Db, ...params: Params<P>): C[];
+  get(db: Db, ...params: Params<P>): C | undefined;
+}
+
+/**
+ * The query's rows read as arrays of the named columns, for hot lists: the driver naming every column of
+ * every row costs about as much as reading them. Each statement's columns are checked against the names
+ * at its first use, so a list out of step fails at once instead of shifting cells. The query is then
+ * read this way only, as its prepared statement is switched to arrays.
+ */
+export function cells<P, R, const K extends readonly (keyof R & string)[]>(q: Query<P, R>, names: K): CellsQuery<P, Cells<R, K>> {
+  const expected = names.join();
+  const checked = new WeakSet<Statement>();
+  const statement = (db: Db) => {
+    const stmt = prep(db, q.sql);
+    if (!checked.has(stmt)) {
+      const found = stmt.columns().map((c) => c.name).join();
+      if (found !== expected) throw new Error(`columns out of step with their names: ${found}`);
+      stmt.raw(true);
+      checked.add(stmt);
+    }
+    return stmt;
+  };
+  return {
+    all: (db, ...params) => rowsOf<Cells<R, K>>(statement(db).all(...q.bound(...params))),
+    get: (db, ...params) => rowOf<Cells<R, K>>(statement(db).get(...q.bound(...params))),
   };
 }
 

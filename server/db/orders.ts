@@ -1,7 +1,6 @@
 import type { Db } from './database.js';
 import { sql } from 'kysely';
-import { prep } from './statements.js';
-import { byShape, kdb, query } from './kysely.js';
+import { byShape, cells, kdb, query } from './kysely.js';
 
 export interface OrderRow {
   id: number;
@@ -30,8 +29,6 @@ export interface OrderRow {
   /** The shop's reason when it refused the last refund request. */
   refund_refusal: string | null;
 }
-
-type ListedOrderCells = [number, string, string, number, number, number, number, number, number, string | null, string, string, string];
 
 /** What the order list shows of each order. */
 export interface ListedOrderRow
@@ -108,18 +105,6 @@ export interface ListFilter {
   orRefused?: boolean;
 }
 
-function filterSql(f: ListFilter, alias: string): { where: string; params: unknown[] } {
-  let where = '';
-  const params: unknown[] = [];
-  if (f.states) {
-    const refused = f.orRefused ? ` OR ${alias}refund_refusal IS NOT NULL` : '';
-    where += ` AND (${alias}status IN (${f.states.map(() => '?').join(', ')})${refused})`;
-    params.push(...f.states);
-  }
-  if (f.unreviewed) where += ` AND ${alias}yn_pingjia = 0`;
-  return { where, params };
-}
-
 // A list of states is bound as one JSON text and read back with json_each, so that one statement serves
 // lists of any length.
 const inList = (states: string) => sql<string>`(SELECT value FROM json_each(${states}))`;
@@ -154,14 +139,39 @@ export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
   return n + refusedElsewhere.get(db, { userId, states })!.n;
 }
 
+const LISTED = [
+  'o.id', 'o.sub_order_id', 'o.status', 'o.created_at', 'o.shop_id', 'o.total_fen', 'o.pay_type', 'o.is_pick_up', 'o.yn_pingjia',
+  'o.refund_refusal', 's.title', 's.photo', 's.username',
+] as const;
+const LISTED_NAMES = [
+  'id', 'sub_order_id', 'status', 'created_at', 'shop_id', 'total_fen', 'pay_type', 'is_pick_up', 'yn_pingjia', 'refund_refusal',
+  'title', 'photo', 'username',
+] as const;
+
+type ListedParams = { userId: number; limit: number; offset: number } & Record<`state${number}`, string>;
+
+// One statement per number of states and choice of filters; each state is bound in its place.
+const listed = byShape(
+  (f: { states: number | null; unreviewed: boolean; orRefused: boolean }) => `${f.states}:${f.unreviewed}:${f.orRefused}`,
+  (f) => cells(query((p: ListedParams) => {
+    let q = kdb.selectFrom('orders as o').innerJoin('shops as s', 's.id', 'o.shop_id').select(LISTED).where('o.user_id', '=', p.userId);
+    if (f.states !== null) {
+      const states = Array.from({ length: f.states }, (_, i) => p[`state${i}`]);
+      q = q.where((eb) => f.orRefused
+        ? eb.or([eb('o.status', 'in', states), eb('o.refund_refusal', 'is not', null)])
+        : eb('o.status', 'in', states));
+    }
+    if (f.unreviewed) q = q.where('o.yn_pingjia', '=', sql.lit(0));
+    return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(p.limit).offset(p.offset);
+  }), LISTED_NAMES),
+);
+
 /** A page of the user's orders with their shops, newest first. Read as arrays and named here, since the
  * driver naming each column of each row costs more than the page's query. */
 export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: number, offset: number): ListedOrderRow[] {
-  const { where, params } = filterSql(f, 'o.');
-  const rows = prep(db, `SELECT o.id, o.sub_order_id, o.status, o.created_at, o.shop_id, o.total_fen, o.pay_type, o.is_pick_up, o.yn_pingjia,
-      o.refund_refusal, s.title, s.photo, s.username
-      FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ?${where}
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).raw(true).all(userId, ...params, limit, offset) as ListedOrderCells[];
+  const p: ListedParams = { userId, limit, offset };
+  f.states?.forEach((state, i) => (p[`state${i}`] = state));
+  const rows = listed({ states: f.states ? f.states.length : null, unreviewed: f.unreviewed === true, orRefused: f.orRefused === true }).all(db, p);
   return rows.map((r) => ({
     id: r[0], sub_order_id: r[1], status: r[2], created_at: r[3], shop_id: r[4], total_fen: r[5], pay_type: r[6], is_pick_up: r[7],
     yn_pingjia: r[8], refund_refusal: r[9], shop_title: r[10], shop_photo: r[11], shop_username: r[12],

@@ -4,7 +4,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './database.js';
-import { cachedAll } from './statements.js';
+import { sql } from 'kysely';
+import { query } from './kysely.js';
+import { keptReads } from './statements.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -18,7 +20,9 @@ test('a kept read gives way to every write: its own connection\'s, a rolled back
   const db = openDatabase(file);
   db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
   db.prepare("INSERT INTO notes (id, text) VALUES (1, 'a')").run();
-  const read = () => cachedAll<{ text: string }>(db, 'SELECT text FROM notes WHERE id = ?', [1])[0].text;
+  const note = query(() => sql<{ text: string }>`SELECT text FROM notes WHERE id = 1`);
+  const kept = keptReads<string>();
+  const read = () => kept(db, 'note 1', () => note.get(db)!.text);
   expect(read()).toBe('a');
 
   db.prepare("UPDATE notes SET text = 'b' WHERE id = 1").run();

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
-import { cachedAll } from './statements.js';
+import { keptReads } from './statements.js';
 import { byShape, kdb, query } from './kysely.js';
 
 export interface ShopRow {
@@ -27,8 +27,25 @@ export type ShopSort = 'juli' | 'grade' | 'none';
 
 const count = query(() => kdb.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')));
 
+const keptCount = keptReads<number>();
+
 export function countShops(db: Db): number {
-  return cachedAll(db, count.sql, [], () => count.all(db))[0].n;
+  return keptCount(db, '', () => count.get(db)!.n);
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/**
+ * Metres from the position to the shop's, computed by the database in plain arithmetic and the math
+ * functions every engine has, step for step as distanceMetres (haversine) does, so that the list's order
+ * and its ties stay those of the service's own measure.
+ */
+function distanceFrom(lat: number, lon: number): RawBuilder<number> {
+  const rad = sql`(pi() / 180)`;
+  const halfLat = sql`sin(((lat - ${lat}) * ${rad}) / 2)`;
+  const halfLon = sql`sin(((lon - ${lon}) * ${rad}) / 2)`;
+  const a = sql`(${halfLat} * ${halfLat} + cos(${lat} * ${rad}) * cos(lat * ${rad}) * (${halfLon} * ${halfLon}))`;
+  return sql<number>`(2 * ${sql.lit(EARTH_RADIUS_M)} * asin(CASE WHEN ${a} >= 1 THEN 1 ELSE sqrt(${a}) END))`;
 }
 
 // One statement per sort and per position given or not; the request's text never reaches the SQL.
@@ -38,7 +55,7 @@ const page = byShape(
     const q = kdb
       .selectFrom('shops')
       .selectAll()
-      .select((at ? sql<number | null>`distance_m(${p.lat}, ${p.lon}, lat, lon)` : sql<number | null>`NULL`).as('juli'));
+      .select((at ? distanceFrom(p.lat, p.lon) : sql<number | null>`NULL`).as('juli'));
     const sorted = sort === 'juli' ? q.orderBy('juli')
       : sort === 'grade' ? q.orderBy(sql`CASE WHEN rating_count > 0 THEN rating_sum * 1.0 / rating_count ELSE 0 END`, 'desc')
       : q;
@@ -46,11 +63,13 @@ const page = byShape(
   }),
 );
 
+const keptPages = keptReads<ShopRow[]>();
+
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): ShopRow[] {
   const q = page({ sort, at: at !== null });
   const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
-  return cachedAll(db, q.sql, at ? [p.lat, p.lon, limit, offset] : [limit, offset], () => q.all(db, p));
+  return keptPages(db, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.all(db, p));
 }
 
 /** A latitude/longitude box, degrees. */
@@ -76,15 +95,19 @@ export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon
 // A list of ids is bound as one JSON text and read back with json_each, so that one statement serves lists of any length.
 const byIds = query((p: { ids: string }) => kdb.selectFrom('shops').selectAll().where('id', 'in', sql<number>`(SELECT value FROM json_each(${p.ids}))`));
 
+const keptLists = keptReads<ShopRow[]>();
+
 export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
   const p = { ids: JSON.stringify(ids) };
-  return cachedAll(db, byIds.sql, [p.ids], () => byIds.all(db, p));
+  return keptLists(db, p.ids, () => byIds.all(db, p));
 }
 
 const byId = query((p: { id: number }) => kdb.selectFrom('shops').selectAll().where('id', '=', p.id));
 
+const keptOnes = keptReads<ShopRow | undefined>();
+
 export function shopById(db: Db, id: number): ShopRow | undefined {
-  return cachedAll(db, byId.sql, [id], () => byId.all(db, { id }))[0];
+  return keptOnes(db, String(id), () => byId.get(db, { id }));
 }
 
 const byTitle = query((p: { title: string }) => kdb.selectFrom('shops').select(['id', 'title']).where('title', '=', p.title));

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database.js';
+import type { Db, Statement } from './database.js';
 
 const caches = new WeakMap<Db, Map<string, Statement>>();
 
@@ -25,48 +24,72 @@ export function preparedSql(db: Db): string[] {
   return [...(caches.get(db)?.keys() ?? [])];
 }
 
-interface ReadCache {
+interface Versions {
   dataVersion: Statement;
   changes: Statement;
   seenVersion: unknown;
   seenChanges: unknown;
-  values: Map<string, unknown>;
+  /** Counts the database's changes seen: a kept value of an older one is stale. */
+  generation: number;
+  /** Values kept, over every kind of read, since the generation began. */
+  kept: number;
 }
 
-const readCaches = new WeakMap<Db, ReadCache>();
+const versions = new WeakMap<Db, Versions>();
 // Distinct reads kept between two writes; past it the cache starts over.
 const READ_CACHE_SIZE = 2000;
 
-/**
- * What a read gives, kept under its key until the database changes. Building the rows of a list costs
- * far more than asking whether anything was written: this connection's change count covers its own
- * writes, the data version the commits of every other connection or process. Reads inside a transaction
- * are not kept, since it may yet be rolled back. The value is shared between callers and frozen.
- */
-export function cachedRead<T>(db: Db, key: string, read: () => T): T {
-  if (db.inTransaction) return read();
-  let cache = readCaches.get(db);
-  if (!cache) {
-    cache = {
+/** The database's generation, moved on when anything was written since it was last asked. */
+function generationOf(db: Db): Versions {
+  let v = versions.get(db);
+  if (!v) {
+    v = {
       dataVersion: db.prepare('PRAGMA data_version').pluck(),
       changes: db.prepare('SELECT total_changes()').pluck(),
       seenVersion: null,
       seenChanges: null,
-      values: new Map(),
+      generation: 0,
+      kept: 0,
     };
-    readCaches.set(db, cache);
+    versions.set(db, v);
   }
-  const dataVersion = cache.dataVersion.get();
-  const changes = cache.changes.get();
-  if (cache.seenVersion !== dataVersion || cache.seenChanges !== changes || cache.values.size >= READ_CACHE_SIZE) {
-    cache.seenVersion = dataVersion;
-    cache.seenChanges = changes;
-    cache.values = new Map();
+  const dataVersion = v.dataVersion.get();
+  const changes = v.changes.get();
+  if (v.seenVersion !== dataVersion || v.seenChanges !== changes || v.kept >= READ_CACHE_SIZE) {
+    v.seenVersion = dataVersion;
+    v.seenChanges = changes;
+    v.generation += 1;
+    v.kept = 0;
   }
-  if (cache.values.has(key)) return cache.values.get(key) as T;
-  const value = deepFreeze(read());
-  cache.values.set(key, value);
-  return value;
+  return v;
+}
+
+/** Reads of one kind kept until the database changes (keptReads). */
+export type KeptReads<T> = (db: Db, key: string, read: () => T) => T;
+
+/**
+ * What reads of one kind give, kept under their keys until the database changes. Building the rows of a
+ * list costs far more than asking whether anything was written: this connection's change count covers
+ * its own writes, the data version the commits of every other connection or process. Reads inside a
+ * transaction are not kept, since it may yet be rolled back. A value is shared between callers and frozen.
+ */
+export function keptReads<T>(): KeptReads<T> {
+  const kept = new WeakMap<Db, { generation: number; values: Map<string, T> }>();
+  return (db, key, read) => {
+    if (db.inTransaction) return read();
+    const v = generationOf(db);
+    let mine = kept.get(db);
+    if (!mine || mine.generation !== v.generation) {
+      mine = { generation: v.generation, values: new Map() };
+      kept.set(db, mine);
+    }
+    const found = mine.values.get(key);
+    if (found !== undefined || mine.values.has(key)) return found!;
+    const value = deepFreeze(read());
+    mine.values.set(key, value);
+    v.kept += 1;
+    return value;
+  };
 }
 
 /** Frozen all the way down, so that a caller changing a shared value fails at once instead of spoiling it. */
@@ -76,11 +99,4 @@ function deepFreeze<T>(value: T): T {
     for (const inner of Object.values(value)) deepFreeze(inner);
   }
   return value;
-}
-
-/** The rows of a statement, kept until the database changes (cachedRead); `read` reads them when they are not kept. */
-export function cachedAll<T>(
-  db: Db, sql: string, params: readonly (number | string)[] = [], read = () => prep(db, sql).all(...params) as T[],
-): T[] {
-  return cachedRead(db, `${sql}\u0000${JSON.stringify(params)}`, read);
 }

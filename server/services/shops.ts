@@ -5,7 +5,7 @@ import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from '../../domain/sessionTexts.js';
 import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
 import { boxAround, distanceMetres } from './geo.js';
-import { cachedRead } from '../db/statements.js';
+import { keptReads } from '../db/statements.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -58,6 +58,8 @@ interface Measured {
   juli: number;
 }
 
+const keptAround = keptReads<Measured[]>();
+
 /**
  * The shops of the box around the position that holds every shop within rangeM, nearest first (then
  * by id, as the list orders them); null when no box fits. Distances are those the list computes.
@@ -65,7 +67,7 @@ interface Measured {
 function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Measured[] | null {
   const box = boxAround(at.lat, at.lon, rangeM);
   if (!box) return null;
-  return cachedRead(ctx.db, `shops around ${at.lat} ${at.lon} ${rangeM}`, () =>
+  return keptAround(ctx.db, `${at.lat} ${at.lon} ${rangeM}`, () =>
     positionsInBox(ctx.db, box)
       .map((p) => ({ id: p.id, juli: distanceMetres(at.lat, at.lon, p.lat, p.lon) }))
       .sort((a, b) => a.juli - b.juli || a.id - b.id),

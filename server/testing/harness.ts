@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
+import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
@@ -199,14 +200,12 @@ export async function submitAndPay(
   await c.get('/cart/deleteToCartList.do');
   const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
   await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-  const { id } = server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number };
-  return { id, number };
+  return { id: orderIdOf(server.app.ctx.db, number)!, number };
 }
 
 /** Stock of a goods in a shop, read straight from the database. */
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
-  const row = server.app.ctx.db.prepare('SELECT stock FROM depots WHERE shop_id = ? AND goods_id = ?').get(shopId, goodsId) as { stock: number };
-  return row.stock;
+  return storedStock(server.app.ctx.db, shopId, goodsId)!;
 }
 
 /** Makes the server listen on a free local port, for requests that really run in parallel; answers its origin. */

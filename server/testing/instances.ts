@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from '../app.js';
 import { openDatabase } from '../db/database.js';
+import { writeLoadAccounts } from '../db/loads.js';
 import { hashPassword } from '../services/passwords.js';
 
 // Several service processes on one database file, and shoppers doing the whole purchase against them,
@@ -63,13 +64,7 @@ export async function prepareLoad(dbFile: string, shoppers: number): Promise<str
   const db = openDatabase(dbFile);
   const hash = await hashPassword(LOAD_PASSWORD);
   const phones = Array.from({ length: shoppers }, (_, i) => `1570000${String(i).padStart(4, '0')}`);
-  db.transaction(() => {
-    const user = db.prepare('INSERT INTO users (phone, password_hash, city, created_at) VALUES (?, ?, ?, ?)');
-    for (const phone of phones) user.run(phone, hash, '广州市', Date.now());
-    db.prepare('INSERT INTO operators (phone, shop_id, role, password_hash, must_change, created_at) VALUES (?, 1, ?, ?, 0, ?)')
-      .run(OPERATOR_PHONE, 'owner', hash, Date.now());
-    db.prepare('UPDATE depots SET stock = 100000 WHERE shop_id = 1').run();
-  }).immediate();
+  writeLoadAccounts(db, phones, OPERATOR_PHONE, hash, 100_000);
   db.close();
   return phones;
 }

@@ -1,7 +1,9 @@
-// Grows a freshly seeded demo database a hundred times: 500 shops, every goods copied 99 more times
+// For the benches: grows a freshly seeded demo database a hundred times: 500 shops, every goods copied 99 more times
 // and stocked (with its offers) in the five demo shops, and 100,000 orders of the demo shopper with
 // two or three lines each, the paid ones with their payment.
-import type { Db } from '../db/database.js';
+import { sql } from 'kysely';
+import type { Db } from './database.js';
+import { query } from './kysely.js';
 
 const COPIES = 99;
 // Copies keep their original's last digits, so a copy's category, parent and pre-made kind stay readable.
@@ -9,6 +11,8 @@ const COPY_STEP = 1_000_000;
 const EXTRA_SHOPS = 495;
 const ORDERS = 100_000;
 const DAY = 24 * 3600 * 1000;
+
+const shopOneDepots = query(() => sql<{ id: number }>`SELECT id FROM depots WHERE shop_id = 1 ORDER BY id`);
 
 export function growHundredfold(db: Db, userId: number, now: number): void {
   db.transaction(() => {
@@ -49,7 +53,7 @@ export function growHundredfold(db: Db, userId: number, now: number): void {
       `INSERT INTO payments (out_trade_no, order_id, provider, amount_fen, state, prepay_id, created_at, paid_at)
        VALUES (?, ?, 'wxpay', ?, 'SUCCESS', ?, ?, ?)`,
     );
-    const depotIds = (db.prepare('SELECT id FROM depots WHERE shop_id = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+    const depotIds = shopOneDepots.all(db).map((r) => r.id);
     const states = ['已完成', '已完成', '已完成', '已完成', '已取消', '待送货', '待收货', '已退款'];
     for (let i = 0; i < ORDERS; i++) {
       // Oldest first, one every few minutes, up to a day ago.

@@ -1,0 +1,205 @@
+// The rows a fresh database is seeded with, written as the seed gives them.
+import { sql } from 'kysely';
+import type { Db } from './database.js';
+import { query } from './kysely.js';
+
+const anyShop = query(() => sql<{ one: number }>`SELECT 1 AS one FROM shops LIMIT 1`);
+
+export function hasShops(db: Db): boolean {
+  return anyShop.get(db) !== undefined;
+}
+
+const category = query((p: { id: number; name: string; sort: number }) =>
+  sql`INSERT INTO categories (id, name, sort) VALUES (${p.id}, ${p.name}, ${p.sort})`,
+);
+
+export function insertCategory(db: Db, row: { id: number; name: string; sort: number }): void {
+  category.run(db, row);
+}
+
+export interface SeedGoods {
+  id: number;
+  categoryId: number;
+  parentId: number | null;
+  title: string;
+  norms: string | null;
+  unit: string | null;
+  photo: string;
+  slideshow: string;
+  slideshow2: string;
+  slideshow3: string;
+  priceFen: number;
+  barcode: string;
+}
+
+const goods = query((p: SeedGoods) =>
+  sql`INSERT INTO goods (id, category_id, parent_id, title, norms, unit, photo, slideshow, slideshow2, slideshow3, price_fen, barcode)
+     VALUES (${p.id}, ${p.categoryId}, ${p.parentId}, ${p.title}, ${p.norms}, ${p.unit}, ${p.photo}, ${p.slideshow}, ${p.slideshow2},
+       ${p.slideshow3}, ${p.priceFen}, ${p.barcode})`,
+);
+
+export function insertGoods(db: Db, row: SeedGoods): void {
+  goods.run(db, row);
+}
+
+export interface SeedShop {
+  id: number;
+  title: string;
+  addr: string;
+  faren: string;
+  username: string;
+  photo: string;
+  lat: number;
+  lon: number;
+  minutes: number;
+  presales: number;
+  start: number;
+  end: number;
+  state: number;
+  ratingSum: number;
+  ratingCount: number;
+}
+
+const shop = query((p: SeedShop) =>
+  sql`INSERT INTO shops (id, title, addr, faren, username, photo, lat, lon, delivery_minutes, yn_presales, license,
+       start_time, end_time, shop_state, rating_sum, rating_count) VALUES (${p.id}, ${p.title}, ${p.addr}, ${p.faren}, ${p.username},
+       ${p.photo}, ${p.lat}, ${p.lon}, ${p.minutes}, ${p.presales}, 1, ${p.start}, ${p.end}, ${p.state}, ${p.ratingSum}, ${p.ratingCount})`,
+);
+
+export function insertShop(db: Db, row: SeedShop): void {
+  shop.run(db, row);
+}
+
+export interface SeedDepot {
+  shopId: number;
+  goodsId: number;
+  dtitle: string | null;
+  priceFen: number;
+  purchaseFen: number;
+  stock: number;
+  monthlySales: number;
+  choice: number;
+  presale: number;
+}
+
+const depot = query((p: SeedDepot) =>
+  sql`INSERT INTO depots (shop_id, goods_id, dtitle, dnorms, dunit, price_fen, purchase_fen, stock, monthly_sales, choice, presale)
+     VALUES (${p.shopId}, ${p.goodsId}, ${p.dtitle}, NULL, NULL, ${p.priceFen}, ${p.purchaseFen}, ${p.stock}, ${p.monthlySales}, ${p.choice}, ${p.presale})`,
+);
+
+/** Answers the stock entry's id. */
+export function insertDepot(db: Db, row: SeedDepot): number {
+  return depot.run(db, row).lastInsertRowid;
+}
+
+export interface SeedActivity {
+  shopId: number;
+  goodsId: number;
+  depotId: number;
+  tejiaFen: number;
+  priceFen: number;
+  sold: number;
+}
+
+const activity = query((p: SeedActivity) =>
+  sql`INSERT INTO activities (shop_id, goods_id, depot_id, tejia_fen, price_fen, sold)
+     VALUES (${p.shopId}, ${p.goodsId}, ${p.depotId}, ${p.tejiaFen}, ${p.priceFen}, ${p.sold})`,
+);
+
+export function insertActivity(db: Db, row: SeedActivity): void {
+  activity.run(db, row);
+}
+
+export interface SeedTemplate {
+  id: number;
+  shopId: number;
+  name: string;
+  priceFen: number;
+  baseFen: number;
+  remark: string;
+  days: number;
+  welcome: number;
+}
+
+const template = query((p: SeedTemplate) =>
+  sql`INSERT INTO coupon_templates (id, shop_id, coupon_name, coupons_price_fen, base_price_fen, remark, valid_days, welcome)
+     VALUES (${p.id}, ${p.shopId}, ${p.name}, ${p.priceFen}, ${p.baseFen}, ${p.remark}, ${p.days}, ${p.welcome})`,
+);
+
+export function insertCouponTemplate(db: Db, row: SeedTemplate): void {
+  template.run(db, row);
+}
+
+const notice = query((p: { title: string; content: string; at: number }) =>
+  sql`INSERT INTO notices (system_title, system_content, release_time) VALUES (${p.title}, ${p.content}, ${p.at})`,
+);
+
+export function insertNotice(db: Db, title: string, content: string, at: number): void {
+  notice.run(db, { title, content, at });
+}
+
+export interface SeedAddress {
+  userId: number;
+  realname: string;
+  telphone: string;
+  street: string;
+  lat: number;
+  lon: number;
+  isDefault: number;
+  at: number;
+}
+
+const address = query((p: SeedAddress) =>
+  sql`INSERT INTO addresses (user_id, realname, telphone, street, lat, lon, is_default, created_at)
+     VALUES (${p.userId}, ${p.realname}, ${p.telphone}, ${p.street}, ${p.lat}, ${p.lon}, ${p.isDefault}, ${p.at})`,
+);
+
+export function insertAddress(db: Db, row: SeedAddress): void {
+  address.run(db, row);
+}
+
+const userCoupon = query((p: { userId: number; templateId: number; endTime: number; orderId: number | null; at: number }) =>
+  sql`INSERT INTO user_coupons (user_id, template_id, shop_id, end_time, order_id, notified, created_at)
+     VALUES (${p.userId}, ${p.templateId}, 1, ${p.endTime}, ${p.orderId}, 1, ${p.at})`,
+);
+
+/** A coupon of shop 1, already shown to its holder. */
+export function insertUserCoupon(db: Db, userId: number, templateId: number, endTime: number, orderId: number | null, at: number): void {
+  userCoupon.run(db, { userId, templateId, endTime, orderId, at });
+}
+
+const finished = query((p: { number: string; userId: number; at: number; paidAt: number }) =>
+  sql`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
+         goods_fen, express_fen, coupon_fen, total_fen, yn_pingjia, created_at, paid_at)
+       VALUES (${p.number}, ${p.userId}, 1, '已完成', '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '请放门口', 1, 0, 3840, 0, 800, 3040, 0, ${p.at}, ${p.paidAt})`,
+);
+
+/** The demo shopper's finished order awaiting review; answers its id. */
+export function insertFinishedOrder(db: Db, number: string, userId: number, at: number, paidAt: number): number {
+  return finished.run(db, { number, userId, at, paidAt }).lastInsertRowid;
+}
+
+const couponOfOrder = query((p: { orderId: number }) => sql<{ id: number }>`SELECT id FROM user_coupons WHERE order_id = ${p.orderId}`);
+const useCoupon = query((p: { couponId: number; orderId: number }) => sql`UPDATE orders SET user_coupon_id = ${p.couponId} WHERE id = ${p.orderId}`);
+
+/** Marks the coupon given for the order as the one it used. */
+export function linkOrderCoupon(db: Db, orderId: number): void {
+  useCoupon.run(db, { couponId: couponOfOrder.get(db, { orderId })!.id, orderId });
+}
+
+const line = query((p: { orderId: number; priceFen: number; count: number; goodsId: number }) =>
+  sql`INSERT INTO order_lines (order_id, goods_id, depot_id, activity, title, unit, norms, photo, unit_price_fen, count)
+     SELECT ${p.orderId}, g.id, d.id, 0, COALESCE(d.dtitle, g.title), g.unit, g.norms, g.photo, ${p.priceFen}, ${p.count}
+     FROM goods g JOIN depots d ON d.goods_id = g.id AND d.shop_id = 1 WHERE g.id = ${p.goodsId}`,
+);
+
+/** A line of shop 1's goods, as its stock entry shows it. */
+export function insertShopOneLine(db: Db, orderId: number, priceFen: number, count: number, goodsId: number): void {
+  line.run(db, { orderId, priceFen, count, goodsId });
+}
+
+const visit = query((p: { userId: number; shopId: number }) => sql`INSERT INTO shop_visits (user_id, shop_id) VALUES (${p.userId}, ${p.shopId})`);
+
+export function insertShopVisit(db: Db, userId: number, shopId: number): void {
+  visit.run(db, { userId, shopId });
+}
