@@ -227,8 +227,16 @@ test('a reload with the cashier open comes back to paying the order made: one or
   const cashier = page.getByRole('dialog', { name: '支付宝' });
   await cashier.getByRole('button', { name: '确认支付' }).waitFor();
 
-  // The reload drops the sheet; the checkout comes back offering to pay the order it made.
-  await page.reload();
+  // The reload drops the sheet; the checkout comes back offering to pay the order it made. A reload
+  // that meets the sheet's own history step in flight is aborted by the browser: it is asked again.
+  for (let tries = 1; ; tries++) {
+    try {
+      await page.reload();
+      break;
+    } catch (error) {
+      if (tries === 3 || !String(error).includes('ERR_ABORTED')) throw error;
+    }
+  }
   await page.waitForURL(/#\/pages\/order\/order/);
   const again = shown(page);
   const repay = again.getByRole('button', { name: '重新支付', exact: true });
