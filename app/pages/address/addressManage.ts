@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { ChosenPlace } from '../../platform/types';
@@ -38,7 +39,7 @@ const checks: [(form: AddressForm) => boolean, string][] = [
 /** The address editor: a new address, or one of the list's, with its place chosen on the map. */
 export default definePage({
   data: () => ({
-    type: 'add' as 'add' | 'edit',
+    type: typed<'add' | 'edit'>('add'),
     source: '',
     addressData: emptyForm(),
   }),

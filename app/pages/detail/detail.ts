@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Query, ShareRecord } from '../../platform/types';
@@ -35,7 +36,7 @@ export type HideablePicture = 'slideshow2' | 'slideshow3';
 export default definePage({
   data: () => ({
     ...cartState('detail'),
-    dataList: {} as Partial<Goods>,
+    dataList: typed<Partial<Goods>>({}),
     /** Special-offer layout, decided once from the handed-over record. */
     tejia: false,
     slideshow2: true,

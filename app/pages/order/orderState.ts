@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Id, Order } from '../../scripts/models';
@@ -86,7 +87,7 @@ const freshTabs = (): OrderTab[] => ORDER_TABS.map((t) => ({ ...t, list: [], loa
 export default definePage({
   data: () => ({
     /** The route's filter for the first load; absent when the query has none. */
-    type: undefined as string | undefined,
+    type: typed<string | undefined>(undefined),
     tabCurrentIndex: 0,
     /** One page counter for all tabs: it moves on when a request is sent. */
     page: 0,

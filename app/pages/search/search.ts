@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json, Query } from '../../platform/types';
@@ -31,18 +32,18 @@ export function historyWords(data: unknown): string[] {
 export default definePage({
   data: () => ({
     ...cartState('search'),
-    type: 'search' as SearchMode,
+    type: typed<SearchMode>('search'),
     searchData: '',
     /** The last page asked for, shared by the featured goods and the special offers. */
     page: 0,
     rows: OFFER_ROWS,
-    dataList: [] as Goods[],
-    productList: [] as Goods[],
-    choiceList: [] as Goods[],
+    dataList: typed<Goods[]>([]),
+    productList: typed<Goods[]>([]),
+    choiceList: typed<Goods[]>([]),
     ynGoods: true,
     errImg: `${platform.getApp().globalData.imageUrl}images/wutuxianshi.jpg`,
     /** The shopper's earlier search words, offered under the field. */
-    history: [] as string[],
+    history: typed<string[]>([]),
     /** Numbers the searches, so that only the newest one's reply is shown. */
     searchSeq: 0,
     /** Bumped each time a search reply empties the featured goods, so a page asked for before is dropped. */

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { Network } from '../../scripts/Network';
@@ -36,17 +37,17 @@ export default definePage({
     const { imageUrl, SystemInfo } = platform.getApp().globalData;
     return {
       ...cartState('mall'),
-      shop: {} as MallShop,
-      navList: [{ ...ALL }] as Category[],
+      shop: typed<MallShop>({}),
+      navList: typed<Category[]>([{ ...ALL }]),
       statusLeft: 0,
       category: ALL.category,
-      categoryId: ALL.id as Id,
-      dataList: [] as Goods[],
+      categoryId: typed<Id>(ALL.id),
+      dataList: typed<Goods[]>([]),
       pages: 0,
       rows: ROWS,
       noGoods: false,
       create: false,
-      createId: null as Id | null,
+      createId: typed<Id | null>(null),
       errImg: `${imageUrl}images/wutuxianshi.jpg`,
       /** The usable window height, from the system information. */
       windowHeight: SystemInfo?.windowHeight ?? 0,

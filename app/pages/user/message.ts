@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
@@ -15,12 +16,12 @@ export default definePage({
   data: () => ({
     /** "true" while new notices exist, "false" otherwise, as the user page passed it. */
     YNmessage: '',
-    messageList: [] as Notice[],
+    messageList: typed<Notice[]>([]),
     page: 0,
     row: 10,
     /** True: the list; false: one notice in full. */
     YNconten: true,
-    messageDetil: null as Notice | null,
+    messageDetil: typed<Notice | null>(null),
     /** The stored notices were read, or a reply listed the past ones: only then may the list say it is empty. */
     answered: false,
   }),

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
@@ -27,7 +28,7 @@ export function starsOf(favourite: Favourite): number[] {
 /** The favourite shops: remove one, or make one the current shop. */
 export default definePage({
   data: () => ({
-    shopList: [] as Favourite[],
+    shopList: typed<Favourite[]>([]),
     /** The page last asked for; 1 is the first. */
     page: 0,
     rows: 10,
