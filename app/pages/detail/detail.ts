@@ -55,7 +55,7 @@ export default definePage({
     const handedOver = goods.original_price;
     Network.getOneproduct(goods.depotId, (res) => {
       if (!res.result || !res.data || typeof res.data !== 'object') return;
-      const fetched = res.data as Goods;
+      const fetched = res.data;
       // The fetched record carries no regular price: the special-offer layout keeps the one handed over.
       const keep = this.data.tejia && (fetched.original_price === undefined || fetched.original_price === null);
       this.data.dataList = keep ? { ...fetched, original_price: handedOver } : fetched;

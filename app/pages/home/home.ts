@@ -83,7 +83,7 @@ export default definePage({
         Object.assign(this.data, { presalesIn: true, offersIn: true, choiceIn: true });
         return;
       }
-      const shop = res.data as Shop;
+      const shop = res.data;
       if (shop.ynPresales !== 1) this.data.presalesIn = true;
       platform.storage.set('shop', shop);
       this.data.shop = shop;
@@ -131,7 +131,7 @@ export default definePage({
     const user = platform.storage.get<StoredUser>('user');
     Network.shopUserCoupon(user?.phone ?? '', (res) => {
       if (!res.result) return;
-      this.data.couponlist = Array.isArray(res.data) ? (res.data as Coupon[]) : [];
+      this.data.couponlist = Array.isArray(res.data) ? res.data : [];
       this.data.couponShow = true;
     });
   },

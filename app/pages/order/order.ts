@@ -185,7 +185,7 @@ export default definePage({
       if (!res.result) return;
       // In re-pay mode the order goes where it was stored to; the default address does not replace it.
       if (this.data.orderAddress) return;
-      const list = listOf(res.data) as Address[];
+      const list = listOf(res.data);
       // The address chosen before a reload wins over the default while the book still holds it.
       const kept = this.data.keptAddressId && list.find((a) => idText(a.id) === this.data.keptAddressId);
       const first = kept || list[0];
@@ -202,14 +202,14 @@ export default definePage({
         return;
       }
       this.loadDelivery();
-      const lines = listOf(res.data) as CartLine[];
+      const lines = listOf(res.data);
       this.data.cartList = lines;
       if (lines.length === 0) return;
       this.takeLines(lines);
       this.thresholdDialog();
       Network.getShopCoupon({ price: this.data.total_price }, (coupons) => {
         if (!coupons.result) return;
-        const list = listOf(coupons.data) as Coupon[];
+        const list = listOf(coupons.data);
         this.data.couponList = list;
         // The first listed coupon is held whatever its `ynUsed`; only one that applies is shown and
         // deducted. The one chosen before a reload wins while it still applies.
@@ -229,7 +229,7 @@ export default definePage({
         return;
       }
       const { catlist, address, coupon } = res.data;
-      const lines = listOf(catlist) as OrderLine[];
+      const lines = listOf(catlist);
       this.data.cartList = lines;
       const a: OrderAddress = isRecord(address) ? address : {};
       this.data.addressData = {

@@ -107,7 +107,7 @@ export default definePage({
       this.data.choiceList = [];
       this.data.choiceGeneration += 1;
       if (res.result && Array.isArray(res.data) && res.data.length > 0) {
-        this.data.dataList = res.data as Goods[];
+        this.data.dataList = res.data;
       } else {
         this.data.dataList = [];
         this.data.ynGoods = false;
@@ -135,14 +135,14 @@ export default definePage({
     Network.getChoice({ page: this.data.page, rows: CHOICE_ROWS }, (res) => {
       // A page that arrives after a newer search emptied the list belongs to the results before it.
       if (generation !== this.data.choiceGeneration) return;
-      if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...(res.data as Goods[]));
+      if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...res.data);
     });
   },
 
   getproduct() {
     this.data.page += 1;
     Network.getproduct({ page: this.data.page, rows: OFFER_ROWS }, (res) => {
-      if (res.result && Array.isArray(res.data)) this.data.productList.push(...(res.data as Goods[]));
+      if (res.result && Array.isArray(res.data)) this.data.productList.push(...res.data);
       else if (!res.result) platform.dialogs.toast('没有更多商品了', { icon: 'none' });
     });
   },

@@ -83,7 +83,7 @@ export default definePage({
         this.data.goodsIn = true;
         return;
       }
-      if (Array.isArray(res.data)) this.data.navList.push(...(res.data as Category[]));
+      if (Array.isArray(res.data)) this.data.navList.push(...res.data);
       this.getproductList();
     });
   },
@@ -111,7 +111,7 @@ export default definePage({
       if (listGeneration !== this.data.listGeneration) return;
       this.data.goodsIn = true;
       if (!res.result || !Array.isArray(res.data)) return;
-      this.data.dataList.push(...(res.data as Goods[]));
+      this.data.dataList.push(...res.data);
       if (res.data.length < ROWS) this.data.noGoods = true;
     };
     if (category === ALL.category) Network.getDepotAll({ page, rows: ROWS }, done);
