@@ -63,7 +63,8 @@ export function orderActions(order: Order): OrderAction[] {
 
 /** A closed order: the backend marks it with the number 9 instead of a label. */
 export function isClosed(order: Order): boolean {
-  return (order.state as unknown) === 9;
+  const state: unknown = order.state;
+  return state === 9;
 }
 
 /** Local time as "2026-1-5 9:11": month, day and hour without a leading zero, minutes always two digits. */

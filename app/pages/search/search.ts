@@ -1,3 +1,4 @@
+import { fieldOf } from '../../platform/typed';
 import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
@@ -22,7 +23,7 @@ export function historyWords(data: unknown): string[] {
   if (!Array.isArray(data)) return [];
   const words: string[] = [];
   for (const entry of data) {
-    const word = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { title?: unknown }).title : undefined;
+    const word = typeof entry === 'string' ? entry : fieldOf(entry, 'title');
     if (typeof word === 'string' && word.trim() !== '' && !words.includes(word)) words.push(word);
   }
   return words.slice(0, HISTORY_WORDS);

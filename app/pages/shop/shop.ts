@@ -127,12 +127,12 @@ export default definePage({
   oneCreate(title?: string) {
     Network.searchOneCreate(title ?? this.data.shop.title ?? '', (res) => {
       if (!res.result) return;
-      const found: unknown = res.data;
+      const found = res.data;
       if (found === 0) {
         this.data.create = false;
       } else if (found && typeof found === 'object' && 'id' in found) {
         this.data.create = true;
-        this.data.createId = (found as { id: Id }).id;
+        this.data.createId = found.id;
       }
     });
   },

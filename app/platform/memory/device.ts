@@ -5,7 +5,7 @@ import type { ChosenFile, ChosenPlace, LocationFix, Media, PayProvider, ShareRec
 export type Outcome<T> = T | { fail: string };
 
 export const isFail = <T>(o: Outcome<T>): o is { fail: string } =>
-  typeof o === 'object' && o !== null && !Array.isArray(o) && 'fail' in (o as object);
+  typeof o === 'object' && o !== null && !Array.isArray(o) && 'fail' in o;
 
 export const defaultSystemInfo: SystemInfo = {
   platform: 'memory',
@@ -27,7 +27,7 @@ export function createDevice(systemInfo: Outcome<Partial<SystemInfo>> = {}) {
     settings: typed<'opens' | 'fails'>('opens'),
     loginCode: typed<Outcome<string>>('platform-code'),
     place: typed<Outcome<ChosenPlace>>({ address: '广东省广州市', name: '示例大厦', latitude: 23.1, longitude: 113.32 }),
-    images: [{ path: 'memory://avatar.jpg', size: 1024 }] as Outcome<ChosenFile[]>,
+    images: typed<Outcome<ChosenFile[]>>([{ path: 'memory://avatar.jpg', size: 1024 }]),
     privacy: typed<Outcome<'ok'>>('ok'),
   };
 }
