@@ -97,7 +97,7 @@ export default definePage({
   getPresales() {
     Network.getPresales(PRESALES_PAGE, (res) => {
       this.data.presalesIn = true;
-      if (res.result && Array.isArray(res.data)) this.data.PresalesList = res.data as PresaleGoods[];
+      if (res.result && Array.isArray(res.data)) this.data.PresalesList = res.data;
     });
   },
 
