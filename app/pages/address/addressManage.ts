@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { ChosenPlace } from '../../platform/types';
 import { isRecord } from '../../scripts/envelope';
+import { rowOf } from '../../scripts/read';
 import { Network } from '../../scripts/Network';
 import type { Address, AddressForm } from '../../scripts/models';
 
@@ -95,7 +96,7 @@ function readAddress(json: string | undefined): Partial<Address> | undefined {
   if (!json) return undefined;
   try {
     const value: unknown = JSON.parse(json);
-    return isRecord(value) ? (value as Partial<Address>) : undefined;
+    return isRecord(value) ? rowOf<Partial<Address>>(value) : undefined;
   } catch {
     return undefined;
   }

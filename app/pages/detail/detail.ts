@@ -1,3 +1,4 @@
+import { rowOf } from '../../scripts/read';
 import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
@@ -13,7 +14,7 @@ export function goodsFromQuery(id: string | undefined): Partial<Goods> | undefin
   for (const text of [id, safeDecode(id)]) {
     try {
       const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Partial<Goods>;
+      if (value && typeof value === 'object' && !Array.isArray(value)) return rowOf<Partial<Goods>>(value);
     } catch {
       // try the text decoded once more: a link that was encoded twice
     }

@@ -2,12 +2,13 @@ import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
+import { rowOf } from '../../scripts/read';
 import type { Coupon } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
 
 /** The coupons of a list reply; anything that is no record is left out rather than drawn. */
 export function couponsOf(value: unknown): Coupon[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as unknown as Coupon[]) : [];
+  return Array.isArray(value) ? value.filter(isRecord).map((row) => rowOf<Coupon>(row)) : [];
 }
 
 /** The `state` codes of the coupon query. */

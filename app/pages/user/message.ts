@@ -4,11 +4,11 @@ import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
 import type { Notice } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
-import { listOf, rowsOf } from '../../scripts/read';
+import { listOf, rowOf, rowsOf } from '../../scripts/read';
 
 /** The notices of a list; entries that are no records are left out rather than drawn. */
 export function noticesOf(list: unknown): Notice[] {
-  return listOf(list).filter(isRecord) as unknown as Notice[];
+  return listOf(list).filter(isRecord).map((row) => rowOf<Notice>(row));
 }
 
 /** The system notices: the new ones the user page left in storage, else the first page of past ones. */

@@ -4,7 +4,7 @@ import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
 import type { Favourite } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
-import { recordOf } from '../../scripts/read';
+import { recordOf, rowOf } from '../../scripts/read';
 import { gradeStars } from '../../scripts/shopFromRow';
 
 /**
@@ -13,7 +13,7 @@ import { gradeStars } from '../../scripts/shopFromRow';
  */
 export function favouritesOf(page: unknown): Favourite[] | undefined {
   const rows = recordOf(page).rows;
-  return Array.isArray(rows) ? (rows.filter(isRecord) as unknown as Favourite[]) : undefined;
+  return Array.isArray(rows) ? rows.filter(isRecord).map((row) => rowOf<Favourite>(row)) : undefined;
 }
 
 /** A closed shop says `ynShop` false; a row without its shop record has no storefront to enter. */
