@@ -89,7 +89,7 @@ export interface LiveEvent {
   order: OrderCard | null;
 }
 
-const columnOf = (status: string) => BOARD.find((c) => (c.states as readonly string[]).includes(status));
+const columnOf = (status: string) => BOARD.find((c) => c.states.some((s) => s === status));
 const oldestFirst = (key: ColumnKey) => !BOARD.find((c) => c.key === key)?.newestFirst;
 
 /**

@@ -26,9 +26,10 @@ export function openLiveFeed(
   const connect = () => {
     const current = new EventSource(`/admin/api/events?after=${afterId()}`);
     source = current;
-    current.addEventListener('order', (message) => {
-      const data = JSON.parse((message as MessageEvent<string>).data) as Omit<LiveEvent, 'id'>;
-      onEvent({ ...data, id: Number((message as MessageEvent).lastEventId) });
+    current.addEventListener('order', (message: MessageEvent<string>) => {
+      // The server's own event record, as it writes it.
+      const data = JSON.parse(message.data) as Omit<LiveEvent, 'id'>;
+      onEvent({ ...data, id: Number(message.lastEventId) });
     });
     // Away for longer than the server keeps events: the board is read afresh.
     current.addEventListener('reload', onReload);

@@ -23,7 +23,8 @@ export function reloaded(before: MemoryPlatform, prepare: (after: MemoryPlatform
   const after = memoryPlatform(options);
   prepare(after);
   for (const [key, value] of before.storage.values) after.storage.values.set(key, value);
-  after.router.restore(JSON.parse(saved) as StackEntry[]);
+  const entries: StackEntry[] = JSON.parse(saved);
+  after.router.restore(entries);
   after.settle();
   return { t: after, saved };
 }

@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 /** The installed platform: the web one in the browser, a memory one in tests. */
-export let platform: Platform = undefined as unknown as Platform;
+export let platform: Platform;
 
 export function installPlatform(p: Platform): Platform {
   platform = p;

@@ -20,29 +20,30 @@ export function definePage<D extends object, M extends object>(options: PageOpti
 }
 
 /** A registered route whose page is not built yet: its title and an empty body. */
-export const blankPage = definePage({ data: () => ({}) });
+export const blankPage: PageDefinition<object, unknown> = definePage<object, object>({ data: () => ({}) });
 
 let nextUid = 1;
 
 export function createPageRecord(def: PageDefinition<object, unknown>, route: string, query: Query): PageRecord {
-  const { data, ...rest } = def.options as { data: () => object } & Record<string, unknown>;
-  const page: Record<string, unknown> = {
+  const { data, ...rest } = def.options;
+  const record: PageRecord = {
     route,
     options: { ...query },
     uid: nextUid++,
-    data: reactive(data()),
-    setData(patch: Record<string, unknown>) {
-      Object.assign(this.data as object, patch);
+    data: reactive({ ...data() }),
+    setData(patch) {
+      Object.assign(record.data, patch);
     },
   };
+  // Handlers run with the live page as `this`, wherever a view calls them from.
+  const handlers: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(rest)) {
-    page[key] = typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(page) : value;
+    handlers[key] = typeof value === 'function' ? value.bind(record) : value;
   }
-  (page.setData as unknown) = (page.setData as (...a: unknown[]) => unknown).bind(page);
-  return page as unknown as PageRecord;
+  return Object.assign(record, handlers);
 }
 
 export function callHook(page: PageRecord, hook: HookName, ...args: unknown[]): unknown {
-  const fn = (page as unknown as Record<string, unknown>)[hook];
-  return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown)(...args) : undefined;
+  const fn: unknown = page[hook];
+  return typeof fn === 'function' ? Reflect.apply(fn, undefined, args) : undefined;
 }

@@ -86,7 +86,7 @@ type Op =
  * opened until a relaunch; every other page lives from its open to its removal from the stack.
  */
 export class PageStack implements Router {
-  readonly state = shallowReactive({ stack: [] as PageRecord[], tabs: [] as PageRecord[] });
+  readonly state = shallowReactive<{ stack: PageRecord[]; tabs: PageRecord[] }>({ stack: [], tabs: [] });
   readonly titles = reactive<Record<number, string>>({});
   private defs = new Map<string, Def>();
   private queue: Op[] = [];
@@ -203,7 +203,7 @@ export class PageStack implements Router {
   /** The stack as a reload rebuilds it: each page's route, query and kept state, bottom first. */
   saved(): StackEntry[] {
     // A page that keeps nothing has no `kept` in the saved text: JSON leaves an undefined out.
-    return this.state.stack.map((p) => ({ route: p.route, query: { ...p.options }, kept: callHook(p, 'keptState') as Record<string, Json> | undefined }));
+    return this.state.stack.map((p) => ({ route: p.route, query: { ...p.options }, kept: typeof p.keptState === 'function' ? p.keptState() : undefined }));
   }
 
   /** Loads a route's page ahead of its first use, so opening it later costs no wait. */
@@ -269,7 +269,8 @@ export class PageStack implements Router {
 
   private definitionsOf(op: Op): Def[] | Promise<Def[]> {
     const defs = op.targets.map((t) => this.definition(t.route));
-    return defs.some((d) => d instanceof Promise) ? Promise.all(defs) : (defs as Def[]);
+    const ready = defs.filter((d): d is Def => !(d instanceof Promise));
+    return ready.length < defs.length ? Promise.all(defs) : ready;
   }
 
   private definition(route: string): Def | Promise<Def> {
@@ -279,7 +280,7 @@ export class PageStack implements Router {
     try {
       resolved = this.host.resolve(route);
     } catch {
-      resolved = blankPage as Def;
+      resolved = blankPage;
     }
     if (resolved instanceof Promise) {
       return resolved.then(
@@ -289,7 +290,7 @@ export class PageStack implements Router {
         },
         (err) => {
           this.host.log(`router: page "${route}" failed to load: ${String(err)}`);
-          return blankPage as Def;
+          return blankPage;
         },
       );
     }

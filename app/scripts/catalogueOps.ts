@@ -5,7 +5,7 @@ import { cartFromReply } from './cartLineFromRow';
 import { detailFromData, goodsFromRow, goodsFromSearch, type GoodsList } from './goodsFromRow';
 import type { CartLine, Category, Goods, Id, ListPage, Favourite, PresaleGoods } from './models';
 import { emptyList, emptyText, envelope, fixed, keep, operation, operation0, type OperationSpec } from './operation';
-import { rowsOf } from './read';
+import { listOf, rowsOf } from './read';
 
 export interface PageQuery {
   page: number;
@@ -63,7 +63,7 @@ export const catalogueOps = {
     params: (title) => ({ title }),
     start: emptyList,
     succeeds: (env) => env.success === true && Array.isArray(env.data1) && env.data1.length > 0,
-    success: (env) => (env.data1 as unknown[]).map(goodsFromSearch),
+    success: (env) => listOf(env.data1).map(goodsFromSearch),
     failure: fixed(''),
   }),
   // The search page does not read the history.

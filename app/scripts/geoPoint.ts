@@ -9,7 +9,9 @@ export function isGeoPoint(value: unknown): value is GeoPoint {
   return (
     !!value &&
     typeof value === 'object' &&
-    typeof (value as GeoPoint).lat === 'number' &&
-    typeof (value as GeoPoint).lon === 'number'
+    'lat' in value &&
+    typeof value.lat === 'number' &&
+    'lon' in value &&
+    typeof value.lon === 'number'
   );
 }

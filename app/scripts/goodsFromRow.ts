@@ -79,7 +79,7 @@ export function goodsFromSearch(value: unknown): Goods {
  */
 export function detailFromData(data1: unknown): Goods | undefined {
   if (!Array.isArray(data1) || typeof data1[0] !== 'object' || data1[0] === null || Array.isArray(data1[0])) return undefined;
-  const record = data1[0] as Goods;
+  const record = rowOf<Goods>(data1[0]);
   if (!Array.isArray(record.goodsAssList)) return { ...record };
   const first: GoodsOption = {
     title: record.title,

@@ -4,7 +4,7 @@ import { memoryPlatform } from '../memoryPlatform';
 import { blankPage, type PageDefinition } from '../platform/page';
 import type { ApiResult, Callback } from './envelope';
 
-const blank = blankPage as PageDefinition<object, unknown>;
+const blank: PageDefinition<object, unknown> = blankPage;
 
 export function setup(options: { origin?: string } = {}) {
   const t = memoryPlatform({

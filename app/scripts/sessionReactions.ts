@@ -70,12 +70,12 @@ export function endsSession(data1: unknown): boolean {
 }
 
 /** A failed reply's text that the request layer itself acts on (session or shop). */
-export function handledCentrally(data1: unknown): boolean {
+export function handledCentrally(data1: unknown): data1 is string {
   return typeof data1 === 'string' && Object.hasOwn(reactions, data1);
 }
 
 /** Starts the reaction to a failed reply's text, if it has one. */
 export function reactToFailure(data1: unknown, header: Record<string, string>): void {
   if (!handledCentrally(data1)) return;
-  reactions[data1 as string](header);
+  reactions[data1](header);
 }

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { Network } from '../../scripts/Network';
@@ -11,7 +12,7 @@ export const CHECKOUT = 'pages/order/order';
 export default definePage({
   data: () => ({
     source: '',
-    addressList: [] as Address[],
+    addressList: typed<Address[]>([]),
     /** A checkout page lies below: a tap on an address hands it back. */
     choosing: false,
     /** A reply has listed the addresses: only then does an empty list mean "no addresses". */

@@ -1,7 +1,9 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { ChosenPlace } from '../../platform/types';
 import { isRecord } from '../../scripts/envelope';
+import { rowOf } from '../../scripts/read';
 import { Network } from '../../scripts/Network';
 import type { Address, AddressForm } from '../../scripts/models';
 
@@ -38,7 +40,7 @@ const checks: [(form: AddressForm) => boolean, string][] = [
 /** The address editor: a new address, or one of the list's, with its place chosen on the map. */
 export default definePage({
   data: () => ({
-    type: 'add' as 'add' | 'edit',
+    type: typed<'add' | 'edit'>('add'),
     source: '',
     addressData: emptyForm(),
   }),
@@ -94,7 +96,7 @@ function readAddress(json: string | undefined): Partial<Address> | undefined {
   if (!json) return undefined;
   try {
     const value: unknown = JSON.parse(json);
-    return isRecord(value) ? (value as Partial<Address>) : undefined;
+    return isRecord(value) ? rowOf<Partial<Address>>(value) : undefined;
   } catch {
     return undefined;
   }

@@ -1,3 +1,5 @@
+import { rowOf } from '../../scripts/read';
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Query, ShareRecord } from '../../platform/types';
@@ -12,7 +14,7 @@ export function goodsFromQuery(id: string | undefined): Partial<Goods> | undefin
   for (const text of [id, safeDecode(id)]) {
     try {
       const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value as Partial<Goods>;
+      if (value && typeof value === 'object' && !Array.isArray(value)) return rowOf<Partial<Goods>>(value);
     } catch {
       // try the text decoded once more: a link that was encoded twice
     }
@@ -35,7 +37,7 @@ export type HideablePicture = 'slideshow2' | 'slideshow3';
 export default definePage({
   data: () => ({
     ...cartState('detail'),
-    dataList: {} as Partial<Goods>,
+    dataList: typed<Partial<Goods>>({}),
     /** Special-offer layout, decided once from the handed-over record. */
     tejia: false,
     slideshow2: true,
@@ -54,7 +56,7 @@ export default definePage({
     const handedOver = goods.original_price;
     Network.getOneproduct(goods.depotId, (res) => {
       if (!res.result || !res.data || typeof res.data !== 'object') return;
-      const fetched = res.data as Goods;
+      const fetched = res.data;
       // The fetched record carries no regular price: the special-offer layout keeps the one handed over.
       const keep = this.data.tejia && (fetched.original_price === undefined || fetched.original_price === null);
       this.data.dataList = keep ? { ...fetched, original_price: handedOver } : fetched;

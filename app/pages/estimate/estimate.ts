@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Id, Order } from '../../scripts/models';
@@ -16,9 +17,9 @@ export const RATING_ROWS: readonly { field: RatingField; label: string }[] = [
 /** Rates a finished order on three scales; a review is the three ratings alone. */
 export default definePage({
   data: () => ({
-    formData: { orderId: 0 as Id, speed: 5 as Rating, commodity: 5 as Rating, server: 5 as Rating },
+    formData: { orderId: typed<Id>(0), speed: typed<Rating>(5), commodity: typed<Rating>(5), server: typed<Rating>(5) },
     /** The order shown in the head: empty until the list arrives, and when `index` finds none. */
-    order: null as Order | null,
+    order: typed<Order | null>(null),
     /** A review is on its way or was taken: a second one would only be refused. */
     sending: false,
   }),

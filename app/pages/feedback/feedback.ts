@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { TimerId } from '../../platform/types';
@@ -40,13 +41,13 @@ export const LEAVE_AFTER_MS = 1000;
 export default definePage({
   data: () => ({
     /** Sent as it stands: a group the shopper never touched has its empty question and no answer fields. */
-    feedbackData: { option1: '', option2: '', message: '' } as FeedbackRecord & { message: string },
+    feedbackData: typed<FeedbackRecord & { message: string }>({ option1: '', option2: '', message: '' }),
     /** The ticked options of each group, as the boxes show them. */
-    ticked: { app: [] as string[], shop: [] as string[] },
+    ticked: { app: typed<string[]>([]), shop: typed<string[]>([]) },
     /** The record was taken and the page is about to close: another tap sends nothing. */
     sent: false,
     /** The wait between the confirmation and going back. */
-    leaving: undefined as TimerId | undefined,
+    leaving: typed<TimerId | undefined>(undefined),
     /** Records on their way, whose loading indicator is up. */
     pending: 0,
     /** The page was left: a reply that comes later must not move the shopper. */

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { ShareRecord } from '../../platform/types';
@@ -29,16 +30,16 @@ export default definePage({
     const { imageUrl, SystemInfo } = platform.getApp().globalData;
     return {
       ...cartState('home'),
-      sId: null as Id | null,
-      shop: null as Shop | null,
-      list: [
+      sId: typed<Id | null>(null),
+      shop: typed<Shop | null>(null),
+      list: typed<Banner[]>([
         { image: `${imageUrl}images/velunde.jpg`, title: '小店好物' },
         { image: `${imageUrl}images/share.jpg`, title: '新鲜到家' },
         { image: `${imageUrl}images/lianxiwomen.jpg`, title: '送货上门' },
-      ] as Banner[],
-      PresalesList: [] as PresaleGoods[],
-      productList: [] as Goods[],
-      choiceList: [] as Goods[],
+      ]),
+      PresalesList: typed<PresaleGoods[]>([]),
+      productList: typed<Goods[]>([]),
+      choiceList: typed<Goods[]>([]),
       productPages: 0,
       choicePages: 1,
       scrollHeight: (SystemInfo?.windowHeight ?? 0) - HEADER_HEIGHT,
@@ -46,7 +47,7 @@ export default definePage({
       /** Shown under the featured goods once the last page has been asked for. */
       endImg: `${imageUrl}images/daodi.png`,
       couponShow: false,
-      couponlist: [] as Coupon[],
+      couponlist: typed<Coupon[]>([]),
       /** Each section has had its first reply (or will get none): until then it shows a placeholder. */
       presalesIn: false,
       offersIn: false,
@@ -82,7 +83,7 @@ export default definePage({
         Object.assign(this.data, { presalesIn: true, offersIn: true, choiceIn: true });
         return;
       }
-      const shop = res.data as Shop;
+      const shop = res.data;
       if (shop.ynPresales !== 1) this.data.presalesIn = true;
       platform.storage.set('shop', shop);
       this.data.shop = shop;
@@ -96,7 +97,7 @@ export default definePage({
   getPresales() {
     Network.getPresales(PRESALES_PAGE, (res) => {
       this.data.presalesIn = true;
-      if (res.result && Array.isArray(res.data)) this.data.PresalesList = res.data as PresaleGoods[];
+      if (res.result && Array.isArray(res.data)) this.data.PresalesList = res.data;
     });
   },
 
@@ -130,7 +131,7 @@ export default definePage({
     const user = platform.storage.get<StoredUser>('user');
     Network.shopUserCoupon(user?.phone ?? '', (res) => {
       if (!res.result) return;
-      this.data.couponlist = Array.isArray(res.data) ? (res.data as Coupon[]) : [];
+      this.data.couponlist = Array.isArray(res.data) ? res.data : [];
       this.data.couponShow = true;
     });
   },

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { ShopNetwork as Network } from '../../scripts/shopAccountOps';
@@ -13,7 +14,7 @@ export type SortMode = typeof SHOP_LIST_SORT | 'grade desc';
 export default definePage({
   data: () => ({
     ...SHOP_LIST_PAGE,
-    dataList: [] as ShopListEntry[],
+    dataList: typed<ShopListEntry[]>([]),
     /** Which sort button is highlighted: distance, rating. */
     button_active: true,
     button_defult: false,

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json, TimerId } from '../../platform/types';
@@ -55,23 +56,23 @@ export default definePage({
     orderId: '',
     /** Re-pay mode: the footer offers "重新支付". */
     resetPay: false,
-    cartList: [] as CheckoutLine[],
+    cartList: typed<CheckoutLine[]>([]),
     /** Written by the address book (an `Address`); the order's address in the other modes. */
-    addressData: {} as CheckoutAddress,
+    addressData: typed<CheckoutAddress>({}),
     /** The goods total in yuan, two decimals. */
     total_price: 0,
     /** The postage in yuan as `getTime` reported it. */
     postage: 0,
     postageMoney: '免配送费',
     /** The expected delivery text; 0 until `getTime` has answered. */
-    time: 0 as string | number,
-    couponList: [] as Coupon[],
+    time: typed<string | number>(0),
+    couponList: typed<Coupon[]>([]),
     /** The held coupon; written by the coupon choice page, and recomputed from when the page shows. */
-    coupon: { ynUsed: 0 } as Partial<Coupon>,
+    coupon: typed<Partial<Coupon>>({ ynUsed: 0 }),
     /** The payable amount in yuan, two decimals. */
     total_payment: 0,
     /** 1 WeChat Pay, 2 Alipay. */
-    payType: 1 as 1 | 2,
+    payType: typed<1 | 2>(1),
     desc: '',
     /** Self-pickup chosen. */
     onChecked: false,
@@ -89,18 +90,18 @@ export default definePage({
     payText: '0.00',
     /** The "配送费:" and "预计送达:" rows as shown. */
     postageText: '免配送费',
-    deliveryText: '0' as string,
+    deliveryText: typed<string>('0'),
     /** The order's own address has arrived (re-pay mode keeps it over the default address). */
     orderAddress: false,
     /** Order detail: how a paid order was paid, marked when the payment sandbox took it; '' unpaid. */
     paidText: '',
     /** The order this checkout made and is paying for: a reload comes back to paying it. */
-    madeOrder: '' as string,
+    madeOrder: typed<string>(''),
     /** Ids of the address and coupon chosen before a reload, to be looked up again as the lists arrive. */
     keptAddressId: '',
     keptCouponId: '',
     /** Re-pay mode: the stored order's total, what the payment charges; null until the order is read. */
-    storedTotal: null as number | null,
+    storedTotal: typed<number | null>(null),
     /**
      * What has answered so far: the address, the lines (cart or order), the postage. Until then the view
      * shows placeholders, not an empty address or an amount of 0; a refused reply counts as answered,
@@ -184,7 +185,7 @@ export default definePage({
       if (!res.result) return;
       // In re-pay mode the order goes where it was stored to; the default address does not replace it.
       if (this.data.orderAddress) return;
-      const list = listOf(res.data) as Address[];
+      const list = listOf(res.data);
       // The address chosen before a reload wins over the default while the book still holds it.
       const kept = this.data.keptAddressId && list.find((a) => idText(a.id) === this.data.keptAddressId);
       const first = kept || list[0];
@@ -201,14 +202,14 @@ export default definePage({
         return;
       }
       this.loadDelivery();
-      const lines = listOf(res.data) as CartLine[];
+      const lines = listOf(res.data);
       this.data.cartList = lines;
       if (lines.length === 0) return;
       this.takeLines(lines);
       this.thresholdDialog();
       Network.getShopCoupon({ price: this.data.total_price }, (coupons) => {
         if (!coupons.result) return;
-        const list = listOf(coupons.data) as Coupon[];
+        const list = listOf(coupons.data);
         this.data.couponList = list;
         // The first listed coupon is held whatever its `ynUsed`; only one that applies is shown and
         // deducted. The one chosen before a reload wins while it still applies.
@@ -228,7 +229,7 @@ export default definePage({
         return;
       }
       const { catlist, address, coupon } = res.data;
-      const lines = listOf(catlist) as OrderLine[];
+      const lines = listOf(catlist);
       this.data.cartList = lines;
       const a: OrderAddress = isRecord(address) ? address : {};
       this.data.addressData = {

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Id, Order } from '../../scripts/models';
@@ -62,7 +63,8 @@ export function orderActions(order: Order): OrderAction[] {
 
 /** A closed order: the backend marks it with the number 9 instead of a label. */
 export function isClosed(order: Order): boolean {
-  return (order.state as unknown) === 9;
+  const state: unknown = order.state;
+  return state === 9;
 }
 
 /** Local time as "2026-1-5 9:11": month, day and hour without a leading zero, minutes always two digits. */
@@ -86,7 +88,7 @@ const freshTabs = (): OrderTab[] => ORDER_TABS.map((t) => ({ ...t, list: [], loa
 export default definePage({
   data: () => ({
     /** The route's filter for the first load; absent when the query has none. */
-    type: undefined as string | undefined,
+    type: typed<string | undefined>(undefined),
     tabCurrentIndex: 0,
     /** One page counter for all tabs: it moves on when a request is sent. */
     page: 0,

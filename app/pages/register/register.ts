@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { TimerId } from '../../platform/types';
@@ -15,7 +16,7 @@ type Mode = SmsCodeMode;
 /** Registration of a new account, or reset of a forgotten password when opened with a `type`. */
 export default definePage({
   data: () => ({
-    type: 'register' as Mode,
+    type: typed<Mode>('register'),
     title: '注册',
     form: {
       phone: '',
@@ -29,7 +30,7 @@ export default definePage({
     smsvccolor: IDLE_COLOR,
     smsvcBGC: IDLE_BGC,
     timeOut: COUNTDOWN,
-    intervalName: undefined as TimerId | undefined,
+    intervalName: typed<TimerId | undefined>(undefined),
     /** A code request is on its way; a tap meanwhile would only start a second countdown. */
     codePending: false,
     pickerShow: false,

@@ -1,3 +1,5 @@
+import { fieldOf } from '../../platform/typed';
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Json, Query } from '../../platform/types';
@@ -21,7 +23,7 @@ export function historyWords(data: unknown): string[] {
   if (!Array.isArray(data)) return [];
   const words: string[] = [];
   for (const entry of data) {
-    const word = typeof entry === 'string' ? entry : entry && typeof entry === 'object' ? (entry as { title?: unknown }).title : undefined;
+    const word = typeof entry === 'string' ? entry : fieldOf(entry, 'title');
     if (typeof word === 'string' && word.trim() !== '' && !words.includes(word)) words.push(word);
   }
   return words.slice(0, HISTORY_WORDS);
@@ -31,18 +33,18 @@ export function historyWords(data: unknown): string[] {
 export default definePage({
   data: () => ({
     ...cartState('search'),
-    type: 'search' as SearchMode,
+    type: typed<SearchMode>('search'),
     searchData: '',
     /** The last page asked for, shared by the featured goods and the special offers. */
     page: 0,
     rows: OFFER_ROWS,
-    dataList: [] as Goods[],
-    productList: [] as Goods[],
-    choiceList: [] as Goods[],
+    dataList: typed<Goods[]>([]),
+    productList: typed<Goods[]>([]),
+    choiceList: typed<Goods[]>([]),
     ynGoods: true,
     errImg: `${platform.getApp().globalData.imageUrl}images/wutuxianshi.jpg`,
     /** The shopper's earlier search words, offered under the field. */
-    history: [] as string[],
+    history: typed<string[]>([]),
     /** Numbers the searches, so that only the newest one's reply is shown. */
     searchSeq: 0,
     /** Bumped each time a search reply empties the featured goods, so a page asked for before is dropped. */
@@ -106,7 +108,7 @@ export default definePage({
       this.data.choiceList = [];
       this.data.choiceGeneration += 1;
       if (res.result && Array.isArray(res.data) && res.data.length > 0) {
-        this.data.dataList = res.data as Goods[];
+        this.data.dataList = res.data;
       } else {
         this.data.dataList = [];
         this.data.ynGoods = false;
@@ -134,14 +136,14 @@ export default definePage({
     Network.getChoice({ page: this.data.page, rows: CHOICE_ROWS }, (res) => {
       // A page that arrives after a newer search emptied the list belongs to the results before it.
       if (generation !== this.data.choiceGeneration) return;
-      if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...(res.data as Goods[]));
+      if (res.result && Array.isArray(res.data)) this.data.choiceList.push(...res.data);
     });
   },
 
   getproduct() {
     this.data.page += 1;
     Network.getproduct({ page: this.data.page, rows: OFFER_ROWS }, (res) => {
-      if (res.result && Array.isArray(res.data)) this.data.productList.push(...(res.data as Goods[]));
+      if (res.result && Array.isArray(res.data)) this.data.productList.push(...res.data);
       else if (!res.result) platform.dialogs.toast('没有更多商品了', { icon: 'none' });
     });
   },

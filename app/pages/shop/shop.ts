@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { Network } from '../../scripts/Network';
@@ -36,17 +37,17 @@ export default definePage({
     const { imageUrl, SystemInfo } = platform.getApp().globalData;
     return {
       ...cartState('mall'),
-      shop: {} as MallShop,
-      navList: [{ ...ALL }] as Category[],
+      shop: typed<MallShop>({}),
+      navList: typed<Category[]>([{ ...ALL }]),
       statusLeft: 0,
       category: ALL.category,
-      categoryId: ALL.id as Id,
-      dataList: [] as Goods[],
+      categoryId: typed<Id>(ALL.id),
+      dataList: typed<Goods[]>([]),
       pages: 0,
       rows: ROWS,
       noGoods: false,
       create: false,
-      createId: null as Id | null,
+      createId: typed<Id | null>(null),
       errImg: `${imageUrl}images/wutuxianshi.jpg`,
       /** The usable window height, from the system information. */
       windowHeight: SystemInfo?.windowHeight ?? 0,
@@ -82,7 +83,7 @@ export default definePage({
         this.data.goodsIn = true;
         return;
       }
-      if (Array.isArray(res.data)) this.data.navList.push(...(res.data as Category[]));
+      if (Array.isArray(res.data)) this.data.navList.push(...res.data);
       this.getproductList();
     });
   },
@@ -110,7 +111,7 @@ export default definePage({
       if (listGeneration !== this.data.listGeneration) return;
       this.data.goodsIn = true;
       if (!res.result || !Array.isArray(res.data)) return;
-      this.data.dataList.push(...(res.data as Goods[]));
+      this.data.dataList.push(...res.data);
       if (res.data.length < ROWS) this.data.noGoods = true;
     };
     if (category === ALL.category) Network.getDepotAll({ page, rows: ROWS }, done);
@@ -126,12 +127,12 @@ export default definePage({
   oneCreate(title?: string) {
     Network.searchOneCreate(title ?? this.data.shop.title ?? '', (res) => {
       if (!res.result) return;
-      const found: unknown = res.data;
+      const found = res.data;
       if (found === 0) {
         this.data.create = false;
       } else if (found && typeof found === 'object' && 'id' in found) {
         this.data.create = true;
-        this.data.createId = (found as { id: Id }).id;
+        this.data.createId = found.id;
       }
     });
   },

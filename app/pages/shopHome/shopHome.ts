@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { MapMarker, MapViewModel } from '../../platform/types';
@@ -31,7 +32,7 @@ const SCALE = 14;
 export default definePage({
   data: () => ({
     shopDetail: emptyShop(),
-    markers: [
+    markers: typed<MapMarker[]>([
       {
         iconPath: `${platform.getApp().globalData.imageUrl}images/jiantou.png`,
         id: 0,
@@ -40,7 +41,7 @@ export default definePage({
         width: 30,
         height: 60,
       },
-    ] as MapMarker[],
+    ]),
   }),
 
   onLoad() {

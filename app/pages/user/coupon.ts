@@ -1,12 +1,14 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
+import { rowOf } from '../../scripts/read';
 import type { Coupon } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
 
 /** The coupons of a list reply; anything that is no record is left out rather than drawn. */
 export function couponsOf(value: unknown): Coupon[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as unknown as Coupon[]) : [];
+  return Array.isArray(value) ? value.filter(isRecord).map((row) => rowOf<Coupon>(row)) : [];
 }
 
 /** The `state` codes of the coupon query. */
@@ -21,16 +23,16 @@ export interface CouponTab {
 /** The coupon wallet: coupons to use, used and expired, one tab each. */
 export default definePage({
   data: () => ({
-    list: [
+    list: typed<CouponTab[]>([
       { cate_name: '待使用', cate_count: 0 },
       { cate_name: '已使用', cate_count: 0 },
       { cate_name: '已过期', cate_count: 0 },
-    ] as CouponTab[],
+    ]),
     current: 0,
     state: TO_USE,
-    couponList: [] as Coupon[],
-    useCouponList: [] as Coupon[],
-    oldCouponList: [] as Coupon[],
+    couponList: typed<Coupon[]>([]),
+    useCouponList: typed<Coupon[]>([]),
+    oldCouponList: typed<Coupon[]>([]),
     /** The expired coupons are asked for once, when their tab is first selected. */
     expiredAsked: false,
     /** Per tab, a reply has listed its coupons: only then does an empty tab say it has none. */

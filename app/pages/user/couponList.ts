@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Coupon } from '../../scripts/models';
@@ -10,7 +11,7 @@ const CHECKOUT = 'pages/order/order';
 /** The coupons for the checkout's goods total; a usable one is handed back to the checkout. */
 export default definePage({
   data: () => ({
-    couponList: [] as Coupon[],
+    couponList: typed<Coupon[]>([]),
   }),
 
   onLoad(query) {

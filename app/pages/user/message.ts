@@ -1,13 +1,14 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
 import type { Notice } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
-import { listOf, rowsOf } from '../../scripts/read';
+import { listOf, rowOf, rowsOf } from '../../scripts/read';
 
 /** The notices of a list; entries that are no records are left out rather than drawn. */
 export function noticesOf(list: unknown): Notice[] {
-  return listOf(list).filter(isRecord) as unknown as Notice[];
+  return listOf(list).filter(isRecord).map((row) => rowOf<Notice>(row));
 }
 
 /** The system notices: the new ones the user page left in storage, else the first page of past ones. */
@@ -15,12 +16,12 @@ export default definePage({
   data: () => ({
     /** "true" while new notices exist, "false" otherwise, as the user page passed it. */
     YNmessage: '',
-    messageList: [] as Notice[],
+    messageList: typed<Notice[]>([]),
     page: 0,
     row: 10,
     /** True: the list; false: one notice in full. */
     YNconten: true,
-    messageDetil: null as Notice | null,
+    messageDetil: typed<Notice | null>(null),
     /** The stored notices were read, or a reply listed the past ones: only then may the list say it is empty. */
     answered: false,
   }),

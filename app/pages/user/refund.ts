@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import type { Goods, Id, Order, OrderGoods, Shop } from '../../scripts/models';
@@ -32,12 +33,12 @@ export function refundGoodsOf(records: unknown, lines: readonly OrderGoods[]): R
  */
 export default definePage({
   data: () => ({
-    orderId: 0 as Id,
-    goodList: [] as RefundGoods[],
+    orderId: typed<Id>(0),
+    goodList: typed<RefundGoods[]>([]),
     /** The goods chosen for return, in the order chosen. */
-    ids: [] as Id[],
+    ids: typed<Id[]>([]),
     refund_desc: '',
-    orderList: [] as Order[],
+    orderList: typed<Order[]>([]),
     page: 0,
     rows: 10,
     /** The order's shop, which "联系我们" calls while asking for a refund. */

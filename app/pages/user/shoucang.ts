@@ -1,9 +1,10 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
 import type { Favourite } from '../../scripts/models';
 import { Network } from '../../scripts/Network';
-import { recordOf } from '../../scripts/read';
+import { recordOf, rowOf } from '../../scripts/read';
 import { gradeStars } from '../../scripts/shopFromRow';
 
 /**
@@ -12,7 +13,7 @@ import { gradeStars } from '../../scripts/shopFromRow';
  */
 export function favouritesOf(page: unknown): Favourite[] | undefined {
   const rows = recordOf(page).rows;
-  return Array.isArray(rows) ? (rows.filter(isRecord) as unknown as Favourite[]) : undefined;
+  return Array.isArray(rows) ? rows.filter(isRecord).map((row) => rowOf<Favourite>(row)) : undefined;
 }
 
 /** A closed shop says `ynShop` false; a row without its shop record has no storefront to enter. */
@@ -27,7 +28,7 @@ export function starsOf(favourite: Favourite): number[] {
 /** The favourite shops: remove one, or make one the current shop. */
 export default definePage({
   data: () => ({
-    shopList: [] as Favourite[],
+    shopList: typed<Favourite[]>([]),
     /** The page last asked for; 1 is the first. */
     page: 0,
     rows: 10,

@@ -1,3 +1,4 @@
+import { typed } from '../../platform/typed';
 import { platform } from '../../platform';
 import { definePage } from '../../platform/page';
 import { isRecord } from '../../scripts/envelope';
@@ -57,7 +58,7 @@ export default definePage({
     ynlogin: false,
     userData: loggedOut(),
     YNmessage: false,
-    ordernum: { daifukuan: 0, daisonghuo: 0, peisongzhong: 0, daipingjia: 0 } as OrderNum,
+    ordernum: typed<OrderNum>({ daifukuan: 0, daisonghuo: 0, peisongzhong: 0, daipingjia: 0 }),
     /**
      * The header is known: no session is stored, or the profile (or the refusal that ends the reads)
      * has come. Until then the view shows a placeholder, neither "未登录" nor a name.

@@ -1,10 +1,11 @@
+import { typed } from '../typed';
 import type { ChosenFile, ChosenPlace, LocationFix, Media, PayProvider, ShareRecord, SystemInfo } from '../types';
 
 /** A scripted answer, or the failure it gives instead. */
 export type Outcome<T> = T | { fail: string };
 
 export const isFail = <T>(o: Outcome<T>): o is { fail: string } =>
-  typeof o === 'object' && o !== null && !Array.isArray(o) && 'fail' in (o as object);
+  typeof o === 'object' && o !== null && !Array.isArray(o) && 'fail' in o;
 
 export const defaultSystemInfo: SystemInfo = {
   platform: 'memory',
@@ -20,14 +21,14 @@ export const defaultSystemInfo: SystemInfo = {
 export function createDevice(systemInfo: Outcome<Partial<SystemInfo>> = {}) {
   return {
     systemInfo,
-    fix: { latitude: 23.0999, longitude: 113.3245, altitude: 12 } as Outcome<LocationFix>,
-    permissions: { location: true } as { location?: boolean },
-    permissionRequest: 'granted' as 'granted' | 'refused',
-    settings: 'opens' as 'opens' | 'fails',
-    loginCode: 'platform-code' as Outcome<string>,
-    place: { address: '广东省广州市', name: '示例大厦', latitude: 23.1, longitude: 113.32 } as Outcome<ChosenPlace>,
-    images: [{ path: 'memory://avatar.jpg', size: 1024 }] as Outcome<ChosenFile[]>,
-    privacy: 'ok' as Outcome<'ok'>,
+    fix: typed<Outcome<LocationFix>>({ latitude: 23.0999, longitude: 113.3245, altitude: 12 }),
+    permissions: typed<{ location?: boolean }>({ location: true }),
+    permissionRequest: typed<'granted' | 'refused'>('granted'),
+    settings: typed<'opens' | 'fails'>('opens'),
+    loginCode: typed<Outcome<string>>('platform-code'),
+    place: typed<Outcome<ChosenPlace>>({ address: '广东省广州市', name: '示例大厦', latitude: 23.1, longitude: 113.32 }),
+    images: typed<Outcome<ChosenFile[]>>([{ path: 'memory://avatar.jpg', size: 1024 }]),
+    privacy: typed<Outcome<'ok'>>('ok'),
   };
 }
 
@@ -40,13 +41,13 @@ export function createCalls() {
     permissionRequests: 0,
     settingsOpened: 0,
     /** Call `back()` to come back from the settings page. */
-    settingsBack: undefined as undefined | (() => void),
-    phone: [] as string[],
-    payments: [] as { provider: PayProvider; orderInfo: unknown; ok: (result: unknown) => void; fail: (e: { errMsg: string }) => void }[],
-    shares: [] as ShareRecord[],
+    settingsBack: typed<undefined | (() => void)>(undefined),
+    phone: typed<string[]>([]),
+    payments: typed<{ provider: PayProvider; orderInfo: unknown; ok: (result: unknown) => void; fail: (e: { errMsg: string }) => void }[]>([]),
+    shares: typed<ShareRecord[]>([]),
     privacyRevoked: 0,
     /** The options of each image chooser opened. */
-    imageChoosers: [] as Parameters<Media['chooseImage']>[0][],
+    imageChoosers: typed<Parameters<Media['chooseImage']>[0][]>([]),
   };
 }
 

@@ -102,7 +102,7 @@ export class MemoryHttp {
     );
     if (hit) {
       if (hit.once) this.rules = this.rules.filter((r) => r !== hit);
-      const body = typeof hit.rule === 'function' ? (hit.rule as (r: PendingRequest) => unknown)(pending) : hit.rule;
+      const body: unknown = typeof hit.rule === 'function' ? Reflect.apply(hit.rule, undefined, [pending]) : hit.rule;
       if (!pending.answered) pending.reply(body);
     }
   }

@@ -4,10 +4,9 @@ import type { VirtualClock } from './clock';
 import { isFail, type MemoryDevice } from './device';
 
 // Tests draw no map; the view only needs a component that takes the map's props.
-const MemoryMapView = defineComponent({
+const MemoryMapView = defineComponent((_props: { model: MapViewModel; height?: number }) => () => null, {
   name: 'MemoryMapView',
-  props: { model: { type: Object as () => MapViewModel, required: true }, height: Number },
-  render: () => null,
+  props: ['model', 'height'],
 });
 
 export function memoryMaps(device: MemoryDevice, clock: VirtualClock): Maps {

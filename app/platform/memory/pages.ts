@@ -9,7 +9,7 @@ const pageModules = import.meta.glob<{ default: PageDefinition<object, unknown> 
 /** The app's page for a route; a route without one opens a blank page. */
 function pageFor(route: string): PageDefinition<object, unknown> {
   const mod = pageModules[`../../${route}.ts`];
-  return mod?.default?.isPageDefinition ? mod.default : (blankPage as PageDefinition<object, unknown>);
+  return mod?.default?.isPageDefinition ? mod.default : blankPage;
 }
 
 /** The router over the app's own pages, or over `pages` where given (tests of the frame itself). */

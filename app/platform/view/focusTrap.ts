@@ -79,7 +79,7 @@ export function holdFocus(surface: HTMLElement, options: HoldOptions = {}): () =
   };
   doc.addEventListener('keydown', onKey, true);
   held.push(surface);
-  ((options.initial ?? stops()[0] ?? surface) as HTMLElement).focus({ preventScroll: true });
+  (options.initial ?? stops()[0] ?? surface).focus({ preventScroll: true });
 
   return () => {
     doc.removeEventListener('keydown', onKey, true);

@@ -1,8 +1,8 @@
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
 
-export interface LaterView<T extends Component> {
+export interface LaterView {
   /** Draws the view once its code is in, nothing before; its props, listeners and slots pass through. */
-  view: T;
+  view: Component;
   /** Fetches the code ahead of the first draw, so that the view shows at once when it is asked for. */
   preload: () => void;
 }
@@ -12,7 +12,7 @@ export interface LaterView<T extends Component> {
  * than Vue's async component, which would bring its machinery into the entry. Until the code is in,
  * or if it fails to load, nothing is drawn; a failed load is tried again at the next draw.
  */
-export function laterView<T extends Component>(fetch: () => Promise<{ default: T }>, what: string): LaterView<T> {
+export function laterView<T extends Component>(fetch: () => Promise<{ default: T }>, what: string): LaterView {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
   const load = () =>
@@ -36,5 +36,5 @@ export function laterView<T extends Component>(fetch: () => Promise<{ default: T
     },
     { inheritAttrs: false },
   );
-  return { view: view as unknown as T, preload: () => void load().catch(() => undefined) };
+  return { view, preload: () => void load().catch(() => undefined) };
 }

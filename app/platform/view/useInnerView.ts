@@ -14,7 +14,7 @@ export function useInnerView(open: () => boolean, dismiss: () => void): void {
     (up) => {
       // Gone from the back key's reach at once: a second Back during a closing animation closes the page.
       // (A view drawn on its own, with no app around it, has nothing to register with.)
-      const views = platform as typeof platform | undefined;
+      const views: typeof platform | undefined = platform;
       if (up && views)
         release ??= views.innerViews.open(() => {
           stop();

@@ -1,3 +1,4 @@
+import { fieldOf } from '../typed';
 import { h } from 'vue';
 import { appSettings, backendOrigin } from '../../config';
 import { formatFen, toFen } from '../../../domain/money';
@@ -33,9 +34,9 @@ export async function confirmSandbox(
     });
     const body: unknown = await res.json().catch(() => undefined);
     if (!res.ok || typeof body !== 'object' || body === null) return { paid: false, reason: 'unavailable' };
-    const env = body as { success?: unknown; data1?: unknown };
-    if (env.success === true) return { paid: true, result: env.data1 ?? {} };
-    return { paid: false, reason: 'refused', text: typeof env.data1 === 'string' ? env.data1 : undefined };
+    const data1 = fieldOf(body, 'data1');
+    if (fieldOf(body, 'success') === true) return { paid: true, result: data1 ?? {} };
+    return { paid: false, reason: 'refused', text: typeof data1 === 'string' ? data1 : undefined };
   } catch {
     return { paid: false, reason: 'unavailable' };
   } finally {
@@ -53,8 +54,8 @@ export function amountOf(provider: PayProvider, orderInfo: unknown, shown: unkno
     for (const pair of orderInfo.split('&')) {
       if (!pair.startsWith('biz_content=')) continue;
       try {
-        const biz = JSON.parse(decodeURIComponent(pair.slice('biz_content='.length))) as { total_amount?: unknown };
-        const fen = toFen(biz.total_amount);
+        const biz: unknown = JSON.parse(decodeURIComponent(pair.slice('biz_content='.length)));
+        const fen = toFen(fieldOf(biz, 'total_amount'));
         if (fen !== undefined) return formatFen(fen);
       } catch {
         // an order text of another form: fall back to the page's amount
@@ -80,7 +81,7 @@ export function openCashier(
     return;
   }
   const top = platform.router.pages().at(-1);
-  const shown = top ? (top.data as { total_payment?: unknown }).total_payment : undefined;
+  const shown = top ? fieldOf(top.data, 'total_payment') : undefined;
 
   let answered = false;
   const answer = (paid: boolean, errMsg = 'requestPayment:fail cancel', result?: unknown) => {

@@ -34,15 +34,18 @@ export const EARLY_REQUEST = '__velundeFirstRequest';
 /** Where the bootstrap leaves the routes the gate may lead to, and whether it fetches their code. */
 export const NEXT_PAGES = '__velundeNextPages';
 
+/** What the bootstrap left is read field by field: any value, an object or not, may stand there. */
+type Fields = Record<string, unknown>;
+
+const hasFields = (value: unknown): value is Fields => (typeof value === 'object' || typeof value === 'function') && value !== null;
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> => hasFields(value) && typeof value.then === 'function';
+
 function take(win: object, key: string): unknown {
-  const holder = win as Record<string, unknown>;
-  const value = holder[key];
+  const value: unknown = Reflect.get(win, key);
   if (value === undefined) return undefined;
-  try {
-    delete holder[key];
-  } catch {
-    holder[key] = undefined;
-  }
+  // A property the window will not let go of is emptied instead.
+  if (!Reflect.deleteProperty(win, key)) Reflect.set(win, key, undefined);
   return value;
 }
 
@@ -51,7 +54,7 @@ const isTextRecord = (value: unknown): value is Record<string, string> =>
 
 /** Takes the bootstrap's request off the window, so it is offered once; anything malformed is dropped. */
 export function takeEarlyRequest(win: object): EarlyRequest | undefined {
-  const early = take(win, EARLY_REQUEST) as Partial<EarlyRequest> | undefined;
+  const early = take(win, EARLY_REQUEST);
   return isEarlyRequest(early) ? early : undefined;
 }
 
@@ -60,8 +63,8 @@ export const STYLES = '__velundeStyles';
 
 /** Settles once the entry's stylesheets have loaded or failed; at once where the bootstrap loads none. */
 export function stylesLoaded(win: object): Promise<void> {
-  const loading = take(win, STYLES) as Promise<unknown> | undefined;
-  return typeof loading?.then === 'function' ? loading.then(() => {}, () => {}) : Promise.resolve();
+  const loading = take(win, STYLES);
+  return isThenable(loading) ? Promise.resolve(loading).then(() => {}, () => {}) : Promise.resolve();
 }
 
 export interface NextPages {
@@ -73,9 +76,10 @@ export interface NextPages {
 
 /** What the bootstrap found about the gate's next page; no routes when it did not run (a restore). */
 export function takeNextPages(win: object): NextPages {
-  const next = take(win, NEXT_PAGES) as Partial<NextPages> | undefined;
-  const routes = Array.isArray(next?.routes) ? next.routes.filter((r): r is string => typeof r === 'string') : [];
-  return { routes, fetched: next?.fetched === true };
+  const next = take(win, NEXT_PAGES);
+  const listed = hasFields(next) ? next.routes : undefined;
+  const routes = Array.isArray(listed) ? listed.filter((r): r is string => typeof r === 'string') : [];
+  return { routes, fetched: hasFields(next) && next.fetched === true };
 }
 
 const lowerKeys = (header: Record<string, string>) =>
@@ -123,21 +127,21 @@ export interface LaterRequests {
   close(): void;
 }
 
-const isEarlyRequest = (early: Partial<EarlyRequest> | undefined): early is EarlyRequest =>
-  !!early &&
+const isEarlyRequest = (early: unknown): early is EarlyRequest =>
+  hasFields(early) &&
   typeof early.url === 'string' &&
   (early.method === 'GET' || early.method === 'POST') &&
   isTextRecord(early.header) &&
   (early.body === undefined || typeof early.body === 'string') &&
-  typeof early.reply?.then === 'function' &&
-  (early.read === undefined || typeof early.read?.then === 'function') &&
+  isThenable(early.reply) &&
+  (early.read === undefined || isThenable(early.read)) &&
   typeof early.abort === 'function';
 
 /** Takes the bootstrap's list of later requests off the window; undefined when it kept none. */
 export function takeLaterRequests(win: object): LaterRequests | undefined {
-  const later = take(win, LATER_REQUESTS) as { requests?: unknown; closed?: unknown } | undefined;
-  if (!later || typeof later !== 'object' || !Array.isArray(later.requests)) return undefined;
-  const list = later.requests as Partial<EarlyRequest>[];
+  const later = take(win, LATER_REQUESTS);
+  if (!hasFields(later) || typeof later !== 'object' || !Array.isArray(later.requests)) return undefined;
+  const list: unknown[] = later.requests;
   return {
     take() {
       while (list.length) {
@@ -158,6 +162,7 @@ export const EARLY_FIX = '__velundeFix';
 
 /** Takes the bootstrap's position fix off the window, so the app's first fix is the only one to use it. */
 export function takeEarlyFix(win: object): Promise<GeolocationPosition> | undefined {
+  // The bootstrap's own promise of the device's fix: its value is not read here.
   const fix = take(win, EARLY_FIX) as Promise<GeolocationPosition> | undefined;
   return typeof fix?.then === 'function' ? fix : undefined;
 }

@@ -1,3 +1,4 @@
+import { fieldOf } from '../typed';
 import { addressOf, type PageStack } from '../routerCore';
 
 /** The parts of `window` the back button handling uses. */
@@ -22,8 +23,8 @@ interface EntryState {
   depth: number;
 }
 const depthOf = (state: unknown): number | undefined => {
-  const s = state as Partial<EntryState> | null;
-  return s?.velunde === 'page' && typeof s.depth === 'number' && s.depth >= 1 ? s.depth : undefined;
+  const depth = fieldOf(state, 'depth');
+  return fieldOf(state, 'velunde') === 'page' && typeof depth === 'number' && depth >= 1 ? depth : undefined;
 };
 const entry = (depth: number): EntryState => ({ velunde: 'page', depth });
 

@@ -4,7 +4,8 @@ import { isSameRequest, type EarlyReply, type EarlyRequest, type LaterRequests }
 export interface HttpDeps {
   fetch: typeof fetch;
   setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (id: never) => void;
+  /** Takes what `setTimeout` gave (a method, so a timer API with a narrower id type fits). */
+  clearTimeout(id: unknown): void;
   /** The bootstrap's launch request, offered to the first request only; and the origin it must be on. */
   early?: { request: EarlyRequest; origin: string };
   /** The bootstrap's requests after its first (or all of them, when it had none at the start), in order. */
@@ -50,7 +51,7 @@ function send<T>(
   const finish = (report: () => void) => {
     if (settled) return;
     settled = true;
-    deps.clearTimeout(timer as never);
+    deps.clearTimeout(timer);
     report();
   };
   // An adopted request runs under this request's time-out, counted from now.

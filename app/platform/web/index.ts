@@ -62,7 +62,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     http: createWebHttp({
       fetch: win.fetch.bind(win),
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (id) => win.clearTimeout(id),
+      clearTimeout: (id: number) => win.clearTimeout(id),
       early: early && { request: early, origin: win.location.origin },
       later: later && { ...later, origin: win.location.origin },
     }),

@@ -56,11 +56,11 @@ export function createPageLoader(
       if (here) {
         const view = bundled.views[`${prefix}${route}.vue`];
         if (view) loaded.set(route, markRaw(view.default));
-        return here.default?.isPageDefinition ? here.default : (blankPage as Def);
+        return here.default?.isPageDefinition ? here.default : blankPage;
       }
       const loadLogic = logic[`${prefix}${route}.ts`];
       const loadView = views[`${prefix}${route}.vue`];
-      if (!loadLogic && !loadView) return blankPage as Def;
+      if (!loadLogic && !loadView) return blankPage;
       const view = loadView?.().then(
         (mod) => {
           loaded.set(route, markRaw(mod.default));
@@ -68,7 +68,7 @@ export function createPageLoader(
         (err: unknown) => log(`page view "${route}" failed to load: ${String(err)}`),
       );
       return Promise.all([loadLogic?.(), view]).then(([mod]) =>
-        mod?.default?.isPageDefinition ? mod.default : (blankPage as Def),
+        mod?.default?.isPageDefinition ? mod.default : blankPage,
       );
     },
     viewOf(route: string): Component | undefined {

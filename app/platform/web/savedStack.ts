@@ -1,3 +1,4 @@
+import { fieldOf } from '../typed';
 import { watch } from 'vue';
 import type { PageStack, StackEntry } from '../routerCore';
 import type { Json } from '../types';
@@ -33,7 +34,7 @@ export function readSavedStack(store: TabStore | undefined): StackEntry[] | unde
   }
   if (!Array.isArray(saved) || saved.length === 0) return undefined;
   const entries = saved.map((e: unknown): StackEntry | undefined => {
-    const { route, query, kept } = (e ?? {}) as { route?: unknown; query?: unknown; kept?: unknown };
+    const [route, query, kept] = [fieldOf(e, 'route'), fieldOf(e, 'query'), fieldOf(e, 'kept')];
     if (typeof route !== 'string' || !isQuery(query)) return undefined;
     // A kept state that is no record is dropped: the page then loads as freshly opened.
     return isRecord(kept) ? { route, query: { ...query }, kept } : { route, query: { ...query } };

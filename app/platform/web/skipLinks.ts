@@ -8,6 +8,9 @@ interface Skip {
   target: (page: HTMLElement, doc: Document) => HTMLElement | null | undefined;
 }
 
+// The focus can land on the window itself, which is no node of the document.
+const isNode = (target: EventTarget | null): target is Node => target !== null && 'nodeType' in target;
+
 const skips: Skip[] = [
   { text: '跳到主要内容', target: (page) => page.querySelector<HTMLElement>('.vl-page__body') },
   { text: '跳到购物车', target: (page) => page.querySelector<HTMLElement>('.vl-bar button') },
@@ -48,7 +51,7 @@ export function installSkipLinks(doc: Document): void {
   };
   refresh();
   doc.addEventListener('focusin', (event) => {
-    if (!nav.contains(event.target as Node)) refresh();
+    if (!(isNode(event.target) && nav.contains(event.target))) refresh();
   });
   doc.addEventListener('keydown', (event) => {
     if (event.key === 'Tab') refresh();

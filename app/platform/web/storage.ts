@@ -16,12 +16,14 @@ export function createWebStorage(store: KeyValueStore, warn: (text: string) => v
       return undefined;
     }
     if (text === null) return undefined;
+    let value: unknown = text;
     try {
-      return JSON.parse(text) as T;
+      value = JSON.parse(text);
     } catch {
       // Written by something other than this app: hand it over as the text it is.
-      return text as T;
     }
+    // The caller names what it stored under the key; the stored text is not checked against it.
+    return value as T;
   };
   const write = (key: string, text: string | undefined): void => {
     if (text === undefined) return remove(key);

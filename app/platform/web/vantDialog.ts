@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import { closeDialog, showDialog, type DialogOptions } from 'vant';
+import { closeDialog, showDialog } from 'vant';
 // The dialog's own styles and those it is built on: the entry carries no Vant styles.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -25,17 +25,17 @@ export const closeAppDialog: DialogKit['closeDialog'] = () => {
 };
 
 export const showAppDialog: DialogKit['dialog'] = (options) => {
+  // Named by its title, or by its message when it has none. Vant points `aria-labelledby` at the
+  // title's text instead of an element's id, which names nothing; options Vant does not know land
+  // on the dialog element and replace that attribute.
+  const naming = { 'aria-labelledby': undefined, 'aria-label': options.title || options.message };
   const answered = showDialog({
     ...options,
-    // Named by its title, or by its message when it has none. Vant points `aria-labelledby` at the
-    // title's text instead of an element's id, which names nothing; options Vant does not know land
-    // on the dialog element and replace that attribute.
-    'aria-labelledby': undefined,
-    'aria-label': options.title || options.message,
+    ...naming,
     confirmButtonColor: APP_RED,
     // The back button goes back a page; a modal closes only by its buttons, so its caller always hears.
     closeOnPopstate: false,
-  } as DialogOptions);
+  });
   const shown: { release?: () => void } = {};
   current = shown;
   // The kit focuses the dialog itself, where Enter confirms and Escape cancels; Tab stays on its
