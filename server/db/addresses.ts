@@ -1,15 +1,9 @@
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface AddressRow {
-  id: number;
-  realname: string;
-  telphone: string;
-  street: string;
-  lat: number;
-  lon: number;
-  is_default: number;
-}
+export type AddressRow = Pick<Selectable<Database['addresses']>, 'id' | 'realname' | 'telphone' | 'street' | 'lat' | 'lon' | 'is_default'>;
 
 export interface AddressFields {
   realname: string;

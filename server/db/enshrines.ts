@@ -1,10 +1,10 @@
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
 import type { Db } from './database.js';
 import type { ShopRow } from './shops.js';
 import { kdb, query } from './kysely.js';
 
-export interface EnshrineRow {
-  id: number;
-  title: string;
+export interface EnshrineRow extends Pick<Selectable<Database['enshrines']>, 'id' | 'title'> {
   shopId: number;
 }
 

@@ -1,22 +1,11 @@
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface GoodsRecordRow {
-  id: number;
-  title: string;
-  norms: string | null;
-  unit: string | null;
-  photo: string;
-  price_fen: number;
-}
+export type GoodsRecordRow = Pick<Selectable<Database['goods']>, 'id' | 'title' | 'norms' | 'unit' | 'photo' | 'price_fen'>;
 
-export interface GoodsPicturesRow {
-  id: number;
-  photo: string;
-  slideshow: string;
-  slideshow2: string;
-  slideshow3: string;
-}
+export type GoodsPicturesRow = Pick<Selectable<Database['goods']>, 'id' | 'photo' | 'slideshow' | 'slideshow2' | 'slideshow3'>;
 
 const record = query((p: { id: number }) =>
   kdb.selectFrom('goods').select(['id', 'title', 'norms', 'unit', 'photo', 'price_fen']).where('id', '=', p.id),

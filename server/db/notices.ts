@@ -1,12 +1,9 @@
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface NoticeRow {
-  id: number;
-  system_title: string;
-  system_content: string;
-  release_time: number;
-}
+export type NoticeRow = Selectable<Database['notices']>;
 
 const between = query((p: { after: number; now: number }) =>
   kdb.selectFrom('notices').selectAll().where('release_time', '>', p.after).where('release_time', '<=', p.now).orderBy('release_time', 'desc'),

@@ -1,14 +1,9 @@
-import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  expires_at: number;
-  replaced: number;
-  shop_id: number | null;
-}
+export type SessionRow = Pick<Selectable<Database['sessions']>, 'token_hash' | 'user_id' | 'expires_at' | 'replaced' | 'shop_id'>;
 
 const expired = query((p: { userId: number; now: number }) =>
   kdb.deleteFrom('sessions').where('user_id', '=', p.userId).where('expires_at', '<=', p.now),

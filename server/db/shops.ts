@@ -1,25 +1,10 @@
-import { sql, type RawBuilder } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { keptReads } from './statements.js';
 import { byShape, kdb, query } from './kysely.js';
 
-export interface ShopRow {
-  id: number;
-  title: string;
-  addr: string;
-  faren: string;
-  username: string;
-  photo: string;
-  lat: number;
-  lon: number;
-  delivery_minutes: number;
-  yn_presales: number;
-  license: number;
-  start_time: number;
-  end_time: number;
-  shop_state: number;
-  rating_sum: number;
-  rating_count: number;
+export interface ShopRow extends Selectable<Database['shops']> {
   juli?: number | null;
 }
 

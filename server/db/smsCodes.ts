@@ -1,13 +1,9 @@
-import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface SmsCodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+export type SmsCodeRow = Pick<Selectable<Database['sms_codes']>, 'id' | 'code_hash' | 'expires_at' | 'attempts'>;
 
 const sent = query((p: { phone: string; purpose: string; since: number }) =>
   kdb

@@ -1,16 +1,9 @@
-import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  nickname: string;
-  photo: string;
-  city: string;
-  notices_seen_at: number;
-}
+export type UserRow = Omit<Selectable<Database['users']>, 'created_at'>;
 
 const byPhone = query((p: { phone: string }) => kdb.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', p.phone));
 
