@@ -85,10 +85,10 @@ export async function resetPassword(ctx: Ctx, form: AccountForm, client: string)
   if (userId === undefined) refuse(NOT_REGISTERED);
   await consumeCode(ctx, form.phone, 'reset', form.code, client);
   const hash = await hashPassword(form.password);
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     users.setPasswordHash(ctx.db, userId, hash);
     // A new password ends every open session of the account.
-    deleteUserSessions(ctx.db, userId);
+    await deleteUserSessions(tx, userId);
   });
 }
 
