@@ -72,7 +72,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     return ok(await cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
   });
   app.get(op.cart.path, { config: user }, async (req) => {
-    const { data1, data2 } = cart.read(ctx, requireUser(req).userId, shopOf(req));
+    const { data1, data2 } = await cart.read(ctx, requireUser(req).userId, shopOf(req));
     return ok(data1, { data2 });
   });
   app.get(op.cartClear.path, { config: user }, async (req) => {
