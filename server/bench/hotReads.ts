@@ -27,7 +27,7 @@ async function time(name: string, read: () => unknown): Promise<void> {
   console.log(`${name}: ${us.toFixed(2)} µs per call`);
 }
 
-await time('shop list', () => shopPage(db, 'juli', { lat: 23.0999, lon: 113.3245 }, 10, 0));
+await time('shop list', () => shopPage(data(app.ctx), 'juli', { lat: 23.0999, lon: 113.3245 }, 10, 0));
 await time('cart lines', () => cartLines(data(app.ctx), userId, 1));
 await app.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -51,7 +51,7 @@ class SqliteHandle implements Handle {
   // A transaction's own handle does not wait for the transaction it runs in.
   constructor(
     readonly db: Db,
-    private readonly inside: boolean,
+    readonly inside: boolean,
   ) {}
 
   all(sql: string, values: unknown[]): Promise<unknown[]> {
@@ -69,6 +69,11 @@ class SqliteHandle implements Handle {
     const { changes, lastInsertRowid } = prep(this.db, sql).run(...values);
     return Promise.resolve({ changes, lastInsertRowid: Number(lastInsertRowid) });
   }
+}
+
+/** The connection whose data version keeps reads made through the handle, when that is how it keeps them. */
+export function keptOn(h: Handle): Db | undefined {
+  return h instanceof SqliteHandle && !h.inside ? h.db : undefined;
 }
 
 const handles = new WeakMap<Db, Handle>();
