@@ -49,7 +49,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
   // The search page asks for the history on open, logged in or not; a visitor simply has none.
   app.get(op.searchHistory.path, async (req) => {
     if (!req.session && req.sessionRefusal === NOT_LOGGED_IN) return ok([], { data: [] });
-    const history = catalogue.searchHistory(ctx, requireUser(req).userId);
+    const history = await catalogue.searchHistory(ctx, requireUser(req).userId);
     return ok(history, { data: history });
   });
 

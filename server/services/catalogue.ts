@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
@@ -179,11 +179,11 @@ export function search(ctx: Ctx, shopId: number, word: string) {
 const WORDS_KEPT = 50;
 
 export async function logSearch(ctx: Ctx, userId: number, word: string): Promise<void> {
-  await write(ctx, () => insertSearch(ctx.db, userId, word, ctx.now(), WORDS_KEPT));
+  await write(ctx, (tx) => insertSearch(tx, userId, word, ctx.now(), WORDS_KEPT));
 }
 
-export function searchHistory(ctx: Ctx, userId: number) {
-  return recentWords(ctx.db, userId, 10).map((row) => ({ title: row.word, createTime: dateTimeText(row.last) }));
+export async function searchHistory(ctx: Ctx, userId: number) {
+  return (await recentWords(data(ctx), userId, 10)).map((row) => ({ title: row.word, createTime: dateTimeText(row.last) }));
 }
 
 export function goodsRecords(ctx: Ctx, ids: number[]) {
