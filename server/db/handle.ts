@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Db, Statement } from './database.js';
 import { prep } from './statements.js';
 
 /** The engines whose SQL the layer compiles; each statement is compiled once per engine. */
@@ -19,6 +19,8 @@ export interface Handle {
   all(sql: string, values: unknown[]): Promise<unknown[]>;
   get(sql: string, values: unknown[]): Promise<unknown>;
   run(sql: string, values: unknown[]): Promise<Written>;
+  /** The rows as arrays of cells in the order of `names`, for hot lists; the columns are checked against the names. */
+  arrays(sql: string, values: unknown[], names: string): Promise<unknown[][]>;
 }
 
 // The transaction whose body is running on a connection while it awaits: every other query of the
@@ -69,7 +71,22 @@ class SqliteHandle implements Handle {
     const { changes, lastInsertRowid } = prep(this.db, sql).run(...values);
     return Promise.resolve({ changes, lastInsertRowid: Number(lastInsertRowid) });
   }
+
+  arrays(sql: string, values: unknown[], names: string): Promise<unknown[][]> {
+    if (!this.inside && open.has(this.db)) return untilFree(this.db).then(() => this.arrays(sql, values, names));
+    const stmt = prep(this.db, sql);
+    if (!readAsArrays.has(stmt)) {
+      const found = stmt.columns().map((c) => c.name).join();
+      if (found !== names) throw new Error(`columns out of step with their names: ${found}`);
+      stmt.raw(true);
+      readAsArrays.add(stmt);
+    }
+    return Promise.resolve(stmt.all(...values) as unknown[][]);
+  }
 }
+
+// Statements switched to arrays once their columns were checked: each is then read this way only.
+const readAsArrays = new WeakSet<Statement>();
 
 /** The connection whose data version keeps reads made through the handle, when that is how it keeps them. */
 export function keptOn(h: Handle): Db | undefined {

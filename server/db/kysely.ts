@@ -41,6 +41,8 @@ export interface Query<P, R> {
   all(db: Db, ...params: Params<P>): R[];
   get(db: Db, ...params: Params<P>): R | undefined;
   run(db: Db, ...params: Params<P>): Written;
+  /** The SQL text and bound values for an engine. */
+  statementFor(dialect: Dialect, ...params: Params<P>): { sql: string; values: unknown[] };
   /** The rows, through the handle, compiled for its engine. */
   list(h: Handle, ...params: Params<P>): Promise<R[]>;
   one(h: Handle, ...params: Params<P>): Promise<R | undefined>;
@@ -95,6 +97,10 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
     sqlFor(dialect) {
       return compileFor(dialect).sql;
     },
+    statementFor(dialect, ...params) {
+      const { sql, bind } = compileFor(dialect);
+      return { sql, values: bind(params[0]) };
+    },
     bound(...params) {
       return compile().bind(params[0]);
     },
@@ -143,6 +149,8 @@ export type Cells<R, K extends readonly (keyof R)[]> = { -readonly [I in keyof K
 export interface CellsQuery<P, C> {
   all(db: Db, ...params: Params<P>): C[];
   get(db: Db, ...params: Params<P>): C | undefined;
+  list(h: Handle, ...params: Params<P>): Promise<C[]>;
+  one(h: Handle, ...params: Params<P>): Promise<C | undefined>;
 }
 
 /**
@@ -167,6 +175,14 @@ export function cells<P, R, const K extends readonly (keyof R & string)[]>(q: Qu
   return {
     all: (db, ...params) => rowsOf<Cells<R, K>>(statement(db).all(...q.bound(...params))),
     get: (db, ...params) => rowOf<Cells<R, K>>(statement(db).get(...q.bound(...params))),
+    list: async (h, ...params) => {
+      const { sql, values } = q.statementFor(h.dialect, ...params);
+      return rowsOf<Cells<R, K>>(await h.arrays(sql, values, expected));
+    },
+    one: async (h, ...params) => {
+      const { sql, values } = q.statementFor(h.dialect, ...params);
+      return rowOf<Cells<R, K>>((await h.arrays(sql, values, expected))[0]);
+    },
   };
 }
 

@@ -10,9 +10,9 @@ import * as cartDb from '../db/cart.js';
 export type { CartLineRow } from '../db/cart.js';
 
 // Every stock check first cancels the orders left unpaid too long, so their pieces count as free again.
-function stocked(ctx: Ctx, shopId: number, goodsId: number): StockRow {
+async function stocked(ctx: Ctx, tx: Handle, shopId: number, goodsId: number): Promise<StockRow> {
   sweepExpiredOrders(ctx);
-  const row = stockOfGoods(ctx, shopId, goodsId);
+  const row = await stockOfGoods(tx, shopId, goodsId);
   if (!row) refuse('该商品不存在');
   return row;
 }
@@ -29,7 +29,7 @@ export function lineMaxText(ctx: Ctx): string {
 /** One more piece; refused when the stock has none left for it or the line is full. */
 export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): Promise<number> {
   return write(ctx, async (tx) => {
-    const row = stocked(ctx, shopId, goodsId);
+    const row = await stocked(ctx, tx, shopId, goodsId);
     if (row.stock <= 0) refuse('该商品已售罄');
     const num = (await cartDb.cartCount(tx, userId, shopId, goodsId)) + 1;
     if (num > row.stock) refuse('该商品库存不足');
@@ -52,7 +52,7 @@ async function storeCount(ctx: Ctx, tx: Handle, userId: number, shopId: number, 
     await store(ctx, tx, userId, shopId, goodsId, 0);
     return '0';
   }
-  const row = stocked(ctx, shopId, goodsId);
+  const row = await stocked(ctx, tx, shopId, goodsId);
   const max = ctx.options.cartLineMax;
   if (num > row.stock && row.stock <= max) {
     await store(ctx, tx, userId, shopId, goodsId, row.stock);
@@ -108,7 +108,7 @@ export async function refill(ctx: Ctx, tx: Handle, userId: number, shopId: numbe
   sweepExpiredOrders(ctx);
   let added = 0;
   for (const line of lines) {
-    const row = stockOfGoods(ctx, shopId, line.goodsId);
+    const row = await stockOfGoods(tx, shopId, line.goodsId);
     if (!row || row.stock <= 0) continue;
     const num = (await cartDb.cartCount(tx, userId, shopId, line.goodsId)) + line.count;
     await store(ctx, tx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
