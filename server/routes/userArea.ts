@@ -28,9 +28,9 @@ function addressInput(b: AddressBody): addresses.AddressInput {
 }
 
 export function userAreaRoutes(app: App, ctx: Ctx): void {
-  app.get(op.addresses.path, { config: user }, async (req) => ok(addresses.list(ctx, requireUser(req).userId)));
+  app.get(op.addresses.path, { config: user }, async (req) => ok(await addresses.list(ctx, requireUser(req).userId)));
   app.get(op.address.path, { config: user, schema: schema(op.address) }, async (req) =>
-    ok(addresses.one(ctx, requireUser(req).userId, req.query.id)),
+    ok(await addresses.one(ctx, requireUser(req).userId, req.query.id)),
   );
   app.post(op.addAddress.path, { config: user, schema: schema(op.addAddress) }, async (req) => {
     const id = await addresses.add(ctx, requireUser(req).userId, addressInput(req.body));

@@ -106,7 +106,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
   sweepExpiredOrders(ctx);
   return write(ctx, async (tx) => {
     // Its own text, not the session's: the shopper is logged in and can pick another address.
-    const address = ownAddress(ctx.db, userId, s.addressId);
+    const address = await ownAddress(tx, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
     const lines = await cartRows(tx, userId, shop.id);
