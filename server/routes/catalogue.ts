@@ -32,7 +32,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     const q = req.query;
     return ok(await catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
   });
-  app.get(op.categories.path, async () => ok(catalogue.categoriesList(ctx)));
+  app.get(op.categories.path, async () => ok(await catalogue.categoriesList(ctx)));
 
   app.get(op.search.path, { schema: schema(op.search) }, async (req) => {
     const shopId = shopOf(req);
@@ -57,10 +57,10 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     ok(await catalogue.detail(ctx, shopOf(req), req.query.ids)),
   );
   app.get(op.goodsPictures.path, { schema: schema(op.goodsPictures) }, async (req) =>
-    ok(catalogue.goodsPictures(ctx, req.query.id)),
+    ok(await catalogue.goodsPictures(ctx, req.query.id)),
   );
   app.post(op.goodsRecords.path, { schema: schema(op.goodsRecords) }, async (req) =>
-    ok(catalogue.goodsRecords(ctx, req.body.ids)),
+    ok(await catalogue.goodsRecords(ctx, req.body.ids)),
   );
 
   app.get(op.cartAdd.path, { config: user, schema: schema(op.cartAdd) }, async (req) => {

@@ -76,7 +76,7 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
     ok(await favourites.add(ctx, requireUser(req).userId, req.query.title), { message: '收藏成功' }),
   );
   app.get(op.favourite.path, { config: user, schema: schema(op.favourite) }, async (req) =>
-    ok(favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
+    ok(await favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
   );
   app.post(op.removeFavourites.path, { config: user, schema: schema(op.removeFavourites) }, async (req) => {
     await favourites.remove(ctx, requireUser(req).userId, req.body.ids);
@@ -84,7 +84,7 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
   });
   app.get(op.favourites.path, { config: user, schema: schema(op.favourites) }, async (req) => {
     const q = req.query;
-    return ok(favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
+    return ok(await favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
   });
 
   app.get(op.newNotices.path, { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));

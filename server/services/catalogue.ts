@@ -124,7 +124,7 @@ export async function presales(ctx: Ctx, shopId: number, pageNo: number, rows: n
 }
 
 export function categoriesList(ctx: Ctx) {
-  return categoriesInOrder(ctx.db);
+  return categoriesInOrder(data(ctx));
 }
 
 /** The stock entry of a goods in a shop, read on `h`: the caller's transaction, or the service's handle. */
@@ -189,16 +189,18 @@ export async function searchHistory(ctx: Ctx, userId: number) {
   return (await recentWords(data(ctx), userId, 10)).map((row) => ({ title: row.word, createTime: dateTimeText(row.last) }));
 }
 
-export function goodsRecords(ctx: Ctx, ids: number[]) {
-  return ids.map((id) => {
-    const g = goods.goodsRecord(ctx.db, id);
+export async function goodsRecords(ctx: Ctx, ids: number[]) {
+  const records = [];
+  for (const id of ids) {
+    const g = await goods.goodsRecord(data(ctx), id);
     if (!g) refuse('商品不存在');
-    return { id: g.id, title: g.title, norms: g.norms, unit: g.unit, photo: imageUrl(ctx, g.photo), price: yuan(g.price_fen) };
-  });
+    records.push({ id: g.id, title: g.title, norms: g.norms, unit: g.unit, photo: imageUrl(ctx, g.photo), price: yuan(g.price_fen) });
+  }
+  return records;
 }
 
-export function goodsPictures(ctx: Ctx, id: number) {
-  const g = goods.goodsPictures(ctx.db, id);
+export async function goodsPictures(ctx: Ctx, id: number) {
+  const g = await goods.goodsPictures(data(ctx), id);
   if (!g) refuse('商品不存在');
   return {
     id: g.id,
