@@ -16,7 +16,7 @@ const db = app.ctx.db;
 // The large file is grown once and kept across runs.
 const grown = (await countShops(data(app.ctx))) > 5;
 if (size === 'large' && !grown) {
-  growHundredfold(db, userByPhone(db, DEFAULT_DEMO_PHONE)!.id, app.ctx.now());
+  growHundredfold(db, (await userByPhone(data(app.ctx), DEFAULT_DEMO_PHONE))!.id, app.ctx.now());
 }
 const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
 

@@ -13,8 +13,7 @@ import { data, write } from '../services/context.js';
 const CALLS = Number(process.argv[2] ?? 20000);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-hot-'));
 const app = await buildServer({ dbFile: path.join(dir, 'hot.db'), imageDir: path.join(dir, 'images'), logger: false });
-const db = app.ctx.db;
-const userId = userByPhone(db, DEFAULT_DEMO_PHONE)!.id;
+const userId = (await userByPhone(data(app.ctx), DEFAULT_DEMO_PHONE))!.id;
 await write(app.ctx, async (tx) => {
   for (const goodsId of [10305, 10501, 10101, 10102, 10201]) await putCount(tx, userId, 1, goodsId, 2, app.ctx.now());
 });

@@ -120,7 +120,7 @@ function heldText(ctx: Ctx): string {
  * Answers the account when the password is right, else null.
  */
 export async function passwordTry<T extends { password_hash: string }>(
-  ctx: Ctx, scope: string, phone: string, password: string, client: string, find: () => T | undefined,
+  ctx: Ctx, scope: string, phone: string, password: string, client: string, find: () => T | undefined | Promise<T | undefined>,
 ): Promise<T | null> {
   const o = ctx.options;
   const clientKey = `${scope}-client:${client}:${phone}`;
@@ -142,7 +142,7 @@ export async function passwordTry<T extends { password_hash: string }>(
       await addHit(tx, clientKey, now);
       return [await addHit(tx, addressKey, now), await addHit(tx, numberKey, now)];
     });
-    const row = find();
+    const row = await find();
     const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     if (!row || !valid) {
       await holdWhenFull(ctx, clientKey, o.loginFailuresPerClient, o.loginLockMs, o.loginLockMs);

@@ -11,9 +11,9 @@ function notice(r: NoticeRow) {
 /** Notices released since the user last got the new ones; answering them marks them seen. */
 export function takeNew(ctx: Ctx, userId: number) {
   return write(ctx, async (tx) => {
-    const seen = userById(ctx.db, userId)?.notices_seen_at ?? 0;
+    const seen = (await userById(tx, userId))?.notices_seen_at ?? 0;
     const rows = await releasedBetween(tx, seen, ctx.now());
-    if (rows.length) setNoticesSeen(ctx.db, userId, ctx.now());
+    if (rows.length) await setNoticesSeen(tx, userId, ctx.now());
     return rows.map(notice);
   });
 }
