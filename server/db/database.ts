@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -140,6 +141,9 @@ export async function writeTransaction<T>(db: Db, body: () => T | Promise<T>, wa
   }
 }
 
+// The connection whose transaction the running code is in, followed through the body's awaits.
+const inside = new AsyncLocalStorage<Db>();
+
 const controls = new WeakMap<Db, { begin: Statement; commit: Statement; rollback: Statement }>();
 
 function controlsOf(db: Db) {
@@ -158,7 +162,7 @@ function attempt<T>(db: Db, body: () => T | Promise<T>): T | Promise<T> {
   c.begin.run();
   let result: T | Promise<T>;
   try {
-    result = body();
+    result = inside.run(db, body);
   } catch (error) {
     if (db.inTransaction) c.rollback.run();
     throw error;
@@ -191,8 +195,8 @@ export function immediateTransaction<T>(db: Db, body: () => T): T {
  * waiting beyond SQLite's brief wait, when another connection holds the write lock.
  */
 export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
-  // A transaction that awaits may be another request's: the side work is skipped rather than joined to it.
-  if (isHeld(db)) return undefined;
+  // A transaction that awaits may be another request's: the side work joins only the caller's own.
+  if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
   if (db.inTransaction) return body();
   if (lines.has(db)) return undefined;
   try {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
-import { openDatabase, writeTransaction } from './database.js';
+import { openDatabase, tryWriteTransaction, writeTransaction } from './database.js';
 import { sqliteHandle, sqliteTxHandle } from './handle.js';
 import { query } from './kysely.js';
 
@@ -59,4 +59,19 @@ test('a statement compiles for each engine, with its parameters in the same plac
   expect(byTitle.sql).toBe('SELECT id FROM notes WHERE text = ? AND id > ?');
   expect(byTitle.sqlFor('postgres')).toBe('SELECT id FROM notes WHERE text = $1 AND id > $2');
   expect(byTitle.bound({ title: 'x', shop: 2 })).toEqual(['x', 2]);
+});
+
+test('side work joins the transaction it is called from, and skips another\'s that is open', async () => {
+  const db = notes();
+  let go = () => {};
+  const gate = new Promise<void>((resolve) => (go = resolve));
+  const side = () => tryWriteTransaction(db, () => change.run(db, { text: 'side' }).changes);
+  const mine = writeTransaction(db, async () => {
+    await gate;
+    return side();
+  }, 1000);
+  expect(side()).toBeUndefined();
+  go();
+  expect(await mine).toBe(1);
+  expect((await read.one(sqliteHandle(db)))?.text).toBe('side');
 });
