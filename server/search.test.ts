@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { searchStock, takeStock } from './db/depots.js';
+import { sqliteHandle } from './db/handle.js';
 import { search } from './services/catalogue.js';
 import { startServer, type TestServer } from './testing/harness.js';
 
@@ -18,22 +19,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ids = (word: string, shopId: number, viaIndex: boolean) => searchStock(server.app.ctx.db, shopId, word, 50, viaIndex).map((r) => r.d_id);
-const sameEitherWay = (word: string, shopId: number) => {
-  expect(ids(word, shopId, true)).toEqual(ids(word, shopId, false));
+const ids = async (word: string, shopId: number, viaIndex: boolean) => (await searchStock(sqliteHandle(server.app.ctx.db), shopId, word, 50, viaIndex)).map((r) => r.d_id);
+const sameEitherWay = async (word: string, shopId: number) => {
+  expect(await ids(word, shopId, true)).toEqual(await ids(word, shopId, false));
 };
 
 describe('search through the title pieces', () => {
-  test('finds exactly what the substring match over every entry finds, in its order', () => {
+  test('finds exactly what the substring match over every entry finds, in its order', async () => {
     const fromTitle = fc.tuple(fc.nat(), fc.integer({ min: 1, max: 8 })).map(([at, len]) => {
       const chars = [...titles[at % titles.length]];
       const start = at % Math.max(1, chars.length - 1);
       return chars.slice(start, start + len).join('');
     });
     const odd = fc.string({ unit: fc.constantFrom('苹', '果', 'F', 'f', 'u', 'U', 'J', 'i', '%', '_', '\\', '"', ' ', '0', '装'), minLength: 1, maxLength: 6 });
-    fc.assert(
-      fc.property(fc.oneof(fromTitle, odd), fc.integer({ min: 1, max: 5 }), (word, shopId) => {
-        sameEitherWay(word, shopId);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fromTitle, odd), fc.integer({ min: 1, max: 5 }), async (word, shopId) => {
+        await sameEitherWay(word, shopId);
       }),
       { numRuns: 600 },
     );
@@ -44,28 +45,28 @@ describe('search through the title pieces', () => {
     ['a title in another case', 'fUJI', 2, 1],
     ['a changed catalogue title', '冰糖心苹果', 1, 1],
     ['a title with quotes and escapes', '装\\\\"', 2, 1],
-  ])('follows %s', (_name, word, shopId, count) => {
-    expect(search(server.app.ctx, shopId, word)).toHaveLength(count);
-    sameEitherWay(word, shopId);
+  ])('follows %s', async (_name, word, shopId, count) => {
+    expect(await search(server.app.ctx, shopId, word)).toHaveLength(count);
+    await sameEitherWay(word, shopId);
   });
 
-  test('follows entries selling out, coming back, leaving and arriving', () => {
+  test('follows entries selling out, coming back, leaving and arriving', async () => {
     const db = server.app.ctx.db;
-    const first = ids('果', 1, false);
+    const first = await ids('果', 1, false);
     expect(first.length).toBeGreaterThan(2);
     const entry = db.prepare('SELECT id, stock FROM depots WHERE id = ?').get(first[0]) as { id: number; stock: number };
     expect(db.transaction(() => takeStock(db, entry.id, entry.stock))()).toBe(true);
     // Sold out, it goes behind every entry still in stock.
-    expect(ids('果', 1, true).indexOf(entry.id)).toBeGreaterThan(first.indexOf(entry.id));
-    sameEitherWay('果', 1);
+    expect((await ids('果', 1, true)).indexOf(entry.id)).toBeGreaterThan(first.indexOf(entry.id));
+    await sameEitherWay('果', 1);
     db.prepare('UPDATE depots SET stock = 5 WHERE id = ?').run(entry.id);
-    expect(ids('果', 1, true)).toEqual(first);
+    expect(await ids('果', 1, true)).toEqual(first);
     // A goods becoming another's sales unit leaves the search; its own stock entries go with it.
     const goodsId = (db.prepare('SELECT goods_id FROM depots WHERE id = ?').get(first[1]) as { goods_id: number }).goods_id;
     db.prepare('UPDATE goods SET parent_id = 10101 WHERE id = ?').run(goodsId);
-    expect(ids('果', 1, true)).not.toContain(first[1]);
-    sameEitherWay('果', 1);
+    expect(await ids('果', 1, true)).not.toContain(first[1]);
+    await sameEitherWay('果', 1);
     db.prepare('UPDATE goods SET parent_id = NULL WHERE id = ?').run(goodsId);
-    expect(ids('果', 1, true)).toEqual(first);
+    expect(await ids('果', 1, true)).toEqual(first);
   });
 });

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
 import { defaultOptions } from './config.js';
 import { openDatabase } from './db/database.js';
+import { sqliteHandle } from './db/handle.js';
 import { shopPage } from './db/shops.js';
 import type { Ctx } from './services/context.js';
 import { defaultShop, DEFAULT_SHOP_RANGE_M, listShops, shopRecord } from './services/shops.js';
@@ -39,21 +40,21 @@ function store(at: { lat: number; lon: number }, shops: Shop[]): void {
   }
 }
 
-function outcome(run: () => unknown): unknown {
+async function outcome(run: () => Promise<unknown>): Promise<unknown> {
   try {
-    return run();
+    return await run();
   } catch (error) {
     return { refused: (error as { text?: string }).text };
   }
 }
 
 describe('the shop list by distance', () => {
-  test('gives every page exactly as the distance of every shop would', () => {
-    fc.assert(
-      fc.property(shopsArb, centre, fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 6 }), (shops, at, page, rows) => {
+  test('gives every page exactly as the distance of every shop would', async () => {
+    await fc.assert(
+      fc.asyncProperty(shopsArb, centre, fc.integer({ min: 0, max: 3 }), fc.integer({ min: 1, max: 6 }), async (shops, at, page, rows) => {
         store(at, shops);
-        const listed = listShops(ctx, { lat: at.lat, lon: at.lon, type: 'juli', page, rows });
-        const full = shopPage(db, 'juli', at, rows, (Math.max(page, 1) - 1) * rows).map((row) => shopRecord(ctx, row));
+        const listed = await listShops(ctx, { lat: at.lat, lon: at.lon, type: 'juli', page, rows });
+        const full = (await shopPage(sqliteHandle(db), 'juli', at, rows, (Math.max(page, 1) - 1) * rows)).map((row) => shopRecord(ctx, row));
         expect(listed.rows).toEqual(full);
         expect(listed.total).toBe(shops.reduce((sum, s) => sum + (s.twin ? 2 : 1), 0));
       }),
@@ -61,24 +62,24 @@ describe('the shop list by distance', () => {
     );
   });
 
-  test('puts a shop just outside a box before a farther one in its corner', () => {
+  test('puts a shop just outside a box before a farther one in its corner', async () => {
     const metres = (m: number) => m / 111_195;
     const far = Array.from({ length: 20 }, () => ({ place: { dLat: 40, dLon: 40, scaled: false }, open: true, twin: false }));
     const corner = { place: { dLat: metres(1900), dLon: metres(1900), scaled: true }, open: true, twin: false };
     const north = { place: { dLat: metres(2100), dLon: 0, scaled: true }, open: true, twin: false };
     store({ lat: 0, lon: 0 }, [...far, corner, north]);
-    const rows = listShops(ctx, { lat: 0, lon: 0, type: 'juli', page: 1, rows: 1 }).rows;
+    const rows = (await listShops(ctx, { lat: 0, lon: 0, type: 'juli', page: 1, rows: 1 })).rows;
     expect(rows.map((r) => r.juli)).toEqual([2100]);
   });
 
-  test('finds the default shop as the distance of every shop would', () => {
-    fc.assert(
-      fc.property(shopsArb, centre, (shops, at) => {
+  test('finds the default shop as the distance of every shop would', async () => {
+    await fc.assert(
+      fc.asyncProperty(shopsArb, centre, async (shops, at) => {
         store(at, shops);
-        const inRange = shopPage(db, 'juli', at, -1, 0).filter((row) => (row.juli ?? Infinity) <= DEFAULT_SHOP_RANGE_M);
+        const inRange = (await shopPage(sqliteHandle(db), 'juli', at, -1, 0)).filter((row) => (row.juli ?? Infinity) <= DEFAULT_SHOP_RANGE_M);
         const open = inRange.find((row) => row.shop_state === 1);
         const expected = open ? shopRecord(ctx, open) : { refused: inRange.length ? SHOP_CLOSED : NO_DEFAULT_SHOP };
-        expect(outcome(() => defaultShop(ctx, at.lat, at.lon))).toEqual(expected);
+        expect(await outcome(() => defaultShop(ctx, at.lat, at.lon))).toEqual(expected);
       }),
       { numRuns: 300 },
     );

@@ -7,15 +7,16 @@ import { DEFAULT_DEMO_PHONE } from '../config.js';
 import { growHundredfold } from '../db/hundredfold.js';
 import { bareShopRead } from '../db/loads.js';
 import { countShops } from '../db/shops.js';
+import { data } from '../services/context.js';
 import { userByPhone } from '../db/users.js';
 
 const [dbFile, imageDir, size] = process.argv.slice(2);
 const app = await buildServer({ dbFile, imageDir, logger: true });
 const db = app.ctx.db;
 // The large file is grown once and kept across runs.
-const grown = countShops(db) > 5;
+const grown = (await countShops(data(app.ctx))) > 5;
 if (size === 'large' && !grown) {
-  growHundredfold(db, userByPhone(db, DEFAULT_DEMO_PHONE)!.id, app.ctx.now());
+  growHundredfold(db, (await userByPhone(data(app.ctx), DEFAULT_DEMO_PHONE))!.id, app.ctx.now());
 }
 const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
 

@@ -1,15 +1,9 @@
-import type { Db } from './database.js';
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
-export interface AddressRow {
-  id: number;
-  realname: string;
-  telphone: string;
-  street: string;
-  lat: number;
-  lon: number;
-  is_default: number;
-}
+export type AddressRow = Pick<Selectable<Database['addresses']>, 'id' | 'realname' | 'telphone' | 'street' | 'lat' | 'lon' | 'is_default'>;
 
 export interface AddressFields {
   realname: string;
@@ -23,8 +17,8 @@ const own = query((p: { userId: number; id: number }) =>
   kdb.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId),
 );
 
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return own.get(db, { userId, id });
+export async function ownAddress(db: Handle, userId: number, id: number): Promise<AddressRow | undefined> {
+  return (await own.one(db, { userId, id }));
 }
 
 const ofUser = query((p: { userId: number }) =>
@@ -32,16 +26,16 @@ const ofUser = query((p: { userId: number }) =>
 );
 
 /** The default first, then the newest. */
-export function userAddresses(db: Db, userId: number): AddressRow[] {
-  return ofUser.all(db, { userId });
+export async function userAddresses(db: Handle, userId: number): Promise<AddressRow[]> {
+  return ofUser.list(db, { userId });
 }
 
 const count = query((p: { userId: number }) =>
   kdb.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
 );
 
-export function countAddresses(db: Db, userId: number): number {
-  return count.get(db, { userId })!.n;
+export async function countAddresses(db: Handle, userId: number): Promise<number> {
+  return (await count.one(db, { userId }))!.n;
 }
 
 const insert = query((p: AddressFields & { userId: number; at: number }) =>
@@ -51,8 +45,8 @@ const insert = query((p: AddressFields & { userId: number; at: number }) =>
   })),
 );
 
-export function insertAddress(db: Db, userId: number, a: AddressFields, at: number): number {
-  return insert.run(db, { ...a, userId, at }).lastInsertRowid;
+export async function insertAddress(db: Handle, userId: number, a: AddressFields, at: number): Promise<number> {
+  return (await insert.exec(db, { ...a, userId, at })).lastInsertRowid;
 }
 
 const update = query((p: AddressFields & { id: number }) =>
@@ -62,8 +56,8 @@ const update = query((p: AddressFields & { id: number }) =>
     .where('id', '=', p.id),
 );
 
-export function updateAddress(db: Db, id: number, a: AddressFields): void {
-  update.run(db, { ...a, id });
+export async function updateAddress(db: Handle, id: number, a: AddressFields): Promise<void> {
+  await update.exec(db, { ...a, id });
 }
 
 const onlyDefault = query((p: { userId: number; id: number }) =>
@@ -74,20 +68,20 @@ const onlyDefault = query((p: { userId: number; id: number }) =>
 );
 
 /** Makes one address the user's only default. */
-export function makeDefault(db: Db, userId: number, id: number): void {
-  onlyDefault.run(db, { userId, id });
+export async function makeDefault(db: Handle, userId: number, id: number): Promise<void> {
+  await onlyDefault.exec(db, { userId, id });
 }
 
 const clear = query((p: { id: number }) => kdb.updateTable('addresses').set((eb) => ({ is_default: eb.lit(0) })).where('id', '=', p.id));
 
-export function clearDefault(db: Db, id: number): void {
-  clear.run(db, { id });
+export async function clearDefault(db: Handle, id: number): Promise<void> {
+  await clear.exec(db, { id });
 }
 
 const remove = query((p: { userId: number; id: number }) =>
   kdb.deleteFrom('addresses').where('id', '=', p.id).where('user_id', '=', p.userId),
 );
 
-export function deleteAddress(db: Db, userId: number, id: number): void {
-  remove.run(db, { userId, id });
+export async function deleteAddress(db: Handle, userId: number, id: number): Promise<void> {
+  await remove.exec(db, { userId, id });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { sql } from 'kysely';
 import { STOCK_SELECT, type StockRow } from './depots.js';
 import { kdb, query } from './kysely.js';
@@ -13,8 +13,8 @@ const count = query((p: Line) =>
   kdb.selectFrom('cart_items').select('num').where('user_id', '=', p.userId).where('shop_id', '=', p.shopId).where('goods_id', '=', p.goodsId),
 );
 
-export function cartCount(db: Db, userId: number, shopId: number, goodsId: number): number {
-  return count.get(db, { userId, shopId, goodsId })?.num ?? 0;
+export async function cartCount(db: Handle, userId: number, shopId: number, goodsId: number): Promise<number> {
+  return (await count.one(db, { userId, shopId, goodsId }))?.num ?? 0;
 }
 
 const put = query((p: Line & { num: number; at: number }) =>
@@ -24,24 +24,24 @@ const put = query((p: Line & { num: number; at: number }) =>
     .onConflict((oc) => oc.columns(['user_id', 'shop_id', 'goods_id']).doUpdateSet((eb) => ({ num: eb.ref('excluded.num') }))),
 );
 
-export function putCount(db: Db, userId: number, shopId: number, goodsId: number, num: number, at: number): void {
-  put.run(db, { userId, shopId, goodsId, num, at });
+export async function putCount(db: Handle, userId: number, shopId: number, goodsId: number, num: number, at: number): Promise<void> {
+  await put.exec(db, { userId, shopId, goodsId, num, at });
 }
 
 const remove = query((p: Line) =>
   kdb.deleteFrom('cart_items').where('user_id', '=', p.userId).where('shop_id', '=', p.shopId).where('goods_id', '=', p.goodsId),
 );
 
-export function removeLine(db: Db, userId: number, shopId: number, goodsId: number): void {
-  remove.run(db, { userId, shopId, goodsId });
+export async function removeLine(db: Handle, userId: number, shopId: number, goodsId: number): Promise<void> {
+  await remove.exec(db, { userId, shopId, goodsId });
 }
 
 const removeShop = query((p: { userId: number; shopId: number }) =>
   kdb.deleteFrom('cart_items').where('user_id', '=', p.userId).where('shop_id', '=', p.shopId),
 );
 
-export function removeAll(db: Db, userId: number, shopId: number): void {
-  removeShop.run(db, { userId, shopId });
+export async function removeAll(db: Handle, userId: number, shopId: number): Promise<void> {
+  await removeShop.exec(db, { userId, shopId });
 }
 
 const lines = query((p: { userId: number; shopId: number }) =>
@@ -50,6 +50,6 @@ const lines = query((p: { userId: number; shopId: number }) =>
 );
 
 /** The cart of a user in a shop with each line's stock entry, in the order the goods went in. */
-export function cartLines(db: Db, userId: number, shopId: number): CartLineRow[] {
-  return lines.all(db, { userId, shopId });
+export async function cartLines(db: Handle, userId: number, shopId: number): Promise<CartLineRow[]> {
+  return lines.list(db, { userId, shopId });
 }

@@ -1,17 +1,12 @@
-import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
 /** A coupon granted to a user, with its template and shop. */
-export interface CouponRow {
-  id: number;
-  shop_id: number;
-  end_time: number;
-  order_id: number | null;
-  coupon_name: string;
-  coupons_price_fen: number;
-  base_price_fen: number;
-  remark: string;
+export interface CouponRow
+  extends Pick<Selectable<Database['user_coupons']>, 'id' | 'shop_id' | 'end_time' | 'order_id'>,
+    Pick<Selectable<Database['coupon_templates']>, 'coupon_name' | 'coupons_price_fen' | 'base_price_fen' | 'remark'> {
   shop_title: string;
 }
 

@@ -1,11 +1,14 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.js';
+import { holdWhile, isHeld, untilFree } from './handle.js';
 
 export type Db = Database.Database;
 export type { Statement } from 'better-sqlite3';
+type Statement = Database.Statement;
 
 // What SQLite itself waits, blocking the event loop, for a lock another connection holds. Opening and
 // migrating may wait long, as nothing is served yet; serving waits a few milliseconds at most, and a
@@ -96,15 +99,16 @@ const lines = new WeakMap<Db, Promise<void>>();
  * first read: a deferred one that reads, then writes, fails at once when another process committed in
  * between. While another connection holds the lock, it waits asynchronously, in line behind the
  * process's other waiting writes, trying again after growing and jittered pauses, until `waitMs` have
- * passed; then it throws DatabaseBusy. The body is synchronous and must be safe to run again: it only
- * touches the database.
+ * passed; then it throws DatabaseBusy. The body must be safe to run again: it only touches the database.
+ * A body that awaits holds the connection until it ends (holdWhile): it awaits nothing but the database.
  */
-export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number): Promise<T> {
-  if (db.inTransaction) throw new Error('a write transaction cannot be opened inside another one');
+export async function writeTransaction<T>(db: Db, body: () => T | Promise<T>, waitMs: number): Promise<T> {
+  if (db.inTransaction && !isHeld(db)) throw new Error('a write transaction cannot be opened inside another one');
   const deadline = Date.now() + waitMs;
+  while (isHeld(db)) await untilFree(db);
   if (!lines.has(db)) {
     try {
-      return db.transaction(body).immediate();
+      return await attempt(db, body);
     } catch (error) {
       if (!isBusy(error)) throw error;
     }
@@ -120,7 +124,8 @@ export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number)
     let pause = FIRST_PAUSE_MS;
     for (;;) {
       try {
-        return db.transaction(body).immediate();
+        while (isHeld(db)) await untilFree(db);
+        return await attempt(db, body);
       } catch (error) {
         if (!isBusy(error)) throw error;
         const left = deadline - Date.now();
@@ -136,6 +141,50 @@ export async function writeTransaction<T>(db: Db, body: () => T, waitMs: number)
   }
 }
 
+// The connection whose transaction the running code is in, followed through the body's awaits.
+const inside = new AsyncLocalStorage<Db>();
+
+const controls = new WeakMap<Db, { begin: Statement; commit: Statement; rollback: Statement }>();
+
+function controlsOf(db: Db) {
+  let c = controls.get(db);
+  if (!c) {
+    c = { begin: db.prepare('BEGIN IMMEDIATE'), commit: db.prepare('COMMIT'), rollback: db.prepare('ROLLBACK') };
+    controls.set(db, c);
+  }
+  return c;
+}
+
+// One try: a synchronous body commits before anything else runs; one that awaits holds the connection
+// for the process's other queries until it commits or rolls back.
+function attempt<T>(db: Db, body: () => T | Promise<T>): T | Promise<T> {
+  const c = controlsOf(db);
+  c.begin.run();
+  let result: T | Promise<T>;
+  try {
+    result = inside.run(db, body);
+  } catch (error) {
+    if (db.inTransaction) c.rollback.run();
+    throw error;
+  }
+  if (!(result instanceof Promise)) {
+    c.commit.run();
+    return result;
+  }
+  const done = result.then(
+    (value) => {
+      c.commit.run();
+      return value;
+    },
+    (error: unknown) => {
+      if (db.inTransaction) c.rollback.run();
+      throw error;
+    },
+  );
+  holdWhile(db, done);
+  return done;
+}
+
 /** The body as one write transaction begun IMMEDIATE, waiting for the lock as SQLite waits: for opening and seeding. */
 export function immediateTransaction<T>(db: Db, body: () => T): T {
   return db.transaction(body).immediate();
@@ -146,6 +195,8 @@ export function immediateTransaction<T>(db: Db, body: () => T): T {
  * waiting beyond SQLite's brief wait, when another connection holds the write lock.
  */
 export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
+  // A transaction that awaits may be another request's: the side work joins only the caller's own.
+  if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
   if (db.inTransaction) return body();
   if (lines.has(db)) return undefined;
   try {

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
-import { keptReads, prep } from './statements.js';
+import type { Handle } from './handle.js';
+import { keptReadsOn, prep } from './statements.js';
 import { byShape, cells, query, type Bound, type Cells } from './kysely.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
@@ -111,12 +112,12 @@ const listCount = byShape(
       : sql<{ n: number }>`SELECT COUNT(*) AS n ${shape.from(p)} WHERE ${shape.where(p)}`;
   }),
 );
-const keptCounts = keptReads<number>();
+const keptCounts = keptReadsOn<number>();
 
 /** Params: the shop, then the category for the category list. */
-export function countStockList(db: Db, list: StockList, params: number[]): number {
+export function countStockList(h: Handle, list: StockList, params: number[]): Promise<number> {
   const p = { shopId: params[0], categoryId: params[1] ?? 0 };
-  return keptCounts(db, `${list} ${params.join()}`, () => listCount(list).get(db, p)!.n);
+  return keptCounts(h, `${list} ${params.join()}`, async () => (await listCount(list).one(h, p))!.n);
 }
 
 const listPage = byShape(
@@ -126,11 +127,11 @@ const listPage = byShape(
     return sql<StockRow>`SELECT ${COLUMNS} ${from(p)} ${rest} WHERE ${where(p)} ORDER BY ${sql.raw(orderBy)} LIMIT ${p.limit} OFFSET ${p.offset}`;
   }),
 );
-const keptPages = keptReads<readonly StockRow[]>();
+const keptPages = keptReadsOn<readonly StockRow[]>();
 
-export function stockListPage(db: Db, list: StockList, params: number[], limit: number, offset: number): readonly StockRow[] {
+export function stockListPage(h: Handle, list: StockList, params: number[], limit: number, offset: number): Promise<readonly StockRow[]> {
   const p = { shopId: params[0], categoryId: params[1] ?? 0, limit, offset };
-  return keptPages(db, `${list} ${params.join()} ${limit} ${offset}`, () => listPage(list).all(db, p).map(stockRow));
+  return keptPages(h, `${list} ${params.join()} ${limit} ${offset}`, async () => (await listPage(list).list(h, p)).map(stockRow));
 }
 
 const presale = stockQuery((p: { shopId: number; limit: number; offset: number }) =>
@@ -139,21 +140,21 @@ const presale = stockQuery((p: { shopId: number; limit: number; offset: number }
 );
 
 /** Pre-sale entries of a shop that sells pre-sale goods. */
-export function presalePage(db: Db, shopId: number, limit: number, offset: number): StockRow[] {
-  return presale.all(db, { shopId, limit, offset }).map(stockRow);
+export async function presalePage(h: Handle, shopId: number, limit: number, offset: number): Promise<StockRow[]> {
+  return (await presale.list(h, { shopId, limit, offset })).map(stockRow);
 }
 
 const byGoods = stockQuery((p: { shopId: number; goodsId: number }) => sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND d.goods_id = ${p.goodsId}`);
 
-export function stockByGoods(db: Db, shopId: number, goodsId: number): StockRow | undefined {
-  const r = byGoods.get(db, { shopId, goodsId });
+export async function stockByGoods(h: Handle, shopId: number, goodsId: number): Promise<StockRow | undefined> {
+  const r = await byGoods.one(h, { shopId, goodsId });
   return r && stockRow(r);
 }
 
 const byDepot = stockQuery((p: { shopId: number; depotId: number }) => sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND d.id = ${p.depotId}`);
 
-export function stockByDepot(db: Db, shopId: number, depotId: number): StockRow | undefined {
-  const r = byDepot.get(db, { shopId, depotId });
+export async function stockByDepot(h: Handle, shopId: number, depotId: number): Promise<StockRow | undefined> {
+  const r = await byDepot.one(h, { shopId, depotId });
   return r && stockRow(r);
 }
 
@@ -163,8 +164,8 @@ const units = stockQuery((p: { shopId: number; baseId: number; exceptGoodsId: nu
 );
 
 /** The other sales units of a base goods in a shop: the base itself and its children, without the one given. */
-export function otherUnits(db: Db, shopId: number, baseId: number, exceptGoodsId: number): StockRow[] {
-  return units.all(db, { shopId, baseId, exceptGoodsId }).map(stockRow);
+export async function otherUnits(h: Handle, shopId: number, baseId: number, exceptGoodsId: number): Promise<StockRow[]> {
+  return (await units.list(h, { shopId, baseId, exceptGoodsId })).map(stockRow);
 }
 
 const SHOWN_TITLE_LIKE = (pattern: string) => sql`COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ${pattern} ESCAPE '\\'`;
@@ -202,20 +203,20 @@ const pieceWalk = stockQuery((p: { shopId: number; piece: string; pattern: strin
  * word's pieces drives the walk through the piece index, in that order, and the substring match decides,
  * so the answer is the same as the match over the whole stock (`viaIndex` false), which tests compare.
  */
-export function searchStock(db: Db, shopId: number, word: string, limit: number, viaIndex = true): StockRow[] {
+export async function searchStock(h: Handle, shopId: number, word: string, limit: number, viaIndex = true): Promise<StockRow[]> {
   const pattern = likePattern(word);
-  if (!viaIndex || word.length === 0) return wholeMatch.all(db, { shopId, pattern, limit }).map(stockRow);
+  if (!viaIndex || word.length === 0) return (await wholeMatch.list(h, { shopId, pattern, limit })).map(stockRow);
   const pieces = wordPieces(word);
   let driver = pieces[0];
   if (pieces.length > 1) {
     let least = Infinity;
     for (const piece of pieces) {
-      const n = pieceCount.get(db, { shopId, piece, cap: PIECE_COUNT_CAP })!.n;
+      const n = (await pieceCount.one(h, { shopId, piece, cap: PIECE_COUNT_CAP }))!.n;
       if (n === 0) return [];
       if (n < least) [driver, least] = [piece, n];
     }
   }
-  return pieceWalk.all(db, { shopId, piece: driver, pattern, limit }).map(stockRow);
+  return (await pieceWalk.list(h, { shopId, piece: driver, pattern, limit })).map(stockRow);
 }
 
 /** Takes pieces from a stock entry; false when it has fewer. */

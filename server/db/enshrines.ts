@@ -1,10 +1,10 @@
-import type { Db } from './database.js';
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
+import type { Handle } from './handle.js';
 import type { ShopRow } from './shops.js';
 import { kdb, query } from './kysely.js';
 
-export interface EnshrineRow {
-  id: number;
-  title: string;
+export interface EnshrineRow extends Pick<Selectable<Database['enshrines']>, 'id' | 'title'> {
   shopId: number;
 }
 
@@ -12,16 +12,16 @@ const insert = query((p: { userId: number; shopId: number; title: string; at: nu
   kdb.insertInto('enshrines').orIgnore().values({ user_id: p.userId, shop_id: p.shopId, title: p.title, created_at: p.at }),
 );
 
-export function insertEnshrine(db: Db, userId: number, shopId: number, title: string, at: number): void {
-  insert.run(db, { userId, shopId, title, at });
+export async function insertEnshrine(db: Handle, userId: number, shopId: number, title: string, at: number): Promise<void> {
+  await insert.exec(db, { userId, shopId, title, at });
 }
 
 const byTitle = query((p: { userId: number; title: string }) =>
   kdb.selectFrom('enshrines').select(['id', 'title', 'shop_id as shopId']).where('user_id', '=', p.userId).where('title', '=', p.title),
 );
 
-export function enshrineByTitle(db: Db, userId: number, title: string): EnshrineRow | undefined {
-  return byTitle.get(db, { userId, title });
+export async function enshrineByTitle(db: Handle, userId: number, title: string): Promise<EnshrineRow | undefined> {
+  return byTitle.one(db, { userId, title });
 }
 
 const remove = query((p: { userId: number; id: number }) =>
@@ -29,16 +29,16 @@ const remove = query((p: { userId: number; id: number }) =>
 );
 
 /** Rows removed: 0 when the id is none of the user's. */
-export function deleteEnshrine(db: Db, userId: number, id: number): number {
-  return remove.run(db, { userId, id }).changes;
+export async function deleteEnshrine(db: Handle, userId: number, id: number): Promise<number> {
+  return (await remove.exec(db, { userId, id })).changes;
 }
 
 const count = query((p: { userId: number }) =>
   kdb.selectFrom('enshrines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId),
 );
 
-export function countEnshrines(db: Db, userId: number): number {
-  return count.get(db, { userId })!.n;
+export async function countEnshrines(db: Handle, userId: number): Promise<number> {
+  return (await count.one(db, { userId }))!.n;
 }
 
 const page = query((p: { userId: number; limit: number; offset: number }) =>
@@ -54,6 +54,6 @@ const page = query((p: { userId: number; limit: number; offset: number }) =>
 );
 
 /** A page of the user's favourites, newest first, each with its shop's row. */
-export function enshrinePage(db: Db, userId: number, limit: number, offset: number): (ShopRow & { e_id: number; e_title: string })[] {
-  return page.all(db, { userId, limit, offset });
+export async function enshrinePage(db: Handle, userId: number, limit: number, offset: number): Promise<(ShopRow & { e_id: number; e_title: string })[]> {
+  return page.list(db, { userId, limit, offset });
 }

@@ -1,12 +1,12 @@
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 const insert = query((p: { userId: number; payload: string; at: number }) =>
   kdb.insertInto('feedback').values({ user_id: p.userId, payload: p.payload, created_at: p.at }),
 );
 
-export function insertFeedback(db: Db, userId: number, payload: string, at: number): void {
-  insert.run(db, { userId, payload, at });
+export async function insertFeedback(db: Handle, userId: number, payload: string, at: number): Promise<void> {
+  await insert.exec(db, { userId, payload, at });
 }
 
 const trim = query((p: { userId: number; keep: number }) =>
@@ -17,6 +17,6 @@ const trim = query((p: { userId: number; keep: number }) =>
 );
 
 /** Keeps the user's newest `keep` rows. */
-export function trimFeedback(db: Db, userId: number, keep: number): void {
-  trim.run(db, { userId, keep });
+export async function trimFeedback(db: Handle, userId: number, keep: number): Promise<void> {
+  await trim.exec(db, { userId, keep });
 }

@@ -1,35 +1,24 @@
-import type { Db } from './database.js';
+import type { Selectable } from 'kysely';
+import type { Database } from './schema.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
-export interface GoodsRecordRow {
-  id: number;
-  title: string;
-  norms: string | null;
-  unit: string | null;
-  photo: string;
-  price_fen: number;
-}
+export type GoodsRecordRow = Pick<Selectable<Database['goods']>, 'id' | 'title' | 'norms' | 'unit' | 'photo' | 'price_fen'>;
 
-export interface GoodsPicturesRow {
-  id: number;
-  photo: string;
-  slideshow: string;
-  slideshow2: string;
-  slideshow3: string;
-}
+export type GoodsPicturesRow = Pick<Selectable<Database['goods']>, 'id' | 'photo' | 'slideshow' | 'slideshow2' | 'slideshow3'>;
 
 const record = query((p: { id: number }) =>
   kdb.selectFrom('goods').select(['id', 'title', 'norms', 'unit', 'photo', 'price_fen']).where('id', '=', p.id),
 );
 
-export function goodsRecord(db: Db, id: number): GoodsRecordRow | undefined {
-  return record.get(db, { id });
+export async function goodsRecord(db: Handle, id: number): Promise<GoodsRecordRow | undefined> {
+  return record.one(db, { id });
 }
 
 const pictures = query((p: { id: number }) =>
   kdb.selectFrom('goods').select(['id', 'photo', 'slideshow', 'slideshow2', 'slideshow3']).where('id', '=', p.id),
 );
 
-export function goodsPictures(db: Db, id: number): GoodsPicturesRow | undefined {
-  return pictures.get(db, { id });
+export async function goodsPictures(db: Handle, id: number): Promise<GoodsPicturesRow | undefined> {
+  return pictures.one(db, { id });
 }

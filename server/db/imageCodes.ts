@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 const expired = query((p: { now: number }) => kdb.deleteFrom('image_codes').where('expires_at', '<=', p.now));
@@ -16,10 +16,10 @@ const save = query((p: { client: string; codeHash: string; expiresAt: number }) 
 );
 
 /** Keeps the client's new code; expired codes go, and past `max` codes the one closest to expiry goes too. Inside the caller's write transaction. */
-export function saveImageCode(db: Db, c: { client: string; codeHash: string; expiresAt: number; now: number; max: number }): void {
-  expired.run(db, { now: c.now });
-  if (count.get(db)!.n >= c.max) closestToExpiry.run(db);
-  save.run(db, { client: c.client, codeHash: c.codeHash, expiresAt: c.expiresAt });
+export async function saveImageCode(db: Handle, c: { client: string; codeHash: string; expiresAt: number; now: number; max: number }): Promise<void> {
+  await expired.exec(db, { now: c.now });
+  if ((await count.one(db))!.n >= c.max) await closestToExpiry.exec(db);
+  await save.exec(db, { client: c.client, codeHash: c.codeHash, expiresAt: c.expiresAt });
 }
 
 const take = query((p: { client: string }) =>
@@ -27,6 +27,6 @@ const take = query((p: { client: string }) =>
 );
 
 /** Reads and removes the client's code: each code is good for one check. */
-export function takeImageCode(db: Db, client: string): { code_hash: string; expires_at: number } | undefined {
-  return take.get(db, { client });
+export function takeImageCode(db: Handle, client: string): Promise<{ code_hash: string; expires_at: number } | undefined> {
+  return take.one(db, { client });
 }

@@ -1,5 +1,9 @@
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type RawBuilder } from 'kysely';
+import {
+  createQueryId, DummyDriver, Kysely, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type Compilable, type CompiledQuery, type QueryCompiler, type RawBuilder,
+} from 'kysely';
 import type { Db, Statement } from './database.js';
+import type { Dialect, Handle, Written } from './handle.js';
 import type { Database } from './schema.js';
 import { prep } from './statements.js';
 
@@ -19,19 +23,30 @@ export const kdb = new Kysely<Database>({
 /** What a value bound to a statement may be. */
 export type Bound = number | string | null;
 
-export interface Written {
-  changes: number;
-  lastInsertRowid: number;
-}
+export type { Written } from './handle.js';
+
+// The compilers of the engines: a query is built once, as Kysely's tree, and compiled for each engine it runs on.
+const compilers: Record<Dialect, () => QueryCompiler> = {
+  sqlite: () => new SqliteQueryCompiler(),
+  postgres: () => new PostgresQueryCompiler(),
+};
 
 /** A statement compiled once; its rows are typed by the query that built it. */
 export interface Query<P, R> {
   readonly sql: string;
+  /** The SQL text for an engine. */
+  sqlFor(dialect: Dialect): string;
   /** The values bound for these parameters, in their places. */
   bound(...params: Params<P>): unknown[];
   all(db: Db, ...params: Params<P>): R[];
   get(db: Db, ...params: Params<P>): R | undefined;
   run(db: Db, ...params: Params<P>): Written;
+  /** The SQL text and bound values for an engine. */
+  statementFor(dialect: Dialect, ...params: Params<P>): { sql: string; values: unknown[] };
+  /** The rows, through the handle, compiled for its engine. */
+  list(h: Handle, ...params: Params<P>): Promise<R[]>;
+  one(h: Handle, ...params: Params<P>): Promise<R | undefined>;
+  exec(h: Handle, ...params: Params<P>): Promise<Written>;
 }
 
 type Params<P> = keyof P extends never ? [] : [params: P];
@@ -56,22 +71,35 @@ class Slot {
 export function query<P extends { [K in keyof P]: Bound } = Record<never, never>, R = unknown>(
   build: (params: P) => Compilable<R> | RawBuilder<R>,
 ): Query<P, R> {
-  let compiled: { sql: string; bind: (params: P | undefined) => unknown[] } | undefined;
-  const compile = () => {
-    if (compiled) return compiled;
-    const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
-    const built = build(slots);
-    const { sql, parameters } = 'isRawBuilder' in built ? built.compile(kdb) : built.compile();
+  type Compiled = { sql: string; bind: (params: P | undefined) => unknown[] };
+  const compiled: Partial<Record<Dialect, Compiled>> = {};
+  let tree: CompiledQuery<R> | undefined;
+  const compileFor = (dialect: Dialect): Compiled => {
+    const done = compiled[dialect];
+    if (done) return done;
+    if (!tree) {
+      const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
+      const built = build(slots);
+      tree = 'isRawBuilder' in built ? built.compile(kdb) : built.compile();
+    }
+    const { sql, parameters } = dialect === 'sqlite' ? tree : compilers[dialect]().compileQuery(tree.query, createQueryId());
     const names = parameters.map((value) => (value instanceof Slot ? (value.name as keyof P) : null));
     const bind = names.every((name) => name !== null)
       ? (params: P | undefined) => names.map((name) => params![name])
       : (params: P | undefined) => parameters.map((value, i) => (names[i] === null ? value : params![names[i]!]));
-    compiled = { sql, bind };
-    return compiled;
+    return (compiled[dialect] = { sql, bind });
   };
+  const compile = () => compiled.sqlite ?? compileFor('sqlite');
   return {
     get sql() {
       return compile().sql;
+    },
+    sqlFor(dialect) {
+      return compileFor(dialect).sql;
+    },
+    statementFor(dialect, ...params) {
+      const { sql, bind } = compileFor(dialect);
+      return { sql, values: bind(params[0]) };
     },
     bound(...params) {
       return compile().bind(params[0]);
@@ -88,6 +116,18 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
       const { sql, bind } = compile();
       const { changes, lastInsertRowid } = prep(db, sql).run(...bind(params[0]));
       return { changes, lastInsertRowid: Number(lastInsertRowid) };
+    },
+    async list(h, ...params) {
+      const { sql, bind } = compileFor(h.dialect);
+      return rowsOf<R>(await h.all(sql, bind(params[0])));
+    },
+    async one(h, ...params) {
+      const { sql, bind } = compileFor(h.dialect);
+      return rowOf<R>(await h.get(sql, bind(params[0])));
+    },
+    exec(h, ...params) {
+      const { sql, bind } = compileFor(h.dialect);
+      return h.run(sql, bind(params[0]));
     },
   };
 }
@@ -109,6 +149,8 @@ export type Cells<R, K extends readonly (keyof R)[]> = { -readonly [I in keyof K
 export interface CellsQuery<P, C> {
   all(db: Db, ...params: Params<P>): C[];
   get(db: Db, ...params: Params<P>): C | undefined;
+  list(h: Handle, ...params: Params<P>): Promise<C[]>;
+  one(h: Handle, ...params: Params<P>): Promise<C | undefined>;
 }
 
 /**
@@ -133,6 +175,14 @@ export function cells<P, R, const K extends readonly (keyof R & string)[]>(q: Qu
   return {
     all: (db, ...params) => rowsOf<Cells<R, K>>(statement(db).all(...q.bound(...params))),
     get: (db, ...params) => rowOf<Cells<R, K>>(statement(db).get(...q.bound(...params))),
+    list: async (h, ...params) => {
+      const { sql, values } = q.statementFor(h.dialect, ...params);
+      return rowsOf<Cells<R, K>>(await h.arrays(sql, values, expected));
+    },
+    one: async (h, ...params) => {
+      const { sql, values } = q.statementFor(h.dialect, ...params);
+      return rowOf<Cells<R, K>>((await h.arrays(sql, values, expected))[0]);
+    },
   };
 }
 

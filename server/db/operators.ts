@@ -1,5 +1,6 @@
+import type { Database } from './schema.js';
 import type { Db } from './database.js';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
@@ -7,15 +8,7 @@ import { SANDBOX_PREPAY_PREFIX } from './payments.js';
 
 // The shop's console: operator accounts, their sessions, the state-change events and the orders of one shop.
 
-export interface OperatorRow {
-  id: number;
-  phone: string;
-  shop_id: number;
-  role: string;
-  password_hash: string;
-  must_change: number;
-  created_at: number;
-}
+export type OperatorRow = Selectable<Database['operators']>;
 
 type NewOperator = Pick<OperatorRow, 'phone' | 'shop_id' | 'role' | 'password_hash' | 'created_at'>;
 
@@ -63,12 +56,7 @@ export function deleteOperator(db: Db, id: number, shopId: number, role: string)
   return remove.run(db, { id, shopId, role }).changes === 1;
 }
 
-export interface OperatorSessionRow {
-  token_hash: string;
-  operator_id: number;
-  csrf: string;
-  expires_at: number;
-}
+export type OperatorSessionRow = Selectable<Database['operator_sessions']>;
 
 const insertSession = query((s: OperatorSessionRow) =>
   kdb.insertInto('operator_sessions').values({ token_hash: s.token_hash, operator_id: s.operator_id, csrf: s.csrf, expires_at: s.expires_at }),
@@ -105,13 +93,7 @@ export function pruneOperatorSessions(db: Db, now: number): void {
   expiredSessions.run(db, { now });
 }
 
-export interface OrderEventRow {
-  id: number;
-  shop_id: number;
-  order_id: number;
-  from_status: string;
-  status: string;
-}
+export type OrderEventRow = Selectable<Database['order_events']>;
 
 /** The shop's events after the given id, oldest first. */
 const after = query((p: { shopId: number; afterId: number; limit: number }) =>

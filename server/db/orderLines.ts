@@ -1,21 +1,9 @@
-import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface LineRow {
-  id: number;
-  order_id: number;
-  goods_id: number;
-  depot_id: number;
-  activity: number;
-  title: string;
-  unit: string | null;
-  norms: string | null;
-  photo: string;
-  unit_price_fen: number;
-  count: number;
-  refund: number;
-}
+export type LineRow = Selectable<Database['order_lines']>;
 
 export type NewLine = Omit<LineRow, 'id' | 'refund'>;
 

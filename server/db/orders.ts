@@ -1,34 +1,9 @@
+import type { Database } from './schema.js';
 import type { Db } from './database.js';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { byShape, cells, kdb, query } from './kysely.js';
 
-export interface OrderRow {
-  id: number;
-  sub_order_id: string;
-  user_id: number | null;
-  shop_id: number;
-  status: string;
-  prev_status: string | null;
-  realname: string;
-  telphone: string;
-  street: string;
-  postscript: string;
-  pay_type: number;
-  is_pick_up: number;
-  user_coupon_id: number | null;
-  goods_fen: number;
-  express_fen: number;
-  coupon_fen: number;
-  total_fen: number;
-  yn_pingjia: number;
-  refund_desc: string | null;
-  refund_fen: number | null;
-  created_at: number;
-  paid_at: number | null;
-  expired_at: number | null;
-  /** The shop's reason when it refused the last refund request. */
-  refund_refusal: string | null;
-}
+export type OrderRow = Selectable<Database['orders']>;
 
 /** What the order list shows of each order. */
 export interface ListedOrderRow
@@ -273,12 +248,7 @@ export function setReviewed(db: Db, orderId: number): void {
   reviewed.run(db, { orderId });
 }
 
-export interface OperatorOrderRow {
-  id: number;
-  status: string;
-  total_fen: number;
-  refund_fen: number | null;
-  created_at: number;
+export interface OperatorOrderRow extends Pick<OrderRow, 'id' | 'status' | 'total_fen' | 'refund_fen' | 'created_at'> {
   title: string;
 }
 

@@ -1,17 +1,9 @@
-import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
-export interface PaymentRow {
-  out_trade_no: string;
-  order_id: number;
-  provider: string;
-  amount_fen: number;
-  state: string;
-  prepay_id: string;
-  created_at: number;
-  paid_at: number | null;
-}
+export type PaymentRow = Selectable<Database['payments']>;
 
 const byNumber = query((p: { number: string }) => kdb.selectFrom('payments').selectAll().where('out_trade_no', '=', p.number));
 

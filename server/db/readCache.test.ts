@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { openDatabase } from './database.js';
+import { openDatabase, writeTransaction } from './database.js';
 import { sql } from 'kysely';
 import { query } from './kysely.js';
-import { keptReads } from './statements.js';
+import { keptReads, keptReadsOn } from './statements.js';
+import { sqliteHandle, sqliteTxHandle } from './handle.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -39,5 +40,38 @@ test('a kept read gives way to every write: its own connection\'s, a rolled back
   other.prepare("UPDATE notes SET text = 'd' WHERE id = 1").run();
   other.close();
   expect(read()).toBe('d');
+  db.close();
+});
+
+test('a read kept through a handle gives way to another process\'s write, and to one it waited for', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'cache.db');
+  const db = openDatabase(file);
+  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL); INSERT INTO notes (id, text) VALUES (1, 'a')");
+  const note = query(() => sql<{ text: string }>`SELECT text FROM notes WHERE id = 1`);
+  const change = query((p: { text: string }) => sql`UPDATE notes SET text = ${p.text} WHERE id = 1`);
+  const h = sqliteHandle(db);
+  const kept = keptReadsOn<string>();
+  const read = () => kept(h, 'note 1', async () => (await note.one(h))!.text);
+  expect(await read()).toBe('a');
+
+  const other = new Database(file);
+  other.prepare("UPDATE notes SET text = 'b' WHERE id = 1").run();
+  other.close();
+  expect(await read()).toBe('b');
+
+  // A transaction that awaits is open when the read begins: the read waits for it, and its change shows.
+  let go = () => {};
+  const gate = new Promise<void>((resolve) => (go = resolve));
+  const writing = writeTransaction(db, async () => {
+    await gate;
+    await change.exec(sqliteTxHandle(db), { text: 'c' });
+  }, 1000);
+  const during = read();
+  go();
+  await writing;
+  expect(await during).toBe('c');
+  expect(await read()).toBe('c');
   db.close();
 });

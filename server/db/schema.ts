@@ -172,6 +172,7 @@ export interface OrdersTable {
   created_at: number;
   paid_at: number | null;
   expired_at: number | null;
+  /** The shop's reason when it refused the last refund request. */
   refund_refusal: string | null;
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 const insert = query((p: { userId: number; word: string; at: number }) =>
@@ -26,9 +26,9 @@ const trim = query((p: { userId: number; keep: number }) =>
  * Stores a search word as the user's latest and keeps only their `keep` latest words: a word searched
  * again moves to the front instead of adding a row. Inside the caller's write transaction.
  */
-export function insertSearch(db: Db, userId: number, word: string, at: number, keep: number): void {
-  insert.run(db, { userId, word, at });
-  trim.run(db, { userId, keep });
+export async function insertSearch(db: Handle, userId: number, word: string, at: number, keep: number): Promise<void> {
+  await insert.exec(db, { userId, word, at });
+  await trim.exec(db, { userId, keep });
 }
 
 const recent = query((p: { userId: number; limit: number }) =>
@@ -42,6 +42,6 @@ const recent = query((p: { userId: number; limit: number }) =>
 );
 
 /** The user's words, the latest search first. */
-export function recentWords(db: Db, userId: number, limit: number): { word: string; last: number }[] {
-  return recent.all(db, { userId, limit });
+export function recentWords(db: Handle, userId: number, limit: number): Promise<{ word: string; last: number }[]> {
+  return recent.list(db, { userId, limit });
 }

@@ -1,14 +1,9 @@
-import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
-export interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  expires_at: number;
-  replaced: number;
-  shop_id: number | null;
-}
+export type SessionRow = Pick<Selectable<Database['sessions']>, 'token_hash' | 'user_id' | 'expires_at' | 'replaced' | 'shop_id'>;
 
 const expired = query((p: { userId: number; now: number }) =>
   kdb.deleteFrom('sessions').where('user_id', '=', p.userId).where('expires_at', '<=', p.now),
@@ -28,43 +23,43 @@ const oldReplaced = query((p: { userId: number; keep: number }) =>
 );
 
 /** Drops the account's expired sessions and all but the newest `keep` replaced ones. */
-export function pruneSessions(db: Db, userId: number, now: number, keep: number): void {
-  expired.run(db, { userId, now });
-  oldReplaced.run(db, { userId, keep });
+export async function pruneSessions(db: Handle, userId: number, now: number, keep: number): Promise<void> {
+  await expired.exec(db, { userId, now });
+  await oldReplaced.exec(db, { userId, keep });
 }
 
 const replace = query((p: { userId: number }) => kdb.updateTable('sessions').set({ replaced: sql.lit(1) }).where('user_id', '=', p.userId));
 
-export function replaceSessions(db: Db, userId: number): void {
-  replace.run(db, { userId });
+export async function replaceSessions(db: Handle, userId: number): Promise<void> {
+  await replace.exec(db, { userId });
 }
 
 const insert = query((s: { tokenHash: string; userId: number; at: number; expiresAt: number; shopId: number | null }) =>
   kdb.insertInto('sessions').values({ token_hash: s.tokenHash, user_id: s.userId, created_at: s.at, expires_at: s.expiresAt, shop_id: s.shopId }),
 );
 
-export function insertSession(db: Db, s: { tokenHash: string; userId: number; at: number; expiresAt: number; shopId: number | null }): void {
-  insert.run(db, { tokenHash: s.tokenHash, userId: s.userId, at: s.at, expiresAt: s.expiresAt, shopId: s.shopId });
+export async function insertSession(db: Handle, s: { tokenHash: string; userId: number; at: number; expiresAt: number; shopId: number | null }): Promise<void> {
+  await insert.exec(db, { tokenHash: s.tokenHash, userId: s.userId, at: s.at, expiresAt: s.expiresAt, shopId: s.shopId });
 }
 
 const byHash = query((p: { tokenHash: string }) =>
   kdb.selectFrom('sessions').select(['token_hash', 'user_id', 'expires_at', 'replaced', 'shop_id']).where('token_hash', '=', p.tokenHash),
 );
 
-export function sessionByHash(db: Db, tokenHash: string): SessionRow | undefined {
-  return byHash.get(db, { tokenHash });
+export async function sessionByHash(db: Handle, tokenHash: string): Promise<SessionRow | undefined> {
+  return byHash.one(db, { tokenHash });
 }
 
 const setShop = query((p: { tokenHash: string; shopId: number }) =>
   kdb.updateTable('sessions').set({ shop_id: p.shopId }).where('token_hash', '=', p.tokenHash),
 );
 
-export function setSessionShop(db: Db, tokenHash: string, shopId: number): void {
-  setShop.run(db, { tokenHash, shopId });
+export async function setSessionShop(db: Handle, tokenHash: string, shopId: number): Promise<void> {
+  await setShop.exec(db, { tokenHash, shopId });
 }
 
 const removeAll = query((p: { userId: number }) => kdb.deleteFrom('sessions').where('user_id', '=', p.userId));
 
-export function deleteUserSessions(db: Db, userId: number): void {
-  removeAll.run(db, { userId });
+export async function deleteUserSessions(db: Handle, userId: number): Promise<void> {
+  await removeAll.exec(db, { userId });
 }

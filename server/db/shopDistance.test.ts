@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../testing/harness.js';
 import { distanceMetres } from '../services/geo.js';
 import { writeTransaction } from './database.js';
+import { sqliteHandle } from './handle.js';
 import { shopPage } from './shops.js';
 
 let server: TestServer;
@@ -25,15 +26,15 @@ test.each([
   ['near the shops', points(7, 400, (r) => ({ lat: 23.05 + r() * 0.1, lon: 113.27 + r() * 0.1 }))],
   ['anywhere on earth', points(11, 400, (r) => ({ lat: -89.9 + r() * 179.8, lon: -180 + r() * 360 }))],
   ['on the shops themselves', null],
-])('the database orders shops as the service measures them, ties by id, %s', (_name, given) => {
-  const db = server.app.ctx.db;
-  const shops = shopPage(db, 'none', null, -1, 0);
+])('the database orders shops as the service measures them, ties by id, %s', async (_name, given) => {
+  const db = sqliteHandle(server.app.ctx.db);
+  const shops = await shopPage(db, 'none', null, -1, 0);
   const at = given ?? shops.map((s) => ({ lat: s.lat, lon: s.lon }));
   for (const p of at) {
     const expected = shops
       .map((s) => ({ id: s.id, juli: distanceMetres(p.lat, p.lon, s.lat, s.lon) }))
       .sort((a, b) => a.juli - b.juli || a.id - b.id);
-    const listed = shopPage(db, 'juli', p, -1, 0);
+    const listed = await shopPage(db, 'juli', p, -1, 0);
     expect(listed.map((s) => s.id), `${p.lat} ${p.lon}`).toEqual(expected.map((s) => s.id));
     // The engine's sine may differ from the service's in the last bit; a metre is what the list shows.
     listed.forEach((s, i) => expect(Math.abs(s.juli! - expected[i].juli)).toBeLessThanOrEqual(1e-12 * Math.max(1, expected[i].juli)));

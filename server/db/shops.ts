@@ -1,25 +1,11 @@
-import { sql, type RawBuilder } from 'kysely';
+import type { Database } from './schema.js';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Db } from './database.js';
-import { keptReads } from './statements.js';
+import type { Handle } from './handle.js';
+import { keptReads, keptReadsOn } from './statements.js';
 import { byShape, kdb, query } from './kysely.js';
 
-export interface ShopRow {
-  id: number;
-  title: string;
-  addr: string;
-  faren: string;
-  username: string;
-  photo: string;
-  lat: number;
-  lon: number;
-  delivery_minutes: number;
-  yn_presales: number;
-  license: number;
-  start_time: number;
-  end_time: number;
-  shop_state: number;
-  rating_sum: number;
-  rating_count: number;
+export interface ShopRow extends Selectable<Database['shops']> {
   juli?: number | null;
 }
 
@@ -27,10 +13,10 @@ export type ShopSort = 'juli' | 'grade' | 'none';
 
 const count = query(() => kdb.selectFrom('shops').select((eb) => eb.fn.countAll<number>().as('n')));
 
-const keptCount = keptReads<number>();
+const keptCount = keptReadsOn<number>();
 
-export function countShops(db: Db): number {
-  return keptCount(db, '', () => count.get(db)!.n);
+export function countShops(h: Handle): Promise<number> {
+  return keptCount(h, '', async () => (await count.one(h))!.n);
 }
 
 const EARTH_RADIUS_M = 6371008.8;
@@ -63,13 +49,13 @@ const page = byShape(
   }),
 );
 
-const keptPages = keptReads<ShopRow[]>();
+const keptPages = keptReadsOn<ShopRow[]>();
 
 /** A page of shops, each with its distance from the position when one is given. */
-export function shopPage(db: Db, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): ShopRow[] {
+export function shopPage(h: Handle, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): Promise<ShopRow[]> {
   const q = page({ sort, at: at !== null });
   const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
-  return keptPages(db, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.all(db, p));
+  return keptPages(h, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.list(h, p));
 }
 
 /** A latitude/longitude box, degrees. */
@@ -88,18 +74,18 @@ const inBox = query((p: Box) =>
 );
 
 /** Ids and positions of the shops in the box, read from the position index alone; its caller keeps what it makes of them. */
-export function positionsInBox(db: Db, box: Box): { id: number; lat: number; lon: number }[] {
-  return inBox.all(db, { south: box.south, north: box.north, west: box.west, east: box.east });
+export function positionsInBox(h: Handle, box: Box): Promise<{ id: number; lat: number; lon: number }[]> {
+  return inBox.list(h, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
 
 // A list of ids is bound as one JSON text and read back with json_each, so that one statement serves lists of any length.
 const byIds = query((p: { ids: string }) => kdb.selectFrom('shops').selectAll().where('id', 'in', sql<number>`(SELECT value FROM json_each(${p.ids}))`));
 
-const keptLists = keptReads<ShopRow[]>();
+const keptLists = keptReadsOn<ShopRow[]>();
 
-export function shopsByIds(db: Db, ids: readonly number[]): ShopRow[] {
+export function shopsByIds(h: Handle, ids: readonly number[]): Promise<ShopRow[]> {
   const p = { ids: JSON.stringify(ids) };
-  return keptLists(db, p.ids, () => byIds.all(db, p));
+  return keptLists(h, p.ids, () => byIds.list(h, p));
 }
 
 const byId = query((p: { id: number }) => kdb.selectFrom('shops').selectAll().where('id', '=', p.id));

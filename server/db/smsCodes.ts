@@ -1,13 +1,9 @@
-import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
-export interface SmsCodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+export type SmsCodeRow = Pick<Selectable<Database['sms_codes']>, 'id' | 'code_hash' | 'expires_at' | 'attempts'>;
 
 const sent = query((p: { phone: string; purpose: string; since: number }) =>
   kdb
@@ -19,8 +15,8 @@ const sent = query((p: { phone: string; purpose: string; since: number }) =>
     .limit(1),
 );
 
-export function sentSince(db: Db, phone: string, purpose: string, since: number): boolean {
-  return sent.get(db, { phone, purpose, since }) !== undefined;
+export async function sentSince(db: Handle, phone: string, purpose: string, since: number): Promise<boolean> {
+  return (await sent.one(db, { phone, purpose, since })) !== undefined;
 }
 
 const replaced = query((p: { phone: string; purpose: string; at: number }) =>
@@ -34,9 +30,9 @@ const insert = query((c: { phone: string; purpose: string; codeHash: string; at:
 );
 
 /** The number's new code for a purpose replaces its earlier one, and its expired codes go. */
-export function replaceCode(db: Db, c: { phone: string; purpose: string; codeHash: string; at: number; expiresAt: number }): void {
-  replaced.run(db, { phone: c.phone, purpose: c.purpose, at: c.at });
-  insert.run(db, { phone: c.phone, purpose: c.purpose, codeHash: c.codeHash, at: c.at, expiresAt: c.expiresAt });
+export async function replaceCode(db: Handle, c: { phone: string; purpose: string; codeHash: string; at: number; expiresAt: number }): Promise<void> {
+  await replaced.exec(db, { phone: c.phone, purpose: c.purpose, at: c.at });
+  await insert.exec(db, { phone: c.phone, purpose: c.purpose, codeHash: c.codeHash, at: c.at, expiresAt: c.expiresAt });
 }
 
 const latest = query((p: { phone: string; purpose: string }) =>
@@ -50,20 +46,20 @@ const latest = query((p: { phone: string; purpose: string }) =>
     .limit(1),
 );
 
-export function latestUnusedCode(db: Db, phone: string, purpose: string): SmsCodeRow | undefined {
-  return latest.get(db, { phone, purpose });
+export async function latestUnusedCode(db: Handle, phone: string, purpose: string): Promise<SmsCodeRow | undefined> {
+  return latest.one(db, { phone, purpose });
 }
 
 const attempt = query((p: { id: number }) =>
   kdb.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', sql.lit(1)) })).where('id', '=', p.id),
 );
 
-export function countAttempt(db: Db, id: number): void {
-  attempt.run(db, { id });
+export async function countAttempt(db: Handle, id: number): Promise<void> {
+  await attempt.exec(db, { id });
 }
 
 const used = query((p: { id: number }) => kdb.updateTable('sms_codes').set({ used: sql.lit(1) }).where('id', '=', p.id));
 
-export function markUsed(db: Db, id: number): void {
-  used.run(db, { id });
+export async function markUsed(db: Handle, id: number): Promise<void> {
+  await used.exec(db, { id });
 }

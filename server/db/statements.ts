@@ -1,4 +1,5 @@
 import type { Db, Statement } from './database.js';
+import { keptOn, type Handle } from './handle.js';
 
 const caches = new WeakMap<Db, Map<string, Statement>>();
 
@@ -88,6 +89,36 @@ export function keptReads<T>(): KeptReads<T> {
     const value = deepFreeze(read());
     mine.values.set(key, value);
     v.kept += 1;
+    return value;
+  };
+}
+
+/** Reads of one kind kept until the database changes, read through a handle (keptReadsOn). */
+export type KeptReadsOn<T> = (h: Handle, key: string, read: () => Promise<T>) => Promise<T>;
+
+/**
+ * keptReads for reads through a handle. A value is kept only when nothing was written between the check
+ * before the read and its end, so a write the read waited for is never hidden. Reads in a transaction,
+ * or while another's is open, are not kept.
+ */
+export function keptReadsOn<T>(): KeptReadsOn<T> {
+  const kept = new WeakMap<Db, { generation: number; values: Map<string, T> }>();
+  return async (h, key, read) => {
+    const db = keptOn(h);
+    if (!db || db.inTransaction) return read();
+    const v = generationOf(db);
+    let mine = kept.get(db);
+    if (!mine || mine.generation !== v.generation) {
+      mine = { generation: v.generation, values: new Map() };
+      kept.set(db, mine);
+    }
+    const found = mine.values.get(key);
+    if (found !== undefined || mine.values.has(key)) return found!;
+    const value = deepFreeze(await read());
+    if (!db.inTransaction && generationOf(db).generation === mine.generation) {
+      mine.values.set(key, value);
+      v.kept += 1;
+    }
     return value;
   };
 }

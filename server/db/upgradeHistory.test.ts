@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
-import { openDatabase } from './database.js';
+import { openDatabase, writeTransaction } from './database.js';
+import { sqliteTxHandle } from './handle.js';
 import { migrations } from './migrations.js';
 import { insertUser } from './users.js';
 
 // A database of an earlier version: duplicate and surplus search words, accounts without an id sequence.
-test('upgrading keeps each user\'s latest 50 distinct words and never gives an id that was taken', () => {
+test('upgrading keeps each user\'s latest 50 distinct words and never gives an id that was taken', async () => {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-upgrade-')), 'old.db');
   const upTo = migrations.findIndex((m) => m.includes('CREATE TABLE user_ids'));
   const old = new Database(file);
@@ -30,9 +31,9 @@ test('upgrading keeps each user\'s latest 50 distinct words and never gives an i
   expect(words.slice(1, 3).map((w) => w.word)).toEqual(['词79', '词78']);
   expect(db.prepare('SELECT COUNT(*) AS n FROM search_logs WHERE user_id = 7').get()).toEqual({ n: 1 });
   let n = 0;
-  const next = () => db.transaction(() => insertUser(db, { phone: `1360000900${n++}`, hash: 'x', nickname: '', city: '', at: 0 }))();
-  expect(next()).toBe(8);
+  const next = () => writeTransaction(db, () => insertUser(sqliteTxHandle(db), { phone: `1360000900${n++}`, hash: 'x', nickname: '', city: '', at: 0 }), 1000);
+  expect(await next()).toBe(8);
   db.prepare('DELETE FROM users WHERE id = 8').run();
-  expect(next()).toBe(9);
+  expect(await next()).toBe(9);
   db.close();
 });

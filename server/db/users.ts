@@ -1,27 +1,20 @@
-import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Database } from './schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-  nickname: string;
-  photo: string;
-  city: string;
-  notices_seen_at: number;
-}
+export type UserRow = Omit<Selectable<Database['users']>, 'created_at'>;
 
 const byPhone = query((p: { phone: string }) => kdb.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', p.phone));
 
-export function userByPhone(db: Db, phone: string): Pick<UserRow, 'id' | 'password_hash'> | undefined {
-  return byPhone.get(db, { phone });
+export async function userByPhone(db: Handle, phone: string): Promise<Pick<UserRow, 'id' | 'password_hash'> | undefined> {
+  return byPhone.one(db, { phone });
 }
 
 const byId = query((p: { id: number }) => kdb.selectFrom('users').selectAll().where('id', '=', p.id));
 
-export function userById(db: Db, id: number): UserRow | undefined {
-  return byId.get(db, { id });
+export async function userById(db: Handle, id: number): Promise<UserRow | undefined> {
+  return byId.one(db, { id });
 }
 
 const drawId = query(() => kdb.insertInto('user_ids').defaultValues());
@@ -31,42 +24,42 @@ const insert = query((p: { id: number; phone: string; hash: string; nickname: st
 );
 
 /** A new account takes an id never given before, not even to a cancelled account. Inside the caller's write transaction. */
-export function insertUser(db: Db, user: { phone: string; hash: string; nickname: string; city: string; at: number }): number {
+export async function insertUser(db: Handle, user: { phone: string; hash: string; nickname: string; city: string; at: number }): Promise<number> {
   // The sequence remembers the highest id ever drawn; the drawn row itself is not kept.
-  const id = drawId.run(db).lastInsertRowid;
-  dropDrawn.run(db, { id });
-  insert.run(db, { id, phone: user.phone, hash: user.hash, nickname: user.nickname, city: user.city, at: user.at });
+  const id = (await drawId.exec(db)).lastInsertRowid;
+  await dropDrawn.exec(db, { id });
+  await insert.exec(db, { id, phone: user.phone, hash: user.hash, nickname: user.nickname, city: user.city, at: user.at });
   return id;
 }
 
 const passwordHash = query((p: { id: number; hash: string }) => kdb.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id));
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  passwordHash.run(db, { id, hash });
+export async function setPasswordHash(db: Handle, id: number, hash: string): Promise<void> {
+  await passwordHash.exec(db, { id, hash });
 }
 
 const nickname = query((p: { id: number; nickname: string }) => kdb.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id));
 
-export function setNickname(db: Db, id: number, name: string): void {
-  nickname.run(db, { id, nickname: name });
+export async function setNickname(db: Handle, id: number, name: string): Promise<void> {
+  await nickname.exec(db, { id, nickname: name });
 }
 
 const photo = query((p: { id: number; photo: string }) => kdb.updateTable('users').set({ photo: p.photo }).where('id', '=', p.id));
 
-export function setPhoto(db: Db, id: number, picture: string): void {
-  photo.run(db, { id, photo: picture });
+export async function setPhoto(db: Handle, id: number, picture: string): Promise<void> {
+  await photo.exec(db, { id, photo: picture });
 }
 
 const noticesSeen = query((p: { id: number; at: number }) => kdb.updateTable('users').set({ notices_seen_at: p.at }).where('id', '=', p.id));
 
-export function setNoticesSeen(db: Db, id: number, at: number): void {
-  noticesSeen.run(db, { id, at });
+export async function setNoticesSeen(db: Handle, id: number, at: number): Promise<void> {
+  await noticesSeen.exec(db, { id, at });
 }
 
 const remove = query((p: { id: number }) => kdb.deleteFrom('users').where('id', '=', p.id));
 
-export function deleteUser(db: Db, id: number): void {
-  remove.run(db, { id });
+export async function deleteUser(db: Handle, id: number): Promise<void> {
+  await remove.exec(db, { id });
 }
 
 const forget = query((p: { userId: number }) =>
@@ -77,6 +70,6 @@ const forget = query((p: { userId: number }) =>
 );
 
 /** An account's orders stay for the shop's books, without its contact details or link to the account. */
-export function forgetOrderContacts(db: Db, userId: number): void {
-  forget.run(db, { userId });
+export async function forgetOrderContacts(db: Handle, userId: number): Promise<void> {
+  await forget.exec(db, { userId });
 }

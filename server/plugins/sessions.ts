@@ -12,13 +12,12 @@ export const sessions = fp<{ ctx: Ctx }>(
   async (app, { ctx }) => {
     app.decorateRequest('session', null);
     app.decorateRequest('sessionRefusal', null);
-    app.addHook('onRequest', (req, _reply, done) => {
+    app.addHook('onRequest', async (req) => {
       const raw = req.headers.token;
       const token = typeof raw === 'string' ? raw.trim() : '';
-      const found = lookupSession(ctx, token);
+      const found = await lookupSession(ctx, token);
       if ('session' in found) req.session = found.session;
       else req.sessionRefusal = found.refusal;
-      done();
     });
     app.addHook('preValidation', (req, _reply, done) => {
       const config = req.routeOptions.config;

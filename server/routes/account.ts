@@ -52,7 +52,7 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     return ok('注销成功', { message: '注销成功' });
   });
 
-  app.get(op.profile.path, { config: user }, async (req) => ok(accounts.profile(ctx, requireUser(req).userId)));
+  app.get(op.profile.path, { config: user }, async (req) => ok(await accounts.profile(ctx, requireUser(req).userId)));
 
   app.post(op.nickname.path, { config: user, schema: schema(op.nickname) }, async (req) => {
     await accounts.updateNickname(ctx, requireUser(req).userId, req.body.nickname);

@@ -14,25 +14,25 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
 
   app.get(op.presales.path, { schema: schema(op.presales) }, async (req) => {
     const q = req.query;
-    return ok(catalogue.presales(ctx, shopOf(req), q.page, q.rows));
+    return ok(await catalogue.presales(ctx, shopOf(req), q.page, q.rows));
   });
   app.get(op.specialOffers.path, { schema: schema(op.specialOffers) }, async (req) => {
     const q = req.query;
-    return ok(catalogue.specialOffers(ctx, shopOf(req), q.page, q.rows));
+    return ok(await catalogue.specialOffers(ctx, shopOf(req), q.page, q.rows));
   });
   app.get(op.featured.path, { schema: schema(op.featured) }, async (req) => {
     const q = req.query;
-    return ok(catalogue.featured(ctx, shopOf(req), q.page, q.rows));
+    return ok(await catalogue.featured(ctx, shopOf(req), q.page, q.rows));
   });
   app.get(op.allGoods.path, { schema: schema(op.allGoods) }, async (req) => {
     const q = req.query;
-    return ok(catalogue.byCategory(ctx, shopOf(req), 0, q.page, q.rows));
+    return ok(await catalogue.byCategory(ctx, shopOf(req), 0, q.page, q.rows));
   });
   app.get(op.categoryGoods.path, { schema: schema(op.categoryGoods) }, async (req) => {
     const q = req.query;
-    return ok(catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
+    return ok(await catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
   });
-  app.get(op.categories.path, async () => ok(catalogue.categoriesList(ctx)));
+  app.get(op.categories.path, async () => ok(await catalogue.categoriesList(ctx)));
 
   app.get(op.search.path, { schema: schema(op.search) }, async (req) => {
     const shopId = shopOf(req);
@@ -44,23 +44,23 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
         req.log.warn({ err: error }, 'search history not written');
       });
     }
-    return ok(catalogue.search(ctx, shopId, word));
+    return ok(await catalogue.search(ctx, shopId, word));
   });
   // The search page asks for the history on open, logged in or not; a visitor simply has none.
   app.get(op.searchHistory.path, async (req) => {
     if (!req.session && req.sessionRefusal === NOT_LOGGED_IN) return ok([], { data: [] });
-    const history = catalogue.searchHistory(ctx, requireUser(req).userId);
+    const history = await catalogue.searchHistory(ctx, requireUser(req).userId);
     return ok(history, { data: history });
   });
 
   app.get(op.goodsDetail.path, { schema: schema(op.goodsDetail) }, async (req) =>
-    ok(catalogue.detail(ctx, shopOf(req), req.query.ids)),
+    ok(await catalogue.detail(ctx, shopOf(req), req.query.ids)),
   );
   app.get(op.goodsPictures.path, { schema: schema(op.goodsPictures) }, async (req) =>
-    ok(catalogue.goodsPictures(ctx, req.query.id)),
+    ok(await catalogue.goodsPictures(ctx, req.query.id)),
   );
   app.post(op.goodsRecords.path, { schema: schema(op.goodsRecords) }, async (req) =>
-    ok(catalogue.goodsRecords(ctx, req.body.ids)),
+    ok(await catalogue.goodsRecords(ctx, req.body.ids)),
   );
 
   app.get(op.cartAdd.path, { config: user, schema: schema(op.cartAdd) }, async (req) => {
@@ -72,7 +72,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     return ok(await cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
   });
   app.get(op.cart.path, { config: user }, async (req) => {
-    const { data1, data2 } = cart.read(ctx, requireUser(req).userId, shopOf(req));
+    const { data1, data2 } = await cart.read(ctx, requireUser(req).userId, shopOf(req));
     return ok(data1, { data2 });
   });
   app.get(op.cartClear.path, { config: user }, async (req) => {

@@ -12,12 +12,12 @@ export function shopRoutes(app: App, ctx: Ctx): void {
   for (const list of [op.shopPage, op.shopAll]) {
     app.post(list.path, { schema: schema(list) }, async (req) => {
       const b = req.body;
-      return ok(shops.listShops(ctx, { lat: b.lat, lon: b.lon, type: b.type ?? '', page: b.page, rows: b.rows }));
+      return ok(await shops.listShops(ctx, { lat: b.lat, lon: b.lon, type: b.type ?? '', page: b.page, rows: b.rows }));
     });
   }
 
   app.post(op.defaultShop.path, { schema: schema(op.defaultShop) }, async (req) =>
-    ok(shops.defaultShop(ctx, req.body.lat, req.body.lon), { data2: 1 }),
+    ok(await shops.defaultShop(ctx, req.body.lat, req.body.lon), { data2: 1 }),
   );
 
   // Opening a shop makes it the client's current shop: catalogue, cart and orders name no shop.

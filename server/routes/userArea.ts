@@ -28,9 +28,9 @@ function addressInput(b: AddressBody): addresses.AddressInput {
 }
 
 export function userAreaRoutes(app: App, ctx: Ctx): void {
-  app.get(op.addresses.path, { config: user }, async (req) => ok(addresses.list(ctx, requireUser(req).userId)));
+  app.get(op.addresses.path, { config: user }, async (req) => ok(await addresses.list(ctx, requireUser(req).userId)));
   app.get(op.address.path, { config: user, schema: schema(op.address) }, async (req) =>
-    ok(addresses.one(ctx, requireUser(req).userId, req.query.id)),
+    ok(await addresses.one(ctx, requireUser(req).userId, req.query.id)),
   );
   app.post(op.addAddress.path, { config: user, schema: schema(op.addAddress) }, async (req) => {
     const id = await addresses.add(ctx, requireUser(req).userId, addressInput(req.body));
@@ -76,7 +76,7 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
     ok(await favourites.add(ctx, requireUser(req).userId, req.query.title), { message: '收藏成功' }),
   );
   app.get(op.favourite.path, { config: user, schema: schema(op.favourite) }, async (req) =>
-    ok(favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
+    ok(await favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
   );
   app.post(op.removeFavourites.path, { config: user, schema: schema(op.removeFavourites) }, async (req) => {
     await favourites.remove(ctx, requireUser(req).userId, req.body.ids);
@@ -84,13 +84,13 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
   });
   app.get(op.favourites.path, { config: user, schema: schema(op.favourites) }, async (req) => {
     const q = req.query;
-    return ok(favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
+    return ok(await favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
   });
 
   app.get(op.newNotices.path, { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));
   app.get(op.notices.path, { schema: schema(op.notices) }, async (req) => {
     const q = req.query;
-    return ok(notices.history(ctx, q.page, q.rows));
+    return ok(await notices.history(ctx, q.page, q.rows));
   });
 
   app.post(op.feedback.path, { config: { ...user, multiLine: ['message'] }, schema: schema(op.feedback) }, async (req) => {

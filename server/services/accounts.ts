@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import { hashPassword } from './passwords.js';
 import { openSession } from './sessions.js';
 import { consumeCode, issueCode } from './smsCodes.js';
@@ -41,7 +42,7 @@ const NOT_REGISTERED = '该手机号尚未注册';
  */
 async function userIdByPhone(ctx: Ctx, phone: string, client: string): Promise<number | undefined> {
   await spend(ctx, `account-check:${client}`, ctx.options.accountChecksPerClient, HOUR_MS, CHECKS_PER_CLIENT_TEXT);
-  return users.userByPhone(ctx.db, phone)?.id;
+  return (await users.userByPhone(data(ctx), phone))?.id;
 }
 
 export async function sendRegisterCode(ctx: Ctx, phone: string, client: string): Promise<void> {
@@ -56,13 +57,13 @@ export async function sendResetCode(ctx: Ctx, phone: string, client: string): Pr
   await issueCode(ctx, phone, 'reset', client);
 }
 
-function insertUserNow(ctx: Ctx, phone: string, hash: string, city: string): number {
-  return users.insertUser(ctx.db, { phone, hash, nickname: `用户${phone.slice(-4)}`, city: city.slice(0, 32), at: ctx.now() });
+function insertUserNow(ctx: Ctx, tx: Handle, phone: string, hash: string, city: string): Promise<number> {
+  return users.insertUser(tx, { phone, hash, nickname: `用户${phone.slice(-4)}`, city: city.slice(0, 32), at: ctx.now() });
 }
 
 export async function createUser(ctx: Ctx, phone: string, password: string, city: string): Promise<number> {
   const hash = await hashPassword(password);
-  return write(ctx, () => insertUserNow(ctx, phone, hash, city));
+  return write(ctx, (tx) => insertUserNow(ctx, tx, phone, hash, city));
 }
 
 export async function register(ctx: Ctx, form: AccountForm, client: string): Promise<void> {
@@ -71,10 +72,10 @@ export async function register(ctx: Ctx, form: AccountForm, client: string): Pro
   if ((await userIdByPhone(ctx, form.phone, client)) !== undefined) refuse(ALREADY_REGISTERED);
   await consumeCode(ctx, form.phone, 'register', form.code, client);
   const hash = await hashPassword(form.password);
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     // Checked again after the hash: two registrations of one number may race through the await.
-    if (users.userByPhone(ctx.db, form.phone) !== undefined) refuse(ALREADY_REGISTERED);
-    insertUserNow(ctx, form.phone, hash, form.city);
+    if ((await users.userByPhone(tx, form.phone)) !== undefined) refuse(ALREADY_REGISTERED);
+    await insertUserNow(ctx, tx, form.phone, hash, form.city);
   });
 }
 
@@ -85,17 +86,17 @@ export async function resetPassword(ctx: Ctx, form: AccountForm, client: string)
   if (userId === undefined) refuse(NOT_REGISTERED);
   await consumeCode(ctx, form.phone, 'reset', form.code, client);
   const hash = await hashPassword(form.password);
-  await write(ctx, () => {
-    users.setPasswordHash(ctx.db, userId, hash);
+  await write(ctx, async (tx) => {
+    await users.setPasswordHash(tx, userId, hash);
     // A new password ends every open session of the account.
-    deleteUserSessions(ctx.db, userId);
+    await deleteUserSessions(tx, userId);
   });
 }
 
 /** A login with number and password, under the login limits (passwordTry). */
 export async function login(ctx: Ctx, credentials: Credentials, shopId: number | null, client: string): Promise<string> {
   const { phone, password } = credentials;
-  const row = await passwordTry(ctx, 'login', phone, password, client, () => users.userByPhone(ctx.db, phone));
+  const row = await passwordTry(ctx, 'login', phone, password, client, () => users.userByPhone(data(ctx), phone));
   if (!row) refuse(WRONG_CREDENTIALS);
   return openSession(ctx, row.id, shopId);
 }
@@ -110,8 +111,8 @@ export interface UserProfile {
 
 const DEFAULT_AVATAR = 'images/touxiang.png';
 
-export function profile(ctx: Ctx, userId: number): UserProfile {
-  const row = users.userById(ctx.db, userId);
+export async function profile(ctx: Ctx, userId: number): Promise<UserProfile> {
+  const row = await users.userById(data(ctx), userId);
   if (!row) refuse('用户不存在');
   return { id: row.id, phone: row.phone, nickname: row.nickname, photo: imageUrl(ctx, row.photo || DEFAULT_AVATAR), city: row.city };
 }
@@ -120,15 +121,15 @@ export async function updateNickname(ctx: Ctx, userId: number, nickname: string)
   const name = nickname.trim();
   if (!name) refuse('昵称不能为空');
   if ([...name].length > 20) refuse('昵称不能超过20个字');
-  await write(ctx, () => users.setNickname(ctx.db, userId, name));
+  await write(ctx, (tx) => users.setNickname(tx, userId, name));
 }
 
 /** Cancels the account: personal data goes; orders stay for the shop's books without the address. */
 export async function deleteAccount(ctx: Ctx, userId: number): Promise<void> {
-  const photo = await write(ctx, () => {
-    const was = users.userById(ctx.db, userId)?.photo ?? '';
-    users.forgetOrderContacts(ctx.db, userId);
-    users.deleteUser(ctx.db, userId);
+  const photo = await write(ctx, async (tx) => {
+    const was = (await users.userById(tx, userId))?.photo ?? '';
+    await users.forgetOrderContacts(tx, userId);
+    await users.deleteUser(tx, userId);
     return was;
   });
   if (photo.startsWith('avatars/')) fs.rmSync(path.join(avatarFolder(ctx), path.basename(photo)), { force: true });

@@ -42,9 +42,9 @@ export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Pro
   const fileName = `${userId}-${randomBytes(8).toString('hex')}.jpg`;
   const relative = `avatars/${fileName}`;
   fs.writeFileSync(path.join(dir, fileName), jpeg);
-  const old = await write(ctx, () => {
-    const was = userById(ctx.db, userId)?.photo ?? '';
-    setPhoto(ctx.db, userId, relative);
+  const old = await write(ctx, async (tx) => {
+    const was = (await userById(tx, userId))?.photo ?? '';
+    await setPhoto(tx, userId, relative);
     return was;
   });
   if (old.startsWith('avatars/')) fs.rmSync(path.join(dir, path.basename(old)), { force: true });

@@ -1,4 +1,5 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import { depotPart, goodsPart, stockOfGoods, type StockRow } from './catalogue.js';
 import { sweepExpiredOrders } from './orderStates.js';
 import { refuse } from './refusal.js';
@@ -9,16 +10,16 @@ import * as cartDb from '../db/cart.js';
 export type { CartLineRow } from '../db/cart.js';
 
 // Every stock check first cancels the orders left unpaid too long, so their pieces count as free again.
-function stocked(ctx: Ctx, shopId: number, goodsId: number): StockRow {
+async function stocked(ctx: Ctx, tx: Handle, shopId: number, goodsId: number): Promise<StockRow> {
   sweepExpiredOrders(ctx);
-  const row = stockOfGoods(ctx, shopId, goodsId);
+  const row = await stockOfGoods(tx, shopId, goodsId);
   if (!row) refuse('该商品不存在');
   return row;
 }
 
-function store(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): void {
-  if (num <= 0) cartDb.removeLine(ctx.db, userId, shopId, goodsId);
-  else cartDb.putCount(ctx.db, userId, shopId, goodsId, num, ctx.now());
+async function store(ctx: Ctx, tx: Handle, userId: number, shopId: number, goodsId: number, num: number): Promise<void> {
+  if (num <= 0) await cartDb.removeLine(tx, userId, shopId, goodsId);
+  else await cartDb.putCount(tx, userId, shopId, goodsId, num, ctx.now());
 }
 
 export function lineMaxText(ctx: Ctx): string {
@@ -27,13 +28,13 @@ export function lineMaxText(ctx: Ctx): string {
 
 /** One more piece; refused when the stock has none left for it or the line is full. */
 export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): Promise<number> {
-  return write(ctx, () => {
-    const row = stocked(ctx, shopId, goodsId);
+  return write(ctx, async (tx) => {
+    const row = await stocked(ctx, tx, shopId, goodsId);
     if (row.stock <= 0) refuse('该商品已售罄');
-    const num = cartDb.cartCount(ctx.db, userId, shopId, goodsId) + 1;
+    const num = (await cartDb.cartCount(tx, userId, shopId, goodsId)) + 1;
     if (num > row.stock) refuse('该商品库存不足');
     if (num > ctx.options.cartLineMax) refuse(lineMaxText(ctx));
-    store(ctx, userId, shopId, goodsId, num);
+    await store(ctx, tx, userId, shopId, goodsId, num);
     return num;
   });
 }
@@ -43,36 +44,37 @@ export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number
  * count is followed by a comma and the reason, which the app reads as its stock warning.
  */
 export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {
-  return write(ctx, () => storeCount(ctx, userId, shopId, goodsId, num));
+  return write(ctx, (tx) => storeCount(ctx, tx, userId, shopId, goodsId, num));
 }
 
-function storeCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): string {
+async function storeCount(ctx: Ctx, tx: Handle, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {
   if (num <= 0) {
-    store(ctx, userId, shopId, goodsId, 0);
+    await store(ctx, tx, userId, shopId, goodsId, 0);
     return '0';
   }
-  const row = stocked(ctx, shopId, goodsId);
+  const row = await stocked(ctx, tx, shopId, goodsId);
   const max = ctx.options.cartLineMax;
   if (num > row.stock && row.stock <= max) {
-    store(ctx, userId, shopId, goodsId, row.stock);
+    await store(ctx, tx, userId, shopId, goodsId, row.stock);
     return `${row.stock},该商品已是最大库存`;
   }
   if (num > max) {
-    store(ctx, userId, shopId, goodsId, max);
+    await store(ctx, tx, userId, shopId, goodsId, max);
     return `${max},${lineMaxText(ctx)}`;
   }
-  store(ctx, userId, shopId, goodsId, num);
+  await store(ctx, tx, userId, shopId, goodsId, num);
   return String(num);
 }
 
-export function cartRows(ctx: Ctx, userId: number, shopId: number): cartDb.CartLineRow[] {
-  return cartDb.cartLines(ctx.db, userId, shopId);
+/** The cart's lines, read on `h`: the caller's transaction, or the service's handle. */
+export function cartRows(h: Handle, userId: number, shopId: number): Promise<cartDb.CartLineRow[]> {
+  return cartDb.cartLines(h, userId, shopId);
 }
 
 /** Ordinary lines in data1 (or the empty-cart text), special-offer lines in data2. */
-export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown; data2: unknown[] } {
+export async function read(ctx: Ctx, userId: number, shopId: number): Promise<{ data1: unknown; data2: unknown[] }> {
   sweepExpiredOrders(ctx);
-  const rows = cartRows(ctx, userId, shopId);
+  const rows = await cartRows(data(ctx), userId, shopId);
   const ordinary = rows.filter((r) => r.a_id === null);
   const special = rows.filter((r) => r.a_id !== null);
   return {
@@ -95,21 +97,21 @@ export function read(ctx: Ctx, userId: number, shopId: number): { data1: unknown
 }
 
 export async function clear(ctx: Ctx, userId: number, shopId: number): Promise<void> {
-  await write(ctx, () => cartDb.removeAll(ctx.db, userId, shopId));
+  await write(ctx, (tx) => cartDb.removeAll(tx, userId, shopId));
 }
 
 /**
  * Puts goods back into a cart, each capped at the stock and the line's most, inside the caller's write
  * transaction; answers how many lines went in.
  */
-export function refill(ctx: Ctx, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): number {
+export async function refill(ctx: Ctx, tx: Handle, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): Promise<number> {
   sweepExpiredOrders(ctx);
   let added = 0;
   for (const line of lines) {
-    const row = stockOfGoods(ctx, shopId, line.goodsId);
+    const row = await stockOfGoods(tx, shopId, line.goodsId);
     if (!row || row.stock <= 0) continue;
-    const num = cartDb.cartCount(ctx.db, userId, shopId, line.goodsId) + line.count;
-    store(ctx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
+    const num = (await cartDb.cartCount(tx, userId, shopId, line.goodsId)) + line.count;
+    await store(ctx, tx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
     added++;
   }
   return added;

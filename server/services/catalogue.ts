@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { yuan } from './money.js';
 import { dateTimeText } from './timeText.js';
@@ -7,6 +7,7 @@ import { refuse } from './refusal.js';
 import { sweepExpiredOrders } from './orderStates.js';
 import * as depots from '../db/depots.js';
 import type { StockList, StockRow } from '../db/depots.js';
+import type { Handle } from '../db/handle.js';
 import { categoriesInOrder } from '../db/categories.js';
 import * as goods from '../db/goods.js';
 import { insertSearch, recentWords } from '../db/searchLogs.js';
@@ -85,10 +86,11 @@ function threePart(ctx: Ctx, row: StockRow, list: StockList) {
 }
 
 // Stock shown to shoppers counts the pieces of expired orders as back on the shelf.
-function page(ctx: Ctx, list: StockList, params: number[], pageNo: number, rows: number) {
+async function page(ctx: Ctx, list: StockList, params: number[], pageNo: number, rows: number) {
   sweepExpiredOrders(ctx);
-  const total = depots.countStockList(ctx.db, list, params);
-  const found = depots.stockListPage(ctx.db, list, params, rows, offset(pageNo, rows));
+  const h = data(ctx);
+  const total = await depots.countStockList(h, list, params);
+  const found = await depots.stockListPage(h, list, params, rows, offset(pageNo, rows));
   return { total, page: Math.max(pageNo, 1), rows: found.map((row) => threePart(ctx, row, list)) };
 }
 
@@ -105,8 +107,8 @@ export function byCategory(ctx: Ctx, shopId: number, categoryId: number, pageNo:
   return categoryId ? page(ctx, 'category', [shopId, categoryId], pageNo, rows) : page(ctx, 'all', [shopId], pageNo, rows);
 }
 
-export function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
-  const list = depots.presalePage(ctx.db, shopId, rows, offset(pageNo, rows));
+export async function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
+  const list = await depots.presalePage(data(ctx), shopId, rows, offset(pageNo, rows));
   return list.map((row) => ({
     ...label(row),
     id: row.d_id,
@@ -122,20 +124,21 @@ export function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number)
 }
 
 export function categoriesList(ctx: Ctx) {
-  return categoriesInOrder(ctx.db);
+  return categoriesInOrder(data(ctx));
 }
 
-/** The stock entry of a goods in a shop. */
-export function stockOfGoods(ctx: Ctx, shopId: number, goodsId: number): StockRow | undefined {
-  return depots.stockByGoods(ctx.db, shopId, goodsId);
+/** The stock entry of a goods in a shop, read on `h`: the caller's transaction, or the service's handle. */
+export function stockOfGoods(h: Handle, shopId: number, goodsId: number): Promise<StockRow | undefined> {
+  return depots.stockByGoods(h, shopId, goodsId);
 }
 
 /** The full record of one stock entry, its further sales units listed in goodsAssList. */
-export function detail(ctx: Ctx, shopId: number, depotId: number) {
+export async function detail(ctx: Ctx, shopId: number, depotId: number) {
   sweepExpiredOrders(ctx);
-  const row = depots.stockByDepot(ctx.db, shopId, depotId);
+  const h = data(ctx);
+  const row = await depots.stockByDepot(h, shopId, depotId);
   if (!row) refuse('该商品不存在');
-  const units = depots.otherUnits(ctx.db, shopId, row.parent_id ?? row.g_id, row.g_id);
+  const units = await depots.otherUnits(h, shopId, row.parent_id ?? row.g_id, row.g_id);
   const record: Record<string, unknown> = {
     ...goodsPart(ctx, row),
     ...label(row),
@@ -160,9 +163,9 @@ export function detail(ctx: Ctx, shopId: number, depotId: number) {
 }
 
 /** Base goods of the shop whose shown title holds the word as typed (wildcards taken literally). */
-export function search(ctx: Ctx, shopId: number, word: string) {
+export async function search(ctx: Ctx, shopId: number, word: string) {
   sweepExpiredOrders(ctx);
-  const rows = depots.searchStock(ctx.db, shopId, word, 50);
+  const rows = await depots.searchStock(data(ctx), shopId, word, 50);
   return rows.map((row) => ({
     id: row.d_id,
     dtitle: row.dtitle,
@@ -179,23 +182,25 @@ export function search(ctx: Ctx, shopId: number, word: string) {
 const WORDS_KEPT = 50;
 
 export async function logSearch(ctx: Ctx, userId: number, word: string): Promise<void> {
-  await write(ctx, () => insertSearch(ctx.db, userId, word, ctx.now(), WORDS_KEPT));
+  await write(ctx, (tx) => insertSearch(tx, userId, word, ctx.now(), WORDS_KEPT));
 }
 
-export function searchHistory(ctx: Ctx, userId: number) {
-  return recentWords(ctx.db, userId, 10).map((row) => ({ title: row.word, createTime: dateTimeText(row.last) }));
+export async function searchHistory(ctx: Ctx, userId: number) {
+  return (await recentWords(data(ctx), userId, 10)).map((row) => ({ title: row.word, createTime: dateTimeText(row.last) }));
 }
 
-export function goodsRecords(ctx: Ctx, ids: number[]) {
-  return ids.map((id) => {
-    const g = goods.goodsRecord(ctx.db, id);
+export async function goodsRecords(ctx: Ctx, ids: number[]) {
+  const records = [];
+  for (const id of ids) {
+    const g = await goods.goodsRecord(data(ctx), id);
     if (!g) refuse('商品不存在');
-    return { id: g.id, title: g.title, norms: g.norms, unit: g.unit, photo: imageUrl(ctx, g.photo), price: yuan(g.price_fen) };
-  });
+    records.push({ id: g.id, title: g.title, norms: g.norms, unit: g.unit, photo: imageUrl(ctx, g.photo), price: yuan(g.price_fen) });
+  }
+  return records;
 }
 
-export function goodsPictures(ctx: Ctx, id: number) {
-  const g = goods.goodsPictures(ctx.db, id);
+export async function goodsPictures(ctx: Ctx, id: number) {
+  const g = await goods.goodsPictures(data(ctx), id);
   if (!g) refuse('商品不存在');
   return {
     id: g.id,

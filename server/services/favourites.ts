@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { shopRecord } from './shops.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
@@ -7,28 +7,33 @@ import { countEnshrines, deleteEnshrine, enshrineByTitle, enshrinePage, insertEn
 
 /** Favourites are shops, named by their title. */
 export async function add(ctx: Ctx, userId: number, title: string) {
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const shop = shopByTitle(ctx.db, title);
     if (!shop) refuse('店铺不存在');
-    insertEnshrine(ctx.db, userId, shop.id, shop.title, ctx.now());
-    return findByTitle(ctx, userId, title);
+    await insertEnshrine(tx, userId, shop.id, shop.title, ctx.now());
+    return (await enshrineByTitle(tx, userId, title)) ?? 0;
   });
 }
 
 /** 0 when the shop is no favourite. */
-export function findByTitle(ctx: Ctx, userId: number, title: string) {
-  return enshrineByTitle(ctx.db, userId, title) ?? 0;
+export async function findByTitle(ctx: Ctx, userId: number, title: string) {
+  return (await enshrineByTitle(data(ctx), userId, title)) ?? 0;
 }
 
 export async function remove(ctx: Ctx, userId: number, ids: number[]): Promise<void> {
-  const removed = await write(ctx, () => ids.reduce((n, id) => n + deleteEnshrine(ctx.db, userId, id), 0));
+  const removed = await write(ctx, async (tx) => {
+    let n = 0;
+    for (const id of ids) n += await deleteEnshrine(tx, userId, id);
+    return n;
+  });
   if (removed === 0) refuse('收藏不存在');
 }
 
-export function list(ctx: Ctx, userId: number, page: number, rows: number) {
-  const found = enshrinePage(ctx.db, userId, rows, offset(page, rows));
+export async function list(ctx: Ctx, userId: number, page: number, rows: number) {
+  const h = data(ctx);
+  const found = await enshrinePage(h, userId, rows, offset(page, rows));
   return {
-    total: countEnshrines(ctx.db, userId),
+    total: await countEnshrines(h, userId),
     page: Math.max(page, 1),
     rows: found.map((r) => ({ id: r.e_id, title: r.e_title, shopId: r.id, shop: shopRecord(ctx, r) })),
   };

@@ -11,8 +11,8 @@ const KEPT_PER_USER = 50;
 export async function sendFeedback(ctx: Ctx, userId: number, record: FeedbackRecord): Promise<void> {
   await spend(ctx, `feedback:${userId}`, ctx.options.feedbackPerUser, HOUR_MS, '反馈提交过于频繁，请稍后再试');
   const kept = Object.fromEntries(FEEDBACK_FIELDS.filter((f) => record[f] !== undefined).map((f) => [f, record[f]]));
-  await write(ctx, () => {
-    insertFeedback(ctx.db, userId, JSON.stringify(kept), ctx.now());
-    trimFeedback(ctx.db, userId, KEPT_PER_USER);
+  await write(ctx, async (tx) => {
+    await insertFeedback(tx, userId, JSON.stringify(kept), ctx.now());
+    await trimFeedback(tx, userId, KEPT_PER_USER);
   });
 }

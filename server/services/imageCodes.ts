@@ -11,13 +11,13 @@ const MAX_CODES = 10000;
 export async function newImageCode(ctx: Ctx, client: string): Promise<string> {
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const now = ctx.now();
-  await write(ctx, () => saveImageCode(ctx.db, { client, codeHash: digest(code), expiresAt: now + VALID_MS, now, max: MAX_CODES }));
+  await write(ctx, (tx) => saveImageCode(tx, { client, codeHash: digest(code), expiresAt: now + VALID_MS, now, max: MAX_CODES }));
   return code;
 }
 
 /** Each code is good for one check, right or wrong. */
 export async function checkImageCode(ctx: Ctx, client: string | undefined, code: string): Promise<boolean> {
   if (!client) return false;
-  const entry = await write(ctx, () => takeImageCode(ctx.db, client));
+  const entry = await write(ctx, (tx) => takeImageCode(tx, client));
   return entry !== undefined && entry.expires_at > ctx.now() && entry.code_hash === digest(code);
 }

@@ -1,4 +1,5 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import { refuse } from './refusal.js';
 import { DUMMY_HASH, verifyPassword } from './passwords.js';
 import { addHit, block, blockedUntil, clearHits, countHits, dropHit, pruneLimits } from '../db/limits.js';
@@ -8,24 +9,24 @@ export const HOUR_MS = 3600 * 1000;
 /** Refuses with the text when the key already counted `max` events within the window; otherwise counts this one. */
 export async function spend(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
   const now = ctx.now();
-  await write(ctx, () => {
-    if (countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
-    addHit(ctx.db, key, now);
+  await write(ctx, async (tx) => {
+    if (await countHits(tx, key, now - windowMs) >= max) refuse(text);
+    await addHit(tx, key, now);
   });
 }
 
 /** Refuses with the text when the key has reached `max` events within the window, without counting. */
-export function check(ctx: Ctx, key: string, max: number, windowMs: number, text: string): void {
-  if (countHits(ctx.db, key, ctx.now() - windowMs) >= max) refuse(text);
+export async function check(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
+  if (await countHits(data(ctx), key, ctx.now() - windowMs) >= max) refuse(text);
 }
 
 /** Counts an event inside the caller's write transaction. */
-export function count(ctx: Ctx, key: string): void {
-  addHit(ctx.db, key, ctx.now());
+export async function count(ctx: Ctx, tx: Handle, key: string): Promise<void> {
+  await addHit(tx, key, ctx.now());
 }
 
 export async function forget(ctx: Ctx, key: string): Promise<void> {
-  await write(ctx, () => clearHits(ctx.db, key));
+  await write(ctx, (tx) => clearHits(tx, key));
 }
 
 /**
@@ -34,26 +35,26 @@ export async function forget(ctx: Ctx, key: string): Promise<void> {
  */
 export async function spendUnlessHeld(ctx: Ctx, key: string, max: number, windowMs: number, text: string): Promise<void> {
   const now = ctx.now();
-  await write(ctx, () => {
-    if (blockedUntil(ctx.db, key) > now || countHits(ctx.db, key, now - windowMs) >= max) refuse(text);
-    addHit(ctx.db, key, now);
+  await write(ctx, async (tx) => {
+    if (await blockedUntil(tx, key) > now || await countHits(tx, key, now - windowMs) >= max) refuse(text);
+    await addHit(tx, key, now);
   });
 }
 
 /** Starts a hold of `holdMs` on the key when it counted `max` events within the window; the count starts over. */
 export async function holdWhenFull(ctx: Ctx, key: string, max: number, windowMs: number, holdMs: number): Promise<void> {
   const now = ctx.now();
-  await write(ctx, () => {
-    if (countHits(ctx.db, key, now - windowMs) < max) return;
-    block(ctx.db, key, now + holdMs);
-    clearHits(ctx.db, key);
+  await write(ctx, async (tx) => {
+    if (await countHits(tx, key, now - windowMs) < max) return;
+    await block(tx, key, now + holdMs);
+    await clearHits(tx, key);
   });
 }
 
 /** Drops what no window can see any more; run now and then. */
 export async function pruneOld(ctx: Ctx, longestWindowMs: number): Promise<void> {
   const now = ctx.now();
-  await write(ctx, () => pruneLimits(ctx.db, now - longestWindowMs, now));
+  await write(ctx, (tx) => pruneLimits(tx, now - longestWindowMs, now));
 }
 
 export const BUSY = '服务器繁忙，请稍后再试';
@@ -119,7 +120,7 @@ function heldText(ctx: Ctx): string {
  * Answers the account when the password is right, else null.
  */
 export async function passwordTry<T extends { password_hash: string }>(
-  ctx: Ctx, scope: string, phone: string, password: string, client: string, find: () => T | undefined,
+  ctx: Ctx, scope: string, phone: string, password: string, client: string, find: () => T | undefined | Promise<T | undefined>,
 ): Promise<T | null> {
   const o = ctx.options;
   const clientKey = `${scope}-client:${client}:${phone}`;
@@ -130,28 +131,28 @@ export async function passwordTry<T extends { password_hash: string }>(
   const release = claimCheck(ctx, client);
   try {
     const now = ctx.now();
-    const counted = await write(ctx, () => {
+    const counted = await write(ctx, async (tx) => {
       const held = heldText(ctx);
-      if (blockedUntil(ctx.db, clientKey) > now || countHits(ctx.db, clientKey, now - o.loginLockMs) >= o.loginFailuresPerClient) refuse(held);
-      if (countHits(ctx.db, addressKey, now - o.loginLockMs) >= o.loginFailuresPerAddress) refuse(held);
-      if (countHits(ctx.db, numberKey, now - HOUR_MS) >= o.loginFailuresPerNumber && blockedUntil(ctx.db, knownKey) <= now) {
-        if (blockedUntil(ctx.db, slowKey) > now) refuse(SLOWED);
-        block(ctx.db, slowKey, now + o.loginSlowdownMs);
+      if (await blockedUntil(tx, clientKey) > now || await countHits(tx, clientKey, now - o.loginLockMs) >= o.loginFailuresPerClient) refuse(held);
+      if (await countHits(tx, addressKey, now - o.loginLockMs) >= o.loginFailuresPerAddress) refuse(held);
+      if (await countHits(tx, numberKey, now - HOUR_MS) >= o.loginFailuresPerNumber && await blockedUntil(tx, knownKey) <= now) {
+        if (await blockedUntil(tx, slowKey) > now) refuse(SLOWED);
+        await block(tx, slowKey, now + o.loginSlowdownMs);
       }
-      addHit(ctx.db, clientKey, now);
-      return [addHit(ctx.db, addressKey, now), addHit(ctx.db, numberKey, now)];
+      await addHit(tx, clientKey, now);
+      return [await addHit(tx, addressKey, now), await addHit(tx, numberKey, now)];
     });
-    const row = find();
+    const row = await find();
     const valid = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
     if (!row || !valid) {
       await holdWhenFull(ctx, clientKey, o.loginFailuresPerClient, o.loginLockMs, o.loginLockMs);
       return null;
     }
-    await write(ctx, () => {
-      for (const id of counted) dropHit(ctx.db, id);
-      clearHits(ctx.db, clientKey);
+    await write(ctx, async (tx) => {
+      for (const id of counted) await dropHit(tx, id);
+      await clearHits(tx, clientKey);
       // Kept as a hold that ends, so the pruning of holds drops it in time.
-      block(ctx.db, knownKey, now + KNOWN_MS);
+      await block(tx, knownKey, now + KNOWN_MS);
     });
     return row;
   } finally {

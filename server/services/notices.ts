@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { dateTimeText } from './timeText.js';
 import { offset } from './paging.js';
 import { countReleased, releasedBetween, releasedPage, type NoticeRow } from '../db/notices.js';
@@ -10,15 +10,16 @@ function notice(r: NoticeRow) {
 
 /** Notices released since the user last got the new ones; answering them marks them seen. */
 export function takeNew(ctx: Ctx, userId: number) {
-  return write(ctx, () => {
-    const seen = userById(ctx.db, userId)?.notices_seen_at ?? 0;
-    const rows = releasedBetween(ctx.db, seen, ctx.now());
-    if (rows.length) setNoticesSeen(ctx.db, userId, ctx.now());
+  return write(ctx, async (tx) => {
+    const seen = (await userById(tx, userId))?.notices_seen_at ?? 0;
+    const rows = await releasedBetween(tx, seen, ctx.now());
+    if (rows.length) await setNoticesSeen(tx, userId, ctx.now());
     return rows.map(notice);
   });
 }
 
-export function history(ctx: Ctx, page: number, rows: number) {
+export async function history(ctx: Ctx, page: number, rows: number) {
   const now = ctx.now();
-  return { total: countReleased(ctx.db, now), page: Math.max(page, 1), rows: releasedPage(ctx.db, now, rows, offset(page, rows)).map(notice) };
+  const h = data(ctx);
+  return { total: await countReleased(h, now), page: Math.max(page, 1), rows: (await releasedPage(h, now, rows, offset(page, rows))).map(notice) };
 }

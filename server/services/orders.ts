@@ -104,12 +104,12 @@ function withinHoldingBounds(ctx: Ctx, userId: number, lines: CartLineRow[]): vo
  */
 export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): Promise<string> {
   sweepExpiredOrders(ctx);
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     // Its own text, not the session's: the shopper is logged in and can pick another address.
-    const address = ownAddress(ctx.db, userId, s.addressId);
+    const address = await ownAddress(tx, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
     if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
-    const lines = cartRows(ctx, userId, shop.id);
+    const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
     withinHoldingBounds(ctx, userId, lines);
@@ -298,10 +298,10 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
 }
 
 export async function orderAgain(ctx: Ctx, userId: number, orderId: number): Promise<void> {
-  const added = await write(ctx, () => {
+  const added = await write(ctx, (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     const lines = orderLines(ctx, orderId).map((l) => ({ goodsId: l.goods_id, count: l.count }));
-    return refill(ctx, userId, order.shop_id, lines);
+    return refill(ctx, tx, userId, order.shop_id, lines);
   });
   if (added === 0) refuse('订单中的商品已售罄');
 }

@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { digest, newToken } from './tokens.js';
 import { LOGGED_IN_ELSEWHERE, LOGIN_EXPIRED, NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 import { insertSession, pruneSessions, replaceSessions, sessionByHash, setSessionShop } from '../db/sessions.js';
@@ -18,17 +18,17 @@ const KEPT_REPLACED = 20;
 export async function openSession(ctx: Ctx, userId: number, shopId: number | null): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  await write(ctx, () => {
-    pruneSessions(ctx.db, userId, now, KEPT_REPLACED - 1);
-    replaceSessions(ctx.db, userId);
-    insertSession(ctx.db, { tokenHash: digest(token), userId, at: now, expiresAt: now + ctx.options.sessionTtlMs, shopId });
+  await write(ctx, async (tx) => {
+    await pruneSessions(tx, userId, now, KEPT_REPLACED - 1);
+    await replaceSessions(tx, userId);
+    await insertSession(tx, { tokenHash: digest(token), userId, at: now, expiresAt: now + ctx.options.sessionTtlMs, shopId });
   });
   return token;
 }
 
-export function lookupSession(ctx: Ctx, token: string): SessionLookup {
+export async function lookupSession(ctx: Ctx, token: string): Promise<SessionLookup> {
   if (!token) return { refusal: NOT_LOGGED_IN };
-  const row = sessionByHash(ctx.db, digest(token));
+  const row = await sessionByHash(data(ctx), digest(token));
   if (!row) return { refusal: LOGIN_EXPIRED };
   if (row.replaced) return { refusal: LOGGED_IN_ELSEWHERE };
   if (row.expires_at <= ctx.now()) return { refusal: LOGIN_EXPIRED };
@@ -36,6 +36,6 @@ export function lookupSession(ctx: Ctx, token: string): SessionLookup {
 }
 
 export async function rememberSessionShop(ctx: Ctx, session: Session, shopId: number): Promise<void> {
-  await write(ctx, () => setSessionShop(ctx.db, session.tokenHash, shopId));
+  await write(ctx, (tx) => setSessionShop(tx, session.tokenHash, shopId));
   session.shopId = shopId;
 }

@@ -1,11 +1,11 @@
-import type { Ctx } from './context.js';
+import { data, type Ctx } from './context.js';
 import { imageUrl } from './pictures.js';
 import { refuse } from './refusal.js';
 import { offset } from './paging.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from '../../domain/sessionTexts.js';
 import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
 import { boxAround, distanceMetres } from './geo.js';
-import { keptReads } from '../db/statements.js';
+import { keptReadsOn } from '../db/statements.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -58,31 +58,32 @@ interface Measured {
   juli: number;
 }
 
-const keptAround = keptReads<Measured[]>();
+const keptAround = keptReadsOn<Measured[]>();
 
 /**
  * The shops of the box around the position that holds every shop within rangeM, nearest first (then
  * by id, as the list orders them); null when no box fits. Distances are those the list computes.
  */
-function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Measured[] | null {
+async function shopsAround(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Promise<Measured[] | null> {
   const box = boxAround(at.lat, at.lon, rangeM);
   if (!box) return null;
-  return keptAround(ctx.db, `${at.lat} ${at.lon} ${rangeM}`, () =>
-    positionsInBox(ctx.db, box)
+  const h = data(ctx);
+  return keptAround(h, `${at.lat} ${at.lon} ${rangeM}`, async () =>
+    (await positionsInBox(h, box))
       .map((p) => ({ id: p.id, juli: distanceMetres(at.lat, at.lon, p.lat, p.lon) }))
       .sort((a, b) => a.juli - b.juli || a.id - b.id),
   );
 }
 
 /** The full rows of measured shops, in their order. */
-function rowsOf(ctx: Ctx, measured: Measured[]): ShopRow[] {
-  const rows = new Map(shopsByIds(ctx.db, measured.map((m) => m.id)).map((row) => [row.id, row]));
+async function rowsOf(ctx: Ctx, measured: Measured[]): Promise<ShopRow[]> {
+  const rows = new Map((await shopsByIds(data(ctx), measured.map((m) => m.id))).map((row) => [row.id, row]));
   return measured.map((m) => ({ ...rows.get(m.id)!, juli: m.juli }));
 }
 
 /** Shops within rangeM of the position, nearest first. */
-function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): ShopRow[] | null {
-  const around = shopsAround(ctx, at, rangeM);
+async function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number): Promise<ShopRow[] | null> {
+  const around = await shopsAround(ctx, at, rangeM);
   return around && rowsOf(ctx, around.filter((m) => m.juli <= rangeM));
 }
 
@@ -91,31 +92,31 @@ function shopsWithin(ctx: Ctx, at: { lat: number; lon: number }, rangeM: number)
  * until the page's last shop lies within the circle the box holds, so no shop outside can come before it,
  * or until the box holds every shop.
  */
-function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number, total: number): ShopRow[] {
+async function nearestPage(ctx: Ctx, at: { lat: number; lon: number }, limit: number, skip: number, total: number): Promise<ShopRow[]> {
   const wanted = skip + limit;
-  if (total <= FEW_SHOPS) return shopPage(ctx.db, 'juli', at, limit, skip);
+  if (total <= FEW_SHOPS) return shopPage(data(ctx), 'juli', at, limit, skip);
   for (let rangeM = FIRST_BOX_M; ; rangeM *= WIDEN) {
-    const boxed = shopsAround(ctx, at, rangeM);
+    const boxed = await shopsAround(ctx, at, rangeM);
     if (!boxed) break;
     if (boxed.length >= total) return rowsOf(ctx, boxed.slice(skip, wanted));
     const near = boxed.filter((m) => m.juli <= rangeM);
     if (near.length >= wanted) return rowsOf(ctx, near.slice(skip, wanted));
   }
-  return shopPage(ctx.db, 'juli', at, limit, skip);
+  return shopPage(data(ctx), 'juli', at, limit, skip);
 }
 
-export function listShops(ctx: Ctx, q: ShopQuery) {
+export async function listShops(ctx: Ctx, q: ShopQuery) {
   const at = q.lat !== undefined && q.lon !== undefined ? { lat: q.lat, lon: q.lon } : null;
   const sort = q.type === 'grade desc' ? 'grade' : q.type === 'juli' && at ? 'juli' : 'none';
   const skip = offset(q.page, q.rows);
-  const total = countShops(ctx.db);
-  const rows = sort === 'juli' && at ? nearestPage(ctx, at, q.rows, skip, total) : shopPage(ctx.db, sort, at, q.rows, skip);
+  const total = await countShops(data(ctx));
+  const rows = sort === 'juli' && at ? await nearestPage(ctx, at, q.rows, skip, total) : await shopPage(data(ctx), sort, at, q.rows, skip);
   return { total, page: Math.max(q.page, 1), rows: rows.map((row) => shopRecord(ctx, row)) };
 }
 
 /** The nearest open shop in range; closed shops in range and an empty range have their own texts. */
-export function defaultShop(ctx: Ctx, lat: number, lon: number) {
-  const inRange = shopsWithin(ctx, { lat, lon }, DEFAULT_SHOP_RANGE_M) ?? shopPage(ctx.db, 'juli', { lat, lon }, -1, 0)
+export async function defaultShop(ctx: Ctx, lat: number, lon: number) {
+  const inRange = (await shopsWithin(ctx, { lat, lon }, DEFAULT_SHOP_RANGE_M)) ?? (await shopPage(data(ctx), 'juli', { lat, lon }, -1, 0))
     .filter((row) => (row.juli ?? Infinity) <= DEFAULT_SHOP_RANGE_M);
   const open = inRange.find((row) => row.shop_state === 1);
   if (open) return shopRecord(ctx, open);

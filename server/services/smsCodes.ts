@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { digest, sixDigitCode } from './tokens.js';
 import { refuse } from './refusal.js';
 import { check, count, HOUR_MS } from './limits.js';
@@ -25,18 +25,18 @@ export const CODES_PER_NUMBER_TEXT = '该手机号获取验证码次数过多，
  */
 export async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, client: string): Promise<void> {
   const now = ctx.now();
-  if (sentSince(ctx.db, phone, purpose, now - RESEND_MS)) refuse('验证码发送过于频繁，请一分钟后再试');
+  if (await sentSince(data(ctx), phone, purpose, now - RESEND_MS)) refuse('验证码发送过于频繁，请一分钟后再试');
   const clientKey = `sms-client:${client}`;
   const numberKey = `sms-number:${phone}`;
-  check(ctx, clientKey, ctx.options.smsCodesPerClient, HOUR_MS, CODES_PER_CLIENT_TEXT);
-  check(ctx, numberKey, ctx.options.smsCodesPerNumber, HOUR_MS, CODES_PER_NUMBER_TEXT);
+  await check(ctx, clientKey, ctx.options.smsCodesPerClient, HOUR_MS, CODES_PER_CLIENT_TEXT);
+  await check(ctx, numberKey, ctx.options.smsCodesPerNumber, HOUR_MS, CODES_PER_NUMBER_TEXT);
   const code = sixDigitCode();
   // Delivered first: a number whose delivery failed is not held back by the resend limit.
   ctx.sms(phone, code);
-  await write(ctx, () => {
-    replaceCode(ctx.db, { phone, purpose, codeHash: digest(code), at: now, expiresAt: now + VALID_MS });
-    count(ctx, clientKey);
-    count(ctx, numberKey);
+  await write(ctx, async (tx) => {
+    await replaceCode(tx, { phone, purpose, codeHash: digest(code), at: now, expiresAt: now + VALID_MS });
+    await count(ctx, tx, clientKey);
+    await count(ctx, tx, numberKey);
   });
 }
 
@@ -44,17 +44,17 @@ export async function issueCode(ctx: Ctx, phone: string, purpose: CodePurpose, c
 export async function consumeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, client: string): Promise<void> {
   const now = ctx.now();
   // A wrong try is kept: it is refused after the transaction, not inside it.
-  const outcome = await write(ctx, () => {
-    const row = latestUnusedCode(ctx.db, phone, purpose);
+  const outcome = await write(ctx, async (tx) => {
+    const row = await latestUnusedCode(tx, phone, purpose);
     if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return 'void';
     const clientKey = `sms-wrong:${row.id}:${client}`;
-    if (countHits(ctx.db, clientKey, now - VALID_MS) >= MAX_ATTEMPTS_PER_CLIENT) return 'void';
+    if ((await countHits(tx, clientKey, now - VALID_MS)) >= MAX_ATTEMPTS_PER_CLIENT) return 'void';
     if (row.code_hash !== digest(code)) {
-      countAttempt(ctx.db, row.id);
-      addHit(ctx.db, clientKey, now);
+      await countAttempt(tx, row.id);
+      await addHit(tx, clientKey, now);
       return 'wrong';
     }
-    markUsed(ctx.db, row.id);
+    await markUsed(tx, row.id);
     return 'used';
   });
   if (outcome === 'void') refuse('验证码已失效，请重新获取');
