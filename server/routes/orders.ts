@@ -46,7 +46,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
   app.get(op.orderCounts.path, { config: user }, async (req) => ok(orders.counts(ctx, requireUser(req).userId)));
   // The order list opens an unpaid order again by its payment number, every other view by its id.
   app.get(op.orderDetail.path, { config: user, schema: schema(op.orderDetail) }, async (req) => {
-    const detail = orders.particulars(ctx, requireUser(req).userId, req.query.orderId);
+    const detail = await orders.particulars(ctx, requireUser(req).userId, req.query.orderId);
     return ok(detail.data1, { data2: detail.data2 });
   });
   app.get(op.orderLines.path, { config: user, schema: schema(op.orderLines) }, async (req) =>

@@ -115,7 +115,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     withinHoldingBounds(ctx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = postageFen(goodsFen, Boolean(s.isPickUp));
-    const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
+    const couponFen = s.shopCouponId ? await couponDeduction(ctx, tx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
     const { orderId, number } = insertNumbered(ctx, {
       user_id: userId,
       shop_id: shop.id,
@@ -142,7 +142,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
       });
     }
     // A spend that changes nothing means the coupon pays for another order: nothing of this one is kept.
-    if (couponFen && s.shopCouponId && !spendCoupon(ctx, s.shopCouponId, orderId)) refuse('该优惠券已使用，请重新选择');
+    if (couponFen && s.shopCouponId && !(await spendCoupon(tx, s.shopCouponId, orderId))) refuse('该优惠券已使用，请重新选择');
     noteUnpaid(ctx, ctx.now());
     return number;
   });
@@ -218,7 +218,7 @@ export function counts(ctx: Ctx, userId: number): Record<string, number> {
 }
 
 /** An order's detail, by its id or by its payment number: its lines, delivery address and coupon, with the fee beside them. */
-export function particulars(ctx: Ctx, userId: number, orderId: string) {
+export async function particulars(ctx: Ctx, userId: number, orderId: string) {
   sweepExpiredOrders(ctx);
   const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
   const lines = orderLines(ctx, order.id).map((l) => ({
@@ -232,7 +232,7 @@ export function particulars(ctx: Ctx, userId: number, orderId: string) {
   const address = { realname: order.realname, telphone: order.telphone, street: order.street };
   const paid = paidWith(ctx.db, order.id);
   return {
-    data1: [lines, address, orderCoupon(ctx, order.user_coupon_id)],
+    data1: [lines, address, await orderCoupon(ctx, order.user_coupon_id)],
     data2: {
       expressFee: yuan(order.express_fen),
       postscript: order.postscript,
