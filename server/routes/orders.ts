@@ -50,7 +50,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     return ok(detail.data1, { data2: detail.data2 });
   });
   app.get(op.orderLines.path, { config: user, schema: schema(op.orderLines) }, async (req) =>
-    ok(orders.lineSummary(ctx, requireUser(req).userId, req.query.id)),
+    ok(await orders.lineSummary(ctx, requireUser(req).userId, req.query.id)),
   );
 
   app.get(op.cancelOrder.path, { config: user, schema: schema(op.cancelOrder) }, async (req) => {

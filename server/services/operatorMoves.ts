@@ -36,7 +36,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
   if (verb === 'refuse' && (!text || [...text].length > REFUSAL_MAX)) {
     throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
   }
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const order = findOrder(ctx, orderId, scope);
     const move = ORDER_MOVES[verb];
     if (!canMove(order.status, verb)) {
@@ -45,7 +45,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
     if (verb === 'refuse') {
       const backTo = order.prev_status ?? S.done;
       refuseRefund(ctx.db, orderId, S.refunding, backTo, text);
-      clearRefunded(ctx.db, orderId);
+      await clearRefunded(tx, orderId);
       return { ...order, status: backTo, prev_status: null, refund_fen: null };
     }
     ordersDb.moveStatus(ctx.db, orderId, order.status, move.to!);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import type { ShopRow } from './shops.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
@@ -136,7 +137,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     for (const l of lines) {
       const shown = label(l);
       if (!takeStock(ctx.db, l.d_id, l.num)) refuse(`${shown.title}库存不足，请修改购物车`);
-      linesDb.insertLine(ctx.db, {
+      await linesDb.insertLine(tx, {
         order_id: orderId, goods_id: l.g_id, depot_id: l.d_id, activity: l.a_id === null ? 0 : 1, title: shown.title,
         unit: shown.unit, norms: shown.norms, photo: l.photo, unit_price_fen: sellingPriceFen(l), count: l.num,
       });
@@ -162,8 +163,8 @@ export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): Orde
   return ownCurrent(ctx, () => ordersDb.userOrderByNumber(ctx.db, userId, number));
 }
 
-export function orderLines(ctx: Ctx, orderId: number): LineRow[] {
-  return linesDb.linesOf(ctx.db, orderId);
+export function orderLines(h: Handle, orderId: number): Promise<LineRow[]> {
+  return linesDb.linesOf(h, orderId);
 }
 
 function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
@@ -221,7 +222,7 @@ export function counts(ctx: Ctx, userId: number): Record<string, number> {
 export async function particulars(ctx: Ctx, userId: number, orderId: string) {
   sweepExpiredOrders(ctx);
   const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
-  const lines = orderLines(ctx, order.id).map((l) => ({
+  const lines = (await orderLines(data(ctx), order.id)).map((l) => ({
     goods: { id: l.goods_id, title: l.title, photo: imageUrl(ctx, l.photo), unit: l.unit, norms: l.norms },
     goodsId: l.goods_id,
     // The line's amount: the app shows and sums this figure per line, whatever the count.
@@ -246,10 +247,10 @@ export async function particulars(ctx: Ctx, userId: number, orderId: string) {
   };
 }
 
-export function lineSummary(ctx: Ctx, userId: number, orderId: number) {
+export async function lineSummary(ctx: Ctx, userId: number, orderId: number) {
   sweepExpiredOrders(ctx);
   ownOrder(ctx, userId, orderId);
-  return orderLines(ctx, orderId).map((l) => ({
+  return (await orderLines(data(ctx), orderId)).map((l) => ({
     id: l.id,
     goodsId: l.goods_id,
     goodsPrice: yuan(l.unit_price_fen * l.count),
@@ -283,7 +284,7 @@ export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise
 
 /** type 6: receipt confirmed; type 10: the refund request withdrawn, back to the state before it. */
 export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 | 10): Promise<string> {
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
@@ -292,15 +293,15 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
     }
     if (order.status !== S.refunding) refuse('该订单没有进行中的退款');
     ordersDb.withdrawRefund(ctx.db, orderId, order.prev_status ?? S.done);
-    linesDb.clearRefunded(ctx.db, orderId);
+    await linesDb.clearRefunded(tx, orderId);
     return '已取消退款';
   });
 }
 
 export async function orderAgain(ctx: Ctx, userId: number, orderId: number): Promise<void> {
-  const added = await write(ctx, (tx) => {
+  const added = await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
-    const lines = orderLines(ctx, orderId).map((l) => ({ goodsId: l.goods_id, count: l.count }));
+    const lines = (await orderLines(tx, orderId)).map((l) => ({ goodsId: l.goods_id, count: l.count }));
     return refill(ctx, tx, userId, order.shop_id, lines);
   });
   if (added === 0) refuse('订单中的商品已售罄');
@@ -324,15 +325,13 @@ export function refundFen(
 
 /** A refund: the whole amount before dispatch, the chosen lines after completion. */
 export async function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): Promise<void> {
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.toDispatch && order.status !== S.done) refuse('该订单当前状态不能申请退款');
-    const lines = orderLines(ctx, orderId);
+    const lines = await orderLines(tx, orderId);
     const chosen = lines.map((l) => order.status === S.toDispatch || goodsIds.includes(l.goods_id));
     if (!goodsIds.length || goodsIds.some((id) => !lines.some((l) => l.goods_id === id))) refuse('请选择本订单的退款商品');
-    lines.forEach((l, i) => {
-      if (chosen[i]) linesDb.markRefunded(ctx.db, l.id);
-    });
+    for (const [i, l] of lines.entries()) if (chosen[i]) await linesDb.markRefunded(tx, l.id);
     const amount = refundFen(order, lines.map((l) => l.unit_price_fen * l.count), chosen);
     ordersDb.openRefund(ctx.db, orderId, S.refunding, reason, amount);
   });
@@ -346,21 +345,21 @@ export interface Ratings {
 
 /** A review of a finished order; its mean feeds the shop's grade. */
 export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): Promise<void> {
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
-    insertReview(ctx.db, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
+    await insertReview(tx, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
     ordersDb.setReviewed(ctx.db, orderId);
     addRating(ctx.db, order.shop_id, (r.commodity + r.speed + r.server) / 3);
   });
 }
 
 /** Payment made: the order waits for dispatch and its goods count as sold. Runs inside the caller's transaction. */
-export function markPaid(ctx: Ctx, orderId: number): void {
+export async function markPaid(ctx: Ctx, tx: Handle, orderId: number): Promise<void> {
   if (!ordersDb.markPaid(ctx.db, orderId, S.unpaid, S.toDispatch, ctx.now())) return;
-  for (const l of orderLines(ctx, orderId)) {
+  for (const l of await orderLines(tx, orderId)) {
     addMonthlySales(ctx.db, l.depot_id, l.count);
-    if (l.activity) addSold(ctx.db, l.depot_id, l.count);
+    if (l.activity) await addSold(tx, l.depot_id, l.count);
   }
 }

@@ -164,7 +164,7 @@ function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed 
 export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const signed = signedRecord(ctx, provider, orderInfo);
   sweepExpiredOrders(ctx);
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const payment = paymentsDb.paymentByPrepayId(ctx.db, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
@@ -176,7 +176,7 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
         refuse('支付金额与订单金额不符');
       }
       paymentsDb.markSucceeded(ctx.db, payment.out_trade_no, ctx.now());
-      markPaid(ctx, payment.order_id);
+      await markPaid(ctx, tx, payment.order_id);
     }
     return { out_trade_no: payment.out_trade_no, trade_state: 'SUCCESS', resultStatus: '9000', provider: payment.provider };
   });
@@ -187,7 +187,7 @@ export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
   sweepExpiredOrders(ctx);
   const order = ownOrderByNumber(ctx, userId, number);
   const paid = paymentsDb.paymentByNumber(ctx.db, number)?.state === 'SUCCESS';
-  if (paid && order.status === S.unpaid) await write(ctx, () => markPaid(ctx, order.id));
+  if (paid && order.status === S.unpaid) await write(ctx, (tx) => markPaid(ctx, tx, order.id));
   else if (isExpired(order)) refuse(ORDER_EXPIRED);
   const status = ownOrderByNumber(ctx, userId, number).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
