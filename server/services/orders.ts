@@ -136,7 +136,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     });
     for (const l of lines) {
       const shown = label(l);
-      if (!takeStock(ctx.db, l.d_id, l.num)) refuse(`${shown.title}库存不足，请修改购物车`);
+      if (!(await takeStock(tx, l.d_id, l.num))) refuse(`${shown.title}库存不足，请修改购物车`);
       await linesDb.insertLine(tx, {
         order_id: orderId, goods_id: l.g_id, depot_id: l.d_id, activity: l.a_id === null ? 0 : 1, title: shown.title,
         unit: shown.unit, norms: shown.norms, photo: l.photo, unit_price_fen: sellingPriceFen(l), count: l.num,
@@ -359,7 +359,7 @@ export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratin
 export async function markPaid(ctx: Ctx, tx: Handle, orderId: number): Promise<void> {
   if (!ordersDb.markPaid(ctx.db, orderId, S.unpaid, S.toDispatch, ctx.now())) return;
   for (const l of await orderLines(tx, orderId)) {
-    addMonthlySales(ctx.db, l.depot_id, l.count);
+    await addMonthlySales(tx, l.depot_id, l.count);
     if (l.activity) await addSold(tx, l.depot_id, l.count);
   }
 }
