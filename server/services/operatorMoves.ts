@@ -48,7 +48,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
       await clearRefunded(tx, orderId);
       return { ...order, status: backTo, prev_status: null, refund_fen: null };
     }
-    ordersDb.moveStatus(ctx.db, orderId, order.status, move.to!);
+    await ordersDb.moveStatus(tx, orderId, order.status, move.to!);
     // Goods refunded before they left the shop go back on the shelf.
     if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
     return { ...order, status: move.to! };

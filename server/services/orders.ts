@@ -63,12 +63,12 @@ function isNumberClash(error: unknown): boolean {
  * orders of one second never share one. Only a clock set back can repeat a number; then random digits
  * are drawn until one is free.
  */
-function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>): { orderId: number; number: string } {
+async function insertNumbered(ctx: Ctx, tx: Handle, order: Omit<ordersDb.NewOrder, 'sub_order_id'>): Promise<{ orderId: number; number: string }> {
   const prefix = numberPrefix(ctx);
   for (let attempt = 1; ; attempt++) {
     const suffix = attempt === 1 ? null : String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
-      return ordersDb.insertNumberedOrder(ctx.db, order, prefix, suffix);
+      return await ordersDb.insertNumberedOrder(tx, order, prefix, suffix);
     } catch (error) {
       if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
     }
@@ -84,15 +84,15 @@ const HOLD_FLOOR = 10;
  * cannot sell a goods out to everyone else. The order bound stays well above what failed payments leave
  * behind by hand, as each new tap submits a new order.
  */
-function withinHoldingBounds(ctx: Ctx, userId: number, lines: CartLineRow[]): void {
-  const held = ordersDb.holding(ctx.db, userId, S.unpaid);
+async function withinHoldingBounds(ctx: Ctx, tx: Handle, userId: number, lines: CartLineRow[]): Promise<void> {
+  const held = await ordersDb.holding(tx, userId, S.unpaid);
   const units = lines.reduce((sum, l) => sum + l.num, 0);
   if (held.orders >= ctx.options.unpaidOrdersPerUser) refuse(`您有${held.orders}个待付款订单，请先支付或取消后再下单`);
   if (held.units + units > ctx.options.unpaidUnitsPerUser) {
     refuse(`待付款订单中的商品最多${ctx.options.unpaidUnitsPerUser}件，请先支付或取消已有订单，或减少购买数量`);
   }
   for (const l of lines) {
-    const mine = ordersDb.heldOfDepot(ctx.db, userId, S.unpaid, l.d_id);
+    const mine = await ordersDb.heldOfDepot(tx, userId, S.unpaid, l.d_id);
     const bound = Math.max(HOLD_FLOOR, Math.floor(((l.stock + mine) * ctx.options.unpaidStockPercent) / 100));
     if (mine + l.num > bound) refuse(`${label(l).title}每人待付款最多${bound}件，请先支付或取消已有订单，或减少购买数量`);
   }
@@ -113,11 +113,11 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
-    withinHoldingBounds(ctx, userId, lines);
+    await withinHoldingBounds(ctx, tx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = postageFen(goodsFen, Boolean(s.isPickUp));
     const couponFen = s.shopCouponId ? await couponDeduction(ctx, tx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
-    const { orderId, number } = insertNumbered(ctx, {
+    const { orderId, number } = await insertNumbered(ctx, tx, {
       user_id: userId,
       shop_id: shop.id,
       status: S.unpaid,
@@ -288,11 +288,11 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
     const order = ownOrder(ctx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
-      ordersDb.setDone(ctx.db, orderId, S.done);
+      await ordersDb.setDone(tx, orderId, S.done);
       return '确认收货成功';
     }
     if (order.status !== S.refunding) refuse('该订单没有进行中的退款');
-    ordersDb.withdrawRefund(ctx.db, orderId, order.prev_status ?? S.done);
+    await ordersDb.withdrawRefund(tx, orderId, order.prev_status ?? S.done);
     await linesDb.clearRefunded(tx, orderId);
     return '已取消退款';
   });
@@ -333,7 +333,7 @@ export async function requestRefund(ctx: Ctx, userId: number, orderId: number, r
     if (!goodsIds.length || goodsIds.some((id) => !lines.some((l) => l.goods_id === id))) refuse('请选择本订单的退款商品');
     for (const [i, l] of lines.entries()) if (chosen[i]) await linesDb.markRefunded(tx, l.id);
     const amount = refundFen(order, lines.map((l) => l.unit_price_fen * l.count), chosen);
-    ordersDb.openRefund(ctx.db, orderId, S.refunding, reason, amount);
+    await ordersDb.openRefund(tx, orderId, S.refunding, reason, amount);
   });
 }
 
@@ -350,14 +350,14 @@ export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratin
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
     await insertReview(tx, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
-    ordersDb.setReviewed(ctx.db, orderId);
+    await ordersDb.setReviewed(tx, orderId);
     addRating(ctx.db, order.shop_id, (r.commodity + r.speed + r.server) / 3);
   });
 }
 
 /** Payment made: the order waits for dispatch and its goods count as sold. Runs inside the caller's transaction. */
 export async function markPaid(ctx: Ctx, tx: Handle, orderId: number): Promise<void> {
-  if (!ordersDb.markPaid(ctx.db, orderId, S.unpaid, S.toDispatch, ctx.now())) return;
+  if (!(await ordersDb.markPaid(tx, orderId, S.unpaid, S.toDispatch, ctx.now()))) return;
   for (const l of await orderLines(tx, orderId)) {
     await addMonthlySales(tx, l.depot_id, l.count);
     if (l.activity) await addSold(tx, l.depot_id, l.count);
