@@ -108,11 +108,11 @@ const refusedElsewhere = query((p: { userId: number; states: string }) =>
     .where('status', 'not in', inList(p.states)),
 );
 
-export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
+export async function countUserOrders(db: Handle, userId: number, f: ListFilter): Promise<number> {
   const states = JSON.stringify(f.states ?? []);
-  const n = counted({ states: f.states !== undefined, unreviewed: f.unreviewed === true }).get(db, { userId, states })!.n;
+  const n = (await counted({ states: f.states !== undefined, unreviewed: f.unreviewed === true }).one(db, { userId, states }))!.n;
   if (!f.orRefused || !f.states) return n;
-  return n + refusedElsewhere.get(db, { userId, states })!.n;
+  return n + (await refusedElsewhere.one(db, { userId, states }))!.n;
 }
 
 const LISTED = [
@@ -144,10 +144,10 @@ const listed = byShape(
 
 /** A page of the user's orders with their shops, newest first. Read as arrays and named here, since the
  * driver naming each column of each row costs more than the page's query. */
-export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: number, offset: number): ListedOrderRow[] {
+export async function userOrderPage(db: Handle, userId: number, f: ListFilter, limit: number, offset: number): Promise<ListedOrderRow[]> {
   const p: ListedParams = { userId, limit, offset };
   f.states?.forEach((state, i) => (p[`state${i}`] = state));
-  const rows = listed({ states: f.states ? f.states.length : null, unreviewed: f.unreviewed === true, orRefused: f.orRefused === true }).all(db, p);
+  const rows = await listed({ states: f.states ? f.states.length : null, unreviewed: f.unreviewed === true, orRefused: f.orRefused === true }).list(db, p);
   return rows.map((r) => ({
     id: r[0], sub_order_id: r[1], status: r[2], created_at: r[3], shop_id: r[4], total_fen: r[5], pay_type: r[6], is_pick_up: r[7],
     yn_pingjia: r[8], refund_refusal: r[9], shop_title: r[10], shop_photo: r[11], shop_username: r[12],
@@ -158,8 +158,8 @@ const statusCounts = query((p: { userId: number }) =>
   kdb.selectFrom('user_order_counts').select(['status', 'yn_pingjia', 'n']).where('user_id', '=', p.userId).where('n', '>', sql.lit(0)),
 );
 
-export function userStatusCounts(db: Db, userId: number): { status: string; yn_pingjia: number; n: number }[] {
-  return statusCounts.all(db, { userId });
+export function userStatusCounts(db: Handle, userId: number): Promise<{ status: string; yn_pingjia: number; n: number }[]> {
+  return statusCounts.list(db, { userId });
 }
 
 const move = query((p: { orderId: number; from: string; to: string }) =>

@@ -37,13 +37,13 @@ export function orderRoutes(app: App, ctx: Ctx): void {
 
   app.post(op.orders.path, { config: user, schema: schema(op.orders) }, async (req) => {
     const b = req.body;
-    return ok(orders.listOrders(ctx, requireUser(req).userId, b.type, b.page, b.rows));
+    return ok(await orders.listOrders(ctx, requireUser(req).userId, b.type, b.page, b.rows));
   });
   app.post(op.awaitingReview.path, { config: user, schema: schema(op.awaitingReview) }, async (req) => {
     const b = req.body;
-    return ok(orders.awaitingReview(ctx, requireUser(req).userId, b.page, b.rows));
+    return ok(await orders.awaitingReview(ctx, requireUser(req).userId, b.page, b.rows));
   });
-  app.get(op.orderCounts.path, { config: user }, async (req) => ok(orders.counts(ctx, requireUser(req).userId)));
+  app.get(op.orderCounts.path, { config: user }, async (req) => ok(await orders.counts(ctx, requireUser(req).userId)));
   // The order list opens an unpaid order again by its payment number, every other view by its id.
   app.get(op.orderDetail.path, { config: user, schema: schema(op.orderDetail) }, async (req) => {
     const detail = await orders.particulars(ctx, requireUser(req).userId, req.query.orderId);

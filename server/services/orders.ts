@@ -188,10 +188,10 @@ function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
   };
 }
 
-function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
+async function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
   sweepExpiredOrders(ctx);
-  const total = ordersDb.countUserOrders(ctx.db, userId, filter);
-  const list = ordersDb.userOrderPage(ctx.db, userId, filter, rows, offset(page, rows));
+  const total = await ordersDb.countUserOrders(data(ctx), userId, filter);
+  const list = await ordersDb.userOrderPage(data(ctx), userId, filter, rows, offset(page, rows));
   return { total, page: Math.max(page, 1), rows: list.map((row) => listed(ctx, row)) };
 }
 
@@ -205,10 +205,10 @@ export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: num
   return listPage(ctx, userId, { states: [S.done], unreviewed: true }, page, rows);
 }
 
-export function counts(ctx: Ctx, userId: number): Record<string, number> {
+export async function counts(ctx: Ctx, userId: number): Promise<Record<string, number>> {
   sweepExpiredOrders(ctx);
   const result: Record<string, number> = { 待付款: 0, 待送货: 0, 配送中: 0, 待评价: 0, 待退款: 0 };
-  for (const r of ordersDb.userStatusCounts(ctx.db, userId)) {
+  for (const r of await ordersDb.userStatusCounts(data(ctx), userId)) {
     if (r.status === S.unpaid) result.待付款 += r.n;
     if (r.status === S.toDispatch) result.待送货 += r.n;
     if (r.status === S.delivering || r.status === S.toConfirm) result.配送中 += r.n;
