@@ -31,7 +31,7 @@ function couponRecord(row: CouponRow) {
 export async function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): Promise<void> {
   const now = ctx.now();
   await write(ctx, async (tx) => {
-    if (!firstVisit(ctx.db, userId, shopId)) return;
+    if (!(await firstVisit(tx, userId, shopId))) return;
     const phone = (await userById(tx, userId))?.phone;
     if (!phone) return;
     const numberKey = createHmac('sha256', serviceKey(ctx.db, 'number-key')).update(phone).digest('hex');
