@@ -1,5 +1,6 @@
 import type { Database } from './schema.js';
 import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
@@ -192,6 +193,6 @@ const refuse = query((p: { orderId: number; refunding: string; backTo: string; r
 );
 
 /** Back to the state before the request, with the shop's reason kept for the shopper. */
-export function refuseRefund(db: Db, orderId: number, refunding: string, backTo: string, reason: string): boolean {
-  return refuse.run(db, { orderId, refunding, backTo, reason }).changes === 1;
+export async function refuseRefund(db: Handle, orderId: number, refunding: string, backTo: string, reason: string): Promise<boolean> {
+  return (await refuse.exec(db, { orderId, refunding, backTo, reason })).changes === 1;
 }

@@ -29,7 +29,7 @@ function idOf(arg: string | undefined, what: string): number {
 
 async function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): Promise<string> {
   const shopId = idOf(arg, 'a shop id');
-  if (!(await write(ctx, () => setShopState(ctx.db, shopId, state)))) throw new Error(`shop ${arg} does not exist`);
+  if (!(await write(ctx, (tx) => setShopState(tx, shopId, state)))) throw new Error(`shop ${arg} does not exist`);
   return `shop ${arg} is now ${state ? 'open' : 'closed'}`;
 }
 

@@ -44,7 +44,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
     }
     if (verb === 'refuse') {
       const backTo = order.prev_status ?? S.done;
-      refuseRefund(ctx.db, orderId, S.refunding, backTo, text);
+      await refuseRefund(tx, orderId, S.refunding, backTo, text);
       await clearRefunded(tx, orderId);
       return { ...order, status: backTo, prev_status: null, refund_fen: null };
     }

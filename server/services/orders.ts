@@ -351,7 +351,7 @@ export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratin
     if (order.yn_pingjia) refuse('该订单已评价');
     await insertReview(tx, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
     await ordersDb.setReviewed(tx, orderId);
-    addRating(ctx.db, order.shop_id, (r.commodity + r.speed + r.server) / 3);
+    await addRating(tx, order.shop_id, (r.commodity + r.speed + r.server) / 3);
   });
 }
 
