@@ -231,7 +231,7 @@ export async function particulars(ctx: Ctx, userId: number, orderId: string) {
     unitPrice: yuan(l.unit_price_fen),
   }));
   const address = { realname: order.realname, telphone: order.telphone, street: order.street };
-  const paid = paidWith(ctx.db, order.id);
+  const paid = await paidWith(data(ctx), order.id);
   return {
     data1: [lines, address, await orderCoupon(ctx, order.user_coupon_id)],
     data2: {
@@ -268,10 +268,10 @@ function twoDigits(n: number): string {
 /** Cancels an unpaid order from six minutes after its creation on: stock and coupon come back. */
 export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   sweepExpiredOrders(ctx);
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
-    if (isPaid(ctx.db, orderId)) refuse('该订单已支付，不能取消');
+    if (await isPaid(tx, orderId)) refuse('该订单已支付，不能取消');
     const unlock = order.created_at + CANCEL_LOCK_MS;
     if (ctx.now() < unlock) {
       const d = new Date(unlock);
