@@ -260,8 +260,8 @@ const latestOfState = query((p: { status: string; limit: number }) => operatorLi
 const latest = query((p: { limit: number }) => operatorList().orderBy('o.id', 'desc').limit(p.limit));
 
 /** The operator's list: the latest orders, optionally of one state. */
-export function latestOrders(db: Db, state: string | undefined, limit: number): OperatorOrderRow[] {
-  return state ? latestOfState.all(db, { status: state, limit }) : latest.all(db, { limit });
+export function latestOrders(db: Handle, state: string | undefined, limit: number): Promise<OperatorOrderRow[]> {
+  return state ? latestOfState.list(db, { status: state, limit }) : latest.list(db, { limit });
 }
 
 const held = query((p: { userId: number; status: string; depotId: number }) =>

@@ -124,6 +124,6 @@ export async function setShopState(db: Handle, shopId: number, open: 0 | 1): Pro
 
 const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).orderBy('id'));
 
-export function shopStates(db: Db): { id: number; title: string; shop_state: number }[] {
-  return states.all(db);
+export function shopStates(db: Handle): Promise<{ id: number; title: string; shop_state: number }[]> {
+  return states.list(db);
 }
