@@ -36,8 +36,8 @@ export function operatorById(db: Db, id: number): OperatorRow | undefined {
 
 const ofShop = query((p: { shopId: number }) => kdb.selectFrom('operators').selectAll().where('shop_id', '=', p.shopId).orderBy('id'));
 
-export function shopOperators(db: Db, shopId: number): OperatorRow[] {
-  return ofShop.all(db, { shopId });
+export function shopOperators(db: Handle, shopId: number): Promise<OperatorRow[]> {
+  return ofShop.list(db, { shopId });
 }
 
 const password = query((p: { id: number; hash: string; mustChange: 0 | 1 }) =>

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { hashPassword } from './passwords.js';
 import { digest, newToken } from './tokens.js';
 import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
@@ -148,8 +148,8 @@ export interface StaffEntry {
   mustChange: boolean;
 }
 
-export function shopStaff(ctx: Ctx, shopId: number): StaffEntry[] {
-  return db.shopOperators(ctx.db, shopId).map((r) => {
+export async function shopStaff(ctx: Ctx, shopId: number): Promise<StaffEntry[]> {
+  return (await db.shopOperators(data(ctx), shopId)).map((r) => {
     const { id, phone, role, mustChange } = operatorOf(r);
     return { id, phone, role, mustChange };
   });
