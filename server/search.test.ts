@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { searchStock, takeStock } from './db/depots.js';
 import { sqliteHandle } from './db/handle.js';
+import { write } from './services/context.js';
 import { search } from './services/catalogue.js';
 import { startServer, type TestServer } from './testing/harness.js';
 
@@ -55,7 +56,7 @@ describe('search through the title pieces', () => {
     const first = await ids('果', 1, false);
     expect(first.length).toBeGreaterThan(2);
     const entry = db.prepare('SELECT id, stock FROM depots WHERE id = ?').get(first[0]) as { id: number; stock: number };
-    expect(db.transaction(() => takeStock(db, entry.id, entry.stock))()).toBe(true);
+    expect(await write(server.app.ctx, (tx) => takeStock(tx, entry.id, entry.stock))).toBe(true);
     // Sold out, it goes behind every entry still in stock.
     expect((await ids('果', 1, true)).indexOf(entry.id)).toBeGreaterThan(first.indexOf(entry.id));
     await sameEitherWay('果', 1);

@@ -1,6 +1,7 @@
 import type { Database } from './schema.js';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 /** A coupon granted to a user, with its template and shop. */
@@ -24,8 +25,8 @@ const welcome = query((p: { shopId: number }) =>
   kdb.selectFrom('coupon_templates').select(['id', 'valid_days']).where('shop_id', '=', p.shopId).where('welcome', '=', sql.lit(1)),
 );
 
-export function welcomeTemplates(db: Db, shopId: number): { id: number; valid_days: number }[] {
-  return welcome.all(db, { shopId });
+export function welcomeTemplates(db: Handle, shopId: number): Promise<{ id: number; valid_days: number }[]> {
+  return welcome.list(db, { shopId });
 }
 
 const insert = query((p: { userId: number; templateId: number; shopId: number; endTime: number; at: number }) =>
@@ -34,8 +35,8 @@ const insert = query((p: { userId: number; templateId: number; shopId: number; e
   }),
 );
 
-export function grant(db: Db, userId: number, templateId: number, shopId: number, endTime: number, at: number): void {
-  insert.run(db, { userId, templateId, shopId, endTime, at });
+export async function grant(db: Handle, userId: number, templateId: number, shopId: number, endTime: number, at: number): Promise<void> {
+  await insert.exec(db, { userId, templateId, shopId, endTime, at });
 }
 
 const fresh = query((p: { userId: number; now: number }) =>
@@ -47,16 +48,16 @@ const fresh = query((p: { userId: number; now: number }) =>
     .orderBy('uc.id'),
 );
 
-export function unnotified(db: Db, userId: number, now: number): CouponRow[] {
-  return fresh.all(db, { userId, now });
+export function unnotified(db: Handle, userId: number, now: number): Promise<CouponRow[]> {
+  return fresh.list(db, { userId, now });
 }
 
 const notified = query((p: { userId: number }) =>
   kdb.updateTable('user_coupons').set({ notified: sql.lit(1) }).where('user_id', '=', p.userId).where('notified', '=', sql.lit(0)),
 );
 
-export function markNotified(db: Db, userId: number): void {
-  notified.run(db, { userId });
+export async function markNotified(db: Handle, userId: number): Promise<void> {
+  await notified.exec(db, { userId });
 }
 
 const unused = (userId: number) => coupons().where('uc.user_id', '=', userId).where('uc.order_id', 'is', null);
@@ -64,22 +65,22 @@ const stillValid = query((p: { userId: number; now: number }) => unused(p.userId
 const expired = query((p: { userId: number; now: number }) => unused(p.userId).where('uc.end_time', '<=', p.now).orderBy('uc.end_time'));
 
 /** Unused coupons still valid at `now` (valid true) or expired by then (valid false), the earliest end first. */
-export function unusedByValidity(db: Db, userId: number, now: number, valid: boolean): CouponRow[] {
-  return (valid ? stillValid : expired).all(db, { userId, now });
+export function unusedByValidity(db: Handle, userId: number, now: number, valid: boolean): Promise<CouponRow[]> {
+  return (valid ? stillValid : expired).list(db, { userId, now });
 }
 
 const spent = query((p: { userId: number }) => coupons().where('uc.user_id', '=', p.userId).where('uc.order_id', 'is not', null).orderBy('uc.id', 'desc'));
 
-export function used(db: Db, userId: number): CouponRow[] {
-  return spent.all(db, { userId });
+export function used(db: Handle, userId: number): Promise<CouponRow[]> {
+  return spent.list(db, { userId });
 }
 
 const inShop = query((p: { userId: number; shopId: number; now: number }) =>
   unused(p.userId).where('uc.shop_id', '=', p.shopId).where('uc.end_time', '>', p.now),
 );
 
-export function usableInShop(db: Db, userId: number, shopId: number, now: number): CouponRow[] {
-  return inShop.all(db, { userId, shopId, now });
+export function usableInShop(db: Handle, userId: number, shopId: number, now: number): Promise<CouponRow[]> {
+  return inShop.list(db, { userId, shopId, now });
 }
 
 const unusedOne = query((p: { couponId: number; userId: number; shopId: number; now: number }) =>
@@ -91,14 +92,14 @@ const unusedOne = query((p: { couponId: number; userId: number; shopId: number; 
     .where('uc.end_time', '>', p.now),
 );
 
-export function unusedCoupon(db: Db, couponId: number, userId: number, shopId: number, now: number): CouponRow | undefined {
-  return unusedOne.get(db, { couponId, userId, shopId, now });
+export function unusedCoupon(db: Handle, couponId: number, userId: number, shopId: number, now: number): Promise<CouponRow | undefined> {
+  return unusedOne.one(db, { couponId, userId, shopId, now });
 }
 
 const byId = query((p: { couponId: number }) => coupons().where('uc.id', '=', p.couponId));
 
-export function couponById(db: Db, couponId: number): CouponRow | undefined {
-  return byId.get(db, { couponId });
+export function couponById(db: Handle, couponId: number): Promise<CouponRow | undefined> {
+  return byId.one(db, { couponId });
 }
 
 const spendIfUnspent = query((p: { couponId: number; orderId: number }) =>
@@ -106,8 +107,8 @@ const spendIfUnspent = query((p: { couponId: number; orderId: number }) =>
 );
 
 /** Spends a coupon on an order; false when it was spent already. */
-export function spend(db: Db, couponId: number, orderId: number): boolean {
-  return spendIfUnspent.run(db, { couponId, orderId }).changes === 1;
+export async function spend(db: Handle, couponId: number, orderId: number): Promise<boolean> {
+  return (await spendIfUnspent.exec(db, { couponId, orderId })).changes === 1;
 }
 
 const back = query((p: { orderId: number }) => kdb.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', p.orderId));
@@ -122,6 +123,6 @@ const welcomed = query((p: { numberKey: string; shopId: number }) =>
 );
 
 /** Records that a number had a shop's welcome coupons; false when it had them before. */
-export function markWelcomed(db: Db, numberKey: string, shopId: number): boolean {
-  return welcomed.run(db, { numberKey, shopId }).changes === 1;
+export async function markWelcomed(db: Handle, numberKey: string, shopId: number): Promise<boolean> {
+  return (await welcomed.exec(db, { numberKey, shopId })).changes === 1;
 }

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { keptReadsOn, prep } from './statements.js';
-import { byShape, cells, query, type Bound, type Cells } from './kysely.js';
+import { byShape, cells, kdb, query, type Bound, type Cells } from './kysely.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
 export interface StockRow {
@@ -219,9 +219,13 @@ export async function searchStock(h: Handle, shopId: number, word: string, limit
   return (await pieceWalk.list(h, { shopId, piece: driver, pattern, limit })).map(stockRow);
 }
 
+const take = query((p: { depotId: number; count: number }) =>
+  kdb.updateTable('depots').set((eb) => ({ stock: eb('stock', '-', p.count) })).where('id', '=', p.depotId).where('stock', '>=', p.count),
+);
+
 /** Takes pieces from a stock entry; false when it has fewer. */
-export function takeStock(db: Db, depotId: number, count: number): boolean {
-  return prep(db, 'UPDATE depots SET stock = stock - ? WHERE id = ? AND stock >= ?').run(count, depotId, count).changes === 1;
+export async function takeStock(db: Handle, depotId: number, count: number): Promise<boolean> {
+  return (await take.exec(db, { depotId, count })).changes === 1;
 }
 
 /** Puts the pieces of an order's lines back into their stock entries. */
@@ -230,6 +234,10 @@ export function returnOrderStock(db: Db, orderId: number): void {
     WHERE id IN (SELECT depot_id FROM order_lines WHERE order_id = ?)`).run(orderId, orderId);
 }
 
-export function addMonthlySales(db: Db, depotId: number, count: number): void {
-  prep(db, 'UPDATE depots SET monthly_sales = monthly_sales + ? WHERE id = ?').run(count, depotId);
+const sales = query((p: { depotId: number; count: number }) =>
+  kdb.updateTable('depots').set((eb) => ({ monthly_sales: eb('monthly_sales', '+', p.count) })).where('id', '=', p.depotId),
+);
+
+export async function addMonthlySales(db: Handle, depotId: number, count: number): Promise<void> {
+  await sales.exec(db, { depotId, count });
 }

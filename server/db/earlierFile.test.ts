@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startServer, type TestServer } from '../testing/harness.js';
 import { migrations } from './migrations.js';
 import { linesOf } from './orderLines.js';
+import { sqliteHandle } from './handle.js';
 
 // A database file written by an earlier version of the service: seeded, a shopper registered with an
 // address, and two orders placed through the shopper's requests.
@@ -51,6 +52,6 @@ test.each([
   [1, [[10101, 2], [10303, 1]]],
   [2, [[100001, 2], [100010, 1]]],
   [3, [[100001, 3], [100010, 1]]],
-])('the lines of order %i read back', (orderId, lines) => {
-  expect(linesOf(server.app.ctx.db, orderId).map((l) => [l.goods_id, l.count])).toEqual(lines);
+])('the lines of order %i read back', async (orderId, lines) => {
+  expect((await linesOf(sqliteHandle(server.app.ctx.db), orderId)).map((l) => [l.goods_id, l.count])).toEqual(lines);
 });

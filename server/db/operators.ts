@@ -1,5 +1,6 @@
 import type { Database } from './schema.js';
 import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
@@ -16,8 +17,8 @@ const insert = query((o: NewOperator) =>
   kdb.insertInto('operators').values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }),
 );
 
-export function insertOperator(db: Db, o: NewOperator): number {
-  return insert.run(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at })
+export async function insertOperator(db: Handle, o: NewOperator): Promise<number> {
+  return (await insert.exec(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))
     .lastInsertRowid;
 }
 
@@ -35,16 +36,16 @@ export function operatorById(db: Db, id: number): OperatorRow | undefined {
 
 const ofShop = query((p: { shopId: number }) => kdb.selectFrom('operators').selectAll().where('shop_id', '=', p.shopId).orderBy('id'));
 
-export function shopOperators(db: Db, shopId: number): OperatorRow[] {
-  return ofShop.all(db, { shopId });
+export function shopOperators(db: Handle, shopId: number): Promise<OperatorRow[]> {
+  return ofShop.list(db, { shopId });
 }
 
 const password = query((p: { id: number; hash: string; mustChange: 0 | 1 }) =>
   kdb.updateTable('operators').set({ password_hash: p.hash, must_change: p.mustChange }).where('id', '=', p.id),
 );
 
-export function setOperatorPassword(db: Db, id: number, hash: string, mustChange: 0 | 1): void {
-  password.run(db, { id, hash, mustChange });
+export async function setOperatorPassword(db: Handle, id: number, hash: string, mustChange: 0 | 1): Promise<void> {
+  await password.exec(db, { id, hash, mustChange });
 }
 
 const remove = query((p: { id: number; shopId: number; role: string }) =>
@@ -52,8 +53,8 @@ const remove = query((p: { id: number; shopId: number; role: string }) =>
 );
 
 /** Removes an operator of the shop with the role; false when there was none. Their sessions go with them. */
-export function deleteOperator(db: Db, id: number, shopId: number, role: string): boolean {
-  return remove.run(db, { id, shopId, role }).changes === 1;
+export async function deleteOperator(db: Handle, id: number, shopId: number, role: string): Promise<boolean> {
+  return (await remove.exec(db, { id, shopId, role })).changes === 1;
 }
 
 export type OperatorSessionRow = Selectable<Database['operator_sessions']>;
@@ -62,8 +63,8 @@ const insertSession = query((s: OperatorSessionRow) =>
   kdb.insertInto('operator_sessions').values({ token_hash: s.token_hash, operator_id: s.operator_id, csrf: s.csrf, expires_at: s.expires_at }),
 );
 
-export function insertOperatorSession(db: Db, s: OperatorSessionRow): void {
-  insertSession.run(db, { token_hash: s.token_hash, operator_id: s.operator_id, csrf: s.csrf, expires_at: s.expires_at });
+export async function insertOperatorSession(db: Handle, s: OperatorSessionRow): Promise<void> {
+  await insertSession.exec(db, { token_hash: s.token_hash, operator_id: s.operator_id, csrf: s.csrf, expires_at: s.expires_at });
 }
 
 const session = query((p: { tokenHash: string }) => kdb.selectFrom('operator_sessions').selectAll().where('token_hash', '=', p.tokenHash));
@@ -74,8 +75,8 @@ export function operatorSession(db: Db, tokenHash: string): OperatorSessionRow |
 
 const removeSession = query((p: { tokenHash: string }) => kdb.deleteFrom('operator_sessions').where('token_hash', '=', p.tokenHash));
 
-export function deleteOperatorSession(db: Db, tokenHash: string): void {
-  removeSession.run(db, { tokenHash });
+export async function deleteOperatorSession(db: Handle, tokenHash: string): Promise<void> {
+  await removeSession.exec(db, { tokenHash });
 }
 
 const removeOthers = query((p: { operatorId: number; keptHash: string }) =>
@@ -83,14 +84,14 @@ const removeOthers = query((p: { operatorId: number; keptHash: string }) =>
 );
 
 /** Ends every session of the operator but the one kept (a password change keeps the session it was made in). */
-export function deleteOtherOperatorSessions(db: Db, operatorId: number, keptHash: string): void {
-  removeOthers.run(db, { operatorId, keptHash });
+export async function deleteOtherOperatorSessions(db: Handle, operatorId: number, keptHash: string): Promise<void> {
+  await removeOthers.exec(db, { operatorId, keptHash });
 }
 
 const expiredSessions = query((p: { now: number }) => kdb.deleteFrom('operator_sessions').where('expires_at', '<=', p.now));
 
-export function pruneOperatorSessions(db: Db, now: number): void {
-  expiredSessions.run(db, { now });
+export async function pruneOperatorSessions(db: Handle, now: number): Promise<void> {
+  await expiredSessions.exec(db, { now });
 }
 
 export type OrderEventRow = Selectable<Database['order_events']>;
@@ -192,6 +193,6 @@ const refuse = query((p: { orderId: number; refunding: string; backTo: string; r
 );
 
 /** Back to the state before the request, with the shop's reason kept for the shopper. */
-export function refuseRefund(db: Db, orderId: number, refunding: string, backTo: string, reason: string): boolean {
-  return refuse.run(db, { orderId, refunding, backTo, reason }).changes === 1;
+export async function refuseRefund(db: Handle, orderId: number, refunding: string, backTo: string, reason: string): Promise<boolean> {
+  return (await refuse.exec(db, { orderId, refunding, backTo, reason })).changes === 1;
 }

@@ -1,5 +1,6 @@
 import type { Database } from './schema.js';
 import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { byShape, cells, kdb, query } from './kysely.js';
 
@@ -32,14 +33,14 @@ const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: stri
  * Inserts an order numbered prefix + suffix, or prefix + the last six digits of its id when suffix is
  * null: the id is taken in the same statement, under the write lock, so no other writer can take it.
  */
-export function insertNumberedOrder(
-  db: Db, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
-): { orderId: number; number: string } {
-  const row = insertNumbered.get(db, {
+export async function insertNumberedOrder(
+  db: Handle, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
+): Promise<{ orderId: number; number: string }> {
+  const row = (await insertNumbered.one(db, {
     prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
     street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
     goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
-  })!;
+  }))!;
   return { orderId: row.id, number: row.sub_order_id };
 }
 
@@ -107,11 +108,11 @@ const refusedElsewhere = query((p: { userId: number; states: string }) =>
     .where('status', 'not in', inList(p.states)),
 );
 
-export function countUserOrders(db: Db, userId: number, f: ListFilter): number {
+export async function countUserOrders(db: Handle, userId: number, f: ListFilter): Promise<number> {
   const states = JSON.stringify(f.states ?? []);
-  const n = counted({ states: f.states !== undefined, unreviewed: f.unreviewed === true }).get(db, { userId, states })!.n;
+  const n = (await counted({ states: f.states !== undefined, unreviewed: f.unreviewed === true }).one(db, { userId, states }))!.n;
   if (!f.orRefused || !f.states) return n;
-  return n + refusedElsewhere.get(db, { userId, states })!.n;
+  return n + (await refusedElsewhere.one(db, { userId, states }))!.n;
 }
 
 const LISTED = [
@@ -143,10 +144,10 @@ const listed = byShape(
 
 /** A page of the user's orders with their shops, newest first. Read as arrays and named here, since the
  * driver naming each column of each row costs more than the page's query. */
-export function userOrderPage(db: Db, userId: number, f: ListFilter, limit: number, offset: number): ListedOrderRow[] {
+export async function userOrderPage(db: Handle, userId: number, f: ListFilter, limit: number, offset: number): Promise<ListedOrderRow[]> {
   const p: ListedParams = { userId, limit, offset };
   f.states?.forEach((state, i) => (p[`state${i}`] = state));
-  const rows = listed({ states: f.states ? f.states.length : null, unreviewed: f.unreviewed === true, orRefused: f.orRefused === true }).all(db, p);
+  const rows = await listed({ states: f.states ? f.states.length : null, unreviewed: f.unreviewed === true, orRefused: f.orRefused === true }).list(db, p);
   return rows.map((r) => ({
     id: r[0], sub_order_id: r[1], status: r[2], created_at: r[3], shop_id: r[4], total_fen: r[5], pay_type: r[6], is_pick_up: r[7],
     yn_pingjia: r[8], refund_refusal: r[9], shop_title: r[10], shop_photo: r[11], shop_username: r[12],
@@ -157,8 +158,8 @@ const statusCounts = query((p: { userId: number }) =>
   kdb.selectFrom('user_order_counts').select(['status', 'yn_pingjia', 'n']).where('user_id', '=', p.userId).where('n', '>', sql.lit(0)),
 );
 
-export function userStatusCounts(db: Db, userId: number): { status: string; yn_pingjia: number; n: number }[] {
-  return statusCounts.all(db, { userId });
+export function userStatusCounts(db: Handle, userId: number): Promise<{ status: string; yn_pingjia: number; n: number }[]> {
+  return statusCounts.list(db, { userId });
 }
 
 const move = query((p: { orderId: number; from: string; to: string }) =>
@@ -166,16 +167,16 @@ const move = query((p: { orderId: number; from: string; to: string }) =>
 );
 
 /** Moves an order from one state to another; false when it was no longer in the first. */
-export function moveStatus(db: Db, orderId: number, from: string, to: string): boolean {
-  return move.run(db, { orderId, from, to }).changes === 1;
+export async function moveStatus(db: Handle, orderId: number, from: string, to: string): Promise<boolean> {
+  return (await move.exec(db, { orderId, from, to })).changes === 1;
 }
 
 const paid = query((p: { orderId: number; from: string; to: string; paidAt: number }) =>
   kdb.updateTable('orders').set({ status: p.to, paid_at: p.paidAt }).where('id', '=', p.orderId).where('status', '=', p.from),
 );
 
-export function markPaid(db: Db, orderId: number, from: string, to: string, paidAt: number): boolean {
-  return paid.run(db, { orderId, from, to, paidAt }).changes === 1;
+export async function markPaid(db: Handle, orderId: number, from: string, to: string, paidAt: number): Promise<boolean> {
+  return (await paid.exec(db, { orderId, from, to, paidAt })).changes === 1;
 }
 
 const close = query((p: { orderId: number; unpaid: string; cancelled: string; expiredAt: number | null }) =>
@@ -219,8 +220,8 @@ const done = query((p: { orderId: number; done: string }) =>
   kdb.updateTable('orders').set({ status: p.done, yn_pingjia: sql.lit(0) }).where('id', '=', p.orderId),
 );
 
-export function setDone(db: Db, orderId: number, doneStatus: string): void {
-  done.run(db, { orderId, done: doneStatus });
+export async function setDone(db: Handle, orderId: number, doneStatus: string): Promise<void> {
+  await done.exec(db, { orderId, done: doneStatus });
 }
 
 const refund = query((p: { orderId: number; refunding: string; reason: string; amountFen: number }) =>
@@ -230,22 +231,22 @@ const refund = query((p: { orderId: number; refunding: string; reason: string; a
     .where('id', '=', p.orderId),
 );
 
-export function openRefund(db: Db, orderId: number, refunding: string, reason: string, amountFen: number): void {
-  refund.run(db, { orderId, refunding, reason, amountFen });
+export async function openRefund(db: Handle, orderId: number, refunding: string, reason: string, amountFen: number): Promise<void> {
+  await refund.exec(db, { orderId, refunding, reason, amountFen });
 }
 
 const withdraw = query((p: { orderId: number; backTo: string }) =>
   kdb.updateTable('orders').set({ status: p.backTo, prev_status: null, refund_desc: null, refund_fen: null }).where('id', '=', p.orderId),
 );
 
-export function withdrawRefund(db: Db, orderId: number, backTo: string): void {
-  withdraw.run(db, { orderId, backTo });
+export async function withdrawRefund(db: Handle, orderId: number, backTo: string): Promise<void> {
+  await withdraw.exec(db, { orderId, backTo });
 }
 
 const reviewed = query((p: { orderId: number }) => kdb.updateTable('orders').set({ yn_pingjia: sql.lit(1) }).where('id', '=', p.orderId));
 
-export function setReviewed(db: Db, orderId: number): void {
-  reviewed.run(db, { orderId });
+export async function setReviewed(db: Handle, orderId: number): Promise<void> {
+  await reviewed.exec(db, { orderId });
 }
 
 export interface OperatorOrderRow extends Pick<OrderRow, 'id' | 'status' | 'total_fen' | 'refund_fen' | 'created_at'> {
@@ -259,8 +260,8 @@ const latestOfState = query((p: { status: string; limit: number }) => operatorLi
 const latest = query((p: { limit: number }) => operatorList().orderBy('o.id', 'desc').limit(p.limit));
 
 /** The operator's list: the latest orders, optionally of one state. */
-export function latestOrders(db: Db, state: string | undefined, limit: number): OperatorOrderRow[] {
-  return state ? latestOfState.all(db, { status: state, limit }) : latest.all(db, { limit });
+export function latestOrders(db: Handle, state: string | undefined, limit: number): Promise<OperatorOrderRow[]> {
+  return state ? latestOfState.list(db, { status: state, limit }) : latest.list(db, { limit });
 }
 
 const held = query((p: { userId: number; status: string; depotId: number }) =>
@@ -274,8 +275,8 @@ const held = query((p: { userId: number; status: string; depotId: number }) =>
 );
 
 /** Pieces of one stock entry a user holds in orders of the status. */
-export function heldOfDepot(db: Db, userId: number, state: string, depotId: number): number {
-  return held.get(db, { userId, status: state, depotId })!.n;
+export async function heldOfDepot(db: Handle, userId: number, state: string, depotId: number): Promise<number> {
+  return (await held.one(db, { userId, status: state, depotId }))!.n;
 }
 
 const holdings = query((p: { userId: number; status: string }) =>
@@ -293,8 +294,8 @@ const holdings = query((p: { userId: number; status: string }) =>
 );
 
 /** What a user holds in orders of one state: how many orders, and how many pieces in all. */
-export function holding(db: Db, userId: number, state: string): { orders: number; units: number } {
-  return holdings.get(db, { userId, status: state })!;
+export async function holding(db: Handle, userId: number, state: string): Promise<{ orders: number; units: number }> {
+  return (await holdings.one(db, { userId, status: state }))!;
 }
 
 const pastNewest = query((p: { shopId: number; status: string; cursor: number; limit: number }) =>

@@ -1,20 +1,20 @@
 import type { Database } from './schema.js';
 import { sql, type Selectable } from 'kysely';
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 export type PaymentRow = Selectable<Database['payments']>;
 
 const byNumber = query((p: { number: string }) => kdb.selectFrom('payments').selectAll().where('out_trade_no', '=', p.number));
 
-export function paymentByNumber(db: Db, number: string): PaymentRow | undefined {
-  return byNumber.get(db, { number });
+export function paymentByNumber(db: Handle, number: string): Promise<PaymentRow | undefined> {
+  return byNumber.one(db, { number });
 }
 
 const byPrepayId = query((p: { prepayId: string }) => kdb.selectFrom('payments').selectAll().where('prepay_id', '=', p.prepayId));
 
-export function paymentByPrepayId(db: Db, prepayId: string): PaymentRow | undefined {
-  return byPrepayId.get(db, { prepayId });
+export function paymentByPrepayId(db: Handle, prepayId: string): Promise<PaymentRow | undefined> {
+  return byPrepayId.one(db, { prepayId });
 }
 
 const open = query((p: Omit<PaymentRow, 'state' | 'paid_at'>) =>
@@ -30,8 +30,8 @@ const open = query((p: Omit<PaymentRow, 'state' | 'paid_at'>) =>
 );
 
 /** Opens the payment of an order, or renews its provider, amount and prepay id when it was opened before. */
-export function openPayment(db: Db, p: Omit<PaymentRow, 'state' | 'paid_at'>): void {
-  open.run(db, {
+export async function openPayment(db: Handle, p: Omit<PaymentRow, 'state' | 'paid_at'>): Promise<void> {
+  await open.exec(db, {
     out_trade_no: p.out_trade_no, order_id: p.order_id, provider: p.provider, amount_fen: p.amount_fen, prepay_id: p.prepay_id,
     created_at: p.created_at,
   });
@@ -41,8 +41,8 @@ const succeeded = query((p: { number: string; paidAt: number }) =>
   kdb.updateTable('payments').set({ state: sql.lit('SUCCESS'), paid_at: p.paidAt }).where('out_trade_no', '=', p.number),
 );
 
-export function markSucceeded(db: Db, number: string, paidAt: number): void {
-  succeeded.run(db, { number, paidAt });
+export async function markSucceeded(db: Handle, number: string, paidAt: number): Promise<void> {
+  await succeeded.exec(db, { number, paidAt });
 }
 
 // A sandbox payment's prepay id starts so: it tells, for as long as it is kept, that no money moved.
@@ -53,8 +53,8 @@ const paidBy = query((p: { orderId: number }) =>
 );
 
 /** How the order's succeeded payment was made, if it has one. */
-export function paidWith(db: Db, orderId: number): { provider: string; sandbox: boolean } | undefined {
-  const row = paidBy.get(db, { orderId });
+export async function paidWith(db: Handle, orderId: number): Promise<{ provider: string; sandbox: boolean } | undefined> {
+  const row = await paidBy.one(db, { orderId });
   return row && { provider: row.provider, sandbox: row.prepay_id.startsWith(SANDBOX_PREPAY_PREFIX) };
 }
 
@@ -62,6 +62,6 @@ const paid = query((p: { orderId: number }) =>
   kdb.selectFrom('payments').select(sql.lit(1).as('paid')).where('order_id', '=', p.orderId).where('state', '=', sql.lit('SUCCESS')),
 );
 
-export function isPaid(db: Db, orderId: number): boolean {
-  return paid.get(db, { orderId }) !== undefined;
+export async function isPaid(db: Handle, orderId: number): Promise<boolean> {
+  return (await paid.one(db, { orderId })) !== undefined;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 export interface NewReview {
@@ -16,6 +16,6 @@ const insert = query((r: NewReview) =>
   }),
 );
 
-export function insertReview(db: Db, r: NewReview): void {
-  insert.run(db, r);
+export async function insertReview(db: Handle, r: NewReview): Promise<void> {
+  await insert.exec(db, r);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 const visit = query((p: { userId: number; shopId: number }) =>
@@ -6,6 +6,6 @@ const visit = query((p: { userId: number; shopId: number }) =>
 );
 
 /** Records a user's first visit to a shop; false when the user had been there before. */
-export function firstVisit(db: Db, userId: number, shopId: number): boolean {
-  return visit.run(db, { userId, shopId }).changes === 1;
+export async function firstVisit(db: Handle, userId: number, shopId: number): Promise<boolean> {
+  return (await visit.exec(db, { userId, shopId })).changes === 1;
 }

@@ -111,19 +111,19 @@ const rate = query((p: { shopId: number; rating: number }) =>
     .where('id', '=', p.shopId),
 );
 
-export function addRating(db: Db, shopId: number, rating: number): void {
-  rate.run(db, { shopId, rating });
+export async function addRating(db: Handle, shopId: number, rating: number): Promise<void> {
+  await rate.exec(db, { shopId, rating });
 }
 
 const state = query((p: { shopId: number; state: 0 | 1 }) => kdb.updateTable('shops').set({ shop_state: p.state }).where('id', '=', p.shopId));
 
 /** Opens (1) or closes (0) a shop; false when there is no such shop. */
-export function setShopState(db: Db, shopId: number, open: 0 | 1): boolean {
-  return state.run(db, { shopId, state: open }).changes === 1;
+export async function setShopState(db: Handle, shopId: number, open: 0 | 1): Promise<boolean> {
+  return (await state.exec(db, { shopId, state: open })).changes === 1;
 }
 
 const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).orderBy('id'));
 
-export function shopStates(db: Db): { id: number; title: string; shop_state: number }[] {
-  return states.all(db);
+export function shopStates(db: Handle): Promise<{ id: number; title: string; shop_state: number }[]> {
+  return states.list(db);
 }

@@ -37,20 +37,20 @@ export function orderRoutes(app: App, ctx: Ctx): void {
 
   app.post(op.orders.path, { config: user, schema: schema(op.orders) }, async (req) => {
     const b = req.body;
-    return ok(orders.listOrders(ctx, requireUser(req).userId, b.type, b.page, b.rows));
+    return ok(await orders.listOrders(ctx, requireUser(req).userId, b.type, b.page, b.rows));
   });
   app.post(op.awaitingReview.path, { config: user, schema: schema(op.awaitingReview) }, async (req) => {
     const b = req.body;
-    return ok(orders.awaitingReview(ctx, requireUser(req).userId, b.page, b.rows));
+    return ok(await orders.awaitingReview(ctx, requireUser(req).userId, b.page, b.rows));
   });
-  app.get(op.orderCounts.path, { config: user }, async (req) => ok(orders.counts(ctx, requireUser(req).userId)));
+  app.get(op.orderCounts.path, { config: user }, async (req) => ok(await orders.counts(ctx, requireUser(req).userId)));
   // The order list opens an unpaid order again by its payment number, every other view by its id.
   app.get(op.orderDetail.path, { config: user, schema: schema(op.orderDetail) }, async (req) => {
-    const detail = orders.particulars(ctx, requireUser(req).userId, req.query.orderId);
+    const detail = await orders.particulars(ctx, requireUser(req).userId, req.query.orderId);
     return ok(detail.data1, { data2: detail.data2 });
   });
   app.get(op.orderLines.path, { config: user, schema: schema(op.orderLines) }, async (req) =>
-    ok(orders.lineSummary(ctx, requireUser(req).userId, req.query.id)),
+    ok(await orders.lineSummary(ctx, requireUser(req).userId, req.query.id)),
   );
 
   app.get(op.cancelOrder.path, { config: user, schema: schema(op.cancelOrder) }, async (req) => {

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import { yuan } from './money.js';
 import { dateText } from './timeText.js';
 import * as couponsDb from '../db/coupons.js';
@@ -30,31 +31,31 @@ function couponRecord(row: CouponRow) {
 export async function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: number): Promise<void> {
   const now = ctx.now();
   await write(ctx, async (tx) => {
-    if (!firstVisit(ctx.db, userId, shopId)) return;
+    if (!(await firstVisit(tx, userId, shopId))) return;
     const phone = (await userById(tx, userId))?.phone;
     if (!phone) return;
     const numberKey = createHmac('sha256', serviceKey(ctx.db, 'number-key')).update(phone).digest('hex');
-    if (!couponsDb.markWelcomed(ctx.db, numberKey, shopId)) return;
-    for (const t of couponsDb.welcomeTemplates(ctx.db, shopId)) couponsDb.grant(ctx.db, userId, t.id, shopId, now + t.valid_days * DAY, now);
+    if (!(await couponsDb.markWelcomed(tx, numberKey, shopId))) return;
+    for (const t of await couponsDb.welcomeTemplates(tx, shopId)) await couponsDb.grant(tx, userId, t.id, shopId, now + t.valid_days * DAY, now);
   });
 }
 
 /** Granted coupons the user has not been shown yet; showing them once marks them. */
 export function takeNewCoupons(ctx: Ctx, userId: number) {
-  return write(ctx, () => {
-    const rows = couponsDb.unnotified(ctx.db, userId, ctx.now());
-    couponsDb.markNotified(ctx.db, userId);
+  return write(ctx, async (tx) => {
+    const rows = await couponsDb.unnotified(tx, userId, ctx.now());
+    await couponsDb.markNotified(tx, userId);
     return rows.map(couponRecord);
   });
 }
 
 /** state 2: still to use; state 1: expired unused. */
-export function couponsByState(ctx: Ctx, userId: number, state: 1 | 2) {
-  return couponsDb.unusedByValidity(ctx.db, userId, ctx.now(), state === 2).map(couponRecord);
+export async function couponsByState(ctx: Ctx, userId: number, state: 1 | 2) {
+  return (await couponsDb.unusedByValidity(data(ctx), userId, ctx.now(), state === 2)).map(couponRecord);
 }
 
-export function usedCoupons(ctx: Ctx, userId: number) {
-  return couponsDb.used(ctx.db, userId).map((row) => ({ ...couponRecord(row), orderId: row.order_id }));
+export async function usedCoupons(ctx: Ctx, userId: number) {
+  return (await couponsDb.used(data(ctx), userId)).map((row) => ({ ...couponRecord(row), orderId: row.order_id }));
 }
 
 function usable(row: CouponRow, goodsFen: number): boolean {
@@ -62,26 +63,25 @@ function usable(row: CouponRow, goodsFen: number): boolean {
 }
 
 /** The user's coupons of this shop for an order amount, usable ones first, the largest deduction first. */
-export function couponsForAmount(ctx: Ctx, userId: number, shopId: number, goodsFen: number) {
-  return couponsDb
-    .usableInShop(ctx.db, userId, shopId, ctx.now())
+export async function couponsForAmount(ctx: Ctx, userId: number, shopId: number, goodsFen: number) {
+  return (await couponsDb.usableInShop(data(ctx), userId, shopId, ctx.now()))
     .map((row) => ({ ...couponRecord(row), ynUsed: usable(row, goodsFen) ? 1 : 0 }))
     .sort((a, b) => b.ynUsed - a.ynUsed || b.couponsPrice - a.couponsPrice || a.shopCouponId - b.shopCouponId);
 }
 
 /** The deduction in fen when the coupon may pay for this order, else 0. */
-export function couponDeduction(ctx: Ctx, userId: number, shopId: number, couponId: number, goodsFen: number): number {
-  const row = couponsDb.unusedCoupon(ctx.db, couponId, userId, shopId, ctx.now());
+export async function couponDeduction(ctx: Ctx, tx: Handle, userId: number, shopId: number, couponId: number, goodsFen: number): Promise<number> {
+  const row = await couponsDb.unusedCoupon(tx, couponId, userId, shopId, ctx.now());
   return row && usable(row, goodsFen) ? row.coupons_price_fen : 0;
 }
 
-export function orderCoupon(ctx: Ctx, couponId: number | null) {
+export async function orderCoupon(ctx: Ctx, couponId: number | null) {
   if (!couponId) return {};
-  const row = couponsDb.couponById(ctx.db, couponId);
+  const row = await couponsDb.couponById(data(ctx), couponId);
   return row ? { ...couponRecord(row), orderId: row.order_id, ynUsed: 1 } : {};
 }
 
 /** Spends the coupon on the order; false when it was spent already. */
-export function spendCoupon(ctx: Ctx, couponId: number, orderId: number): boolean {
-  return couponsDb.spend(ctx.db, couponId, orderId);
+export function spendCoupon(tx: Handle, couponId: number, orderId: number): Promise<boolean> {
+  return couponsDb.spend(tx, couponId, orderId);
 }

@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { moveOrder } from './operatorMoves.js';
 import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
@@ -29,7 +29,7 @@ function idOf(arg: string | undefined, what: string): number {
 
 async function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): Promise<string> {
   const shopId = idOf(arg, 'a shop id');
-  if (!(await write(ctx, () => setShopState(ctx.db, shopId, state)))) throw new Error(`shop ${arg} does not exist`);
+  if (!(await write(ctx, (tx) => setShopState(tx, shopId, state)))) throw new Error(`shop ${arg} does not exist`);
   return `shop ${arg} is now ${state ? 'open' : 'closed'}`;
 }
 
@@ -43,14 +43,14 @@ export async function runShopCommand(ctx: Ctx, args: string[]): Promise<string> 
   }
   if (verb === 'list') {
     // Unpaid orders are expired by the service, with its own time limit; a list only reads.
-    const rows = latestOrders(ctx.db, arg, 200);
+    const rows = await latestOrders(data(ctx), arg, 200);
     if (!rows.length) return 'no orders';
     return rows.map((r) => `${r.id}\t${r.status}\t${money(r.total_fen)}\t${dateTimeText(r.created_at)}\t${r.title}`).join('\n');
   }
   if (verb === 'open') return shopState(ctx, arg, 1);
   if (verb === 'close') return shopState(ctx, arg, 0);
   if (verb === 'shops') {
-    return shopStates(ctx.db).map((r) => `${r.id}\t${r.shop_state ? 'open' : 'closed'}\t${r.title}`).join('\n');
+    return (await shopStates(data(ctx))).map((r) => `${r.id}\t${r.shop_state ? 'open' : 'closed'}\t${r.title}`).join('\n');
   }
   if (!verb || verb === 'help') return SHOP_COMMAND_USAGE;
   throw new Error(`unknown verb "${verb}"\n${SHOP_COMMAND_USAGE}`);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { hashPassword } from './passwords.js';
 import { digest, newToken } from './tokens.js';
 import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
@@ -58,10 +58,10 @@ export async function addOperator(ctx: Ctx, phone: string, shopId: number, role:
   if (!shopById(ctx.db, shopId)) throw new ConsoleRefusal(404, '店铺不存在');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  const id = await write(ctx, () => {
+  const id = await write(ctx, (tx) => {
     // Checked after the hash: two additions of one number may race through the await.
     if (db.operatorByPhone(ctx.db, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
-    return db.insertOperator(ctx.db, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
+    return db.insertOperator(tx, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
   });
   return { id, password };
 }
@@ -72,9 +72,9 @@ export async function resetOperator(ctx: Ctx, phone: string): Promise<string> {
   if (!row) throw new ConsoleRefusal(404, '操作员不存在');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
-  await write(ctx, () => {
-    db.setOperatorPassword(ctx.db, row.id, hash, 1);
-    db.deleteOtherOperatorSessions(ctx.db, row.id, '');
+  await write(ctx, async (tx) => {
+    await db.setOperatorPassword(tx, row.id, hash, 1);
+    await db.deleteOtherOperatorSessions(tx, row.id, '');
   });
   return password;
 }
@@ -103,9 +103,9 @@ export async function operatorLogin(ctx: Ctx, phone: string, password: string, c
   if (!row) throw new ConsoleRefusal(401, WRONG_LOGIN);
   const token = newToken();
   const session = { token_hash: digest(token), operator_id: row.id, csrf: newToken(), expires_at: ctx.now() + SESSION_TTL_MS };
-  await write(ctx, () => {
-    db.pruneOperatorSessions(ctx.db, ctx.now());
-    db.insertOperatorSession(ctx.db, session);
+  await write(ctx, async (tx) => {
+    await db.pruneOperatorSessions(tx, ctx.now());
+    await db.insertOperatorSession(tx, session);
   });
   return { token, session: { tokenHash: session.token_hash, csrf: session.csrf, operator: operatorOf(row) } };
 }
@@ -121,7 +121,7 @@ export function operatorSession(ctx: Ctx, token: string): OperatorSession | null
 }
 
 export async function operatorLogout(ctx: Ctx, session: OperatorSession): Promise<void> {
-  await write(ctx, () => db.deleteOperatorSession(ctx.db, session.tokenHash));
+  await write(ctx, (tx) => db.deleteOperatorSession(tx, session.tokenHash));
 }
 
 /**
@@ -134,9 +134,9 @@ export async function changeOperatorPassword(ctx: Ctx, session: OperatorSession,
   const row = db.operatorById(ctx.db, session.operator.id);
   if (!row || !(await limitedCheck(ctx, `operator-change:${row.id}`, current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');
   const hash = await hashPassword(next);
-  await write(ctx, () => {
-    db.setOperatorPassword(ctx.db, row.id, hash, 0);
-    db.deleteOtherOperatorSessions(ctx.db, row.id, session.tokenHash);
+  await write(ctx, async (tx) => {
+    await db.setOperatorPassword(tx, row.id, hash, 0);
+    await db.deleteOtherOperatorSessions(tx, row.id, session.tokenHash);
   });
   session.operator.mustChange = false;
 }
@@ -148,8 +148,8 @@ export interface StaffEntry {
   mustChange: boolean;
 }
 
-export function shopStaff(ctx: Ctx, shopId: number): StaffEntry[] {
-  return db.shopOperators(ctx.db, shopId).map((r) => {
+export async function shopStaff(ctx: Ctx, shopId: number): Promise<StaffEntry[]> {
+  return (await db.shopOperators(data(ctx), shopId)).map((r) => {
     const { id, phone, role, mustChange } = operatorOf(r);
     return { id, phone, role, mustChange };
   });
@@ -157,5 +157,5 @@ export function shopStaff(ctx: Ctx, shopId: number): StaffEntry[] {
 
 /** An owner removes a staff member of their own shop; owners are removed only on the shop's machine. */
 export async function removeStaff(ctx: Ctx, shopId: number, operatorId: number): Promise<void> {
-  if (!(await write(ctx, () => db.deleteOperator(ctx.db, operatorId, shopId, 'staff')))) throw new ConsoleRefusal(404, '该店员不存在');
+  if (!(await write(ctx, (tx) => db.deleteOperator(tx, operatorId, shopId, 'staff')))) throw new ConsoleRefusal(404, '该店员不存在');
 }

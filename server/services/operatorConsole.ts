@@ -206,6 +206,6 @@ export function shopSummary(ctx: Ctx, shopId: number): ShopSummary {
 
 /** Opens or closes the shop now, as the command does. */
 export async function setShopOpen(ctx: Ctx, shopId: number, open: boolean): Promise<ShopSummary> {
-  await write(ctx, () => setShopState(ctx.db, shopId, open ? 1 : 0));
+  await write(ctx, (tx) => setShopState(tx, shopId, open ? 1 : 0));
   return shopSummary(ctx, shopId);
 }

@@ -36,7 +36,7 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
   if (verb === 'refuse' && (!text || [...text].length > REFUSAL_MAX)) {
     throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
   }
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const order = findOrder(ctx, orderId, scope);
     const move = ORDER_MOVES[verb];
     if (!canMove(order.status, verb)) {
@@ -44,11 +44,11 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
     }
     if (verb === 'refuse') {
       const backTo = order.prev_status ?? S.done;
-      refuseRefund(ctx.db, orderId, S.refunding, backTo, text);
-      clearRefunded(ctx.db, orderId);
+      await refuseRefund(tx, orderId, S.refunding, backTo, text);
+      await clearRefunded(tx, orderId);
       return { ...order, status: backTo, prev_status: null, refund_fen: null };
     }
-    ordersDb.moveStatus(ctx.db, orderId, order.status, move.to!);
+    await ordersDb.moveStatus(tx, orderId, order.status, move.to!);
     // Goods refunded before they left the shop go back on the shelf.
     if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
     return { ...order, status: move.to! };

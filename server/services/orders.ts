@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import type { ShopRow } from './shops.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
@@ -62,12 +63,12 @@ function isNumberClash(error: unknown): boolean {
  * orders of one second never share one. Only a clock set back can repeat a number; then random digits
  * are drawn until one is free.
  */
-function insertNumbered(ctx: Ctx, order: Omit<ordersDb.NewOrder, 'sub_order_id'>): { orderId: number; number: string } {
+async function insertNumbered(ctx: Ctx, tx: Handle, order: Omit<ordersDb.NewOrder, 'sub_order_id'>): Promise<{ orderId: number; number: string }> {
   const prefix = numberPrefix(ctx);
   for (let attempt = 1; ; attempt++) {
     const suffix = attempt === 1 ? null : String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
-      return ordersDb.insertNumberedOrder(ctx.db, order, prefix, suffix);
+      return await ordersDb.insertNumberedOrder(tx, order, prefix, suffix);
     } catch (error) {
       if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
     }
@@ -83,15 +84,15 @@ const HOLD_FLOOR = 10;
  * cannot sell a goods out to everyone else. The order bound stays well above what failed payments leave
  * behind by hand, as each new tap submits a new order.
  */
-function withinHoldingBounds(ctx: Ctx, userId: number, lines: CartLineRow[]): void {
-  const held = ordersDb.holding(ctx.db, userId, S.unpaid);
+async function withinHoldingBounds(ctx: Ctx, tx: Handle, userId: number, lines: CartLineRow[]): Promise<void> {
+  const held = await ordersDb.holding(tx, userId, S.unpaid);
   const units = lines.reduce((sum, l) => sum + l.num, 0);
   if (held.orders >= ctx.options.unpaidOrdersPerUser) refuse(`您有${held.orders}个待付款订单，请先支付或取消后再下单`);
   if (held.units + units > ctx.options.unpaidUnitsPerUser) {
     refuse(`待付款订单中的商品最多${ctx.options.unpaidUnitsPerUser}件，请先支付或取消已有订单，或减少购买数量`);
   }
   for (const l of lines) {
-    const mine = ordersDb.heldOfDepot(ctx.db, userId, S.unpaid, l.d_id);
+    const mine = await ordersDb.heldOfDepot(tx, userId, S.unpaid, l.d_id);
     const bound = Math.max(HOLD_FLOOR, Math.floor(((l.stock + mine) * ctx.options.unpaidStockPercent) / 100));
     if (mine + l.num > bound) refuse(`${label(l).title}每人待付款最多${bound}件，请先支付或取消已有订单，或减少购买数量`);
   }
@@ -112,11 +113,11 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
-    withinHoldingBounds(ctx, userId, lines);
+    await withinHoldingBounds(ctx, tx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = postageFen(goodsFen, Boolean(s.isPickUp));
-    const couponFen = s.shopCouponId ? couponDeduction(ctx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
-    const { orderId, number } = insertNumbered(ctx, {
+    const couponFen = s.shopCouponId ? await couponDeduction(ctx, tx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
+    const { orderId, number } = await insertNumbered(ctx, tx, {
       user_id: userId,
       shop_id: shop.id,
       status: S.unpaid,
@@ -135,14 +136,14 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     });
     for (const l of lines) {
       const shown = label(l);
-      if (!takeStock(ctx.db, l.d_id, l.num)) refuse(`${shown.title}库存不足，请修改购物车`);
-      linesDb.insertLine(ctx.db, {
+      if (!(await takeStock(tx, l.d_id, l.num))) refuse(`${shown.title}库存不足，请修改购物车`);
+      await linesDb.insertLine(tx, {
         order_id: orderId, goods_id: l.g_id, depot_id: l.d_id, activity: l.a_id === null ? 0 : 1, title: shown.title,
         unit: shown.unit, norms: shown.norms, photo: l.photo, unit_price_fen: sellingPriceFen(l), count: l.num,
       });
     }
     // A spend that changes nothing means the coupon pays for another order: nothing of this one is kept.
-    if (couponFen && s.shopCouponId && !spendCoupon(ctx, s.shopCouponId, orderId)) refuse('该优惠券已使用，请重新选择');
+    if (couponFen && s.shopCouponId && !(await spendCoupon(tx, s.shopCouponId, orderId))) refuse('该优惠券已使用，请重新选择');
     noteUnpaid(ctx, ctx.now());
     return number;
   });
@@ -162,8 +163,8 @@ export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): Orde
   return ownCurrent(ctx, () => ordersDb.userOrderByNumber(ctx.db, userId, number));
 }
 
-export function orderLines(ctx: Ctx, orderId: number): LineRow[] {
-  return linesDb.linesOf(ctx.db, orderId);
+export function orderLines(h: Handle, orderId: number): Promise<LineRow[]> {
+  return linesDb.linesOf(h, orderId);
 }
 
 function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
@@ -187,10 +188,10 @@ function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
   };
 }
 
-function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
+async function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
   sweepExpiredOrders(ctx);
-  const total = ordersDb.countUserOrders(ctx.db, userId, filter);
-  const list = ordersDb.userOrderPage(ctx.db, userId, filter, rows, offset(page, rows));
+  const total = await ordersDb.countUserOrders(data(ctx), userId, filter);
+  const list = await ordersDb.userOrderPage(data(ctx), userId, filter, rows, offset(page, rows));
   return { total, page: Math.max(page, 1), rows: list.map((row) => listed(ctx, row)) };
 }
 
@@ -204,10 +205,10 @@ export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: num
   return listPage(ctx, userId, { states: [S.done], unreviewed: true }, page, rows);
 }
 
-export function counts(ctx: Ctx, userId: number): Record<string, number> {
+export async function counts(ctx: Ctx, userId: number): Promise<Record<string, number>> {
   sweepExpiredOrders(ctx);
   const result: Record<string, number> = { 待付款: 0, 待送货: 0, 配送中: 0, 待评价: 0, 待退款: 0 };
-  for (const r of ordersDb.userStatusCounts(ctx.db, userId)) {
+  for (const r of await ordersDb.userStatusCounts(data(ctx), userId)) {
     if (r.status === S.unpaid) result.待付款 += r.n;
     if (r.status === S.toDispatch) result.待送货 += r.n;
     if (r.status === S.delivering || r.status === S.toConfirm) result.配送中 += r.n;
@@ -218,10 +219,10 @@ export function counts(ctx: Ctx, userId: number): Record<string, number> {
 }
 
 /** An order's detail, by its id or by its payment number: its lines, delivery address and coupon, with the fee beside them. */
-export function particulars(ctx: Ctx, userId: number, orderId: string) {
+export async function particulars(ctx: Ctx, userId: number, orderId: string) {
   sweepExpiredOrders(ctx);
   const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
-  const lines = orderLines(ctx, order.id).map((l) => ({
+  const lines = (await orderLines(data(ctx), order.id)).map((l) => ({
     goods: { id: l.goods_id, title: l.title, photo: imageUrl(ctx, l.photo), unit: l.unit, norms: l.norms },
     goodsId: l.goods_id,
     // The line's amount: the app shows and sums this figure per line, whatever the count.
@@ -230,9 +231,9 @@ export function particulars(ctx: Ctx, userId: number, orderId: string) {
     unitPrice: yuan(l.unit_price_fen),
   }));
   const address = { realname: order.realname, telphone: order.telphone, street: order.street };
-  const paid = paidWith(ctx.db, order.id);
+  const paid = await paidWith(data(ctx), order.id);
   return {
-    data1: [lines, address, orderCoupon(ctx, order.user_coupon_id)],
+    data1: [lines, address, await orderCoupon(ctx, order.user_coupon_id)],
     data2: {
       expressFee: yuan(order.express_fen),
       postscript: order.postscript,
@@ -246,10 +247,10 @@ export function particulars(ctx: Ctx, userId: number, orderId: string) {
   };
 }
 
-export function lineSummary(ctx: Ctx, userId: number, orderId: number) {
+export async function lineSummary(ctx: Ctx, userId: number, orderId: number) {
   sweepExpiredOrders(ctx);
   ownOrder(ctx, userId, orderId);
-  return orderLines(ctx, orderId).map((l) => ({
+  return (await orderLines(data(ctx), orderId)).map((l) => ({
     id: l.id,
     goodsId: l.goods_id,
     goodsPrice: yuan(l.unit_price_fen * l.count),
@@ -267,10 +268,10 @@ function twoDigits(n: number): string {
 /** Cancels an unpaid order from six minutes after its creation on: stock and coupon come back. */
 export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   sweepExpiredOrders(ctx);
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
-    if (isPaid(ctx.db, orderId)) refuse('该订单已支付，不能取消');
+    if (await isPaid(tx, orderId)) refuse('该订单已支付，不能取消');
     const unlock = order.created_at + CANCEL_LOCK_MS;
     if (ctx.now() < unlock) {
       const d = new Date(unlock);
@@ -283,24 +284,24 @@ export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise
 
 /** type 6: receipt confirmed; type 10: the refund request withdrawn, back to the state before it. */
 export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 | 10): Promise<string> {
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
-      ordersDb.setDone(ctx.db, orderId, S.done);
+      await ordersDb.setDone(tx, orderId, S.done);
       return '确认收货成功';
     }
     if (order.status !== S.refunding) refuse('该订单没有进行中的退款');
-    ordersDb.withdrawRefund(ctx.db, orderId, order.prev_status ?? S.done);
-    linesDb.clearRefunded(ctx.db, orderId);
+    await ordersDb.withdrawRefund(tx, orderId, order.prev_status ?? S.done);
+    await linesDb.clearRefunded(tx, orderId);
     return '已取消退款';
   });
 }
 
 export async function orderAgain(ctx: Ctx, userId: number, orderId: number): Promise<void> {
-  const added = await write(ctx, (tx) => {
+  const added = await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
-    const lines = orderLines(ctx, orderId).map((l) => ({ goodsId: l.goods_id, count: l.count }));
+    const lines = (await orderLines(tx, orderId)).map((l) => ({ goodsId: l.goods_id, count: l.count }));
     return refill(ctx, tx, userId, order.shop_id, lines);
   });
   if (added === 0) refuse('订单中的商品已售罄');
@@ -324,17 +325,15 @@ export function refundFen(
 
 /** A refund: the whole amount before dispatch, the chosen lines after completion. */
 export async function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): Promise<void> {
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.toDispatch && order.status !== S.done) refuse('该订单当前状态不能申请退款');
-    const lines = orderLines(ctx, orderId);
+    const lines = await orderLines(tx, orderId);
     const chosen = lines.map((l) => order.status === S.toDispatch || goodsIds.includes(l.goods_id));
     if (!goodsIds.length || goodsIds.some((id) => !lines.some((l) => l.goods_id === id))) refuse('请选择本订单的退款商品');
-    lines.forEach((l, i) => {
-      if (chosen[i]) linesDb.markRefunded(ctx.db, l.id);
-    });
+    for (const [i, l] of lines.entries()) if (chosen[i]) await linesDb.markRefunded(tx, l.id);
     const amount = refundFen(order, lines.map((l) => l.unit_price_fen * l.count), chosen);
-    ordersDb.openRefund(ctx.db, orderId, S.refunding, reason, amount);
+    await ordersDb.openRefund(tx, orderId, S.refunding, reason, amount);
   });
 }
 
@@ -346,21 +345,21 @@ export interface Ratings {
 
 /** A review of a finished order; its mean feeds the shop's grade. */
 export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): Promise<void> {
-  await write(ctx, () => {
+  await write(ctx, async (tx) => {
     const order = ownOrder(ctx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
-    insertReview(ctx.db, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
-    ordersDb.setReviewed(ctx.db, orderId);
-    addRating(ctx.db, order.shop_id, (r.commodity + r.speed + r.server) / 3);
+    await insertReview(tx, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });
+    await ordersDb.setReviewed(tx, orderId);
+    await addRating(tx, order.shop_id, (r.commodity + r.speed + r.server) / 3);
   });
 }
 
 /** Payment made: the order waits for dispatch and its goods count as sold. Runs inside the caller's transaction. */
-export function markPaid(ctx: Ctx, orderId: number): void {
-  if (!ordersDb.markPaid(ctx.db, orderId, S.unpaid, S.toDispatch, ctx.now())) return;
-  for (const l of orderLines(ctx, orderId)) {
-    addMonthlySales(ctx.db, l.depot_id, l.count);
-    if (l.activity) addSold(ctx.db, l.depot_id, l.count);
+export async function markPaid(ctx: Ctx, tx: Handle, orderId: number): Promise<void> {
+  if (!(await ordersDb.markPaid(tx, orderId, S.unpaid, S.toDispatch, ctx.now()))) return;
+  for (const l of await orderLines(tx, orderId)) {
+    await addMonthlySales(tx, l.depot_id, l.count);
+    if (l.activity) await addSold(tx, l.depot_id, l.count);
   }
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { markPaid, ownOrderByNumber, type OrderRow } from './orders.js';
 import { currentOrder, isExpired, ORDER_EXPIRED, sweepExpiredOrders } from './orderStates.js';
 import { S } from '../../domain/orderStates.js';
@@ -48,10 +48,10 @@ function payable(order: Pick<OrderRow, 'status' | 'expired_at'>): void {
 
 function openPayment(ctx: Ctx, userId: number, number: string, provider: Provider): Promise<paymentsDb.PaymentRow> {
   sweepExpiredOrders(ctx);
-  return write(ctx, () => {
+  return write(ctx, async (tx) => {
     const order = ownOrderByNumber(ctx, userId, number);
     payable(order);
-    if (paymentsDb.paymentByNumber(ctx.db, order.sub_order_id)?.state === 'SUCCESS') refuse('该订单已支付');
+    if ((await paymentsDb.paymentByNumber(tx, order.sub_order_id))?.state === 'SUCCESS') refuse('该订单已支付');
     const payment = {
       out_trade_no: order.sub_order_id,
       order_id: order.id,
@@ -60,7 +60,7 @@ function openPayment(ctx: Ctx, userId: number, number: string, provider: Provide
       prepay_id: `${paymentsDb.SANDBOX_PREPAY_PREFIX}${randomBytes(12).toString('hex')}`,
       created_at: ctx.now(),
     };
-    paymentsDb.openPayment(ctx.db, payment);
+    await paymentsDb.openPayment(tx, payment);
     return { ...payment, state: 'NOTPAY', paid_at: null };
   });
 }
@@ -164,8 +164,8 @@ function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed 
 export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const signed = signedRecord(ctx, provider, orderInfo);
   sweepExpiredOrders(ctx);
-  return write(ctx, () => {
-    const payment = paymentsDb.paymentByPrepayId(ctx.db, signed.prepayId);
+  return write(ctx, async (tx) => {
+    const payment = await paymentsDb.paymentByPrepayId(tx, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
       const order = currentOrder(ctx, payment.order_id);
@@ -175,8 +175,8 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
       if (payment.amount_fen !== order.total_fen || (signed.amountFen !== null && signed.amountFen !== order.total_fen)) {
         refuse('支付金额与订单金额不符');
       }
-      paymentsDb.markSucceeded(ctx.db, payment.out_trade_no, ctx.now());
-      markPaid(ctx, payment.order_id);
+      await paymentsDb.markSucceeded(tx, payment.out_trade_no, ctx.now());
+      await markPaid(ctx, tx, payment.order_id);
     }
     return { out_trade_no: payment.out_trade_no, trade_state: 'SUCCESS', resultStatus: '9000', provider: payment.provider };
   });
@@ -186,8 +186,8 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
 export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
   sweepExpiredOrders(ctx);
   const order = ownOrderByNumber(ctx, userId, number);
-  const paid = paymentsDb.paymentByNumber(ctx.db, number)?.state === 'SUCCESS';
-  if (paid && order.status === S.unpaid) await write(ctx, () => markPaid(ctx, order.id));
+  const paid = (await paymentsDb.paymentByNumber(data(ctx), number))?.state === 'SUCCESS';
+  if (paid && order.status === S.unpaid) await write(ctx, (tx) => markPaid(ctx, tx, order.id));
   else if (isExpired(order)) refuse(ORDER_EXPIRED);
   const status = ownOrderByNumber(ctx, userId, number).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
