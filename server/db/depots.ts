@@ -1,38 +1,27 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
+import type { DepotsTable, GoodsTable } from './schema.js';
 import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { keptReadsOn, prep } from './statements.js';
 import { byShape, cells, kdb, query, type Bound, type Cells } from './kysely.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
-export interface StockRow {
-  d_id: number;
-  shop_id: number;
-  dtitle: string | null;
-  dnorms: string | null;
-  dunit: string | null;
-  d_price_fen: number;
-  purchase_fen: number;
-  stock: number;
-  monthly_sales: number;
-  g_id: number;
-  parent_id: number | null;
-  title: string;
-  norms: string | null;
-  unit: string | null;
-  photo: string;
-  slideshow: string;
-  slideshow2: string;
-  slideshow3: string;
-  g_price_fen: number;
-  barcode: string;
-  category_id: number;
-  category: string;
-  a_id: number | null;
-  tejia_fen: number | null;
-  a_price_fen: number | null;
-  sold: number | null;
-}
+export type StockRow = Pick<Selectable<DepotsTable>, 'shop_id' | 'dtitle' | 'dnorms' | 'dunit' | 'purchase_fen' | 'stock' | 'monthly_sales'> &
+  Pick<
+    Selectable<GoodsTable>,
+    'parent_id' | 'title' | 'norms' | 'unit' | 'photo' | 'slideshow' | 'slideshow2' | 'slideshow3' | 'barcode' | 'category_id'
+  > & {
+    // The columns the join renames, and the special offer's, absent when the goods is not on offer.
+    d_id: number;
+    d_price_fen: number;
+    g_id: number;
+    g_price_fen: number;
+    category: string;
+    a_id: number | null;
+    tejia_fen: number | null;
+    a_price_fen: number | null;
+    sold: number | null;
+  };
 
 const STOCK_COLUMNS = `d.id AS d_id, d.shop_id, d.dtitle, d.dnorms, d.dunit, d.price_fen AS d_price_fen, d.purchase_fen,
   d.stock, d.monthly_sales, g.id AS g_id, g.parent_id, g.title, g.norms, g.unit, g.photo, g.slideshow, g.slideshow2, g.slideshow3,

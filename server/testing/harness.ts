@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
 import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
+import { UNLIMITED } from './unlimited.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -12,22 +13,6 @@ export const DEMO_POSITION = { lat: 23.0999, lon: 113.3245 };
 /** The folder of the pictures, in the temporary folder, shared by all test servers: drawn once, before the tests. */
 export const TEST_IMAGE_FOLDER = 'velunde-test-images';
 export const IMAGE_DIR = path.join(os.tmpdir(), TEST_IMAGE_FOLDER);
-
-// Tests run many clients from one address; the tests of the limits set the ones they check.
-const UNLIMITED: Partial<ServerOptions> = {
-  loginFailuresPerClient: 1000,
-  loginFailuresPerNumber: 1000,
-  loginFailuresPerAddress: 1000,
-  passwordChecksAtOnce: 1000,
-  smsCodesPerClient: 1000,
-  smsCodesPerNumber: 1000,
-  accountChecksPerClient: 1000,
-  unpaidOrdersPerUser: 1000,
-  unpaidUnitsPerUser: 100_000,
-  unpaidStockPercent: 100,
-  feedbackPerUser: 1000,
-  uploadsPerUser: 1000,
-};
 
 export interface TestServer {
   app: FastifyInstance;

@@ -5,6 +5,7 @@ import type { ServerOptions } from '../app.js';
 import { openDatabase } from '../db/database.js';
 import { writeLoadAccounts } from '../db/loads.js';
 import { hashPassword } from '../services/passwords.js';
+import { UNLIMITED } from './unlimited.js';
 
 // Several service processes on one database file, and shoppers doing the whole purchase against them,
 // each request sent to the next process in turn, as a round-robin proxy would.
@@ -13,16 +14,6 @@ export interface Instances {
   ports: number[];
   close(): Promise<void>;
 }
-
-// The limits count per client address, and every shopper here comes from loopback.
-const UNLIMITED: Partial<ServerOptions> = {
-  loginFailuresPerClient: 100_000,
-  loginFailuresPerNumber: 100_000,
-  loginFailuresPerAddress: 100_000,
-  passwordChecksAtOnce: 100_000,
-  unpaidOrdersPerUser: 1000,
-  unpaidUnitsPerUser: 100_000,
-};
 
 function startOne(options: Partial<ServerOptions>): Promise<{ child: ChildProcess; port: number }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'instance.ts');
