@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import { migrationFor, migrations } from './migrations.js';
 import { holdWhile, isHeld, untilFree } from './handle.js';
 
 export type Db = Database.Database;
@@ -64,7 +64,7 @@ function migrate(db: Db): void {
       .transaction(() => {
         const version = Number(db.pragma('user_version', { simple: true }));
         if (version >= migrations.length) return false;
-        db.exec(migrations[version]);
+        db.exec(migrationFor(migrations[version], 'sqlite'));
         db.pragma(`user_version = ${version + 1}`);
         return true;
       })

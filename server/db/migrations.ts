@@ -13,8 +13,19 @@ function titlePiecesOf(entries: string): string {
 const NEW_ENTRY = `SELECT NEW.shop_id AS shop_id, NEW.stock = 0 AS sold_out, NEW.goods_id AS goods_id, NEW.id AS depot_id,
       lower(COALESCE(NULLIF(NEW.dtitle, ''), g.title)) AS v FROM goods g WHERE g.id = NEW.goods_id AND g.parent_id IS NULL`;
 
+/**
+ * One entry of the history: SQL both engines run as it stands, or one text per engine where they differ
+ * (types of keys and times, triggers, WITHOUT ROWID, conflict clauses).
+ */
+export type Migration = string | { sqlite: string; postgres: string };
+
+/** The entry's text for an engine. */
+export function migrationFor(m: Migration, dialect: 'sqlite' | 'postgres'): string {
+  return typeof m === 'string' ? m : m[dialect];
+}
+
 // Each entry runs once, in order; the applied count is kept in user_version.
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,

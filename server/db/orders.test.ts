@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './database.js';
-import { migrations } from './migrations.js';
+import { migrationFor, migrations } from './migrations.js';
 import { orderById } from './orders.js';
 import { defaultOptions } from '../config.js';
 import { sweepExpiredOrders } from '../services/orders.js';
@@ -20,10 +20,10 @@ function databaseOfYesterday(createdAt: number): string {
   dirs.push(dir);
   const file = path.join(dir, 'old.db');
   const db = new Database(file);
-  const before = migrations.findIndex((m) => m.includes('expired_at'));
+  const before = migrations.findIndex((m) => migrationFor(m, 'sqlite').includes('expired_at'));
   expect(before).toBeGreaterThan(0);
   for (let i = 0; i < before; i++) {
-    db.exec(migrations[i]);
+    db.exec(migrationFor(migrations[i], 'sqlite'));
     db.pragma(`user_version = ${i + 1}`);
   }
   db.prepare(`INSERT INTO shops (id, title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time)

@@ -5,15 +5,15 @@ import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { openDatabase, writeTransaction } from './database.js';
 import { sqliteTxHandle } from './handle.js';
-import { migrations } from './migrations.js';
+import { migrationFor, migrations } from './migrations.js';
 import { insertUser } from './users.js';
 
 // A database of an earlier version: duplicate and surplus search words, accounts without an id sequence.
 test('upgrading keeps each user\'s latest 50 distinct words and never gives an id that was taken', async () => {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-upgrade-')), 'old.db');
-  const upTo = migrations.findIndex((m) => m.includes('CREATE TABLE user_ids'));
+  const upTo = migrations.findIndex((m) => migrationFor(m, 'sqlite').includes('CREATE TABLE user_ids'));
   const old = new Database(file);
-  for (const m of migrations.slice(0, upTo)) old.exec(m);
+  for (const m of migrations.slice(0, upTo)) old.exec(migrationFor(m, 'sqlite'));
   old.pragma(`user_version = ${upTo}`);
   const user = old.prepare("INSERT INTO users (id, phone, password_hash, created_at) VALUES (?, ?, 'x', 0)");
   user.run(1, '13600000001');
