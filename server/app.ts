@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { Ctx } from './services/context.js';
+import { paymentNotificationRoutes } from './routes/payments.js';
 import { pictureCatalogue } from './images/pictures.js';
 import { pictureUrl, withVariants } from './images/webpVariants.js';
 import { Refusal } from './http/envelope.js';
@@ -146,6 +147,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   await app.register(errors);
   await app.register(shopperOperations, { prefix: '/shopapp', ctx });
   await app.register(imageCode, { ctx });
+  await app.register(paymentNotificationRoutes, { ctx });
   await app.register(consoleOperations, { prefix: '/admin/api', ctx, orderEvents });
   await app.register(files, { imageDir: options.imageDir, distDir: options.distDir, indexFile, variants });
   await app.register(upkeep, { ctx, variants, orderEvents });

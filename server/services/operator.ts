@@ -18,6 +18,11 @@ export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
                             a console account (owner by default); prints its one-time password
   operator reset <phone>    a new one-time password for a console account`;
 
+/** A refund through a provider stays 待退款 until the provider confirms it. */
+function refundNote(status: string, fen: number): string {
+  return status === '已退款' ? `, pay back ${money(fen)}` : `; refund of ${money(fen)} asked of the payment provider, waiting for its confirmation`;
+}
+
 function money(fen: number): string {
   return (fen / 100).toFixed(2);
 }
@@ -38,7 +43,7 @@ export async function runShopCommand(ctx: Ctx, args: string[]): Promise<string> 
   const [verb, arg, ...rest] = args;
   if (verb === 'dispatch' || verb === 'deliver' || verb === 'refund' || verb === 'refuse') {
     const order = await moveOrder(ctx, idOf(arg, 'an order id'), verb, 'anyShop', rest.join(' '));
-    const paidBack = verb === 'refund' && order.refund_fen !== null ? `, pay back ${money(order.refund_fen)}` : '';
+    const paidBack = verb === 'refund' && order.refund_fen !== null ? refundNote(order.status, order.refund_fen) : '';
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }
   if (verb === 'list') {
