@@ -89,7 +89,10 @@ export type RefundRow = Selectable<Database['payment_refunds']>;
 const openRefund = query((p: Omit<RefundRow, 'state' | 'reason' | 'settled_at'>) =>
   kdb
     .insertInto('payment_refunds')
-    .values({ ...p, state: sql.lit('PROCESSING') })
+    .values({
+      out_refund_no: p.out_refund_no, order_id: p.order_id, out_trade_no: p.out_trade_no, provider: p.provider, amount_fen: p.amount_fen,
+      state: sql.lit('PROCESSING'), created_at: p.created_at,
+    })
     .onConflict((oc) => oc.column('out_refund_no').doNothing()),
 );
 

@@ -1,6 +1,6 @@
 import { data, write, type Ctx } from './context.js';
 import { markPaid, orderLines, ownOrderByNumber, type OrderRow } from './orders.js';
-import { currentOrder, isExpired, ORDER_EXPIRED, sweepExpiredOrders } from './orderStates.js';
+import { closeUnpaidOrder, currentOrder, isExpired, ORDER_EXPIRED, sweepExpiredOrders } from './orderStates.js';
 import { S } from '../../domain/orderStates.js';
 import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
@@ -177,32 +177,39 @@ export const refundNumber = (number: string) => `${number}_refund`;
 
 type Settled = 'paid' | 'known' | 'late' | 'unpaid';
 
+/** Paid within the order's lifetime (the providers take no payment past it); a time not given counts as in time. */
+function inTime(ctx: Ctx, order: Pick<OrderRow, 'created_at'>, paidAt: number | null): boolean {
+  return paidAt === null || paidAt <= order.created_at + ctx.options.unpaidOrderTtlMs;
+}
+
 /**
- * A payment as the provider states it, verified. The order is paid when it still waits for payment and
- * the amount is its payable amount to the fen; a payment that comes when the order is closed, or paid
- * with the other provider, is kept and refunded at once.
+ * A payment as the provider states it, verified. The order is paid when it still waits for payment, the
+ * payment was made in its lifetime and the amount is its payable amount to the fen; a payment for an
+ * order closed, expired or paid with the other provider is kept and refunded at once.
  */
 async function settlePayment(ctx: Ctx, provider: PaymentProvider, p: PaymentState): Promise<Settled> {
   const refusal = (reason: string): never => {
     throw new NotificationRefused(provider.name, reason);
   };
-  sweepExpiredOrders(ctx);
   const settled = await write(ctx, async (tx) => {
     const payment = await paymentsDb.paymentByNumber(tx, p.outTradeNo);
     if (!payment) return refusal(`${p.outTradeNo.slice(0, 64)} is not a payment number of ours`);
     if (!p.paid) return { outcome: 'unpaid' as const };
-    const order = currentOrder(ctx, payment.order_id);
+    // Read as stored, not swept: a payment made in time pays its order even when the order is due now.
+    const order = ordersDb.orderById(ctx.db, payment.order_id);
     if (!order) return refusal('the order is gone');
     if (p.amountFen !== order.total_fen || p.amountFen !== payment.amount_fen) return refusal(`amount ${p.amountFen} is not the order's ${order.total_fen}`);
     const mine = payment.provider === provider.name;
     if (mine && (payment.state === 'SUCCESS' || payment.state === 'LATE')) {
       if (payment.state === 'SUCCESS') return { outcome: 'known' as const };
-    } else if (payment.state !== 'SUCCESS' && payment.state !== 'LATE' && order.status === S.unpaid) {
+    } else if (payment.state !== 'SUCCESS' && payment.state !== 'LATE' && order.status === S.unpaid && inTime(ctx, order, p.paidAt)) {
       if (!mine) await paymentsDb.setProvider(tx, payment.out_trade_no, provider.name);
       await paymentsDb.markSucceeded(tx, payment.out_trade_no, p.paidAt ?? ctx.now());
       await markPaid(ctx, tx, order.id);
       return { outcome: 'paid' as const };
     } else if (payment.state !== 'SUCCESS' && payment.state !== 'LATE') {
+      // Paid after the order's lifetime: the order closes as expired, if the sweep has not closed it yet.
+      if (order.status === S.unpaid) closeUnpaidOrder(ctx, order.id, true);
       await paymentsDb.markLate(tx, payment.out_trade_no, provider.name, p.paidAt ?? ctx.now());
     }
     const refund = await paymentsDb.openProviderRefund(tx, {

@@ -1,0 +1,303 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { addAddress, burst, listen, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { startPaymentKit, type PaymentKit } from './testing/paymentKit.js';
+import { deliver } from './testing/standInServer.js';
+import { closeDueAtProviders, refundNumber } from './services/payments.js';
+import { moveOrder, MoveRefused } from './services/operatorMoves.js';
+import { sweepNow } from './services/orderStates.js';
+import { optionsFromEnv } from './config.js';
+import { paymentNotifications } from '../contract/index.js';
+
+// Payments through WeChat Pay and Alipay, each a local stand-in that checks the service's signatures
+// and sends notifications as the provider does; every case asserts on the rows the service stored.
+
+let kit: PaymentKit;
+let s: TestServer;
+let origin: string;
+let phone = 13620000000;
+const time = { now: () => Date.now() };
+const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+beforeAll(async () => {
+  kit = await startPaymentKit(() => time.now());
+  s = await startServer({ payments: kit.settings });
+  time.now = () => s.clock.now;
+  origin = await listen(s);
+  kit.settings.publicUrl = origin;
+});
+afterAll(async () => {
+  await s.close();
+  await kit.close();
+});
+beforeEach(() => {
+  kit.wx.control.refundMode = 'success';
+  kit.wx.control.refuseRefunds = null;
+  kit.ali.control.refuseRefunds = null;
+});
+
+interface Stored {
+  status: string;
+  id: number;
+  total_fen: number;
+  payments: { provider: string; state: string; amount_fen: number }[];
+  refunds: { out_refund_no: string; state: string; amount_fen: number; reason: string | null }[];
+}
+
+function stored(number: string): Stored {
+  const db = s.app.ctx.db;
+  const order = db.prepare('SELECT id, status, total_fen FROM orders WHERE sub_order_id = ?').get(number) as Pick<Stored, 'id' | 'status' | 'total_fen'>;
+  return {
+    ...order,
+    payments: db.prepare('SELECT provider, state, amount_fen FROM payments WHERE order_id = ?').all(order.id) as Stored['payments'],
+    refunds: db.prepare('SELECT out_refund_no, state, amount_fen, reason FROM payment_refunds WHERE order_id = ? ORDER BY out_refund_no').all(order.id) as Stored['refunds'],
+  };
+}
+
+async function unpaid(payType: 1 | 2 = 1): Promise<{ c: Client; number: string }> {
+  const c = await newShopper(s, String(++phone));
+  const addressId = await addAddress(c);
+  await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 2 });
+  return { c, number: await submitOrder(c, { addressId, payType }) };
+}
+
+const prepareWx = (c: Client, number: string) => c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
+const prepareAli = (c: Client, number: string) => c.get('/alipay/placeOrder.do', { orderId: number, body: '0' });
+const wxNotify = () => `${origin}${paymentNotifications.wxpay.path}`;
+const aliNotify = () => `${origin}${paymentNotifications.alipay.path}`;
+
+async function paidWx(): Promise<{ c: Client; number: string }> {
+  const order = await unpaid();
+  await prepareWx(order.c, order.number);
+  await kit.wx.pay(order.number);
+  return order;
+}
+
+describe('WeChat Pay', () => {
+  test('the app gets a record signed by the merchant; the order is paid by the verified notification, once', async () => {
+    const { c, number } = await unpaid();
+    const prep = await prepareWx(c, number);
+    expect(prep.success).toBe(true);
+    const record = prep.data1 as Parameters<PaymentKit['wx']['acceptsAppRecord']>[0];
+    expect(kit.wx.acceptsAppRecord({ ...record, package: 'Sign=WXPay' })).toBe(true);
+    const t = kit.wx.transactions.get(number)!;
+    expect(t).toMatchObject({ amount: { total: stored(number).total_fen }, notify_url: wxNotify(), trade_type: 'APP' });
+    expect(t.description).toMatch(/x2/);
+    expect(stored(number).status).toBe('待付款');
+
+    expect(await kit.wx.pay(number)).toEqual({ status: 204, body: '' });
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ provider: 'wxpay', state: 'SUCCESS' }], refunds: [] });
+
+    // The same notification again, five times at once: accepted each time, nothing changes.
+    const again = kit.wx.paymentNotification(number);
+    const replies = await burst(5, () => deliver(wxNotify(), again));
+    expect(replies.map((r) => r.status)).toEqual([204, 204, 204, 204, 204]);
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
+  });
+
+  test('five first notifications in parallel pay the order once', async () => {
+    const db = s.app.ctx.db;
+    const sales = () => (db.prepare('SELECT monthly_sales FROM depots WHERE shop_id = 1 AND goods_id = 10101').get() as { monthly_sales: number }).monthly_sales;
+    const before = sales();
+    const { c, number } = await unpaid();
+    await prepareWx(c, number);
+    await kit.wx.pay(number, false);
+    const notification = kit.wx.paymentNotification(number);
+    const replies = await burst(5, () => deliver(wxNotify(), notification));
+    expect(replies.map((r) => r.status)).toEqual([204, 204, 204, 204, 204]);
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect(sales()).toBe(before + 2);
+  });
+
+  test.each([
+    ['a forged signature', { signingKey: stranger.privateKey }],
+    ['a stale timestamp', { skewSeconds: -301 }],
+    ['a tampered resource', { tamper: true }],
+    ['a wrong amount', { override: { amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } }],
+    ['another merchant', { override: { mchid: '1900000999' } }],
+    ['another app id', { override: { appid: 'wx9999999999999999' } }],
+    ['an unknown payment number', { override: { out_trade_no: 'VL000000000' } }],
+  ])('%s is refused with an error status and changes nothing', async (_case, opts) => {
+    const { c, number } = await unpaid();
+    await prepareWx(c, number);
+    await kit.wx.pay(number, false);
+    const reply = await deliver(wxNotify(), kit.wx.paymentNotification(number, opts));
+    expect(reply.status).toBe(500);
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 'FAIL' });
+    expect(stored(number)).toMatchObject({ status: '待付款', payments: [{ state: 'NOTPAY' }], refunds: [] });
+  });
+
+  test('a query finds the order paid before any notification, and the notification after changes nothing', async () => {
+    const { c, number } = await unpaid();
+    await prepareWx(c, number);
+    await kit.wx.pay(number, false);
+    expect((await c.get('/wxPay/queryPayStatus.do', { out_trade_no: number })).data1).toEqual({ out_trade_no: number, trade_state: 'SUCCESS', status: '待送货' });
+    expect((await deliver(wxNotify(), kit.wx.paymentNotification(number))).status).toBe(204);
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
+  });
+
+  test('preparing again reuses the transaction; switching to Alipay closes it first', async () => {
+    const { c, number } = await unpaid();
+    const first = (await prepareWx(c, number)).data1 as { prepayid: string };
+    const second = (await prepareWx(c, number)).data1 as { prepayid: string };
+    expect(second.prepayid).toBe(first.prepayid);
+    expect((await prepareAli(c, number)).success).toBe(true);
+    expect(kit.wx.transactions.get(number)!.trade_state).toBe('CLOSED');
+    expect(stored(number).payments).toEqual([expect.objectContaining({ provider: 'alipay', state: 'NOTPAY' })]);
+  });
+
+  test('the web platform gets the H5 page in the record, which returns to the payment-result page', async () => {
+    const { c, number } = await unpaid();
+    const reply = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' }, { 'x-pay-form': 'mobile-web' });
+    const record = reply.data1 as { prepayid: string };
+    const page = new URL(record.prepayid);
+    expect(page.origin).toBe(kit.wx.baseUrl);
+    expect(page.searchParams.get('redirect_url')).toBe(`${origin}/#/pages/pay/pay`);
+    expect(kit.wx.transactions.get(number)!.trade_type).toBe('MWEB');
+  });
+});
+
+describe('expiry', () => {
+  const ttl = () => s.app.ctx.options.unpaidOrderTtlMs;
+
+  test('a notification after the lifetime pays an order paid in it; one paid after it, or for a cancelled order, is refunded', async () => {
+    const inTime = await unpaid();
+    await prepareWx(inTime.c, inTime.number);
+    const during = await unpaid();
+    await prepareWx(during.c, during.number);
+    const after = await unpaid();
+    await prepareWx(after.c, after.number);
+    s.clock.advance(ttl() - 1000);
+    await kit.wx.pay(inTime.number, false);
+    s.clock.advance(2000);
+    // Due but not yet swept: the one paid in time is paid, the one paid now closes and is refunded.
+    expect((await deliver(wxNotify(), kit.wx.paymentNotification(inTime.number))).status).toBe(204);
+    expect(await kit.wx.pay(during.number)).toMatchObject({ status: 204 });
+    await sweepNow(s.app.ctx);
+    expect(await kit.wx.pay(after.number)).toMatchObject({ status: 204 });
+    expect(stored(inTime.number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
+    for (const { number } of [during, after]) {
+      const row = stored(number);
+      expect(row).toMatchObject({ status: '已取消', payments: [{ state: 'LATE' }], refunds: [{ state: 'SUCCESS', amount_fen: row.total_fen }] });
+      expect([...kit.wx.refunds.values()].filter((r) => r.out_trade_no === number).map((r) => r.amount.refund)).toEqual([row.total_fen]);
+    }
+    // Its repeat refunds nothing more.
+    expect((await deliver(wxNotify(), kit.wx.paymentNotification(after.number))).status).toBe(204);
+    expect([...kit.wx.refunds.values()].filter((r) => r.out_trade_no === after.number)).toHaveLength(1);
+  });
+
+  test('the sweep closes at the provider first, and pays the order instead when the provider says paid', async () => {
+    const open = await unpaid();
+    await prepareAli(open.c, open.number);
+    kit.ali.openOrderString((await prepareAli(open.c, open.number)).data1 as string);
+    const paidMeanwhile = await unpaid();
+    await prepareWx(paidMeanwhile.c, paidMeanwhile.number);
+    await kit.wx.pay(paidMeanwhile.number, false);
+    s.clock.advance(ttl() + 1000);
+    expect(await closeDueAtProviders(s.app.ctx)).toBe(1);
+    await sweepNow(s.app.ctx);
+    expect(stored(paidMeanwhile.number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect(stored(open.number)).toMatchObject({ status: '已取消', payments: [{ state: 'NOTPAY' }] });
+    expect(kit.ali.trades.get(open.number)!.trade_status).toBe('TRADE_CLOSED');
+  });
+});
+
+describe('Alipay', () => {
+  test('the order string is signed and names the notification address; the notification pays once, its repeats answer success', async () => {
+    const { c, number } = await unpaid(2);
+    const orderString = (await prepareAli(c, number)).data1 as string;
+    expect(new URLSearchParams(orderString).get('notify_url')).toBe(aliNotify());
+    const trade = kit.ali.openOrderString(orderString);
+    expect(trade.total_fen).toBe(stored(number).total_fen);
+    expect(await kit.ali.pay(number)).toEqual({ status: 200, body: 'success' });
+    const again = kit.ali.paymentNotification(number);
+    expect((await burst(3, () => deliver(aliNotify(), again))).map((r) => r.body)).toEqual(['success', 'success', 'success']);
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ provider: 'alipay', state: 'SUCCESS' }], refunds: [] });
+  });
+
+  test.each([
+    ['a forged signature', { signingKey: stranger.privateKey }],
+    ['a wrong amount, signed', { override: { total_amount: '0.01' }, signAfter: true }],
+    ['another app id, signed', { override: { app_id: '2021000000000999' }, signAfter: true }],
+    ['a field changed after signing', { override: { total_amount: '0.01' } }],
+  ])('%s is refused, so Alipay sends it again', async (_case, opts) => {
+    const { c, number } = await unpaid(2);
+    kit.ali.openOrderString((await prepareAli(c, number)).data1 as string);
+    await kit.ali.pay(number, false);
+    const reply = await deliver(aliNotify(), kit.ali.paymentNotification(number, opts));
+    expect(reply.body).not.toBe('success');
+    expect(stored(number)).toMatchObject({ status: '待付款', payments: [{ state: 'NOTPAY' }] });
+  });
+
+  test('the web platform pays on the mobile-web page and comes back to the payment-result page; paid by the notification', async () => {
+    const { c, number } = await unpaid(2);
+    const url = (await c.get('/alipay/placeOrder.do', { orderId: number, body: '0' }, { 'x-pay-form': 'mobile-web' })).data1 as string;
+    expect(new URL(url).searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    expect((await fetch(url)).status).toBe(200);
+    const back = await fetch(`${kit.ali.gateway.replace('/gateway.do', '')}/wap/pay`, {
+      method: 'POST', body: new URLSearchParams({ out_trade_no: number, pay: '1' }), redirect: 'manual',
+    });
+    expect(back.headers.get('location')).toMatch(new RegExp(`^${origin}/`));
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+  });
+});
+
+describe('refunds through the provider', () => {
+  async function refunding(): Promise<{ number: string; id: number }> {
+    const { c, number } = await paidWx();
+    const id = stored(number).id;
+    expect((await c.form('/order/returnSubmit.do', { orderId: id, refund_desc: '买错了', good_ids: [10101] })).success).toBe(true);
+    return { number, id };
+  }
+  const refundedAtStandIn = (number: string) => [...kit.wx.refunds.values()].filter((r) => r.out_trade_no === number).map((r) => r.amount.refund);
+
+  test('an approved refund is asked with the order refund number and is 已退款 when the provider confirms', async () => {
+    const { number, id } = await refunding();
+    expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('已退款');
+    const row = stored(number);
+    expect(row.refunds).toEqual([expect.objectContaining({ out_refund_no: refundNumber(number), state: 'SUCCESS', amount_fen: row.total_fen })]);
+    expect(refundedAtStandIn(number)).toEqual([row.total_fen]);
+  });
+
+  test('a refund approved twice at once is made once', async () => {
+    const { number, id } = await refunding();
+    const moves = await Promise.all([moveOrder(s.app.ctx, id, 'refund', 'anyShop'), moveOrder(s.app.ctx, id, 'refund', 'anyShop')].map((p) => p.catch((e: Error) => e)));
+    expect(moves.some((m) => !(m instanceof Error) && m.status === '已退款')).toBe(true);
+    expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+    expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
+  });
+
+  test('a refund in progress stays 待退款 until its notification confirms it', async () => {
+    const { number, id } = await refunding();
+    kit.wx.control.refundMode = 'processing';
+    expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('待退款');
+    expect(stored(number).refunds).toMatchObject([{ state: 'PROCESSING' }]);
+    expect(await kit.wx.settleRefund(refundNumber(number))).toMatchObject({ status: 204 });
+    expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+  });
+
+  test('a refused refund shows the provider reason, the order stays 待退款, and approving again later succeeds', async () => {
+    const { number, id } = await refunding();
+    kit.wx.control.refuseRefunds = { status: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' };
+    const refused = await moveOrder(s.app.ctx, id, 'refund', 'anyShop').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(MoveRefused);
+    expect((refused as MoveRefused).message).toMatch(/基本账户余额不足/);
+    expect(stored(number)).toMatchObject({ status: '待退款', refunds: [{ state: 'FAILED', reason: expect.stringMatching(/NOT_ENOUGH/) }] });
+    kit.wx.control.refuseRefunds = null;
+    expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('已退款');
+    expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
+  });
+});
+
+describe('settings at start', () => {
+  test.each([
+    [{ WECHATPAY_APPID: 'wx1' }, /^WECHATPAY_MCHID: not set/],
+    [{ ALIPAY_APPID: '2021', ALIPAY_PRIVATE_KEY: 'nowhere.pem', ALIPAY_PUBLIC_KEY: 'nowhere.pem' }, /^ALIPAY_PRIVATE_KEY: no such file/],
+  ])('a partial or broken provider stops the start with one line naming the setting', (env, line) => {
+    expect(() => optionsFromEnv(env)).toThrow(line);
+  });
+
+  test('without any provider setting both methods are the sandbox', () => {
+    expect(optionsFromEnv({}).payments).toEqual({ publicUrl: '', wechatpay: null, alipay: null });
+  });
+});
