@@ -146,14 +146,20 @@ describe('WeChat Pay', () => {
     expect(stored(number).payments).toEqual([expect.objectContaining({ provider: 'alipay', state: 'NOTPAY' })]);
   });
 
-  test('the web platform gets the H5 page in the record, which returns to the payment-result page', async () => {
+  test('the web platform gets the H5 page in the record; coming back asks the provider and lands on the payment-result page', async () => {
     const { c, number } = await unpaid();
     const reply = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' }, { 'x-pay-form': 'mobile-web' });
-    const record = reply.data1 as { prepayid: string };
-    const page = new URL(record.prepayid);
+    const page = new URL((reply.data1 as { prepayid: string }).prepayid);
     expect(page.origin).toBe(kit.wx.baseUrl);
-    expect(page.searchParams.get('redirect_url')).toBe(`${origin}/#/pages/pay/pay`);
+    const back = page.searchParams.get('redirect_url')!;
+    expect(back).toBe(`${origin}/payments/return?out_trade_no=${number}`);
     expect(kit.wx.transactions.get(number)!.trade_type).toBe('MWEB');
+    const landing = async () => (await fetch(back, { redirect: 'manual' })).headers.get('location');
+    expect(await landing()).toBe('/');
+    await kit.wx.pay(number, false);
+    expect(stored(number).status).toBe('待付款');
+    expect(await landing()).toBe('/#/pages/pay/pay');
+    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
   });
 });
 
@@ -237,8 +243,10 @@ describe('Alipay', () => {
     const back = await fetch(`${kit.ali.gateway.replace('/gateway.do', '')}/wap/pay`, {
       method: 'POST', body: new URLSearchParams({ out_trade_no: number, pay: '1' }), redirect: 'manual',
     });
-    expect(back.headers.get('location')).toMatch(new RegExp(`^${origin}/`));
+    const landing = new URL(back.headers.get('location')!);
+    expect(`${landing.origin}${landing.pathname}`).toBe(`${origin}/payments/return`);
     expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect((await fetch(landing, { redirect: 'manual' })).headers.get('location')).toBe('/#/pages/pay/pay');
   });
 });
 

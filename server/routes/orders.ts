@@ -4,7 +4,7 @@ import * as payments from '../services/payments.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import type { App } from '../http/schemas.js';
-import { PAY_FORM_HEADER, requestSchema as schema, shopper as op } from '../../contract/index.js';
+import { PAY_FORM_HEADER, PAY_FORM_WEB, requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { ORDER_REFUSED } from '../../domain/texts.js';
 
 const user = { user: 'required' } as const;
@@ -85,7 +85,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
   // Payment preparation and status, through the provider of each method (the sandbox where none is set).
   // The web platform asks for the providers' mobile-web payment with a header of its own.
   const webForm = (req: { headers: Record<string, string | string[] | undefined>; ip: string }) =>
-    req.headers[PAY_FORM_HEADER] === 'mobile-web' ? { clientIp: req.ip } : null;
+    req.headers[PAY_FORM_HEADER] === PAY_FORM_WEB ? { clientIp: req.ip } : null;
   app.get(op.wxPrepare.path, { config: user, schema: schema(op.wxPrepare) }, async (req) =>
     ok(await payments.prepareWx(ctx, requireUser(req).userId, req.query.orderId, webForm(req))),
   );

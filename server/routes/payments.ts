@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../services/context.js';
-import { receiveNotification } from '../services/payments.js';
-import { paymentNotifications, requestSchema as schema } from '../../contract/index.js';
+import { afterReturn, PAID_PAGE, receiveNotification } from '../services/payments.js';
+import { paymentNotifications, paymentReturn, requestSchema as schema } from '../../contract/index.js';
 import type { ProviderName } from '../payments/provider.js';
 
 /**
@@ -21,4 +21,8 @@ export async function paymentNotificationRoutes(app: FastifyInstance, { ctx }: {
       return reply.send(answer.body);
     });
   }
+  app.get(paymentReturn.path, { schema: schema(paymentReturn) }, async (req, reply) => {
+    const paid = await afterReturn(ctx, (req.query as { out_trade_no: string }).out_trade_no);
+    return reply.redirect(paid ? PAID_PAGE : '/');
+  });
 }

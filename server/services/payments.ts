@@ -21,7 +21,7 @@ import {
   type RefundState,
   type WxAppRecord,
 } from '../payments/provider.js';
-import { paymentNotifications } from '../../contract/index.js';
+import { paymentNotifications, paymentReturn } from '../../contract/index.js';
 
 // The payment operations over whichever provider each payment method has: WeChat Pay or Alipay where
 // their settings are given, else the sandbox (none in production). A provider's word changes an order
@@ -79,9 +79,31 @@ export interface WebForm {
   clientIp: string;
 }
 
-/** The address of the payment-result page the providers' pages return to. */
-export function returnUrl(ctx: Ctx): string {
-  return `${ctx.options.payments.publicUrl}/#/pages/pay/pay`;
+/** Where the providers' pages send the shopper back, naming the payment. */
+export function returnUrl(ctx: Ctx, number: string): string {
+  return `${ctx.options.payments.publicUrl}${paymentReturn.path}?out_trade_no=${encodeURIComponent(number)}`;
+}
+
+/** The app's payment-result page, and where an unpaid return goes: the app, as the tab left it. */
+export const PAID_PAGE = '/#/pages/pay/pay';
+
+/**
+ * The shopper back from a provider's page: the provider is asked, so the answer does not wait for the
+ * notification. Answers whether the payment is taken; nothing but the provider's verified word counts.
+ */
+export async function afterReturn(ctx: Ctx, number: string): Promise<boolean> {
+  const payment = await paymentsDb.paymentByNumber(data(ctx), number);
+  if (!payment) return false;
+  const provider = payment.state === 'NOTPAY' ? providerOf(ctx, payment.provider) : null;
+  if (provider && !provider.sandbox) {
+    try {
+      const state = await provider.query(number);
+      if (state.paid) await settlePayment(ctx, provider, state);
+    } catch (error) {
+      if (!(error instanceof ProviderError || error instanceof NotificationRefused)) throw error;
+    }
+  }
+  return (await paymentsDb.paymentByNumber(data(ctx), number))?.state === 'SUCCESS';
 }
 
 /**
@@ -126,7 +148,7 @@ async function prepare(ctx: Ctx, userId: number, number: string, name: ProviderN
   let reference: string;
   try {
     if (web && !provider.sandbox) {
-      const { url } = await provider.prepareWeb({ ...request, returnUrl: returnUrl(ctx), clientIp: web.clientIp });
+      const { url } = await provider.prepareWeb({ ...request, returnUrl: returnUrl(ctx, number), clientIp: web.clientIp });
       reference = number;
       answer = name === 'alipay' ? url : webRecord(ctx, url);
     } else {

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousA11y, launchBrowser, nextReply, onStorefront, sessionToken, shown, startBackend, DEMO, type Backend } from './harness';
+import { startPaymentKit, type PaymentKit } from '../server/testing/paymentKit';
+
+// The web platform with real-payment settings, against the providers' local stand-ins: the shopper
+// pays on the provider's mobile-web page and comes back to the payment-result page.
+
+let browser: Browser;
+let backend: Backend;
+let kit: PaymentKit;
+
+beforeAll(async () => {
+  kit = await startPaymentKit(Date.now);
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ payments: kit.settings })]);
+  kit.settings.publicUrl = backend.url;
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  await kit?.close();
+});
+
+/** What the backend holds for the shopper, read with their session in the app's own page. */
+const serverRead = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    const token = JSON.parse(localStorage.getItem('token') ?? '""') as string;
+    return (await (await fetch(`/shopapp${p}`, { headers: { TOKEN: token } })).json()) as { success: boolean; data1: unknown };
+  }, path);
+
+const orderState = (number: string) =>
+  (backend.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+
+async function toCheckout(page: Page) {
+  const home = shown(page);
+  const add = home.getByRole('region', { name: '精选商品' }).getByRole('button', { name: '加入购物车' });
+  await add.first().waitFor();
+  const read = nextReply(page, '/cart/findCartList.do');
+  await add.first().click();
+  await read;
+  await home.getByRole('button', { name: /^购物车，1件，/ }).click();
+  await page.getByRole('dialog', { name: '购物车' }).locator('visible=true').getByRole('button', { name: /^结算/ }).click();
+  await page.waitForURL(/#\/pages\/order\/order/);
+  const threshold = page.getByRole('dialog', { name: '提示' });
+  if (await threshold.isVisible().catch(() => false)) {
+    await threshold.getByRole('button', { name: '继续下单' }).click();
+    await threshold.waitFor({ state: 'hidden' });
+  }
+  await shown(page).getByText('林小姐').waitFor();
+}
+
+test.each([
+  ['WeChat Pay', '微信支付', '立即支付'],
+  ['Alipay', '支付宝支付', '确认付款'],
+])('%s on the provider page: back on the payment-result page, the order paid by the notification, the cart emptied', async (_name, method, payButton) => {
+  const token = await sessionToken(backend.url);
+  const { ctx, page } = await onStorefront(browser, backend.url, { token, phone: DEMO.phone }, { greeting: 3000 });
+  await toCheckout(page);
+  const checkout = shown(page);
+  await checkout.getByRole('radio', { name: method }).click();
+  await expectNoSeriousA11y(page, `checkout, ${method}`);
+
+  const submitted = nextReply(page, '/order/save.do');
+  const pay = checkout.getByRole('button', { name: '支付', exact: true });
+  await expect.poll(() => pay.getAttribute('aria-disabled')).toBe('false');
+  await pay.click();
+  const number = ((await (await submitted).json()) as { data1: string }).data1;
+
+  // The tab is on the provider's page; nothing is paid yet.
+  await page.waitForURL((url) => !url.href.startsWith(backend.url));
+  expect(orderState(number)).toBe('待付款');
+  await page.getByRole('button', { name: payButton }).click();
+
+  await page.waitForURL(`${backend.url}/#/pages/pay/pay`);
+  await shown(page).getByText('支付成功').waitFor();
+  await expectNoSeriousA11y(page, `payment result after ${method}`);
+  expect(orderState(number)).toBe('待送货');
+  expect(backend.ctx.db.prepare("SELECT count(*) AS n FROM payments WHERE out_trade_no = ? AND state = 'SUCCESS'").get(number)).toEqual({ n: 1 });
+  await expect.poll(async () => (await serverRead(page, '/cart/findCartList.do')).data1).toBe('购物车为空');
+  // The result page is the only page: its "查看订单" leads on to the paid order.
+  await shown(page).getByRole('button', { name: '查看订单' }).click();
+  await page.waitForURL(/#\/pages\/order\/orderState\?type=3/);
+  await ctx.close();
+}, 120000);
