@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { addAddress, burst, listen, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
 import { startPaymentKit, type PaymentKit } from './testing/paymentKit.js';
 import { deliver } from './testing/standInServer.js';
-import { closeDueAtProviders, refundNumber } from './services/payments.js';
+import { closeDueAtProviders, providerUpkeep, refundNumber } from './services/payments.js';
 import { moveOrder, MoveRefused } from './services/operatorMoves.js';
 import { sweepNow } from './services/orderStates.js';
 import { optionsFromEnv } from './config.js';
@@ -281,6 +281,17 @@ describe('refunds through the provider', () => {
     expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('待退款');
     expect(stored(number).refunds).toMatchObject([{ state: 'PROCESSING' }]);
     expect(await kit.wx.settleRefund(refundNumber(number))).toMatchObject({ status: 204 });
+    expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+  });
+
+  test('a refund in progress is confirmed by the sweep query when its notification does not come', async () => {
+    const { number, id } = await refunding();
+    kit.wx.control.refundMode = 'processing';
+    await moveOrder(s.app.ctx, id, 'refund', 'anyShop');
+    await providerUpkeep(s.app.ctx);
+    expect(stored(number)).toMatchObject({ status: '待退款', refunds: [{ state: 'PROCESSING' }] });
+    kit.wx.refunds.get(refundNumber(number))!.status = 'SUCCESS';
+    await providerUpkeep(s.app.ctx);
     expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
   });
 

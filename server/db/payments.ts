@@ -142,3 +142,10 @@ const dueOpen = query((p: { unpaid: string; createdBy: number }) =>
 export function openPaymentsOfUnpaidBefore(db: Handle, unpaid: string, createdBy: number): Promise<{ out_trade_no: string; provider: string }[]> {
   return dueOpen.list(db, { unpaid, createdBy });
 }
+
+const inProgress = query(() => kdb.selectFrom('payment_refunds').selectAll().where('state', '=', sql.lit('PROCESSING')).orderBy('created_at').limit(50));
+
+/** Refunds asked of a provider that has not confirmed them yet, oldest first. */
+export function refundsInProgress(db: Handle): Promise<RefundRow[]> {
+  return inProgress.list(db);
+}

@@ -389,6 +389,29 @@ export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
 }
 
 /**
+ * The providers' part of the sweep: refunds still in progress are asked after (one that was not made,
+ * the provider unreachable when it was asked, is asked again under its number), and due orders are
+ * closed at their provider. Answers how many orders the provider said were paid.
+ */
+export async function providerUpkeep(ctx: Ctx): Promise<number> {
+  for (const row of await paymentsDb.refundsInProgress(data(ctx))) {
+    const provider = providerOf(ctx, row.provider);
+    if (!provider || provider.sandbox) continue;
+    try {
+      const state = await provider.queryRefund(row.out_trade_no, row.out_refund_no);
+      if (state.state !== 'absent') await recordRefund(ctx, row, state);
+      else {
+        const paid = await paymentsDb.paymentByNumber(data(ctx), row.out_trade_no);
+        await askRefund(ctx, provider, row, paid?.amount_fen ?? row.amount_fen, '');
+      }
+    } catch (error) {
+      if (!(error instanceof ProviderError)) throw error;
+    }
+  }
+  return closeDueAtProviders(ctx);
+}
+
+/**
  * Before the expiry sweep cancels unpaid orders, their providers' transactions are closed; one the
  * provider says was paid meanwhile pays its order instead. Answers how many were paid so.
  */
