@@ -13,12 +13,13 @@ export type OperatorRow = Selectable<Database['operators']>;
 type NewOperator = Pick<OperatorRow, 'phone' | 'shop_id' | 'role' | 'password_hash' | 'created_at'>;
 
 const insert = query((o: NewOperator) =>
-  kdb.insertInto('operators').values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }),
+  kdb.insertInto('operators')
+    .values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at })
+    .returning('id'),
 );
 
 export async function insertOperator(db: Handle, o: NewOperator): Promise<number> {
-  return (await insert.exec(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))
-    .lastInsertRowid;
+  return (await insert.one(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))!.id;
 }
 
 const byPhone = query((p: { phone: string }) => kdb.selectFrom('operators').selectAll().where('phone', '=', p.phone));
