@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectNoSeriousA11y, launchBrowser, nextReply, onStorefront, sessionToken, shown, startBackend, DEMO, type Backend } from './harness';
 import { startPaymentKit, type PaymentKit } from '../server/testing/paymentKit';
+import { sqliteDb } from '../server/db/sqliteEngine';
 
 // The web platform with real-payment settings, against the providers' local stand-ins: the shopper
 // pays on the provider's mobile-web page and comes back to the payment-result page.
@@ -29,7 +30,7 @@ const serverRead = (page: Page, path: string) =>
   }, path);
 
 const orderState = (number: string) =>
-  (backend.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+  (sqliteDb(backend.ctx.engine).prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
 
 async function toCheckout(page: Page) {
   const home = shown(page);
@@ -75,7 +76,7 @@ test.each([
   await shown(page).getByText('支付成功').waitFor();
   await expectNoSeriousA11y(page, `payment result after ${method}`);
   expect(orderState(number)).toBe('待送货');
-  expect(backend.ctx.db.prepare("SELECT count(*) AS n FROM payments WHERE out_trade_no = ? AND state = 'SUCCESS'").get(number)).toEqual({ n: 1 });
+  expect(sqliteDb(backend.ctx.engine).prepare("SELECT count(*) AS n FROM payments WHERE out_trade_no = ? AND state = 'SUCCESS'").get(number)).toEqual({ n: 1 });
   await expect.poll(async () => (await serverRead(page, '/cart/findCartList.do')).data1).toBe('购物车为空');
   // The result page is the only page: its "查看订单" leads on to the paid order.
   await shown(page).getByRole('button', { name: '查看订单' }).click();

@@ -7,6 +7,7 @@ import { closeDueAtProviders, providerUpkeep, refundNumber } from './services/pa
 import { moveOrder, MoveRefused } from './services/operatorMoves.js';
 import { sweepNow } from './services/orderStates.js';
 import { optionsFromEnv } from './config.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 import { paymentNotifications } from '../contract/index.js';
 
 // Payments through WeChat Pay and Alipay, each a local stand-in that checks the service's signatures
@@ -45,7 +46,7 @@ interface Stored {
 }
 
 function stored(number: string): Stored {
-  const db = s.app.ctx.db;
+  const db = sqliteDb(s.app.ctx.engine);
   const order = db.prepare('SELECT id, status, total_fen FROM orders WHERE sub_order_id = ?').get(number) as Pick<Stored, 'id' | 'status' | 'total_fen'>;
   return {
     ...order,
@@ -96,7 +97,7 @@ describe('WeChat Pay', () => {
   });
 
   test('five first notifications in parallel pay the order once', async () => {
-    const db = s.app.ctx.db;
+    const db = sqliteDb(s.app.ctx.engine);
     const sales = () => (db.prepare('SELECT monthly_sales FROM depots WHERE shop_id = 1 AND goods_id = 10101').get() as { monthly_sales: number }).monthly_sales;
     const before = sales();
     const { c, number } = await unpaid();

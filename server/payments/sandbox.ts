@@ -59,16 +59,16 @@ function amountFen(text: unknown): number {
 
 export interface SandboxProvider extends PaymentProvider {
   /** The cashier's confirmation, checked against the sandbox's own signature. */
-  verifyRecord(orderInfo: unknown): SandboxSigned;
+  verifyRecord(orderInfo: unknown): Promise<SandboxSigned>;
 }
 
-export function createSandbox(name: ProviderName, key: () => string, now: () => number): SandboxProvider {
-  const sign = (text: string) => createHmac('sha256', key()).update(text).digest('hex').toUpperCase();
+export function createSandbox(name: ProviderName, key: () => Promise<string>, now: () => number): SandboxProvider {
+  const sign = async (text: string) => createHmac('sha256', await key()).update(text).digest('hex').toUpperCase();
   const absent = (outTradeNo: string): PaymentState => ({
     outTradeNo, state: 'absent', paid: false, amountFen: null, transactionId: null, appId: '', merchant: '', paidAt: null,
   });
 
-  function prepareWx(prepayid: string): AppPreparation {
+  async function prepareWx(prepayid: string): Promise<AppPreparation> {
     const base = {
       appid: SANDBOX_WX_APPID,
       noncestr: randomBytes(16).toString('hex'),
@@ -78,11 +78,11 @@ export function createSandbox(name: ProviderName, key: () => string, now: () => 
       prepayid,
       timestamp: String(Math.floor(now() / 1000)),
     };
-    return { provider: 'wxpay', record: { ...base, signtype: 'HMAC-SHA256', sign: sign(signingText(base)) }, reference: prepayid };
+    return { provider: 'wxpay', record: { ...base, signtype: 'HMAC-SHA256', sign: await sign(signingText(base)) }, reference: prepayid };
   }
 
   /** The Alipay order text: key=value pairs, the signature last. */
-  function prepareAlipay(request: PaymentRequest, prepayId: string): AppPreparation {
+  async function prepareAlipay(request: PaymentRequest, prepayId: string): Promise<AppPreparation> {
     const fields: Record<string, string> = {
       app_id: SANDBOX_ALIPAY_APPID,
       biz_content: JSON.stringify({
@@ -100,18 +100,18 @@ export function createSandbox(name: ProviderName, key: () => string, now: () => 
     const pairs = Object.keys(fields)
       .sort()
       .map((k) => `${k}=${encodeURIComponent(fields[k])}`);
-    return { provider: 'alipay', orderString: `${pairs.join('&')}&sign=${sign(signingText(fields))}`, reference: prepayId };
+    return { provider: 'alipay', orderString: `${pairs.join('&')}&sign=${await sign(signingText(fields))}`, reference: prepayId };
   }
 
-  function verifyWx(orderInfo: unknown): SandboxSigned {
+  async function verifyWx(orderInfo: unknown): Promise<SandboxSigned> {
     const info = (orderInfo ?? {}) as Record<string, unknown>;
     if (!WX_FIELDS.every((k) => typeof info[k] === 'string') || typeof info.sign !== 'string') throw new SandboxRefusal('支付信息不完整');
-    const expected = sign(signingText(Object.fromEntries(WX_FIELDS.map((k) => [k, info[k] as string]))));
+    const expected = await sign(signingText(Object.fromEntries(WX_FIELDS.map((k) => [k, info[k] as string]))));
     if (!sameText(expected, info.sign)) throw new SandboxRefusal('支付信息校验失败');
     return { prepayId: info.prepayid as string, amountFen: null };
   }
 
-  function verifyAlipay(orderInfo: unknown): SandboxSigned {
+  async function verifyAlipay(orderInfo: unknown): Promise<SandboxSigned> {
     if (typeof orderInfo !== 'string') throw new SandboxRefusal('支付信息不完整');
     const fields: Record<string, string> = {};
     let signature = '';
@@ -129,7 +129,7 @@ export function createSandbox(name: ProviderName, key: () => string, now: () => 
       if (k === 'sign') signature = value;
       else fields[k] = value;
     }
-    if (!signature || !sameText(sign(signingText(fields)), signature)) throw new SandboxRefusal('支付信息校验失败');
+    if (!signature || !sameText(await sign(signingText(fields)), signature)) throw new SandboxRefusal('支付信息校验失败');
     let biz: { prepay_id?: unknown; total_amount?: unknown } = {};
     try {
       biz = JSON.parse(fields.biz_content ?? '{}') as typeof biz;

@@ -6,7 +6,7 @@ import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
 import * as ordersDb from '../db/orders.js';
 import { returnOrderStock } from '../db/depots.js';
-import { serviceKey } from '../db/serviceKeys.js';
+import { serviceKey } from './serviceKeys.js';
 import { createWechatPay } from '../payments/wechatpay.js';
 import { createAlipay } from '../payments/alipay.js';
 import { createSandbox, SandboxRefusal, type SandboxProvider } from '../payments/sandbox.js';
@@ -38,8 +38,8 @@ type Providers = Record<ProviderName, PaymentProvider | null>;
 const registry = new WeakMap<Ctx, Providers>();
 
 /** PAY_SANDBOX_SECRET when set; otherwise a key made once and kept in the database, so every instance signs alike. */
-function sandboxKey(ctx: Ctx): string {
-  return ctx.options.paySecret || serviceKey(ctx.db, 'pay-sandbox');
+async function sandboxKey(ctx: Ctx): Promise<string> {
+  return ctx.options.paySecret || serviceKey(ctx, 'pay-sandbox');
 }
 
 /** The provider of each payment method, made once per service from its settings. */
@@ -134,8 +134,8 @@ async function closeOther(ctx: Ctx, number: string, name: ProviderName): Promise
 async function prepare(ctx: Ctx, userId: number, number: string, name: ProviderName, web: WebForm | null): Promise<WxAppRecord | string> {
   const provider = paymentProviders(ctx)[name];
   if (!provider) refuse('在线支付暂未开通');
-  sweepExpiredOrders(ctx);
-  const order = ownOrderByNumber(ctx, userId, number);
+  await sweepExpiredOrders(ctx);
+  const order = await ownOrderByNumber(ctx, data(ctx), userId, number);
   payable(order);
   await closeOther(ctx, number, name);
   const request = {
@@ -161,7 +161,7 @@ async function prepare(ctx: Ctx, userId: number, number: string, name: ProviderN
     throw error;
   }
   await write(ctx, async (tx) => {
-    const now = currentOrder(ctx, order.id);
+    const now = await currentOrder(ctx, tx, order.id);
     if (!now) refuse('订单不存在');
     payable(now);
     if ((await paymentsDb.paymentByNumber(tx, number))?.state === 'SUCCESS') refuse('该订单已支付');
@@ -218,7 +218,7 @@ async function settlePayment(ctx: Ctx, provider: PaymentProvider, p: PaymentStat
     if (!payment) return refusal(`${p.outTradeNo.slice(0, 64)} is not a payment number of ours`);
     if (!p.paid) return { outcome: 'unpaid' as const };
     // Read as stored, not swept: a payment made in time pays its order even when the order is due now.
-    const order = ordersDb.orderById(ctx.db, payment.order_id);
+    const order = await ordersDb.orderById(tx, payment.order_id);
     if (!order) return refusal('the order is gone');
     if (p.amountFen !== order.total_fen || p.amountFen !== payment.amount_fen) return refusal(`amount ${p.amountFen} is not the order's ${order.total_fen}`);
     const mine = payment.provider === provider.name;
@@ -231,7 +231,7 @@ async function settlePayment(ctx: Ctx, provider: PaymentProvider, p: PaymentStat
       return { outcome: 'paid' as const };
     } else if (payment.state !== 'SUCCESS' && payment.state !== 'LATE') {
       // Paid after the order's lifetime: the order closes as expired, if the sweep has not closed it yet.
-      if (order.status === S.unpaid) closeUnpaidOrder(ctx, order.id, true);
+      if (order.status === S.unpaid) await closeUnpaidOrder(ctx, tx, order.id, true);
       await paymentsDb.markLate(tx, payment.out_trade_no, provider.name, p.paidAt ?? ctx.now());
     }
     const refund = await paymentsDb.openProviderRefund(tx, {
@@ -254,10 +254,10 @@ async function recordRefund(ctx: Ctx, row: paymentsDb.RefundRow, state: Pick<Ref
     if (state.state === 'failed') return paymentsDb.setRefundState(tx, row.out_refund_no, 'FAILED', state.reason, ctx.now());
     if (!(await paymentsDb.setRefundState(tx, row.out_refund_no, 'SUCCESS', null, ctx.now()))) return false;
     if (row.out_refund_no !== refundNumber(row.out_trade_no)) return true;
-    const order = ordersDb.orderById(ctx.db, row.order_id);
+    const order = await ordersDb.orderById(tx, row.order_id);
     if (order && (await ordersDb.moveStatus(tx, row.order_id, S.refunding, S.refunded)) && order.prev_status === S.toDispatch) {
       // Goods refunded before they left the shop go back on the shelf.
-      returnOrderStock(ctx.db, row.order_id);
+      await returnOrderStock(tx, row.order_id);
     }
     return true;
   });
@@ -336,19 +336,19 @@ export async function receiveNotification(ctx: Ctx, name: ProviderName, notifica
 export async function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const sandbox = paymentProviders(ctx)[provider];
   if (!sandbox?.sandbox) refuse('支付信息已失效，请重新支付');
-  let signed: ReturnType<SandboxProvider['verifyRecord']>;
+  let signed: Awaited<ReturnType<SandboxProvider['verifyRecord']>>;
   try {
-    signed = (sandbox as SandboxProvider).verifyRecord(orderInfo);
+    signed = await (sandbox as SandboxProvider).verifyRecord(orderInfo);
   } catch (error) {
     if (error instanceof SandboxRefusal) refuse(error.text);
     throw error;
   }
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   return write(ctx, async (tx) => {
     const payment = await paymentsDb.paymentByPrepayId(tx, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
-      const order = currentOrder(ctx, payment.order_id);
+      const order = await currentOrder(ctx, tx, payment.order_id);
       if (!order) refuse('支付信息已失效，请重新支付');
       payable(order);
       // The amount paid must be the order's total, whatever the record was signed with.
@@ -367,8 +367,8 @@ export async function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderI
  * before the notification sees the truth; a paid order still waiting moves to 待送货, an expired one is refused.
  */
 export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
-  sweepExpiredOrders(ctx);
-  const order = ownOrderByNumber(ctx, userId, number);
+  await sweepExpiredOrders(ctx);
+  const order = await ownOrderByNumber(ctx, data(ctx), userId, number);
   let payment = await paymentsDb.paymentByNumber(data(ctx), number);
   const provider = payment && payment.state === 'NOTPAY' && order.status === S.unpaid ? providerOf(ctx, payment.provider) : null;
   if (provider && !provider.sandbox) {
@@ -383,8 +383,8 @@ export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
   }
   const paid = payment?.state === 'SUCCESS';
   if (paid && order.status === S.unpaid) await write(ctx, (tx) => markPaid(ctx, tx, order.id));
-  else if (isExpired(ownOrderByNumber(ctx, userId, number))) refuse(ORDER_EXPIRED);
-  const status = ownOrderByNumber(ctx, userId, number).status;
+  else if (isExpired(await ownOrderByNumber(ctx, data(ctx), userId, number))) refuse(ORDER_EXPIRED);
+  const status = (await ownOrderByNumber(ctx, data(ctx), userId, number)).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
 }
 
