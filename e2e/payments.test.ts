@@ -42,12 +42,13 @@ async function toCheckout(page: Page) {
   await home.getByRole('button', { name: /^购物车，1件，/ }).click();
   await page.getByRole('dialog', { name: '购物车' }).locator('visible=true').getByRole('button', { name: /^结算/ }).click();
   await page.waitForURL(/#\/pages\/order\/order/);
+  await shown(page).getByText('林小姐').waitFor();
+  // One goods may be under the shop's delivery threshold: its dialog offers to order anyway.
   const threshold = page.getByRole('dialog', { name: '提示' });
-  if (await threshold.isVisible().catch(() => false)) {
+  if (await threshold.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
     await threshold.getByRole('button', { name: '继续下单' }).click();
     await threshold.waitFor({ state: 'hidden' });
   }
-  await shown(page).getByText('林小姐').waitFor();
 }
 
 test.each([

@@ -6,6 +6,7 @@ import { deliver } from './testing/standInServer.js';
 import { closeDueAtProviders, providerUpkeep, refundNumber } from './services/payments.js';
 import { moveOrder, MoveRefused } from './services/operatorMoves.js';
 import { sweepNow } from './services/orderStates.js';
+import { runShopCommand } from './services/operator.js';
 import { optionsFromEnv } from './config.js';
 import { sqliteDb } from './db/sqliteEngine.js';
 import { paymentNotifications } from '../contract/index.js';
@@ -262,7 +263,7 @@ describe('refunds through the provider', () => {
 
   test('an approved refund is asked with the order refund number and is 已退款 when the provider confirms', async () => {
     const { number, id } = await refunding();
-    expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('已退款');
+    expect(await runShopCommand(s.app.ctx, ['refund', String(id)])).toMatch(/is now 已退款; [\d.]+ refunded through the payment provider$/);
     const row = stored(number);
     expect(row.refunds).toEqual([expect.objectContaining({ out_refund_no: refundNumber(number), state: 'SUCCESS', amount_fen: row.total_fen })]);
     expect(refundedAtStandIn(number)).toEqual([row.total_fen]);

@@ -1,5 +1,7 @@
 import { data, write, type Ctx } from './context.js';
 import { moveOrder } from './operatorMoves.js';
+import { S } from '../../domain/orderStates.js';
+import { paidThroughProvider } from './payments.js';
 import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
 import { latestOrders } from '../db/orders.js';
@@ -18,9 +20,12 @@ export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
                             a console account (owner by default); prints its one-time password
   operator reset <phone>    a new one-time password for a console account`;
 
-/** A refund through a provider stays 待退款 until the provider confirms it. */
-function refundNote(status: string, fen: number): string {
-  return status === '已退款' ? `, pay back ${money(fen)}` : `; refund of ${money(fen)} asked of the payment provider, waiting for its confirmation`;
+/** What the operator still does for a refund: pay it back by hand, or nothing when a provider refunds it (待退款 until it confirms). */
+async function refundNote(ctx: Ctx, orderId: number, status: string, fen: number): Promise<string> {
+  if (!(await paidThroughProvider(ctx, orderId))) return `, pay back ${money(fen)}`;
+  return status === S.refunded
+    ? `; ${money(fen)} refunded through the payment provider`
+    : `; refund of ${money(fen)} asked of the payment provider, waiting for its confirmation`;
 }
 
 function money(fen: number): string {
@@ -43,7 +48,7 @@ export async function runShopCommand(ctx: Ctx, args: string[]): Promise<string> 
   const [verb, arg, ...rest] = args;
   if (verb === 'dispatch' || verb === 'deliver' || verb === 'refund' || verb === 'refuse') {
     const order = await moveOrder(ctx, idOf(arg, 'an order id'), verb, 'anyShop', rest.join(' '));
-    const paidBack = verb === 'refund' && order.refund_fen !== null ? refundNote(order.status, order.refund_fen) : '';
+    const paidBack = verb === 'refund' && order.refund_fen !== null ? await refundNote(ctx, order.id, order.status, order.refund_fen) : '';
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }
   if (verb === 'list') {
