@@ -4,9 +4,9 @@ import { addAddress, burst, listen, newShopper, startServer, submitOrder, type C
 import { startPaymentKit, type PaymentKit } from './testing/paymentKit.js';
 import { deliver } from './testing/standInServer.js';
 import { closeDueAtProviders, providerUpkeep, refundNumber } from './services/payments.js';
-import { moveOrder, MoveRefused } from './services/operatorMoves.js';
+import { moveOrder } from './services/operatorMoves.js';
 import { sweepNow } from './services/orderStates.js';
-import { runShopCommand } from './services/operator.js';
+import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { optionsFromEnv } from './config.js';
 import { sqliteDb } from './db/sqliteEngine.js';
 import { paymentNotifications } from '../contract/index.js';
@@ -252,6 +252,28 @@ describe('Alipay', () => {
   });
 });
 
+/** The shop's console over the network: an owner of shop 1, past the first-login change of password. */
+async function consoleOf(phone: string) {
+  const password = (await runOperatorCommand(s.app.ctx, ['add', phone, '1'])).split('\n')[1];
+  let cookie = '';
+  let csrf = '';
+  const post = async (path: string, body: unknown = {}) => {
+    const res = await fetch(`${origin}/admin/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-velunde-console': '1', 'x-csrf-token': csrf, cookie },
+      body: JSON.stringify(body),
+    });
+    const set = res.headers.get('set-cookie');
+    if (set?.startsWith('vl_console=')) cookie = set.split(';')[0];
+    const json = (await res.json()) as Record<string, unknown>;
+    if (typeof json.csrf === 'string') csrf = json.csrf;
+    return { status: res.status, body: json };
+  };
+  await post('/login', { phone, password });
+  await post('/password', { current: password, next: `${phone}-pass` });
+  return { post };
+}
+
 describe('refunds through the provider', () => {
   async function refunding(): Promise<{ number: string; id: number }> {
     const { c, number } = await paidWx();
@@ -269,10 +291,11 @@ describe('refunds through the provider', () => {
     expect(refundedAtStandIn(number)).toEqual([row.total_fen]);
   });
 
-  test('a refund approved twice at once is made once', async () => {
+  test('a refund approved twice at once in the console is made once', async () => {
     const { number, id } = await refunding();
-    const moves = await Promise.all([moveOrder(s.app.ctx, id, 'refund', 'anyShop'), moveOrder(s.app.ctx, id, 'refund', 'anyShop')].map((p) => p.catch((e: Error) => e)));
-    expect(moves.some((m) => !(m instanceof Error) && m.status === '已退款')).toBe(true);
+    const console = await consoleOf('13720000001');
+    const replies = await Promise.all([console.post(`/orders/${id}/approve`), console.post(`/orders/${id}/approve`)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200]);
     expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
     expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
   });
@@ -297,15 +320,15 @@ describe('refunds through the provider', () => {
     expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
   });
 
-  test('a refused refund shows the provider reason, the order stays 待退款, and approving again later succeeds', async () => {
+  test('a refused refund shows the operator the provider reason, the order stays 待退款, and approving again later succeeds', async () => {
     const { number, id } = await refunding();
     kit.wx.control.refuseRefunds = { status: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' };
-    const refused = await moveOrder(s.app.ctx, id, 'refund', 'anyShop').catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(MoveRefused);
-    expect((refused as MoveRefused).message).toMatch(/基本账户余额不足/);
+    const console = await consoleOf('13720000002');
+    const refused = await console.post(`/orders/${id}/approve`);
+    expect(refused).toMatchObject({ status: 502, body: { error: '退款未完成：基本账户余额不足，请充值后重新发起' } });
     expect(stored(number)).toMatchObject({ status: '待退款', refunds: [{ state: 'FAILED', reason: expect.stringMatching(/NOT_ENOUGH/) }] });
     kit.wx.control.refuseRefunds = null;
-    expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('已退款');
+    expect((await console.post(`/orders/${id}/approve`)).body).toMatchObject({ status: '已退款' });
     expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
   });
 });
