@@ -269,9 +269,10 @@ async function consoleOf(phone: string) {
     if (typeof json.csrf === 'string') csrf = json.csrf;
     return { status: res.status, body: json };
   };
+  const card = async (id: number) => (await (await fetch(`${origin}/admin/api/orders/${id}`, { headers: { cookie } })).json()) as Record<string, unknown>;
   await post('/login', { phone, password });
   await post('/password', { current: password, next: `${phone}-pass` });
-  return { post };
+  return { post, card };
 }
 
 describe('refunds through the provider', () => {
@@ -303,10 +304,12 @@ describe('refunds through the provider', () => {
   test('a refund in progress stays 待退款 until its notification confirms it', async () => {
     const { number, id } = await refunding();
     kit.wx.control.refundMode = 'processing';
-    expect((await moveOrder(s.app.ctx, id, 'refund', 'anyShop')).status).toBe('待退款');
+    const console = await consoleOf('13720000003');
+    expect((await console.post(`/orders/${id}/approve`)).body).toMatchObject({ status: '待退款', providerRefund: { state: 'processing' } });
     expect(stored(number).refunds).toMatchObject([{ state: 'PROCESSING' }]);
     expect(await kit.wx.settleRefund(refundNumber(number))).toMatchObject({ status: 204 });
     expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+    expect(await console.card(id)).toMatchObject({ status: '已退款', providerRefund: null });
   });
 
   test('a refund in progress is confirmed by the sweep query when its notification does not come', async () => {
@@ -327,6 +330,7 @@ describe('refunds through the provider', () => {
     const refused = await console.post(`/orders/${id}/approve`);
     expect(refused).toMatchObject({ status: 502, body: { error: '退款未完成：基本账户余额不足，请充值后重新发起' } });
     expect(stored(number)).toMatchObject({ status: '待退款', refunds: [{ state: 'FAILED', reason: expect.stringMatching(/NOT_ENOUGH/) }] });
+    expect(await console.card(id)).toMatchObject({ providerRefund: { state: 'failed', reason: expect.stringMatching(/基本账户余额不足/) } });
     kit.wx.control.refuseRefunds = null;
     expect((await console.post(`/orders/${id}/approve`)).body).toMatchObject({ status: '已退款' });
     expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
