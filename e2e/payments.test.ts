@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { expectNoSeriousA11y, launchBrowser, nextReply, onStorefront, sessionToken, shown, startBackend, DEMO, type Backend } from './harness';
+import { expectNoSeriousA11y, launchBrowser, nextReply, onStorefront, phone, sessionToken, shown, startBackend, DEMO, HERE, type Backend } from './harness';
 import { startPaymentKit, type PaymentKit } from '../server/testing/paymentKit';
 import { sqliteDb } from '../server/db/sqliteEngine';
 
@@ -84,3 +84,29 @@ test.each([
   await page.waitForURL(/#\/pages\/order\/orderState\?type=3/);
   await ctx.close();
 }, 120000);
+
+test('with the offline shell installed, the way back from the provider still reaches the service', async () => {
+  const token = await sessionToken(backend.url);
+  const call = async (path: string, headers: Record<string, string> = {}) =>
+    (await (await fetch(`${backend.url}/shopapp${path}`, { headers: { TOKEN: token, ...headers } })).json()) as { data1: unknown };
+  await call('/shop/findOne.do?id=1');
+  await call('/cart/updateGoodsToCartList.do?goodsId=10101&num=1');
+  const addressId = ((await call('/address/findAll.do')).data1 as { id: number }[])[0].id;
+  const number = (await call(`/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`)).data1 as string;
+  const record = (await call(`/wxPay/placeOrder.do?orderId=${number}&body=0`, { 'x-pay-form': 'mobile-web' })).data1 as { prepayid: string };
+  const back = new URL(record.prepayid).searchParams.get('redirect_url')!;
+  // Paid at the provider, its notification not yet come.
+  await kit.wx.pay(number, false);
+
+  const ctx = await phone(browser, { geolocation: HERE, offlineShell: true, storage: { token, user: { phone: DEMO.phone } } });
+  const page = await ctx.newPage();
+  await page.goto(backend.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const again = await ctx.newPage();
+  await again.goto(backend.url);
+  expect(await again.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await again.goto(back);
+  await again.waitForURL(`${backend.url}/#/pages/pay/pay`);
+  expect(orderState(number)).toBe('待送货');
+  await ctx.close();
+}, 60000);
