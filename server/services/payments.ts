@@ -74,7 +74,7 @@ async function description(ctx: Ctx, orderId: number): Promise<string> {
   return `${named.join('、')}${lines.length > DESCRIPTION_ITEMS ? ' 等' : ''}`;
 }
 
-/** Where a mobile-web payment goes back to, and the shopper's address WeChat Pay asks for. */
+/** The providers' mobile-web payment, asked for by the web platform: WeChat Pay asks for the shopper's address. */
 export interface WebForm {
   clientIp: string;
 }
@@ -84,7 +84,7 @@ export function returnUrl(ctx: Ctx, number: string): string {
   return `${ctx.options.payments.publicUrl}${paymentReturn.path}?out_trade_no=${encodeURIComponent(number)}`;
 }
 
-/** The app's payment-result page, and where an unpaid return goes: the app, as the tab left it. */
+/** The app's payment-result page, where a paid return lands; an unpaid one goes to the app as the tab left it. */
 export const PAID_PAGE = '/#/pages/pay/pay';
 
 /**
