@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer, storedRows, storedRow } from './testing/harness.js';
 import { runShopCommand } from './services/operator.js';
-import { sqliteDb } from './db/sqliteEngine.js';
 
 let server: TestServer;
 let phoneSeq = 0;
@@ -238,11 +238,11 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect((awaiting.data1 as { rows: Listed[] }).rows.map((o) => [o.orderId, o.ynPingjia])).toEqual([[order.orderId, 0]]);
     expect((await c.get('/order/selectCornerMark.do')).data1).toMatchObject({ 待评价: 1, 待送货: 0 });
 
-    const db = sqliteDb(server.app.ctx.engine);
-    const before = db.prepare('SELECT rating_count FROM shops WHERE id = 1').get() as { rating_count: number };
+    const ratings = () => storedRow(server, sql<{ rating_count: number }>`SELECT rating_count FROM shops WHERE id = 1`);
+    const before = await ratings();
     const reviewed = await c.json('/shopScore/insert.do', { orderId: String(order.orderId), commodity: 5, speed: '1', server: '3' });
     expect(reviewed).toMatchObject({ success: true, message: expect.any(String) });
-    const after = db.prepare('SELECT rating_count FROM shops WHERE id = 1').get() as { rating_count: number };
+    const after = await ratings();
     expect(after.rating_count).toBe(before.rating_count + 1);
     expect((await c.json('/shopScore/insert.do', { orderId: order.orderId, commodity: 5, speed: 5, server: 5 })).data1).toBe('该订单已评价');
     expect((await c.json('/shopScore/insert.do', { orderId: order.orderId, commodity: 6, speed: 5, server: 5 })).success).toBe(false);
@@ -338,14 +338,14 @@ describe('many clients at once', () => {
     expect(replies.filter((r) => !r.success).every((r) => String(r.data1).includes('库存不足'))).toBe(true);
     expect(stockOf(server, 1, 10305)).toBe(0);
     expect(stockOf(server, 1, 10501)).toBe(rice - 3);
-    const db = sqliteDb(server.app.ctx.engine);
     for (const r of accepted) {
-      const order = db.prepare('SELECT id, goods_fen FROM orders WHERE sub_order_id = ?').get(r.data1) as { id: number; goods_fen: number };
-      const lines = db.prepare('SELECT goods_id, count, unit_price_fen FROM order_lines WHERE order_id = ? ORDER BY goods_id').all(order.id) as { goods_id: number; count: number; unit_price_fen: number }[];
+      const order = await storedRow(server, sql<{ id: number; goods_fen: number }>`SELECT id, goods_fen FROM orders WHERE sub_order_id = ${String(r.data1)}`);
+      const lines = await storedRows(server, sql<{ goods_id: number; count: number; unit_price_fen: number }>`SELECT goods_id, count, unit_price_fen
+        FROM order_lines WHERE order_id = ${order.id} ORDER BY goods_id`);
       expect(lines.map((l) => [l.goods_id, l.count])).toEqual([[10305, 1], [10501, 1]]);
       expect(lines.reduce((s, l) => s + l.count * l.unit_price_fen, 0)).toBe(order.goods_fen);
     }
-    const negative = db.prepare('SELECT COUNT(*) AS n FROM depots WHERE stock < 0').get() as { n: number };
+    const negative = await storedRow(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM depots WHERE stock < 0`);
     expect(negative.n).toBe(0);
   });
 });

@@ -6,6 +6,8 @@ import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
 import { UNLIMITED } from './unlimited.js';
 import { sqliteDb } from '../db/sqliteEngine.js';
+import type { RawBuilder } from 'kysely';
+import { kdb, query } from '../db/kysely.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -192,6 +194,32 @@ export async function submitAndPay(
 /** Stock of a goods in a shop, read straight from the database. */
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
   return storedStock(sqliteDb(server.app.ctx.engine), shopId, goodsId)!;
+}
+
+/**
+ * What the service stored, read through its engine's handle, for checks of the database itself:
+ * the statement is written with Kysely's `sql` template, so its values are bound on any engine.
+ */
+export function storedRows<R>(server: TestServer, statement: RawBuilder<R>): Promise<R[]> {
+  return query(() => statement).list(server.app.ctx.engine.data);
+}
+
+export async function storedRow<R>(server: TestServer, statement: RawBuilder<R>): Promise<R> {
+  const row = await query(() => statement).one(server.app.ctx.engine.data);
+  if (row === undefined) throw new Error(`nothing stored for ${statement.compile(kdb).sql}`);
+  return row;
+}
+
+/** Rows a test writes as the service would not, answering what the statement returns (its new ids). */
+export async function storedWrite<R>(server: TestServer, statement: RawBuilder<R>): Promise<R[]> {
+  const q = query(() => statement);
+  return server.app.ctx.engine.write((tx) => q.list(tx), 1000);
+}
+
+/** A change a test makes to what is stored, as one write transaction of the service's; answers the rows changed. */
+export async function storedChange(server: TestServer, statement: RawBuilder<unknown>): Promise<number> {
+  const q = query(() => statement);
+  return (await server.app.ctx.engine.write((tx) => q.exec(tx), 1000)).changes;
 }
 
 /** Makes the server listen on a free local port, for requests that really run in parallel; answers its origin. */
