@@ -20,7 +20,7 @@ test('one coupon named by 8 submissions at once takes 5.00 off one stored order;
   const granted = (await c.get('/shopUserCoupon/selectByLoginAndPhone.do', { phone: '' })).data1 as { shopCouponId: number; basePrice: number }[];
   const couponId = granted.find((x) => x.basePrice === 20)!.shopCouponId;
   await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 10 });
-  const before = stockOf(server, 1, 10101);
+  const before = await stockOf(server, 1, 10101);
 
   const replies = await burst(8, () =>
     fetchOperation(origin, '/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: couponId, isPickUp: 0 }, c.token));
@@ -31,5 +31,5 @@ test('one coupon named by 8 submissions at once takes 5.00 off one stored order;
   expect(discounted).toEqual([{ id: discounted[0]?.id, fen: 500, coupon: couponId }]);
   expect((await storedRow(server, sql<{ id: number }>`SELECT order_id AS id FROM user_coupons WHERE id = ${couponId}`)).id).toBe(discounted[0].id);
   expect(replies.filter((r) => r.success)).toHaveLength(orders.length);
-  expect(stockOf(server, 1, 10101)).toBe(before - 10 * orders.length);
+  expect(await stockOf(server, 1, 10101)).toBe(before - 10 * orders.length);
 });

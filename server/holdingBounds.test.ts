@@ -64,13 +64,13 @@ describe('what one shopper holds across unpaid orders', () => {
   test('parallel submissions of 99 pieces stop at 300 pieces held; stock is taken for the stored orders only', async () => {
     const c = await newShopper(server, '13610006004');
     const addressId = await addAddress(c);
-    const before = stockOf(server, 1, 10104);
+    const before = await stockOf(server, 1, 10104);
     await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10104, num: 99 });
     const replies = await burst(8, submitOver(c.token, addressId));
     expect(replies.filter((r) => r.success)).toHaveLength(3);
     expect(replies.find((r) => !r.success)?.data1).toMatch(/^待付款订单中的商品最多300件/);
     expect(await unpaid('13610006004')).toEqual({ orders: 3, units: 297 });
-    expect(stockOf(server, 1, 10104)).toBe(before - 297);
+    expect(await stockOf(server, 1, 10104)).toBe(before - 297);
   });
 
   test('an order that has expired no longer counts', async () => {
@@ -100,7 +100,7 @@ describe('what one shopper holds across unpaid orders', () => {
     expect(new Set(replies.filter((r) => !r.success).map((r) => String(r.data1).replace(/^.*?每人/, '')))).toEqual(
       new Set([`待付款最多${bound}件，请先支付或取消已有订单，或减少购买数量`]),
     );
-    expect(stockOf(server, 1, 10105)).toBe(stock - stored * num);
+    expect(await stockOf(server, 1, 10105)).toBe(stock - stored * num);
     // Another shopper still finds it in stock.
     const other = await newShopper(server, `1361100${String(++seq).padStart(4, '0')}`);
     await other.get('/cart/updateGoodsToCartList.do', { goodsId: 10105, num: 1 });

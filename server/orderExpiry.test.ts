@@ -66,7 +66,7 @@ describe('unpaid orders expire', () => {
     const holder = await shopper();
     const coupon = await welcomeCoupon(holder.c);
     const number = await order(holder, [[SCARCE, 3]], coupon);
-    expect(stockOf(server, 1, SCARCE)).toBe(0);
+    expect(await stockOf(server, 1, SCARCE)).toBe(0);
     expect(await couponOrder(server, coupon)).not.toBeNull();
 
     const other = await shopper();
@@ -76,7 +76,7 @@ describe('unpaid orders expire', () => {
     server.clock.advance(1);
     expect(await other.c.get('/cart/addGoodsToCartList.do', { goodsId: SCARCE })).toMatchObject({ success: true, data1: '1' });
 
-    expect(stockOf(server, 1, SCARCE)).toBe(3);
+    expect(await stockOf(server, 1, SCARCE)).toBe(3);
     expect(await statusOf(server, number)).toBe('已取消');
     expect(await couponOrder(server, coupon)).toBeNull();
     expect(await usableCouponIds(holder.c)).toContain(coupon);
@@ -100,19 +100,19 @@ describe('unpaid orders expire', () => {
   test('the sweep cancels expired orders nobody reads, exactly as a cancel does, and leaves the others', async () => {
     const s = await shopper();
     const coupon = await welcomeCoupon(s.c);
-    const before = stockOf(server, 1, 10501);
+    const before = await stockOf(server, 1, 10501);
     const old = await order(s, [[10501, 1]], coupon);
     server.clock.advance(TTL_MS / 2);
     const recent = await order(s, [[10501, 1]]);
-    expect(stockOf(server, 1, 10501)).toBe(before - 2);
+    expect(await stockOf(server, 1, 10501)).toBe(before - 2);
     server.clock.advance(TTL_MS / 2);
 
     expect(await sweepExpiredOrders(server.app.ctx)).toBe(1);
     expect([await statusOf(server, old), await statusOf(server, recent)]).toEqual(['已取消', '待付款']);
-    expect(stockOf(server, 1, 10501)).toBe(before - 1);
+    expect(await stockOf(server, 1, 10501)).toBe(before - 1);
     expect(await couponOrder(server, coupon)).toBeNull();
     expect(await sweepExpiredOrders(server.app.ctx)).toBe(0);
-    expect(stockOf(server, 1, 10501)).toBe(before - 1);
+    expect(await stockOf(server, 1, 10501)).toBe(before - 1);
   });
 
   test('one cart gives several orders; the cart stays until payment', async () => {

@@ -2,11 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
-import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
 import { UNLIMITED } from './unlimited.js';
-import { sqliteDb } from '../db/sqliteEngine.js';
-import type { RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { kdb, query } from '../db/kysely.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
@@ -188,12 +186,12 @@ export async function submitAndPay(
   await c.get('/cart/deleteToCartList.do');
   const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
   await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-  return { id: orderIdOf(sqliteDb(server.app.ctx.engine), number)!, number };
+  return { id: (await storedRow(server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${number}`)).id, number };
 }
 
 /** Stock of a goods in a shop, read straight from the database. */
-export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
-  return storedStock(sqliteDb(server.app.ctx.engine), shopId, goodsId)!;
+export async function stockOf(server: TestServer, shopId: number, goodsId: number): Promise<number> {
+  return (await storedRow(server, sql<{ stock: number }>`SELECT stock FROM depots WHERE shop_id = ${shopId} AND goods_id = ${goodsId}`)).stock;
 }
 
 /**
