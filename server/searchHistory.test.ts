@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { newShopper, startServer, type Client, type TestServer, storedRow } from './testing/harness.js';
 import { sqliteDb } from './db/sqliteEngine.js';
 
 // The search history keeps each user's latest 50 words; a search answers even when its history cannot be written.
@@ -12,8 +13,8 @@ afterAll(() => server.close());
 
 const search = (c: Client, title: string) => c.get('/depot/title.do', { title });
 const history = async (c: Client) => ((await c.get('/searchLog/selectSearch.do')).data as { title: string }[]).map((h) => h.title);
-const stored = (phone: string) =>
-  (sqliteDb(server.app.ctx.engine).prepare('SELECT COUNT(*) AS n FROM search_logs l JOIN users u ON u.id = l.user_id WHERE u.phone = ?').get(phone) as { n: number }).n;
+const stored = async (phone: string) =>
+  (await storedRow(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM search_logs l JOIN users u ON u.id = l.user_id WHERE u.phone = ${phone}`)).n;
 
 describe('search history', () => {
   test('120 searches keep the latest 50 words; a word searched again moves to the front without a new row', async () => {
@@ -22,10 +23,10 @@ describe('search history', () => {
       await search(c, `词${i}`);
       server.clock.advance(1000);
     }
-    expect(stored('13610009001')).toBe(50);
+    expect(await stored('13610009001')).toBe(50);
     expect(await history(c)).toEqual(Array.from({ length: 10 }, (_, i) => `词${119 - i}`));
     await search(c, '词80');
-    expect(stored('13610009001')).toBe(50);
+    expect(await stored('13610009001')).toBe(50);
     expect((await history(c)).slice(0, 2)).toEqual(['词80', '词119']);
   });
 
