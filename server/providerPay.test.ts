@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { addAddress, burst, listen, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, burst, listen, newShopper, startServer, storedRow, storedRows, submitOrder, type Client, type TestServer } from './testing/harness.js';
 import { startPaymentKit, type PaymentKit } from './testing/paymentKit.js';
 import { deliver } from './testing/standInServer.js';
 import { closeDueAtProviders, providerUpkeep, refundNumber } from './services/payments.js';
@@ -8,7 +8,7 @@ import { moveOrder } from './services/operatorMoves.js';
 import { sweepNow } from './services/orderStates.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { optionsFromEnv } from './config.js';
-import { sqliteDb } from './db/sqliteEngine.js';
+import { sql } from 'kysely';
 import { paymentNotifications } from '../contract/index.js';
 
 // Payments through WeChat Pay and Alipay, each a local stand-in that checks the service's signatures
@@ -46,13 +46,15 @@ interface Stored {
   refunds: { out_refund_no: string; state: string; amount_fen: number; reason: string | null }[];
 }
 
-function stored(number: string): Stored {
-  const db = sqliteDb(s.app.ctx.engine);
-  const order = db.prepare('SELECT id, status, total_fen FROM orders WHERE sub_order_id = ?').get(number) as Pick<Stored, 'id' | 'status' | 'total_fen'>;
+async function stored(number: string): Promise<Stored> {
+  const order = await storedRow(s, sql<Pick<Stored, 'id' | 'status' | 'total_fen'>>`SELECT id, status, total_fen FROM orders WHERE sub_order_id = ${number}`);
   return {
     ...order,
-    payments: db.prepare('SELECT provider, state, amount_fen FROM payments WHERE order_id = ?').all(order.id) as Stored['payments'],
-    refunds: db.prepare('SELECT out_refund_no, state, amount_fen, reason FROM payment_refunds WHERE order_id = ? ORDER BY out_refund_no').all(order.id) as Stored['refunds'],
+    payments: await storedRows(s, sql<Stored['payments'][number]>`SELECT provider, state, amount_fen FROM payments WHERE order_id = ${order.id}`),
+    refunds: await storedRows(
+      s,
+      sql<Stored['refunds'][number]>`SELECT out_refund_no, state, amount_fen, reason FROM payment_refunds WHERE order_id = ${order.id} ORDER BY out_refund_no`,
+    ),
   };
 }
 
@@ -83,32 +85,31 @@ describe('WeChat Pay', () => {
     const record = prep.data1 as Parameters<PaymentKit['wx']['acceptsAppRecord']>[0];
     expect(kit.wx.acceptsAppRecord({ ...record, package: 'Sign=WXPay' })).toBe(true);
     const t = kit.wx.transactions.get(number)!;
-    expect(t).toMatchObject({ amount: { total: stored(number).total_fen }, notify_url: wxNotify(), trade_type: 'APP' });
+    expect(t).toMatchObject({ amount: { total: (await stored(number)).total_fen }, notify_url: wxNotify(), trade_type: 'APP' });
     expect(t.description).toMatch(/x2/);
-    expect(stored(number).status).toBe('待付款');
+    expect((await stored(number)).status).toBe('待付款');
 
     expect(await kit.wx.pay(number)).toEqual({ status: 204, body: '' });
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ provider: 'wxpay', state: 'SUCCESS' }], refunds: [] });
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ provider: 'wxpay', state: 'SUCCESS' }], refunds: [] });
 
     // The same notification again, five times at once: accepted each time, nothing changes.
     const again = kit.wx.paymentNotification(number);
     const replies = await burst(5, () => deliver(wxNotify(), again));
     expect(replies.map((r) => r.status)).toEqual([204, 204, 204, 204, 204]);
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
   });
 
   test('five first notifications in parallel pay the order once', async () => {
-    const db = sqliteDb(s.app.ctx.engine);
-    const sales = () => (db.prepare('SELECT monthly_sales FROM depots WHERE shop_id = 1 AND goods_id = 10101').get() as { monthly_sales: number }).monthly_sales;
-    const before = sales();
+    const sales = async () => (await storedRow(s, sql<{ monthly_sales: number }>`SELECT monthly_sales FROM depots WHERE shop_id = 1 AND goods_id = 10101`)).monthly_sales;
+    const before = await sales();
     const { c, number } = await unpaid();
     await prepareWx(c, number);
     await kit.wx.pay(number, false);
     const notification = kit.wx.paymentNotification(number);
     const replies = await burst(5, () => deliver(wxNotify(), notification));
     expect(replies.map((r) => r.status)).toEqual([204, 204, 204, 204, 204]);
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
-    expect(sales()).toBe(before + 2);
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect(await sales()).toBe(before + 2);
   });
 
   test.each([
@@ -126,7 +127,7 @@ describe('WeChat Pay', () => {
     const reply = await deliver(wxNotify(), kit.wx.paymentNotification(number, opts));
     expect(reply.status).toBe(500);
     expect(JSON.parse(reply.body)).toMatchObject({ code: 'FAIL' });
-    expect(stored(number)).toMatchObject({ status: '待付款', payments: [{ state: 'NOTPAY' }], refunds: [] });
+    expect((await stored(number))).toMatchObject({ status: '待付款', payments: [{ state: 'NOTPAY' }], refunds: [] });
   });
 
   test('a query finds the order paid before any notification, and the notification after changes nothing', async () => {
@@ -135,7 +136,7 @@ describe('WeChat Pay', () => {
     await kit.wx.pay(number, false);
     expect((await c.get('/wxPay/queryPayStatus.do', { out_trade_no: number })).data1).toEqual({ out_trade_no: number, trade_state: 'SUCCESS', status: '待送货' });
     expect((await deliver(wxNotify(), kit.wx.paymentNotification(number))).status).toBe(204);
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
   });
 
   test('preparing again reuses the transaction; switching to Alipay closes it first', async () => {
@@ -145,7 +146,7 @@ describe('WeChat Pay', () => {
     expect(second.prepayid).toBe(first.prepayid);
     expect((await prepareAli(c, number)).success).toBe(true);
     expect(kit.wx.transactions.get(number)!.trade_state).toBe('CLOSED');
-    expect(stored(number).payments).toEqual([expect.objectContaining({ provider: 'alipay', state: 'NOTPAY' })]);
+    expect((await stored(number)).payments).toEqual([expect.objectContaining({ provider: 'alipay', state: 'NOTPAY' })]);
   });
 
   test('the web platform gets the H5 page in the record; coming back asks the provider and lands on the payment-result page', async () => {
@@ -159,9 +160,9 @@ describe('WeChat Pay', () => {
     const landing = async () => (await fetch(back, { redirect: 'manual' })).headers.get('location');
     expect(await landing()).toBe('/');
     await kit.wx.pay(number, false);
-    expect(stored(number).status).toBe('待付款');
+    expect((await stored(number)).status).toBe('待付款');
     expect(await landing()).toBe('/#/pages/pay/pay');
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
   });
 });
 
@@ -183,9 +184,9 @@ describe('expiry', () => {
     expect(await kit.wx.pay(during.number)).toMatchObject({ status: 204 });
     await sweepNow(s.app.ctx);
     expect(await kit.wx.pay(after.number)).toMatchObject({ status: 204 });
-    expect(stored(inTime.number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
+    expect((await stored(inTime.number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }], refunds: [] });
     for (const { number } of [during, after]) {
-      const row = stored(number);
+      const row = await stored(number);
       expect(row).toMatchObject({ status: '已取消', payments: [{ state: 'LATE' }], refunds: [{ state: 'SUCCESS', amount_fen: row.total_fen }] });
       expect([...kit.wx.refunds.values()].filter((r) => r.out_trade_no === number).map((r) => r.amount.refund)).toEqual([row.total_fen]);
     }
@@ -204,8 +205,8 @@ describe('expiry', () => {
     s.clock.advance(ttl() + 1000);
     expect(await closeDueAtProviders(s.app.ctx)).toBe(1);
     await sweepNow(s.app.ctx);
-    expect(stored(paidMeanwhile.number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
-    expect(stored(open.number)).toMatchObject({ status: '已取消', payments: [{ state: 'NOTPAY' }] });
+    expect((await stored(paidMeanwhile.number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect((await stored(open.number))).toMatchObject({ status: '已取消', payments: [{ state: 'NOTPAY' }] });
     expect(kit.ali.trades.get(open.number)!.trade_status).toBe('TRADE_CLOSED');
   });
 });
@@ -216,11 +217,11 @@ describe('Alipay', () => {
     const orderString = (await prepareAli(c, number)).data1 as string;
     expect(new URLSearchParams(orderString).get('notify_url')).toBe(aliNotify());
     const trade = kit.ali.openOrderString(orderString);
-    expect(trade.total_fen).toBe(stored(number).total_fen);
+    expect(trade.total_fen).toBe((await stored(number)).total_fen);
     expect(await kit.ali.pay(number)).toEqual({ status: 200, body: 'success' });
     const again = kit.ali.paymentNotification(number);
     expect((await burst(3, () => deliver(aliNotify(), again))).map((r) => r.body)).toEqual(['success', 'success', 'success']);
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ provider: 'alipay', state: 'SUCCESS' }], refunds: [] });
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ provider: 'alipay', state: 'SUCCESS' }], refunds: [] });
   });
 
   test.each([
@@ -234,7 +235,7 @@ describe('Alipay', () => {
     await kit.ali.pay(number, false);
     const reply = await deliver(aliNotify(), kit.ali.paymentNotification(number, opts));
     expect(reply.body).not.toBe('success');
-    expect(stored(number)).toMatchObject({ status: '待付款', payments: [{ state: 'NOTPAY' }] });
+    expect((await stored(number))).toMatchObject({ status: '待付款', payments: [{ state: 'NOTPAY' }] });
   });
 
   test('the web platform pays on the mobile-web page and comes back to the payment-result page; paid by the notification', async () => {
@@ -247,7 +248,7 @@ describe('Alipay', () => {
     });
     const landing = new URL(back.headers.get('location')!);
     expect(`${landing.origin}${landing.pathname}`).toBe(`${origin}/payments/return`);
-    expect(stored(number)).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
+    expect((await stored(number))).toMatchObject({ status: '待送货', payments: [{ state: 'SUCCESS' }] });
     expect((await fetch(landing, { redirect: 'manual' })).headers.get('location')).toBe('/#/pages/pay/pay');
   });
 });
@@ -278,7 +279,7 @@ async function consoleOf(phone: string) {
 describe('refunds through the provider', () => {
   async function refunding(): Promise<{ number: string; id: number }> {
     const { c, number } = await paidWx();
-    const id = stored(number).id;
+    const id = (await stored(number)).id;
     expect((await c.form('/order/returnSubmit.do', { orderId: id, refund_desc: '买错了', good_ids: [10101] })).success).toBe(true);
     return { number, id };
   }
@@ -287,7 +288,7 @@ describe('refunds through the provider', () => {
   test('an approved refund is asked with the order refund number and is 已退款 when the provider confirms', async () => {
     const { number, id } = await refunding();
     expect(await runShopCommand(s.app.ctx, ['refund', String(id)])).toMatch(/is now 已退款; [\d.]+ refunded through the payment provider$/);
-    const row = stored(number);
+    const row = await stored(number);
     expect(row.refunds).toEqual([expect.objectContaining({ out_refund_no: refundNumber(number), state: 'SUCCESS', amount_fen: row.total_fen })]);
     expect(refundedAtStandIn(number)).toEqual([row.total_fen]);
   });
@@ -297,8 +298,8 @@ describe('refunds through the provider', () => {
     const console = await consoleOf('13720000001');
     const replies = await Promise.all([console.post(`/orders/${id}/approve`), console.post(`/orders/${id}/approve`)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200]);
-    expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
-    expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
+    expect((await stored(number))).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+    expect(refundedAtStandIn(number)).toEqual([(await stored(number)).total_fen]);
   });
 
   test('a refund in progress stays 待退款 until its notification confirms it', async () => {
@@ -306,9 +307,9 @@ describe('refunds through the provider', () => {
     kit.wx.control.refundMode = 'processing';
     const console = await consoleOf('13720000003');
     expect((await console.post(`/orders/${id}/approve`)).body).toMatchObject({ status: '待退款', providerRefund: { state: 'processing' } });
-    expect(stored(number).refunds).toMatchObject([{ state: 'PROCESSING' }]);
+    expect((await stored(number)).refunds).toMatchObject([{ state: 'PROCESSING' }]);
     expect(await kit.wx.settleRefund(refundNumber(number))).toMatchObject({ status: 204 });
-    expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+    expect((await stored(number))).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
     expect(await console.card(id)).toMatchObject({ status: '已退款', providerRefund: null });
   });
 
@@ -317,10 +318,10 @@ describe('refunds through the provider', () => {
     kit.wx.control.refundMode = 'processing';
     await moveOrder(s.app.ctx, id, 'refund', 'anyShop');
     await providerUpkeep(s.app.ctx);
-    expect(stored(number)).toMatchObject({ status: '待退款', refunds: [{ state: 'PROCESSING' }] });
+    expect((await stored(number))).toMatchObject({ status: '待退款', refunds: [{ state: 'PROCESSING' }] });
     kit.wx.refunds.get(refundNumber(number))!.status = 'SUCCESS';
     await providerUpkeep(s.app.ctx);
-    expect(stored(number)).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
+    expect((await stored(number))).toMatchObject({ status: '已退款', refunds: [{ state: 'SUCCESS' }] });
   });
 
   test('a refused refund shows the operator the provider reason, the order stays 待退款, and approving again later succeeds', async () => {
@@ -329,11 +330,11 @@ describe('refunds through the provider', () => {
     const console = await consoleOf('13720000002');
     const refused = await console.post(`/orders/${id}/approve`);
     expect(refused).toMatchObject({ status: 502, body: { error: '退款未完成：基本账户余额不足，请充值后重新发起' } });
-    expect(stored(number)).toMatchObject({ status: '待退款', refunds: [{ state: 'FAILED', reason: expect.stringMatching(/NOT_ENOUGH/) }] });
+    expect((await stored(number))).toMatchObject({ status: '待退款', refunds: [{ state: 'FAILED', reason: expect.stringMatching(/NOT_ENOUGH/) }] });
     expect(await console.card(id)).toMatchObject({ providerRefund: { state: 'failed', reason: expect.stringMatching(/基本账户余额不足/) } });
     kit.wx.control.refuseRefunds = null;
     expect((await console.post(`/orders/${id}/approve`)).body).toMatchObject({ status: '已退款' });
-    expect(refundedAtStandIn(number)).toEqual([stored(number).total_fen]);
+    expect(refundedAtStandIn(number)).toEqual([(await stored(number)).total_fen]);
   });
 });
 
