@@ -338,6 +338,32 @@ describe('refunds through the provider', () => {
   });
 });
 
+describe('one provider set, the other not', () => {
+  test.each([
+    [false, 'the sandbox'],
+    [true, 'no payment'],
+  ])('production %s: WeChat Pay takes the payment, Alipay is %s', async (production) => {
+    const only = await startServer({ production, paySecret: 'secret', payments: { ...kit.settings, alipay: null } });
+    // One time on both sides of the signatures (the stand-ins keep the first service's clock), at a
+    // second no order number of the first service was made in: the stand-ins hold those numbers.
+    s.clock.advance(5000);
+    only.clock.now = s.clock.now;
+    try {
+      const c = await newShopper(only, String(++phone));
+      const addressId = await addAddress(c);
+      await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 1 });
+      const number = await submitOrder(c, { addressId });
+      const wx = await prepareWx(c, number);
+      expect(kit.wx.acceptsAppRecord({ ...(wx.data1 as Parameters<PaymentKit['wx']['acceptsAppRecord']>[0]), package: 'Sign=WXPay' })).toBe(true);
+      const ali = await prepareAli(c, number);
+      if (production) expect(ali).toMatchObject({ success: false, data1: '在线支付暂未开通' });
+      else expect(new URLSearchParams(ali.data1 as string).get('app_id')).toBe('sandbox-alipay-app');
+    } finally {
+      await only.close();
+    }
+  });
+});
+
 describe('settings at start', () => {
   test.each([
     [{ WECHATPAY_APPID: 'wx1' }, /^WECHATPAY_MCHID: not set/],
