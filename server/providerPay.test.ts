@@ -70,6 +70,9 @@ const prepareAli = (c: Client, number: string) => c.get('/alipay/placeOrder.do',
 const wxNotify = () => `${origin}${paymentNotifications.wxpay.path}`;
 const aliNotify = () => `${origin}${paymentNotifications.alipay.path}`;
 
+/** What WeChat Pay refunded of a payment, per refund. */
+const refundedAt = (number: string) => [...kit.wx.refunds.values()].filter((r) => r.out_trade_no === number).map((r) => r.amount.refund);
+
 async function paidWx(): Promise<{ c: Client; number: string }> {
   const order = await unpaid();
   await prepareWx(order.c, order.number);
@@ -147,6 +150,23 @@ describe('WeChat Pay', () => {
     expect((await prepareAli(c, number)).success).toBe(true);
     expect(kit.wx.transactions.get(number)!.trade_state).toBe('CLOSED');
     expect((await stored(number)).payments).toEqual([expect.objectContaining({ provider: 'alipay', state: 'NOTPAY' })]);
+  });
+
+  test('paid with both providers (the close came too late): the second payment is refunded, the order paid once', async () => {
+    const { c, number } = await unpaid();
+    await prepareWx(c, number);
+    kit.ali.openOrderString((await prepareAli(c, number)).data1 as string);
+    expect(await kit.ali.pay(number)).toMatchObject({ body: 'success' });
+    // WeChat Pay took the shopper's money before its transaction was closed.
+    Object.assign(kit.wx.transactions.get(number)!, { trade_state: 'SUCCESS', transaction_id: '4200000000000000000000000001', success_time: new Date(s.clock.now).toISOString() });
+    expect((await deliver(wxNotify(), kit.wx.paymentNotification(number))).status).toBe(204);
+    const row = await stored(number);
+    expect(row).toMatchObject({
+      status: '待送货',
+      payments: [{ provider: 'alipay', state: 'SUCCESS' }],
+      refunds: [{ out_refund_no: `${number}_wxpay_back`, state: 'SUCCESS', amount_fen: row.total_fen }],
+    });
+    expect(refundedAt(number)).toEqual([row.total_fen]);
   });
 
   test('the web platform gets the H5 page in the record; coming back asks the provider and lands on the payment-result page', async () => {
