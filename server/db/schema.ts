@@ -311,6 +311,18 @@ export interface TitlePiecesTable {
   depot_id: number;
 }
 
+export interface ChangeRecordsTable {
+  id: Generated<number>;
+  shop_id: number;
+  operator_id: number | null;
+  actor: string;
+  action: string;
+  subject: string;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -344,6 +356,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   order_events: OrderEventsTable;
   title_pieces: TitlePiecesTable;
+  change_records: ChangeRecordsTable;
 }
 
 type StorageOf<T> = T extends number ? 'INTEGER' | 'REAL' : T extends string ? 'TEXT' : never;
@@ -444,4 +457,8 @@ export const tableSpecs: TableSpecs = {
   operator_sessions: { token_hash: 'TEXT', operator_id: 'INTEGER', csrf: 'TEXT', expires_at: 'INTEGER' },
   order_events: { id: 'INTEGER DEFAULT', shop_id: 'INTEGER', order_id: 'INTEGER', from_status: 'TEXT', status: 'TEXT' },
   title_pieces: { shop_id: 'INTEGER', piece: 'TEXT', sold_out: 'INTEGER', goods_id: 'INTEGER', depot_id: 'INTEGER' },
+  change_records: {
+    id: 'INTEGER DEFAULT', shop_id: 'INTEGER', operator_id: 'INTEGER NULL', actor: 'TEXT', action: 'TEXT',
+    subject: 'TEXT', before_json: 'TEXT NULL', after_json: 'TEXT NULL', created_at: 'INTEGER',
+  },
 };
