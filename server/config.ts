@@ -231,6 +231,18 @@ export const runSettings = {
     atStart: (production) => (production ? '' : DEFAULT_DEMO_PASSWORD),
     meaning: 'password of the demo shopper; with `NODE_ENV=production` the demo shopper is seeded only when `DEMO_PASSWORD` is set',
   }),
+  shopTimeZone: setting({
+    variable: 'SHOP_TIME_ZONE',
+    parse: (value: string, { name }: ReadContext) => {
+      try {
+        return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+      } catch {
+        throw new Error(`${name} must be a time zone such as Asia/Shanghai`);
+      }
+    },
+    default: 'Asia/Shanghai',
+    meaning: "the shops' time zone (IANA name): opening hours, \"today\" and the day's figures are read in it, never in the process's own",
+  }),
   unpaidOrderTtlMs: setting({
     variable: 'UNPAID_ORDER_TTL',
     parse: seconds,
