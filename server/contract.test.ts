@@ -193,6 +193,13 @@ describe('the console operations', () => {
     ['card', (b) => b.send('GET', `/orders/${orderId}`)],
     ['move', (b) => b.send('POST', `/orders/${orderId}/dispatch`, {})],
     ['shop', (b) => b.send('POST', consoleOps.shop.path, { open: true })],
+    ['shopProfile', (b) => b.send('GET', consoleOps.shopProfile.path)],
+    ['saveShopProfile', (b) => b.send('POST', consoleOps.saveShopProfile.path, {
+      title: '星河小店', addr: '星河路1号', phone: '13800001111', lat: 23.1, lon: 113.3, deliveryMinutes: 30, presale: true,
+    })],
+    ['saveShopHours', (b) => b.send('POST', consoleOps.saveShopHours.path, {
+      week: Array.from({ length: 7 }, (_, i) => (i === 2 ? [] : [{ from: 420, to: 780 }, { from: 960, to: 120 }])), closed: ['2027-01-05'],
+    })],
     ['addStaff', (b) => b.send('POST', consoleOps.addStaff.path, { phone: '13900000032' })],
     ['staff', (b) => b.send('GET', consoleOps.staff.path)],
     ['removeStaff', (b) => b.send('POST', `/staff/${staffId}/remove`, {})],
