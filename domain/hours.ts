@@ -1,4 +1,5 @@
 import { dayStart, wallTime } from './shopTime';
+import { CLOSED_BY_HAND } from './shopRest';
 
 // A shop's opening hours and the rule of "open now / opens next", read in the shop's time zone.
 
@@ -18,9 +19,6 @@ export interface ShopHours {
 export const DAY_MINUTES = 1440;
 export const SPANS_PER_DAY = 4;
 export const CLOSED_DATES = 60;
-export const REST_MARK = '休息中';
-/** A shop closed by hand opens when its owner opens it again, whatever the hours say. */
-export const CLOSED_BY_HAND = '暂停营业';
 
 export const ALL_DAY: ShopHours = { week: Array.from({ length: 7 }, () => [{ from: 0, to: DAY_MINUTES }]), closed: [] };
 
@@ -143,11 +141,6 @@ export function openingNote(state: OpenState, ms: number, zone: string): string 
   if (days < 7) return `${WEEKDAY_NAMES[at.weekday]}${time}营业`;
   const [, m, d] = at.date.split('-').map(Number);
   return `${m}月${d}日${time}营业`;
-}
-
-/** Why a closed shop takes nothing into its cart, given its opening note. */
-export function closedCartText(note: string): string {
-  return note === CLOSED_BY_HAND ? `店铺${CLOSED_BY_HAND}，暂不能加入购物车` : `店铺${REST_MARK}，${note}，暂不能加入购物车`;
 }
 
 /** Reads stored hours; anything that is not hours the console could have kept reads as open all day, the column's default. */

@@ -6,7 +6,7 @@ import { requireShop, requireUser, type RequestState } from '../http/requestStat
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
-import { closedCartText } from '../../domain/hours.js';
+import { closedCartText } from '../../domain/shopRest.js';
 import { shopOpeningNote, type ShopRow } from '../services/shops.js';
 
 const user = { user: 'required' } as const;

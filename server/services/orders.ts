@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { data, write, type Ctx } from './context.js';
 import type { Handle } from '../db/handle.js';
 import { shopOpeningNote, shopOpenState, type ShopRow } from './shops.js';
-import { REST_MARK, CLOSED_BY_HAND } from '../../domain/hours.js';
+import { closedDeliveryText } from '../../domain/shopRest.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
 import { couponDeduction, orderCoupon, spendCoupon } from './coupons.js';
@@ -35,7 +35,7 @@ type LineRow = linesDb.LineRow;
 /** The delivery time checkout shows; a closed shop says when it opens instead of promising one. */
 export function deliveryOffer(ctx: Ctx, shop: ShopRow) {
   const note = shopOpeningNote(ctx, shop);
-  const time = !note ? `预计${shop.delivery_minutes}分钟内送达` : note === CLOSED_BY_HAND ? `店铺${note}` : `店铺${REST_MARK}，${note}`;
+  const time = note ? closedDeliveryText(note) : `预计${shop.delivery_minutes}分钟内送达`;
   return { time, postageYuan: yuan(POSTAGE_FEN) };
 }
 
