@@ -106,6 +106,8 @@ export const ShopProfile = obj({
   open: Type.Boolean(),
   /** While closed, when it opens, as shoppers read it; "" while open. */
   openingNote: Type.String(),
+  /** The shop's date today (YYYY-MM-DD), in the shops' zone. */
+  today: Type.String(),
 });
 export type ShopProfile = Static<typeof ShopProfile>;
 const profileFields = obj({
@@ -176,6 +178,8 @@ export const consoleOps = {
     refusals: { week: [400, '营业时间不正确'], closed: [400, '休息日的日期不正确'] },
     reply: ShopProfile,
   }),
+  /** A JPEG as the multipart field `file`. */
+  shopPicture: consoleOperation({ method: 'POST', path: '/shop/picture', reply: ShopProfile }),
   staff: consoleOperation({ method: 'GET', path: '/staff', reply: Type.Array(StaffEntry) }),
   addStaff: consoleOperation({
     method: 'POST', path: '/staff',

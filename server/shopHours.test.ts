@@ -1,20 +1,30 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
+import { Raster } from './images/raster.js';
+import { encodeJpeg } from './images/encode.js';
 
 /** A signed-in console of an operator who has changed the first password. */
 async function operator(server: TestServer, phone: string, shopId: number, role: 'owner' | 'staff') {
   let cookie = '';
   let csrf = '';
-  const send = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+  const send = async (method: 'GET' | 'POST', path: string, body?: unknown, picture?: Buffer) => {
+    const boundary = '----shop';
     const res = await server.app.inject({
       method,
       url: `/admin/api${path}`,
       headers: {
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-velunde-console': '1', 'x-csrf-token': csrf } : {}),
+        ...(picture ? { 'content-type': `multipart/form-data; boundary=${boundary}` } : {}),
         ...(cookie ? { cookie } : {}),
       },
-      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      payload: picture
+        ? Buffer.concat([
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shop.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          picture,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ])
+        : method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
     const set = res.headers['set-cookie'];
     const line = Array.isArray(set) ? set[0] : set;
@@ -178,6 +188,7 @@ test('staff may not read or change the profile or hours; an owner changes only t
   for (const [method, path, body] of [['GET', '/shop/profile'], ['POST', '/shop/profile', {}], ['POST', '/shop/hours', ALL_WEEK]] as const) {
     expect((await staff(method, path, body)).status).toBe(403);
   }
+  expect((await staff('POST', '/shop/picture', undefined, encodeJpeg(new Raster(8, 8, [1, 2, 3])))).status).toBe(403);
   const other = await operator(server, '13900000103', 2, 'owner');
   const ours = (await owner('GET', '/shop/profile')).body;
   const theirs = (await other('GET', '/shop/profile')).body;
@@ -186,4 +197,16 @@ test('staff may not read or change the profile or hours; an owner changes only t
   await other('POST', '/shop/profile', { title: '别家小店', addr: '别处', phone: '13800002222', lat: 23, lon: 113, deliveryMinutes: 30, presale: false });
   expect((await owner('GET', '/shop/profile')).body).toEqual(ours);
   expect(changes('shop.profile').some((r) => r.after_json.includes('别家小店'))).toBe(false);
+});
+
+test('a new picture is stored re-encoded, shows to shoppers at once and is recorded; what is no JPEG is refused', async () => {
+  const was = (await owner('GET', '/shop/profile')).body.photo as string;
+  expect((await owner('POST', '/shop/picture', undefined, Buffer.from('not a picture'))).body.error).toBe('图片格式不正确，请上传JPG图片');
+  const saved = await owner('POST', '/shop/picture', undefined, encodeJpeg(new Raster(32, 24, [200, 40, 40])));
+  expect(saved.status).toBe(200);
+  const photo = saved.body.photo as string;
+  expect(photo).not.toBe(was);
+  expect(photo).toMatch(/shops\/1-[0-9a-f]{16}\.jpg$/);
+  expect((await shopper.get('/shop/findOne.do', { id: 1 })).data1).toMatchObject({ photo });
+  expect(JSON.parse(changes('shop.picture').at(-1)!.after_json).photo).toMatch(/^shops\/1-/);
 });

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { data, write, type Ctx } from './context.js';
+import { reencodedPicture } from './avatars.js';
+import { Refusal } from './refusal.js';
 import { imageUrl } from './pictures.js';
 import { shopOpeningNote, shopOpenState } from './shops.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
@@ -6,6 +11,7 @@ import { shopForEdit, writeShopHours } from '../db/shopHours.js';
 import { writeShopProfile, type ShopProfileFields, type ShopRow } from '../db/shops.js';
 import { recordChange, type ChangedBy } from '../db/changeRecords.js';
 import { hoursFromText, hoursProblem, tidyHours, type ShopHours } from '../../domain/hours.js';
+import { wallTime } from '../../domain/shopTime.js';
 import type { ShopProfile } from '../../contract/console.js';
 
 // The shop's own profile and opening hours, as its owner keeps them in the console.
@@ -34,6 +40,7 @@ function profileOf(ctx: Ctx, row: ShopRow): ShopProfile {
     switchOn: row.shop_state === 1,
     open: shopOpenState(ctx, row).open,
     openingNote: shopOpeningNote(ctx, row),
+    today: wallTime(ctx.now(), ctx.options.shopTimeZone).date,
   };
 }
 
@@ -92,5 +99,34 @@ export async function saveShopHours(ctx: Ctx, by: ChangedBy, shopId: number, inp
     }
     return (await shopForEdit(tx, shopId))!;
   });
+  return profileOf(ctx, row);
+}
+
+// Shoppers see the shop's picture in the list and on its profile; a stored one is at most this wide and tall.
+const PICTURE_SIDE = 640;
+const UPLOADED = /^shops\/\d+-[0-9a-f]{16}\.jpg$/;
+
+/** A new picture of the shop, through the avatars' pipeline: only re-encoded pixels are stored. */
+export async function uploadShopPicture(ctx: Ctx, by: ChangedBy, shopId: number, bytes: Buffer): Promise<ShopProfile> {
+  let jpeg: Buffer;
+  try {
+    jpeg = await reencodedPicture(ctx, `shop-picture:${shopId}`, bytes, PICTURE_SIDE);
+  } catch (error) {
+    if (error instanceof Refusal) throw new ConsoleRefusal(error.text.includes('频繁') ? 429 : 400, error.text);
+    throw error;
+  }
+  const dir = path.join(ctx.options.imageDir, 'shops');
+  fs.mkdirSync(dir, { recursive: true });
+  const relative = `shops/${shopId}-${randomBytes(8).toString('hex')}.jpg`;
+  fs.writeFileSync(path.join(ctx.options.imageDir, relative), jpeg);
+  const { row, was } = await write(ctx, async (tx) => {
+    const before = await shopForEdit(tx, shopId);
+    if (!before) throw missing();
+    await writeShopProfile(tx, shopId, { ...before, photo: relative });
+    await recordChange(tx, { shopId, by, action: 'shop.picture', subject: '店铺图片', before: { photo: before.photo }, after: { photo: relative }, at: ctx.now() });
+    return { row: (await shopForEdit(tx, shopId))!, was: before.photo };
+  });
+  // Only a picture uploaded here goes: the seeded ones are shared files of the demo.
+  if (UPLOADED.test(was)) fs.rmSync(path.join(dir, path.basename(was)), { force: true });
   return profileOf(ctx, row);
 }
