@@ -55,6 +55,10 @@ test('the section fits a phone\'s width and works by keyboard', async () => {
   await owner.keyboard.type('0700');
   await expect.poll(() => start.inputValue()).toBe('07:00');
   await look(owner, 'shop section with a second span');
+  // It overlaps the day's first span: refused with the reason, nothing saved.
+  await owner.getByRole('button', { name: '保存营业时间' }).click();
+  await owner.getByRole('alert').getByText('周一的营业时间有重叠').waitFor();
+  await look(owner, 'hours refused');
   await ctx.close();
 });
 
@@ -66,6 +70,12 @@ test('the owner closes the shop for today: the gate passes it by and the list an
   const now = owner.locator('.shop__now');
   await now.getByText('营业中').waitFor();
   await look(owner, 'shop section');
+
+  // The profile's change shows in the shopper's list as soon as it is saved.
+  await owner.getByLabel('送达时效（分钟）').fill('25');
+  await owner.getByRole('button', { name: '保存店铺资料' }).click();
+  await owner.getByText('店铺资料已保存').waitFor();
+  await look(owner, 'profile saved');
 
   await owner.getByRole('button', { name: '今天休息' }).click();
   await now.getByText('休息中，明天00:00营业').waitFor();
@@ -87,6 +97,7 @@ test('the owner closes the shop for today: the gate passes it by and the list an
   const closedCard = shown(shopper).getByRole('button', { name: /店铺：鲜丰便利店（星河店）/ });
   await closedCard.getByText('休息中').waitFor();
   await closedCard.getByText('明天00:00营业').waitFor();
+  await closedCard.getByText('25分钟').waitFor();
   await look(shopper, 'shop list with a closed shop');
 
   // Its storefront too; adding to its cart is refused, saying why.
