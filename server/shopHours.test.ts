@@ -158,6 +158,14 @@ describe('the owner keeps the hours and the profile', () => {
     await owner('POST', '/shop/hours', ALL_WEEK);
   });
 
+  test('closure dates before yesterday are not kept', async () => {
+    server.clock.now = at(4, '00:30');
+    const saved = await owner('POST', '/shop/hours', { ...ALL_WEEK, closed: ['2026-12-01', '2027-01-02', '2027-01-03', '2027-01-04', '2027-02-01'] });
+    expect((saved.body.hours as { closed: string[] }).closed).toEqual(['2027-01-03', '2027-01-04', '2027-02-01']);
+    server.clock.now = at(4, '12:00');
+    await owner('POST', '/shop/hours', ALL_WEEK);
+  });
+
   test('the profile\'s change shows in the shop list and the shop record at once, and records the fields changed', async () => {
     const was = (await owner('GET', '/shop/profile')).body;
     const next = { title: '星河便利店（新）', addr: was.addr, phone: '13800001111', lat: 23.1, lon: 113.3, deliveryMinutes: 45, presale: !was.presale };

@@ -11,7 +11,7 @@ import { shopForEdit, writeShopHours } from '../db/shopHours.js';
 import { writeShopProfile, type ShopProfileFields, type ShopRow } from '../db/shops.js';
 import { recordChange, type ChangedBy } from '../db/changeRecords.js';
 import { hoursFromText, hoursProblem, tidyHours, type ShopHours } from '../../domain/hours.js';
-import { wallTime } from '../../domain/shopTime.js';
+import { dayStart, wallTime } from '../../domain/shopTime.js';
 import type { ShopProfile } from '../../contract/console.js';
 
 // The shop's own profile and opening hours, as its owner keeps them in the console.
@@ -88,7 +88,9 @@ export async function saveShopProfile(ctx: Ctx, by: ChangedBy, shopId: number, i
 export async function saveShopHours(ctx: Ctx, by: ChangedBy, shopId: number, input: ShopHours): Promise<ShopProfile> {
   const problem = hoursProblem(input);
   if (problem) throw new ConsoleRefusal(400, problem);
-  const hours = tidyHours(input);
+  // Closures long past are dropped; yesterday's stays, as it still holds its evening's span to midnight.
+  const yesterday = wallTime(dayStart(wallTime(ctx.now(), ctx.options.shopTimeZone).date, ctx.options.shopTimeZone) - 1, ctx.options.shopTimeZone).date;
+  const hours = tidyHours({ ...input, closed: input.closed.filter((d) => d >= yesterday) });
   const row = await write(ctx, async (tx) => {
     const was = await shopForEdit(tx, shopId);
     if (!was) throw missing();
