@@ -158,6 +158,19 @@ describe('the owner keeps the hours and the profile', () => {
     await owner('POST', '/shop/hours', ALL_WEEK);
   });
 
+  test('a change whose record cannot be written is not made either', async () => {
+    const db = server.app.ctx.db;
+    const before = (await owner('GET', '/shop/profile')).body;
+    db.exec('ALTER TABLE change_records RENAME TO change_records_away');
+    try {
+      expect((await owner('POST', '/shop/hours', { ...ALL_WEEK, closed: ['2027-01-04'] })).status).toBe(500);
+      expect((await owner('POST', '/shop/profile', { ...before, title: '改不成的名字' })).status).toBe(500);
+    } finally {
+      db.exec('ALTER TABLE change_records_away RENAME TO change_records');
+    }
+    expect((await owner('GET', '/shop/profile')).body).toEqual(before);
+  });
+
   test('closure dates before yesterday are not kept', async () => {
     server.clock.now = at(4, '00:30');
     const saved = await owner('POST', '/shop/hours', { ...ALL_WEEK, closed: ['2026-12-01', '2027-01-02', '2027-01-03', '2027-01-04', '2027-02-01'] });
