@@ -64,6 +64,12 @@ describe('when a closed shop opens next', () => {
     expect(openingNote(state, now, ZONE)).toBe(note);
   });
 
+  test('on a day the clocks go forward the opening is at its wall time', () => {
+    // New York moves from 02:00 EST to 03:00 EDT on Sunday 2027-03-14: 07:00 EDT is 11:00 UTC.
+    const sundays = { week: week.map((_, i) => (i === 0 ? [span('07:00', '12:00')] : [])), closed: [] };
+    expect(nextOpening(sundays, Date.UTC(2027, 2, 14, 4, 0), 'America/New_York')).toBe(Date.UTC(2027, 2, 14, 11, 0));
+  });
+
   test('a week without spans has no opening ahead', () => {
     expect(nextOpening({ week: week.map(() => []), closed: [] }, at(4, '12:00'), ZONE)).toBeNull();
   });

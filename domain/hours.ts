@@ -92,6 +92,14 @@ export function openByHours(hours: ShopHours, ms: number, zone: string): boolean
   return false;
 }
 
+/** The instant the zone's wall clock reads `minute` on `date`, on a day the clocks change too. */
+function wallInstant(date: string, minute: number, zone: string): number {
+  const guess = dayStart(date, zone) + minute * 60_000;
+  const w = wallTime(guess, zone);
+  const drift = (w.date === date ? w.minute : w.minute + DAY_MINUTES) - minute;
+  return guess - drift * 60_000;
+}
+
 // Far enough to pass any run of closures the console lets a shop keep.
 const LOOK_AHEAD_DAYS = CLOSED_DATES + 8;
 
@@ -102,8 +110,7 @@ export function nextOpening(hours: ShopHours, ms: number, zone: string): number 
   for (let k = 0; k <= LOOK_AHEAD_DAYS; k++) {
     const date = shiftDate(now.date, k);
     if (closed.has(date)) continue;
-    const start = dayStart(date, zone);
-    const begins = (hours.week[(now.weekday + k) % 7] ?? []).map((s) => start + s.from * 60_000).filter((t) => t > ms);
+    const begins = (hours.week[(now.weekday + k) % 7] ?? []).map((s) => wallInstant(date, s.from, zone)).filter((t) => t > ms);
     if (begins.length) return Math.min(...begins);
   }
   return null;
