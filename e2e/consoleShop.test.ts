@@ -3,6 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
 import { DEMO, HERE, backendJourney, expectNoSeriousA11y, phone, sessionToken, shown, stored } from './harness';
 import { runOperatorCommand } from '../server/services/operator';
+import { Raster } from '../server/images/raster';
+import { encodeJpeg } from '../server/images/encode';
 
 // The section "店铺" of the console: the owner closes the shop for today, and the phone shows it closed.
 const run = backendJourney();
@@ -59,6 +61,14 @@ test('the section fits a phone\'s width and works by keyboard', async () => {
   await owner.getByRole('button', { name: '保存营业时间' }).click();
   await owner.getByRole('alert').getByText('周一的营业时间有重叠').waitFor();
   await look(owner, 'hours refused');
+
+  // A new picture, chosen from the phone's files.
+  const picture = owner.getByRole('img', { name: '店铺图片' });
+  const was = await picture.getAttribute('src');
+  await owner.getByLabel('更换图片（JPG）').setInputFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: encodeJpeg(new Raster(64, 48, [30, 120, 60])) });
+  await owner.getByText('店铺图片已更换').waitFor();
+  expect(await picture.getAttribute('src')).not.toBe(was);
+  await look(owner, 'picture changed');
   await ctx.close();
 });
 
