@@ -98,7 +98,7 @@ describe('the shopper reads open or closed from the hours, in the shop\'s zone',
   ])('%s', async (_, now, note) => {
     server.clock.now = now;
     const open = note === '';
-    expect(await shopRecord()).toMatchObject({ shopState: open ? 1 : 0, ynShop: open, openingNote: note });
+    expect(await shopRecord()).toMatchObject({ shopState: open ? 1 : 0, ynShop: true, openingNote: note });
     expect((await listed()).openingNote).toBe(note);
     const added = await shopper.get('/cart/addGoodsToCartList.do', { goodsId: 10101 });
     expect(added.success ? '' : added.data1).toBe(open ? '' : `店铺休息中，${note}，暂不能加入购物车`);
@@ -126,7 +126,7 @@ test('the switch closes the shop whatever the hours say', async () => {
   server.clock.now = at(4, '12:00');
   await owner('POST', '/shop', { open: false });
   try {
-    expect(await shopRecord()).toMatchObject({ shopState: 0, openingNote: '暂停营业' });
+    expect(await shopRecord()).toMatchObject({ shopState: 0, ynShop: false, openingNote: '暂停营业' });
     expect((await shopper.get('/cart/addGoodsToCartList.do', { goodsId: 10101 })).data1).toBe('店铺暂停营业，暂不能加入购物车');
     expect((await owner('GET', '/shop/profile')).body).toMatchObject({ switchOn: false, open: false, openingNote: '暂停营业' });
   } finally {

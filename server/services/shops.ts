@@ -43,7 +43,8 @@ export function shopRecord(ctx: Ctx, row: ShopRow) {
     time: row.delivery_minutes,
     juli: row.juli === undefined || row.juli === null ? null : Math.round(row.juli),
     ynPresales: row.yn_presales,
-    ynShop: state.open,
+    // Can be entered: only the switch keeps shoppers out; a shop closed by its hours shows when it opens.
+    ynShop: row.shop_state === 1,
     license: row.license === 1,
     startTime: row.start_time,
     endTime: row.end_time,
