@@ -121,6 +121,13 @@ test('the owner closes the shop for today: the gate passes it by and the list an
   await shown(shopper).getByRole('button', { name: '加入购物车' }).first().click();
   await shopper.getByText('店铺休息中，明天00:00营业，暂不能加入购物车').waitFor();
   await look(shopper, 'storefront of a closed shop');
+  // And its profile.
+  await bar.click();
+  await shopper.waitForURL(/#\/pages\/shopHome\/shopHome/);
+  await shown(shopper).getByText('明天00:00营业').waitFor();
+  await look(shopper, 'profile of a closed shop');
+  await shopper.goBack();
+  await shopper.waitForURL(/#\/pages\/home\/home/);
 
   // Open again as usual: the list says nothing more.
   await owner.getByRole('button', { name: '今天照常营业' }).click();
