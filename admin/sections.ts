@@ -12,4 +12,6 @@ export interface Section {
   load: () => Promise<{ default: Component }>;
 }
 
-export const SECTIONS: Section[] = [];
+export const SECTIONS: Section[] = [
+  { key: 'shop', title: '店铺', ownerOnly: true, load: () => import('./components/ShopView.vue') },
+];

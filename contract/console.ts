@@ -80,6 +80,45 @@ const ColumnsMore = obj({ toDispatch: B(), delivering: B(), toConfirm: B(), refu
 const boardQuery = obj({ column: str(20), cursor: str(20) });
 const boardRefusals = { column: [400, '看板栏目不正确'], cursor: [400, '翻页位置不正确'] } as const;
 const Done = obj({ ok: Type.Literal(true) });
+/** Minutes after midnight; a span whose end is not after its start runs past midnight. */
+export const HoursSpan = obj({ from: Type.Integer({ minimum: 0, maximum: 1439 }), to: Type.Integer({ minimum: 1, maximum: 1440 }) });
+export const ShopHours = obj({
+  /** Sunday first; an empty day is closed. */
+  week: Type.Array(Type.Array(HoursSpan, { maxItems: 4 }), { minItems: 7, maxItems: 7 }),
+  /** Dates (YYYY-MM-DD) the shop stays closed. */
+  closed: Type.Array(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), { maxItems: 60 }),
+});
+export type ShopHours = Static<typeof ShopHours>;
+export const ShopProfile = obj({
+  title: Type.String(),
+  addr: Type.String(),
+  phone: Type.String(),
+  /** The picture's address, as shoppers load it. */
+  photo: Type.String(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  deliveryMinutes: Type.Integer(),
+  presale: Type.Boolean(),
+  hours: ShopHours,
+  /** The "营业中" switch. */
+  switchOn: Type.Boolean(),
+  /** Open now, by the switch and the hours. */
+  open: Type.Boolean(),
+  /** While closed, when it opens, as shoppers read it; "" while open. */
+  openingNote: Type.String(),
+  /** The shop's date today (YYYY-MM-DD), in the shops' zone. */
+  today: Type.String(),
+});
+export type ShopProfile = Static<typeof ShopProfile>;
+const profileFields = obj({
+  title: Type.String({ minLength: 1, maxLength: 30 }),
+  addr: Type.String({ minLength: 1, maxLength: 100 }),
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+  deliveryMinutes: Type.Integer({ minimum: 5, maximum: 600 }),
+  presale: Type.Unsafe<boolean>({ enum: [true, false] }),
+});
 const Cards = Type.Array(OrderCard);
 
 export const consoleOps = {
@@ -120,6 +159,27 @@ export const consoleOps = {
   }),
   // Only a JSON true or false: enum, not type, so that no text or number is read as one.
   shop: consoleOperation({ method: 'POST', path: '/shop', body: obj({ open: Type.Unsafe<boolean>({ enum: [true, false] }) }), reply: ShopSummary }),
+  shopProfile: consoleOperation({ method: 'GET', path: '/shop/profile', reply: ShopProfile }),
+  saveShopProfile: consoleOperation({
+    method: 'POST', path: '/shop/profile', body: profileFields,
+    refusals: {
+      title: [400, '请填写店铺名称（30字以内）'],
+      addr: [400, '请填写店铺地址（100字以内）'],
+      phone: [400, '请输入正确的手机号码'],
+      lat: [400, '请在地图上选择店铺位置'],
+      lon: [400, '请在地图上选择店铺位置'],
+      deliveryMinutes: [400, '送达时效应在5到600分钟之间'],
+      presale: [400, '请选择是否接受预售'],
+    },
+    reply: ShopProfile,
+  }),
+  saveShopHours: consoleOperation({
+    method: 'POST', path: '/shop/hours', body: ShopHours,
+    refusals: { week: [400, '营业时间不正确'], closed: [400, '休息日的日期不正确'] },
+    reply: ShopProfile,
+  }),
+  /** A JPEG as the multipart field `file`. */
+  shopPicture: consoleOperation({ method: 'POST', path: '/shop/picture', reply: ShopProfile }),
   staff: consoleOperation({ method: 'GET', path: '/staff', reply: Type.Array(StaffEntry) }),
   addStaff: consoleOperation({
     method: 'POST', path: '/staff',

@@ -3,6 +3,8 @@ import { Value } from 'typebox/value';
 import { consoleOps, shopper, type ConsoleOperations, type ShopperOperations } from '../contract/index.js';
 import { demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
+import { Raster } from './images/raster.js';
+import { encodeJpeg } from './images/encode.js';
 
 // Every operation of the contract, run on the seeded data the way the app and the console send it; each
 // reply must be what its schema says. The steps run in order: later ones use what earlier ones made.
@@ -145,15 +147,20 @@ class ConsoleBrowser {
   csrf = '';
   constructor(private readonly server: TestServer) {}
 
+  /** A body of bytes is sent as the multipart field `file`. */
   async send(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const file = Buffer.isBuffer(body);
     const res = await this.server.app.inject({
       method,
       url: `/admin/api${path}`,
       headers: {
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-velunde-console': '1', 'x-csrf-token': this.csrf } : {}),
+        ...(file ? { 'content-type': 'multipart/form-data; boundary=b' } : {}),
         ...(this.cookie ? { cookie: this.cookie } : {}),
       },
-      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      payload: file
+        ? Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n'), body, Buffer.from('\r\n--b--\r\n')])
+        : method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
     const set = res.headers['set-cookie'];
     const line = Array.isArray(set) ? set[0] : set;
@@ -193,6 +200,14 @@ describe('the console operations', () => {
     ['card', (b) => b.send('GET', `/orders/${orderId}`)],
     ['move', (b) => b.send('POST', `/orders/${orderId}/dispatch`, {})],
     ['shop', (b) => b.send('POST', consoleOps.shop.path, { open: true })],
+    ['shopProfile', (b) => b.send('GET', consoleOps.shopProfile.path)],
+    ['saveShopProfile', (b) => b.send('POST', consoleOps.saveShopProfile.path, {
+      title: '星河小店', addr: '星河路1号', phone: '13800001111', lat: 23.1, lon: 113.3, deliveryMinutes: 30, presale: true,
+    })],
+    ['shopPicture', (b) => b.send('POST', consoleOps.shopPicture.path, encodeJpeg(new Raster(8, 8, [9, 9, 9])))],
+    ['saveShopHours', (b) => b.send('POST', consoleOps.saveShopHours.path, {
+      week: Array.from({ length: 7 }, (_, i) => (i === 2 ? [] : [{ from: 420, to: 780 }, { from: 960, to: 120 }])), closed: ['2027-01-05'],
+    })],
     ['addStaff', (b) => b.send('POST', consoleOps.addStaff.path, { phone: '13900000032' })],
     ['staff', (b) => b.send('GET', consoleOps.staff.path)],
     ['removeStaff', (b) => b.send('POST', `/staff/${staffId}/remove`, {})],

@@ -488,4 +488,10 @@ export const migrations: Migration[] = [
     FOR EACH ROW EXECUTE FUNCTION change_records_kept();
   `,
   },
+  // A shop's opening hours (spans per weekday, closure dates) as one JSON text, read with the shop's
+  // row; every shop starts open all day, so that shops kept before the hours were stored stay open.
+  {
+    sqlite: `ALTER TABLE shops ADD COLUMN hours TEXT NOT NULL DEFAULT '{"week":[[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}]],"closed":[]}';`,
+    postgres: `ALTER TABLE shops ADD COLUMN hours TEXT NOT NULL DEFAULT '{"week":[[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}],[{"from":0,"to":1440}]],"closed":[]}';`,
+  },
 ];

@@ -53,6 +53,8 @@ export interface ShopsTable {
   shop_state: Generated<number>;
   rating_sum: Generated<number>;
   rating_count: Generated<number>;
+  /** Opening hours as JSON (domain/hours.ts); open all day by default. */
+  hours: Generated<string>;
 }
 
 export interface CategoriesTable {
@@ -387,7 +389,7 @@ export const tableSpecs: TableSpecs = {
     id: 'INTEGER DEFAULT', title: 'TEXT', addr: 'TEXT', faren: 'TEXT', username: 'TEXT', photo: 'TEXT', lat: 'REAL',
     lon: 'REAL', delivery_minutes: 'INTEGER', yn_presales: 'INTEGER DEFAULT', license: 'INTEGER DEFAULT',
     start_time: 'INTEGER', end_time: 'INTEGER', shop_state: 'INTEGER DEFAULT', rating_sum: 'REAL DEFAULT',
-    rating_count: 'INTEGER DEFAULT',
+    rating_count: 'INTEGER DEFAULT', hours: 'TEXT DEFAULT',
   },
   categories: { id: 'INTEGER DEFAULT', name: 'TEXT', sort: 'INTEGER' },
   goods: {

@@ -127,3 +127,26 @@ const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_
 export function shopStates(db: Handle): Promise<{ id: number; title: string; shop_state: number }[]> {
   return states.list(db);
 }
+
+/** What the shop's owner edits of its profile. */
+export interface ShopProfileFields {
+  title: string;
+  addr: string;
+  username: string;
+  photo: string;
+  lat: number;
+  lon: number;
+  delivery_minutes: number;
+  yn_presales: number;
+}
+
+const profile = query((p: ShopProfileFields & { id: number }) =>
+  kdb.updateTable('shops').set({
+    title: p.title, addr: p.addr, username: p.username, photo: p.photo, lat: p.lat, lon: p.lon,
+    delivery_minutes: p.delivery_minutes, yn_presales: p.yn_presales,
+  }).where('id', '=', p.id),
+);
+
+export async function writeShopProfile(tx: Handle, id: number, fields: ShopProfileFields): Promise<void> {
+  await profile.exec(tx, { ...fields, id });
+}

@@ -26,8 +26,9 @@ export function lineMaxText(ctx: Ctx): string {
   return `每件商品最多购买${ctx.options.cartLineMax}件`;
 }
 
-/** One more piece; refused when the stock has none left for it or the line is full. */
-export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): Promise<number> {
+/** One more piece; refused when the shop is closed (`closed` says why), the stock has none left for it or the line is full. */
+export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number, closed = ''): Promise<number> {
+  if (closed) refuse(closed);
   return write(ctx, async (tx) => {
     const row = await stocked(ctx, tx, shopId, goodsId);
     if (row.stock <= 0) refuse('该商品已售罄');
@@ -43,8 +44,12 @@ export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number
  * Sets the count, capped at the stock and at the line's most. The answer is the count stored; a capped
  * count is followed by a comma and the reason, which the app reads as its stock warning.
  */
-export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {
-  return write(ctx, (tx) => storeCount(ctx, tx, userId, shopId, goodsId, num));
+export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number, closed = ''): Promise<string> {
+  return write(ctx, async (tx) => {
+    // A closed shop's cart may shrink, not grow.
+    if (closed && num > (await cartDb.cartCount(tx, userId, shopId, goodsId))) refuse(closed);
+    return storeCount(ctx, tx, userId, shopId, goodsId, num);
+  });
 }
 
 async function storeCount(ctx: Ctx, tx: Handle, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {

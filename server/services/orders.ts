@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { data, write, type Ctx } from './context.js';
 import type { Handle } from '../db/handle.js';
-import type { ShopRow } from './shops.js';
+import { shopOpeningNote, shopOpenState, type ShopRow } from './shops.js';
+import { closedDeliveryText } from '../../domain/shopRest.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
 import { couponDeduction, orderCoupon, spendCoupon } from './coupons.js';
@@ -31,8 +32,11 @@ export { sweepExpiredOrders, startOrderSweep } from './orderStates.js';
 type OrderRow = ordersDb.OrderRow;
 type LineRow = linesDb.LineRow;
 
-export function deliveryOffer(shop: ShopRow) {
-  return { time: `预计${shop.delivery_minutes}分钟内送达`, postageYuan: yuan(POSTAGE_FEN) };
+/** The delivery time checkout shows; a closed shop says when it opens instead of promising one. */
+export function deliveryOffer(ctx: Ctx, shop: ShopRow) {
+  const note = shopOpeningNote(ctx, shop);
+  const time = note ? closedDeliveryText(note) : `预计${shop.delivery_minutes}分钟内送达`;
+  return { time, postageYuan: yuan(POSTAGE_FEN) };
 }
 
 export interface Submission {
@@ -109,7 +113,7 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = await ownAddress(tx, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
-    if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
+    if (!shopOpenState(ctx, shop).open) refuse(SHOP_CLOSED);
     const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
