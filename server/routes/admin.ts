@@ -12,6 +12,7 @@ import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves
 import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 import { textsOnly } from './textsOnly.js';
+import { adminGoodsRoutes } from './adminGoods.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -207,6 +208,8 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
   app.post(op.shop.path, { config: route(op.shop, 'shop'), schema: schema(op.shop) }, async (req) =>
     await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open),
   );
+
+  adminGoodsRoutes(app, ctx, sessionOf);
 
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
