@@ -12,4 +12,6 @@ export interface Section {
   load: () => Promise<{ default: Component }>;
 }
 
-export const SECTIONS: Section[] = [];
+export const SECTIONS: Section[] = [
+  { key: 'goods', title: '商品', ownerOnly: false, load: () => import('./components/GoodsView.vue') },
+];
