@@ -187,12 +187,11 @@ describe('stock', () => {
       });
       return res.status;
     };
-    // The sales first and the delivery among them, so that its request is read while theirs are written.
+    // A delivery sent among three orders (the same through two processes: consoleGoodsInstances.test.ts).
     const [first, ...rest] = shoppers.map((c, i) => () => order(c, addresses[i]));
     const [a, status, ...b] = await Promise.all([first(), deliver(), ...rest.map((f) => f())]);
-    const sold = [a, ...b];
     expect(status).toBe(200);
-    expect(sold).toEqual([true, true, true]);
+    expect([a, ...b]).toEqual([true, true, true]);
     expect(depotRow(item.depotId).stock).toBe(5 + 10 - 3);
     const history = await get<{ kind: string; before: number; after: number; actor: string }[]>(ops.owner, `/goods/${item.depotId}/stock`);
     expect(history.body.map((m) => m.kind)).toEqual(['delivery', 'stocktake']);
