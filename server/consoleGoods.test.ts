@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, listen, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
-import { wallText } from './services/consoleGoods.js';
+import { wallInstant, wallText } from './services/consoleGoods.js';
 
 // The console's goods: what a shop sells, its stock and prices, its offers, as shoppers then see them.
 
@@ -318,5 +318,19 @@ describe('CSV', () => {
     expect(depotRow(known.depotId)).toMatchObject({ stock: 9, price_fen: 350 });
     const exported = await server.app.inject({ method: 'GET', url: '/admin/api/goods/export', headers: { cookie: ops.owner.cookie } });
     expect(exported.body).toContain('NEW001,新商品,1kg,袋,');
+  });
+});
+
+describe('the shop\'s wall time', () => {
+  const at = (zone: string) => ({ ...server.app.ctx, options: { ...server.app.ctx.options, shopTimeZone: zone } });
+  test.each([
+    ['Asia/Shanghai', '2025-05-20 23:59', Date.UTC(2025, 4, 20, 15, 59)],
+    ['Asia/Shanghai', '2025-05-21 00:01', Date.UTC(2025, 4, 20, 16, 1)],
+    // The day clocks go forward: before and after the change, each at its own offset.
+    ['America/New_York', '2025-03-09 00:01', Date.UTC(2025, 2, 9, 5, 1)],
+    ['America/New_York', '2025-03-09 23:59', Date.UTC(2025, 2, 10, 3, 59)],
+  ])('%s %s is the instant it names, and reads back the same', (zone, text, instant) => {
+    expect(wallInstant(at(zone), text)).toBe(instant);
+    expect(wallText(at(zone), instant)).toBe(text);
   });
 });

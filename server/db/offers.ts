@@ -24,7 +24,8 @@ const next = query(() =>
 
 /** When the next window opens or closes; null when no offer is waiting or live. It depends only on what is stored. */
 export async function nextOfferBoundary(h: Handle): Promise<number | null> {
-  return (await next.one(h))?.t ?? null;
+  const t = (await next.one(h))?.t;
+  return t === null || t === undefined ? null : Number(t);
 }
 
 const dropEnded = query((p: { now: number }) =>

@@ -9,7 +9,7 @@ import * as offers from '../db/offers.js';
 import { insertStockMove, stockMoves, type StockKind } from '../db/stockHistory.js';
 import { recordChange, type ChangedBy } from '../db/changeRecords.js';
 import { categoriesInOrder } from '../db/categories.js';
-import { dayStart, wallTime } from '../../domain/shopTime.js';
+import { wallTime } from '../../domain/shopTime.js';
 
 // The shop's goods from the console: what it sells, at what price, how many are left, and its offers.
 // Every change is written with its change record in one transaction.
@@ -91,9 +91,18 @@ export function wallInstant(ctx: Ctx, text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h, mi] = m.map(Number);
-  const day = new Date(Date.UTC(y, mo - 1, d));
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi);
+  const day = new Date(asUtc);
   if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d || h > 23 || mi > 59) return undefined;
-  return dayStart(m[0].slice(0, 10), ctx.options.shopTimeZone) + (h * 60 + mi) * 60_000;
+  // The zone's offset at a first guess, then at the instant that guess gives, for a day its offset changes.
+  const zone = ctx.options.shopTimeZone;
+  const offsetAt = (ms: number) => {
+    const w = wallTime(ms, zone);
+    const [wy, wm, wd] = w.date.split('-').map(Number);
+    return Date.UTC(wy, wm - 1, wd) + w.minute * 60_000 - (ms - (((ms % 60_000) + 60_000) % 60_000));
+  };
+  const guess = asUtc - offsetAt(asUtc);
+  return asUtc - offsetAt(guess);
 }
 
 export const PAGE_SIZE = 20;
