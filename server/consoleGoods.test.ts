@@ -285,6 +285,11 @@ describe('what shoppers see', () => {
   test('a price change reaches every list at once', async () => {
     const item = await newGoods({ title: '改价商品', priceFen: 1000 });
     expect((await post(ops.owner, `/goods/${item.depotId}/price`, { priceFen: 1250, purchaseFen: 900 })).status).toBe(200);
+    const record = server.app.ctx.db.prepare(`SELECT actor, action, subject, before_json, after_json FROM change_records ORDER BY id DESC LIMIT 1`).get();
+    expect(record).toEqual({
+      actor: '13900003001', action: 'goods.price', subject: '改价商品',
+      before_json: JSON.stringify({ priceFen: 1000, purchaseFen: 0 }), after_json: JSON.stringify({ priceFen: 1250, purchaseFen: 900 }),
+    });
     expect(await shown(item.goodsId, '改价商品')).toEqual({ offers: [], mall: [12.5], category: [12.5], search: [12.5] });
     expect(await charged(item.goodsId)).toBe(12.5);
   });

@@ -151,20 +151,14 @@ export async function addFromCatalogue(ctx: Ctx, actor: Actor, shopId: number, a
   checkStart(a.priceFen, a.stock, lowStock);
   return write(ctx, async (tx) => {
     const found = await goods.goodsRecord(tx, a.goodsId);
-    const visible = found && (await goodsVisible(tx, shopId, a.goodsId));
-    if (!found || !visible) no(404, TEXTS.missing);
+    // Another shop's own goods are not in this shop's catalogue.
+    const owner = await goods.goodsOwner(tx, a.goodsId);
+    if (!found || (owner !== null && owner !== shopId)) no(404, TEXTS.missing);
     const depotId = await depots.addDepot(tx, { shopId, goodsId: a.goodsId, priceFen: a.priceFen, purchaseFen: 0, stock: a.stock, lowStock });
     if (depotId === undefined) no(409, TEXTS.taken);
     await started(ctx, tx, actor, shopId, depotId, found.title, a.priceFen, a.stock);
     return entryOn(ctx, tx, shopId, depotId);
   });
-}
-
-async function goodsVisible(tx: Handle, shopId: number, goodsId: number): Promise<boolean> {
-  const row = await goods.goodsRecord(tx, goodsId);
-  if (!row) return false;
-  const owner = await goods.goodsOwner(tx, goodsId);
-  return owner === null || owner === shopId;
 }
 
 async function started(ctx: Ctx, tx: Handle, actor: Actor, shopId: number, depotId: number, title: string, priceFen: number, stock: number) {
@@ -350,4 +344,4 @@ export async function stockAlerts(ctx: Ctx, shopId: number) {
   return depots.stockAlerts(data(ctx), shopId);
 }
 
-export { insertNew as insertNewGoods, categoryIds };
+export { insertNew as insertNewGoods };
