@@ -20,9 +20,13 @@ async function operator(phone: string, role: 'owner' | 'staff', width: number): 
   await page.getByLabel('手机号').fill(phone);
   await page.getByLabel('密码', { exact: true }).fill('goods-pass-1');
   await page.keyboard.press('Enter');
+  await page.getByText('实时接单中').waitFor();
+  return page;
+}
+
+async function openGoods(page: Page) {
   await page.getByRole('button', { name: '商品' }).click();
   await page.getByRole('heading', { name: '商品', level: 2 }).waitFor();
-  return page;
 }
 
 async function findOnPhone(page: Page, name: string) {
@@ -42,7 +46,19 @@ async function findOnPhone(page: Page, name: string) {
 test('the owner adds goods that a shopper buys, puts them on offer; staff take them off sale; a bad CSV is refused by its line', async () => {
   const NAME = '星河手工挂面';
   const owner = await operator('13900000701', 'owner', 1280);
-  await expectNoSeriousA11y(owner, 'goods list');
+  // The board says how many goods run low, and links to them.
+  const low = owner.getByRole('link', { name: /^库存低的商品 \d+ 件$/ });
+  await low.waitFor();
+  await expectNoSeriousA11y(owner, 'board with stock alerts');
+  await low.click();
+  await owner.getByRole('heading', { name: '商品', level: 2 }).waitFor();
+  await owner.locator('li.goods__item').first().waitFor();
+  const stocks = await owner.locator('li.goods__item .goods__stock > span').allTextContents();
+  expect(stocks.length).toBeGreaterThan(0);
+  expect(stocks.every((t) => { const n = Number(t.replace('库存 ', '')); return n > 0 && n <= 5; })).toBe(true);
+  await expectNoSeriousA11y(owner, 'goods running low');
+  await owner.getByText('全部', { exact: true }).click();
+  await expect.poll(() => owner.getByRole('radio', { name: '全部' }).isChecked()).toBe(true);
 
   // Added anew: the catalogue has no such barcode, so the form for a new goods item opens with it filled in.
   await owner.getByRole('button', { name: '添加商品' }).click();
@@ -116,6 +132,7 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
 
   // Staff at the shelf, on a phone-width screen, take it off sale: the shopper can no longer add it.
   const staff = await operator('13900000702', 'staff', 390);
+  await openGoods(staff);
   expect(await staff.getByRole('button', { name: '添加商品' }).count()).toBe(0);
   await staff.getByLabel('商品名称或条码').fill('6970000000017');
   await staff.getByLabel('商品名称或条码').press('Enter');
