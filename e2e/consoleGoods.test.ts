@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -9,6 +10,11 @@ import { wallText } from '../server/services/consoleGoods';
 // The console's goods beside the shopper app on one backend: what the shop sells, at what price and
 // whether at all, shows on the phone.
 const run = backendJourney();
+
+async function look(page: Page, name: string) {
+  await expectNoSeriousA11y(page, name);
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: path.join(process.env.SCREENSHOTS, `goods-${name.replace(/\W+/g, '-')}.png`), fullPage: true });
+}
 
 async function operator(phone: string, role: 'owner' | 'staff', width: number): Promise<Page> {
   const once = (await runOperatorCommand(run.backend.ctx, ['add', phone, '1', role])).split('\n')[1];
@@ -49,14 +55,14 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   // The board says how many goods run low, and links to them.
   const low = owner.getByRole('link', { name: /^库存低的商品 \d+ 件$/ });
   await low.waitFor();
-  await expectNoSeriousA11y(owner, 'board with stock alerts');
+  await look(owner, 'board with stock alerts');
   await low.click();
   await owner.getByRole('heading', { name: '商品', level: 2 }).waitFor();
   await owner.locator('li.goods__item').first().waitFor();
   const stocks = await owner.locator('li.goods__item .goods__stock > span').allTextContents();
   expect(stocks.length).toBeGreaterThan(0);
   expect(stocks.every((t) => { const n = Number(t.replace('库存 ', '')); return n > 0 && n <= 5; })).toBe(true);
-  await expectNoSeriousA11y(owner, 'goods running low');
+  await look(owner, 'goods running low');
   await owner.getByText('全部', { exact: true }).click();
   await expect.poll(() => owner.getByRole('radio', { name: '全部' }).isChecked()).toBe(true);
 
@@ -72,7 +78,7 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   await add.getByLabel('分类', { exact: true }).selectOption({ label: '粮油调味' });
   await add.getByLabel('售价（元）').fill('8.80');
   await add.getByLabel('库存', { exact: true }).fill('10');
-  await expectNoSeriousA11y(owner, 'new goods form');
+  await look(owner, 'new goods form');
   await add.getByRole('button', { name: '添加到本店' }).click();
   await add.waitFor({ state: 'hidden' });
   const line = owner.locator('li.goods__item', { hasText: NAME });
@@ -84,7 +90,7 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   const jpeg = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#d4a373' } }).jpeg().toBuffer();
   await edit.getByLabel('主图').setInputFiles({ name: 'noodles.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await edit.getByText('图片已上传').waitFor();
-  await expectNoSeriousA11y(owner, 'goods edit dialog');
+  await look(owner, 'goods edit dialog');
   await owner.keyboard.press('Escape');
   await line.locator('img').waitFor();
 
@@ -112,7 +118,7 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   await edit.getByLabel('结束').fill(wallText(run.backend.ctx, now + 24 * 3600_000));
   await edit.getByRole('button', { name: '开始特价' }).click();
   await edit.getByText('（进行中）').waitFor();
-  await expectNoSeriousA11y(owner, 'goods on offer');
+  await look(owner, 'goods on offer');
   await owner.keyboard.press('Escape');
   // The newest offer comes last in the offers list: paged on until it is there.
   await routeTo(shopper, `../search/search?type=${encodeURIComponent('特价')}`);
@@ -128,7 +134,7 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   detail = shown(shopper);
   await detail.locator('del', { hasText: '8.80' }).waitFor();
   await detail.getByText('6.60').first().waitFor();
-  await expectNoSeriousA11y(shopper, 'detail of the new offer');
+  await look(shopper, 'detail of the new offer');
 
   // Staff at the shelf, on a phone-width screen, take it off sale: the shopper can no longer add it.
   const staff = await operator('13900000702', 'staff', 390);
@@ -143,12 +149,12 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   await stock.getByLabel('数量', { exact: true }).fill('5');
   await stock.getByLabel('数量', { exact: true }).press('Enter');
   await stock.getByText(/入库 9 → 14/).waitFor();
-  await expectNoSeriousA11y(staff, 'stock at 390 px');
+  await look(staff, 'stock at 390 px');
   await staff.keyboard.press('Escape');
   await stock.waitFor({ state: 'hidden' });
   await shelf.getByRole('button', { name: `下架 ${NAME}` }).click();
   await staff.getByText(`${NAME} 已下架`).waitFor();
-  await expectNoSeriousA11y(staff, 'goods off sale at 390 px');
+  await look(staff, 'goods off sale at 390 px');
   const refused = nextReply(shopper, '/cart/addGoodsToCartList.do');
   await detail.getByRole('button', { name: '加入购物车' }).click();
   expect(await (await refused).json()).toMatchObject({ success: false, data1: '该商品已售罄' });
@@ -157,7 +163,7 @@ test('the owner adds goods that a shopper buys, puts them on offer; staff take t
   const csv = 'barcode,price,stock\n6970000000017,9.90,20\n6970000000017x,abc,1\n';
   await owner.getByLabel('导入CSV').setInputFiles({ name: 'goods.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
   await owner.getByRole('alert').getByText('第3行：').waitFor();
-  await expectNoSeriousA11y(owner, 'CSV refused');
+  await look(owner, 'CSV refused');
   expect(await line.getByText('￥8.80').count()).toBe(1);
   await handset.close();
 }, 120_000);
