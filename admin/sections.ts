@@ -14,4 +14,5 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'shop', title: '店铺', ownerOnly: true, load: () => import('./components/ShopView.vue') },
+  { key: 'goods', title: '商品', ownerOnly: false, load: () => import('./components/GoodsView.vue') },
 ];

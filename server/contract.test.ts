@@ -176,6 +176,8 @@ describe('the console operations', () => {
   let password = '';
   let orderId = 0;
   let staffId = 0;
+  let depotId = 0;
+  let spareGoods = 0;
   beforeAll(async () => {
     const out = await runOperatorCommand(world.server.app.ctx, ['add', '13900000031', '1', 'owner']);
     password = out.split('\n')[1];
@@ -211,16 +213,38 @@ describe('the console operations', () => {
     ['addStaff', (b) => b.send('POST', consoleOps.addStaff.path, { phone: '13900000032' })],
     ['staff', (b) => b.send('GET', consoleOps.staff.path)],
     ['removeStaff', (b) => b.send('POST', `/staff/${staffId}/remove`, {})],
+    ['createGoods', (b) => b.send('POST', consoleOps.createGoods.path, { title: '合约商品', norms: '', unit: '个', categoryId: 1, barcode: 'C0NTRACT1', priceFen: 500, stock: 3 })],
+    ['goods', (b) => b.send('GET', `${consoleOps.goods.path}?q=${encodeURIComponent('合约')}&sort=stock`)],
+    ['goodsItem', (b) => b.send('GET', `/goods/${depotId}`)],
+    ['stockAlerts', (b) => b.send('GET', consoleOps.stockAlerts.path)],
+    ['goodsCategories', (b) => b.send('GET', consoleOps.goodsCategories.path)],
+    ['catalogue', (b) => b.send('GET', `${consoleOps.catalogue.path}?q=C0NTRACT1`)],
+    ['addGoods', (b) => b.send('POST', consoleOps.addGoods.path, { goodsId: spareGoods, priceFen: 300, stock: 1 })],
+    ['editGoods', (b) => b.send('POST', `/goods/${depotId}/edit`, { title: '合约商品（店内名）', norms: '', unit: '', lowStock: 2 })],
+    ['goodsFlag', (b) => b.send('POST', `/goods/${depotId}/flag`, { flag: 'featured', value: true })],
+    ['moveStock', (b) => b.send('POST', `/goods/${depotId}/stock`, { kind: 'delivery', count: 2, reason: '' })],
+    ['stockHistory', (b) => b.send('GET', `/goods/${depotId}/stock`)],
+    ['goodsPrice', (b) => b.send('POST', `/goods/${depotId}/price`, { priceFen: 600, purchaseFen: 400 })],
+    ['startOffer', (b) => b.send('POST', `/goods/${depotId}/offer`, { tejiaFen: 450, starts: '2025-01-01 00:00', ends: '2030-01-01 00:00', perOrder: null })],
+    ['endOffer', (b) => b.send('POST', `/goods/${depotId}/offer/end`, {})],
+    ['exportGoods', (b) => b.send('GET', consoleOps.exportGoods.path)],
+    ['importGoods', (b) => b.send('POST', consoleOps.importGoods.path, { csv: 'barcode,price,stock\nC0NTRACT1,6.50,4\n' })],
     ['logout', (b) => b.send('POST', consoleOps.logout.path)],
   ];
 
-  test('every one but the event stream has its step', () => {
-    expect([...consoleSteps.map(([name]) => name), 'events'].sort()).toEqual(Object.keys(consoleOps).sort());
+  // A goods picture is a multipart upload: its own test sends one.
+  test('every one but the event stream and the picture upload has its step', () => {
+    expect([...consoleSteps.map(([name]) => name), 'events', 'goodsPicture'].sort()).toEqual(Object.keys(consoleOps).sort());
   });
 
   test.each(consoleSteps)('%s answers what its schema says', async (name, step) => {
     const { status, reply } = await step(owner);
     if (name === 'addStaff') staffId = (reply as { id: number }).id;
+    if (name === 'createGoods') {
+      depotId = (reply as { depotId: number }).depotId;
+      spareGoods = Number(world.server.app.ctx.db.prepare(`INSERT INTO goods (category_id, title, photo, slideshow, slideshow2, slideshow3, price_fen, barcode)
+        VALUES (1, '合约备用', '', '', '', '', 100, 'SPARE1')`).run().lastInsertRowid);
+    }
     if (process.env.DUMP_REPLIES) console.log(`REPLY ${name} ${JSON.stringify(reply)}`);
     expect(status).toBe(200);
     expect([...Value.Errors(consoleOps[name].reply, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);

@@ -13,6 +13,7 @@ import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 import { textsOnly } from './textsOnly.js';
 import { adminShopRoutes } from './adminShop.js';
+import { adminGoodsRoutes } from './adminGoods.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -210,6 +211,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
   );
 
   adminShopRoutes(app, ctx, sessionOf);
+  adminGoodsRoutes(app, ctx, sessionOf);
 
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 

@@ -6,6 +6,7 @@ import { refuse } from './refusal.js';
 import { CART_EMPTY } from '../../domain/texts.js';
 import { yuan } from './money.js';
 import * as cartDb from '../db/cart.js';
+import { applyDueOffers } from './consoleGoodsOffers.js';
 
 export type { CartLineRow } from '../db/cart.js';
 
@@ -31,7 +32,8 @@ export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number
   if (closed) refuse(closed);
   return write(ctx, async (tx) => {
     const row = await stocked(ctx, tx, shopId, goodsId);
-    if (row.stock <= 0) refuse('该商品已售罄');
+    // Taken off sale reads to the shopper as sold out.
+    if (row.stock <= 0 || !row.on_sale) refuse('该商品已售罄');
     const num = (await cartDb.cartCount(tx, userId, shopId, goodsId)) + 1;
     if (num > row.stock) refuse('该商品库存不足');
     if (num > ctx.options.cartLineMax) refuse(lineMaxText(ctx));
@@ -79,6 +81,7 @@ export function cartRows(h: Handle, userId: number, shopId: number): Promise<car
 /** Ordinary lines in data1 (or the empty-cart text), special-offer lines in data2. */
 export async function read(ctx: Ctx, userId: number, shopId: number): Promise<{ data1: unknown; data2: unknown[] }> {
   sweepExpiredOrders(ctx);
+  await applyDueOffers(ctx);
   const rows = await cartRows(data(ctx), userId, shopId);
   const ordinary = rows.filter((r) => r.a_id === null);
   const special = rows.filter((r) => r.a_id !== null);
@@ -114,7 +117,7 @@ export async function refill(ctx: Ctx, tx: Handle, userId: number, shopId: numbe
   let added = 0;
   for (const line of lines) {
     const row = await stockOfGoods(tx, shopId, line.goodsId);
-    if (!row || row.stock <= 0) continue;
+    if (!row || row.stock <= 0 || !row.on_sale) continue;
     const num = (await cartDb.cartCount(tx, userId, shopId, line.goodsId)) + line.count;
     await store(ctx, tx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
     added++;

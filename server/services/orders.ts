@@ -25,6 +25,7 @@ import { isPaid, paidWith } from '../db/payments.js';
 import { insertReview } from '../db/reviews.js';
 import { addRating } from '../db/shops.js';
 import { ownAddress } from '../db/addresses.js';
+import { applyDueOffersOn } from './consoleGoodsOffers.js';
 
 export type { OrderRow } from '../db/orders.js';
 export type { LineRow } from '../db/orderLines.js';
@@ -114,8 +115,14 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
     const address = await ownAddress(tx, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
     if (!shopOpenState(ctx, shop).open) refuse(SHOP_CLOSED);
+    // Offers as the clock stands now, so the order is charged what the lists show at this moment.
+    await applyDueOffersOn(ctx, tx);
     const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
+    for (const l of lines) {
+      if (!l.on_sale) refuse(`${label(l).title}库存不足，请修改购物车`);
+      if (l.a_per_order !== null && l.num > l.a_per_order) refuse(`${label(l).title}特价每单限购${l.a_per_order}件，请修改购物车`);
+    }
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
     await withinHoldingBounds(ctx, tx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
