@@ -317,12 +317,13 @@ describe('CSV', () => {
     expect(refused.body.faults).toEqual([{ line: 3, reason: '售价应在0.01元到999999.99元之间' }]);
     expect(depotRow(known.depotId)).toMatchObject({ stock: 4, price_fen: 300 });
 
-    const good = bad.replace(',abc,', ',2.00,');
+    const good = bad.replace(',abc,', ',2.00,').replace('1kg', '=1+1');
     const applied = await post<{ rows: number; updated: number; created: number }>(ops.owner, '/goods/import', { csv: good });
     expect(applied.body).toMatchObject({ rows: 2, updated: 1, created: 1 });
     expect(depotRow(known.depotId)).toMatchObject({ stock: 9, price_fen: 350 });
     const exported = await server.app.inject({ method: 'GET', url: '/admin/api/goods/export', headers: { cookie: ops.owner.cookie } });
-    expect(exported.body).toContain('NEW001,新商品,1kg,袋,');
+    // A name that a spreadsheet would run as a formula goes out as text.
+    expect(exported.body).toContain("NEW001,新商品,'=1+1,袋,");
   });
 });
 

@@ -21,12 +21,17 @@ const PRICE = /^\d{1,6}(\.\d{1,2})?$/;
 const COUNT = /^\d{1,6}$/;
 const BARCODE = /^[0-9A-Za-z]{1,32}$/;
 
+// A spreadsheet runs a cell that begins like a formula: such a text goes out behind an apostrophe, which
+// spreadsheets show as text (a shop's own goods names come from its staff and its imports).
+const FORMULA_START = /^[=+\-@\t\r]/;
+const asText = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value);
+
 /** The shop's goods as CSV, with a byte-order mark so that spreadsheets read it as UTF-8. */
 export async function exportCsv(ctx: Ctx, shopId: number): Promise<string> {
   const rows: string[][] = [];
   for (let page = 0; ; page++) {
     const found = await depots.shopGoodsPage(data(ctx), shopId, { q: '', categoryId: 0, filter: '', sort: 'name' }, 1000, page * 1000);
-    for (const r of found.rows) rows.push([r.barcode, r.title, r.norms ?? '', r.unit ?? '', r.category, yuanText(r.price_fen), String(r.stock)]);
+    for (const r of found.rows) rows.push([r.barcode, ...[r.title, r.norms ?? '', r.unit ?? '', r.category].map(asText), yuanText(r.price_fen), String(r.stock)]);
     if ((page + 1) * 1000 >= found.total) break;
   }
   return `\uFEFF${stringify([[...CSV_COLUMNS], ...rows])}`;
