@@ -1,8 +1,8 @@
 import type { Database } from './schema.js';
 import type { Db } from './database.js';
-import type { Handle } from './handle.js';
+import type { Dialect, Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { kdb, query } from './kysely.js';
+import { jsonList, kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 import { SANDBOX_PREPAY_PREFIX } from './payments.js';
@@ -135,12 +135,10 @@ export function shopOrder(db: Db, shopId: number, orderId: number): OrderRow | u
   return ofShopById.get(db, { shopId, orderId });
 }
 
-// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves
-// lists of any length.
-const inList = (ids: string) => sql<number>`(SELECT value FROM json_each(${ids}))`;
+const inList = (ids: string, dialect: Dialect) => jsonList<number>(dialect, ids, 'integer');
 
-const ofShopByIds = query((p: { shopId: number; ids: string }) =>
-  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids)).where('shop_id', '=', p.shopId),
+const ofShopByIds = query((p: { shopId: number; ids: string }, dialect) =>
+  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids, dialect)).where('shop_id', '=', p.shopId),
 );
 
 /** Those of the orders that are the shop's. */
@@ -148,11 +146,11 @@ export function shopOrdersByIds(db: Db, shopId: number, orderIds: readonly numbe
   return ofShopByIds.all(db, { shopId, ids: JSON.stringify(orderIds) });
 }
 
-const inSandbox = query((p: { ids: string }) =>
+const inSandbox = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('payments')
     .select('order_id')
-    .where('order_id', 'in', inList(p.ids))
+    .where('order_id', 'in', inList(p.ids, dialect))
     .where('state', '=', sql.lit('SUCCESS'))
     .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(SANDBOX_PREPAY_PREFIX.length)]), '=', sql.lit(SANDBOX_PREPAY_PREFIX))),
 );
@@ -162,12 +160,12 @@ export function sandboxPaid(db: Db, orderIds: readonly number[]): Set<number> {
   return new Set(inSandbox.all(db, { ids: JSON.stringify(orderIds) }).map((r) => r.order_id));
 }
 
-const titles = query((p: { ids: string }) =>
+const titles = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
     .select(['uc.id', 't.coupon_name'])
-    .where('uc.id', 'in', inList(p.ids)),
+    .where('uc.id', 'in', inList(p.ids, dialect)),
 );
 
 /** The titles of the shopper's coupons, by the coupon's id. */
@@ -175,8 +173,8 @@ export function couponTitles(db: Db, userCouponIds: readonly number[]): Map<numb
   return new Map(titles.all(db, { ids: JSON.stringify(userCouponIds) }).map((r) => [r.id, r.coupon_name]));
 }
 
-const linesOfMany = query((p: { ids: string }) =>
-  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids)).orderBy('order_id').orderBy('id'),
+const linesOfMany = query((p: { ids: string }, dialect) =>
+  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids, dialect)).orderBy('order_id').orderBy('id'),
 );
 
 /** The lines of many orders in one read, each order's in the order they were added. */

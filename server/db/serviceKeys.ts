@@ -3,7 +3,7 @@ import type { Db } from './database.js';
 import { kdb, query } from './kysely.js';
 
 const stored = query((p: { name: string }) => kdb.selectFrom('service_keys').select('value').where('name', '=', p.name));
-const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').orIgnore().values({ name: p.name, value: p.value }));
+const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').values({ name: p.name, value: p.value }).onConflict((oc) => oc.doNothing()));
 
 const known = new WeakMap<Db, Map<string, string>>();
 
