@@ -185,22 +185,17 @@ function attempt<T>(db: Db, body: () => T | Promise<T>): T | Promise<T> {
   return done;
 }
 
-/** The body as one write transaction begun IMMEDIATE, waiting for the lock as SQLite waits: for opening and seeding. */
-export function immediateTransaction<T>(db: Db, body: () => T): T {
-  return db.transaction(body).immediate();
-}
-
 /**
  * One try of a write transaction, begun IMMEDIATE, for work a read does on the side: undefined, without
  * waiting beyond SQLite's brief wait, when another connection holds the write lock.
  */
-export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
+export async function tryWriteTransaction<T>(db: Db, body: () => Promise<T>): Promise<T | undefined> {
   // A transaction that awaits may be another request's: the side work joins only the caller's own.
   if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
   if (db.inTransaction) return body();
   if (lines.has(db)) return undefined;
   try {
-    return db.transaction(body).immediate();
+    return await attempt(db, body);
   } catch (error) {
     if (isBusy(error)) return undefined;
     throw error;

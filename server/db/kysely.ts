@@ -122,8 +122,7 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
     },
     run(db, ...params) {
       const { sql, bind } = compile();
-      const { changes, lastInsertRowid } = prep(db, sql).run(...bind(params[0]));
-      return { changes, lastInsertRowid: Number(lastInsertRowid) };
+      return { changes: prep(db, sql).run(...bind(params[0])).changes };
     },
     async list(h, ...params) {
       const { sql, bind } = compileFor(h.dialect);
