@@ -5,6 +5,7 @@ import { DatabaseBusy } from './database.js';
 import type { Engine } from './engine.js';
 import type { Handle, Written } from './handle.js';
 import { migrationFor, migrations } from './migrations.js';
+import { keepReadsThrough } from './statements.js';
 
 export interface PostgresSettings {
   url: string;
@@ -151,6 +152,7 @@ export class PostgresEngine implements Engine {
     private readonly settings: PostgresSettings,
   ) {
     this.data = new PostgresHandle(pool);
+    keepReadsThrough(this.data, this);
     // An idle connection the server dropped is replaced on the next query; its error is no crash.
     pool.on('error', () => {});
   }
