@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { pruneEvents } from './db/operators.js';
-import { sqliteDb } from './db/sqliteEngine.js';
+import { storedDb } from './testing/stored.js';
 
 /** A browser of the console: its cookie, its CSRF token, requests as the console sends them. */
 class Console {
@@ -66,7 +66,7 @@ async function placePaid(server: TestServer, c: Client, lines: [number, number][
 }
 
 const statusOf = (server: TestServer, id: number) =>
-  (sqliteDb(server.app.ctx.engine).prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+  (storedDb(server.app.ctx.engine).prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
 
 let server: TestServer;
 let owner: Console;

@@ -3,7 +3,7 @@ import { addAddress, newShopper, startServer, submitAndPay, type TestServer } fr
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { addressText } from './services/operatorConsole.js';
-import { sqliteDb } from './db/sqliteEngine.js';
+import { storedDb } from './testing/stored.js';
 
 // The console's reads of a shop's orders: the board a page at a time, the search of its whole history, the cards.
 
@@ -53,13 +53,13 @@ const DAY = 24 * 3600 * 1000;
 let seq = 0;
 /** Orders of a shop written straight into the table; answers their ids. */
 function insertOrders(shopId: number, status: string, n: number, over: { createdAt?: number; phone?: string } = {}): number[] {
-  const insert = sqliteDb(server.app.ctx.engine).prepare(`INSERT INTO orders (sub_order_id, shop_id, status, realname, telphone, street, postscript,
+  const insert = storedDb(server.app.ctx.engine).prepare(`INSERT INTO orders (sub_order_id, shop_id, status, realname, telphone, street, postscript,
       pay_type, is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at)
-    VALUES (?, ?, ?, '林', ?, '星河路--星河花园-1栋', '', 1, 0, 100, 0, 0, 100, ?)`);
+    VALUES (?, ?, ?, '林', ?, '星河路--星河花园-1栋', '', 1, 0, 100, 0, 0, 100, ?) RETURNING id`);
   return Array.from({ length: n }, () => {
     seq++;
     const number = `VL20250520${String(seq).padStart(10, '0')}`;
-    return Number(insert.run(number, shopId, status, over.phone ?? `1380000${String(seq).padStart(4, '0')}`, over.createdAt ?? DAY_START - 10 * DAY + seq * 1000).lastInsertRowid);
+    return (insert.get(number, shopId, status, over.phone ?? `1380000${String(seq).padStart(4, '0')}`, over.createdAt ?? DAY_START - 10 * DAY + seq * 1000) as { id: number }).id;
   });
 }
 
@@ -122,7 +122,7 @@ describe('the search', () => {
     // Another shop's order with the same phone and day is never found.
     insertOrders(3, '待收货', 1, { phone: '13712345678', createdAt: DAY_START + 3600_000 });
   });
-  const number = (id: number) => (sqliteDb(server.app.ctx.engine).prepare('SELECT sub_order_id AS n FROM orders WHERE id = ?').get(id) as { n: string }).n;
+  const number = (id: number) => (storedDb(server.app.ctx.engine).prepare('SELECT sub_order_id AS n FROM orders WHERE id = ?').get(id) as { n: string }).n;
   const search = (query: string) => get<Found>(`/orders/search?${query}`);
 
   test.each([

@@ -6,7 +6,7 @@ import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { openFeed, type OrderEvent, type OrderEventSource } from './services/operatorEvents.js';
 import { STREAMS_PER_SESSION, STREAMS_PER_SHOP } from './routes/admin.js';
-import { sqliteDb } from './db/sqliteEngine.js';
+import { storedDb } from './testing/stored.js';
 
 // The console's event streams stay bounded whatever the history, the client or the number of tabs.
 
@@ -34,7 +34,7 @@ async function operatorOf(shopId: number): Promise<() => Promise<string>> {
 
 /** Events of the shop's first order, written straight into the table as the trigger writes them. */
 function writeEvents(shopId: number, n: number): number {
-  const db = sqliteDb(server.app.ctx.engine);
+  const db = storedDb(server.app.ctx.engine);
   const order = db.prepare('SELECT id FROM orders WHERE shop_id = ? LIMIT 1').get(shopId) as { id: number } | undefined;
   const orderId = order?.id ?? 1;
   db.prepare(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer } from './testing/harness.js';
 import { startOrderSweep, sweepExpiredOrders } from './services/orders.js';
-import { sqliteDb } from './db/sqliteEngine.js';
+import { storedDb } from './testing/stored.js';
 
 const TTL_MS = 900 * 1000;
 // The demo shop has three pieces of 10305 in stock.
@@ -48,11 +48,11 @@ async function order(s: Shopper, lines: [number, number][], shopCouponId: number
 }
 
 function statusOf(on: TestServer, number: string): string {
-  return (sqliteDb(on.app.ctx.engine).prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+  return (storedDb(on.app.ctx.engine).prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
 }
 
 function couponOrder(on: TestServer, couponId: number): number | null {
-  return (sqliteDb(on.app.ctx.engine).prepare('SELECT order_id FROM user_coupons WHERE id = ?').get(couponId) as { order_id: number | null }).order_id;
+  return (storedDb(on.app.ctx.engine).prepare('SELECT order_id FROM user_coupons WHERE id = ?').get(couponId) as { order_id: number | null }).order_id;
 }
 
 async function wxRecord(c: Client, number: string): Promise<Record<string, string>> {
@@ -148,7 +148,7 @@ describe('unpaid orders expire', () => {
     expect(await s.c.get('/wxPay/placeOrder.do', { orderId: byWx, body: '0' })).toMatchObject({ success: false, data1: EXPIRED });
     for (const number of [byWx, byAli]) {
       expect(statusOf(server, number)).toBe('已取消');
-      const payment = sqliteDb(server.app.ctx.engine).prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string };
+      const payment = storedDb(server.app.ctx.engine).prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string };
       expect(payment.state).toBe('NOTPAY');
     }
   });
@@ -157,7 +157,7 @@ describe('unpaid orders expire', () => {
     const s = await shopper();
     const number = await order(s, [[10101, 1]]);
     const wx = await wxRecord(s.c, number);
-    const id = (sqliteDb(server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+    const id = (storedDb(server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
     server.clock.advance(6 * 60 * 1000);
     expect((await s.c.get('/fuYouPay/closePay.do', { out_trade_no: id })).success).toBe(true);
     expect(await s.c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: wx })).toMatchObject({ success: false, data1: '该订单无需支付' });

@@ -149,7 +149,7 @@ export class PostgresEngine implements Engine {
 
   private constructor(
     readonly pool: pg.Pool,
-    private readonly settings: PostgresSettings,
+    readonly settings: PostgresSettings,
   ) {
     this.data = new PostgresHandle(pool);
     keepReadsThrough(this.data, this);

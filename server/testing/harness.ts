@@ -2,11 +2,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
-import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
 import { freshDatabase, onPostgres } from './postgres.js';
 import { UNLIMITED } from './unlimited.js';
-import { sqliteDb } from '../db/sqliteEngine.js';
+import { storedDb } from './stored.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -196,12 +195,14 @@ export async function submitAndPay(
   await c.get('/cart/deleteToCartList.do');
   const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
   await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-  return { id: orderIdOf(sqliteDb(server.app.ctx.engine), number)!, number };
+  const { id } = storedDb(server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number };
+  return { id, number };
 }
 
 /** Stock of a goods in a shop, read straight from the database. */
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
-  return storedStock(sqliteDb(server.app.ctx.engine), shopId, goodsId)!;
+  const row = storedDb(server.app.ctx.engine).prepare('SELECT stock FROM depots WHERE shop_id = ? AND goods_id = ?').get(shopId, goodsId) as { stock: number };
+  return row.stock;
 }
 
 /** Makes the server listen on a free local port, for requests that really run in parallel; answers its origin. */
