@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, demoShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
 import { storedDb } from './testing/stored.js';
+import { onPostgres } from './testing/postgres.js';
 
 let server: TestServer;
 let c: Client;
@@ -43,7 +44,8 @@ describe('order numbers', () => {
     const next = await checkout();
     expect(next).toMatch(/^VL\d{20}$/);
     expect(next).not.toBe(`${last.slice(0, 16)}${String(idOf(last) + 2).padStart(6, '0')}`);
-    expect(idOf(next)).toBe(idOf(last) + 2);
+    // PostgreSQL's sequence does not take back the id the refused draw used.
+    expect(idOf(next)).toBe(idOf(last) + (onPostgres ? 3 : 2));
     expect((await c.get('/order/particulars.do', { orderId: next })).success).toBe(true);
   });
 });

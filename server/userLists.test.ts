@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newShopper, startServer, type TestServer } from './testing/harness.js';
 import { storedDb } from './testing/stored.js';
+import { tableSpecs } from './db/schema.js';
 
 let server: TestServer;
 let phoneSeq = 0;
@@ -19,7 +20,7 @@ interface FavouritePage {
 /** Shops copied from shop 1 under new titles, straight into the database; answers their titles. */
 function moreShops(count: number, prefix: string): string[] {
   const db = storedDb(server.app.ctx.engine);
-  const columns = (db.prepare('PRAGMA table_info(shops)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'title');
+  const columns = Object.keys(tableSpecs.shops).filter((c) => c !== 'id' && c !== 'title');
   const copy = db.prepare(`INSERT INTO shops (title, ${columns.join(', ')}) SELECT ?, ${columns.join(', ')} FROM shops WHERE id = 1`);
   return Array.from({ length: count }, (_, i) => {
     const title = `${prefix}${i + 1}号店`;

@@ -46,12 +46,28 @@ const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: stri
 export async function insertNumberedOrder(
   db: Handle, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
 ): Promise<{ orderId: number; number: string }> {
-  const row = (await insertNumbered.one(db, {
-    prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
-    street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
-    goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
-  }))!;
-  return { orderId: row.id, number: row.sub_order_id };
+  // A failed statement ends a PostgreSQL transaction unless it ran under a savepoint; SQLite's undoes itself alone.
+  const guarded = db.dialect === 'postgres';
+  if (guarded) await db.run('SAVEPOINT numbered', []);
+  try {
+    const row = (await insertNumbered.one(db, {
+      prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
+      street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
+      goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
+    }))!;
+    if (guarded) await db.run('RELEASE SAVEPOINT numbered', []);
+    return { orderId: row.id, number: row.sub_order_id };
+  } catch (error) {
+    if (guarded && isNumberClash(error)) await db.run('ROLLBACK TO SAVEPOINT numbered', []);
+    throw error;
+  }
+}
+
+/** The order's number was taken already (insertNumberedOrder), on either engine. */
+export function isNumberClash(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown; constraint?: unknown } | null;
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes('orders.sub_order_id');
+  return e?.code === '23505' && e.constraint === 'orders_sub_order_id_key';
 }
 
 const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));

@@ -53,7 +53,8 @@ const keptPages = keptReadsOn<ShopRow[]>();
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(h: Handle, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): Promise<ShopRow[]> {
   const q = page({ sort, at: at !== null });
-  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
+  // A negative limit is none, as SQLite reads it; PostgreSQL refuses one.
+  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit: limit < 0 ? Number.MAX_SAFE_INTEGER : limit, offset };
   return keptPages(h, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.list(h, p));
 }
 

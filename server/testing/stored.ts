@@ -55,22 +55,29 @@ class PsqlDb implements StoredDb {
   }
 
   rows(sql: string): Record<string, unknown>[] {
-    const text = this.psql(`SELECT COALESCE(json_agg(t), '[]') FROM (${sql}) t`, true).trim();
+    const text = this.psql(`SELECT COALESCE(json_agg(stored_row), '[]') FROM (${sql}) stored_row`, true).trim();
     return (JSON.parse(text) as Record<string, unknown>[]).map((row) =>
       Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v])));
+  }
+
+  written(sql: string): Record<string, unknown>[] {
+    const text = this.psql(`WITH stored_row AS (${sql}) SELECT COALESCE(json_agg(stored_row), '[]') FROM stored_row`, true).trim();
+    return JSON.parse(text) as Record<string, unknown>[];
   }
 
   prepare(sql: string): StoredStatement {
     let asArrays = false;
     let plucked = false;
     const shaped = (row: Record<string, unknown>) => (plucked ? Object.values(row)[0] : asArrays ? Object.values(row) : row);
-    const reads = /^\s*(SELECT|WITH|VALUES)\b/i.test(sql);
+    const reads = /^\s*(SELECT|VALUES)\b/i.test(sql) || (/^\s*WITH\b/i.test(sql) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(sql));
+    // A write that returns rows is read through a CTE, as PostgreSQL takes no write in a subquery.
+    const rowsOf = (text: string) => (reads ? this.rows(text) : this.written(text));
     const statement: StoredStatement = {
       get: (...values) => {
-        const row = this.rows(bound(sql, flat(values)))[0];
+        const row = rowsOf(bound(sql, flat(values)))[0];
         return row && shaped(row);
       },
-      all: (...values) => this.rows(bound(sql, flat(values))).map(shaped),
+      all: (...values) => rowsOf(bound(sql, flat(values))).map(shaped),
       run: (...values) => {
         if (reads) return { changes: this.rows(bound(sql, flat(values))).length };
         const said = this.psql(bound(sql, flat(values)), false);
