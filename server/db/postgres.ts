@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { DatabaseBusy } from './database.js';
+import { DatabaseBusy } from './busy.js';
 import type { Engine } from './engine.js';
 import type { Handle, Written } from './handle.js';
 import { migrationFor, migrations } from './migrations.js';

@@ -1,16 +1,15 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../testing/harness.js';
+import { startServer, type TestServer, storedChange } from '../testing/harness.js';
 import { distanceMetres } from '../services/geo.js';
 import { shopPage } from './shops.js';
-import { storedDb } from '../testing/stored.js';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
   // A twin of every shop at its position, so that each distance is a tie the shops' ids settle.
-  const db = storedDb(server.app.ctx.engine);
-  db.prepare(`INSERT INTO shops (id, title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time)
-    SELECT id + 100, title || ' 2', addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time FROM shops`).run();
+  await storedChange(server, sql`INSERT INTO shops (id, title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time)
+    SELECT id + 100, title || ' 2', addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time FROM shops`);
 });
 afterAll(() => server.close());
 
