@@ -1,7 +1,7 @@
 import type { Database } from './schema.js';
-import type { Dialect, Handle } from './handle.js';
+import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { byShape, cells, jsonList, kdb, query } from './kysely.js';
+import { byShape, cells, inJsonList, kdb, query } from './kysely.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 
@@ -107,8 +107,6 @@ export interface ListFilter {
   orRefused?: boolean;
 }
 
-const inList = (states: string, dialect: Dialect) => jsonList<string>(dialect, states, 'text');
-
 const counted = byShape(
   (f: { states: boolean; unreviewed: boolean }) => `${f.states}:${f.unreviewed}`,
   (f) => query((p: { userId: number; states: string }, dialect) => {
@@ -116,7 +114,7 @@ const counted = byShape(
       .selectFrom('user_order_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
       .where('user_id', '=', p.userId);
-    if (f.states) q = q.where('status', 'in', inList(p.states, dialect));
+    if (f.states) q = q.where(inJsonList('status', dialect, p.states, 'text'));
     if (f.unreviewed) q = q.where('yn_pingjia', '=', sql.lit(0));
     return q;
   }),
@@ -129,7 +127,7 @@ const refusedElsewhere = query((p: { userId: number; states: string }, dialect) 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', p.userId)
     .where('refund_refusal', 'is not', null)
-    .where('status', 'not in', inList(p.states, dialect)),
+    .where(inJsonList('status', dialect, p.states, 'text', true)),
 );
 
 export async function countUserOrders(db: Handle, userId: number, f: ListFilter): Promise<number> {

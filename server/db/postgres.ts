@@ -48,6 +48,11 @@ function nameOf(sql: string): string {
   return name;
 }
 
+/** The SQL texts run so far by the process, for checks of their query plans. */
+export function statementsRun(): string[] {
+  return [...names.keys()];
+}
+
 type Queryable = pg.Pool | pg.PoolClient;
 
 const noRowid: Written = Object.freeze({

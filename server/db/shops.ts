@@ -2,7 +2,7 @@ import type { Database } from './schema.js';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Handle } from './handle.js';
 import { keptReadsOn } from './statements.js';
-import { byShape, jsonList, kdb, query } from './kysely.js';
+import { byShape, inJsonList, kdb, query } from './kysely.js';
 
 export interface ShopRow extends Selectable<Database['shops']> {
   juli?: number | null;
@@ -78,7 +78,7 @@ export function positionsInBox(h: Handle, box: Box): Promise<{ id: number; lat: 
   return inBox.list(h, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
 
-const byIds = query((p: { ids: string }, dialect) => kdb.selectFrom('shops').selectAll().where('id', 'in', jsonList<number>(dialect, p.ids, 'integer')));
+const byIds = query((p: { ids: string }, dialect) => kdb.selectFrom('shops').selectAll().where(inJsonList('id', dialect, p.ids, 'integer')));
 
 const keptLists = keptReadsOn<ShopRow[]>();
 
