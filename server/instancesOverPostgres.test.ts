@@ -1,0 +1,50 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { demoShopper, startServer, storedChange, type Client, type TestServer } from './testing/harness.js';
+import { freshDatabase, onPostgres } from './testing/postgres.js';
+
+// Two instances over one PostgreSQL database, in one process: what one keeps in memory follows the other's writes.
+
+describe.skipIf(!onPostgres)('two instances over one PostgreSQL database', () => {
+  let db: Awaited<ReturnType<typeof freshDatabase>>;
+  let one: TestServer;
+  let other: TestServer;
+  const shoppers = new Map<TestServer, Client>();
+  beforeAll(async () => {
+    db = await freshDatabase();
+    // Both start at once on the new database: one seeds it.
+    [one, other] = await Promise.all([startServer({ databaseUrl: db.url }), startServer({ databaseUrl: db.url })]);
+    // Signed in beforehand: a sign-in is a write of the reading instance's own.
+    for (const server of [one, other]) shoppers.set(server, await demoShopper(server));
+  });
+  afterAll(async () => {
+    await Promise.all([one?.close(), other?.close()]);
+    await db?.drop();
+  });
+
+  const titles = async (server: TestServer) =>
+    ((await server.client().form('/shop/findPage.do', { type: '', page: 1, rows: 3 })).data1 as { rows: { title: string }[] }).rows.map((r) => r.title);
+  const firstGoods = async (server: TestServer) =>
+    ((await shoppers.get(server)!.get('/depot/findAll.do', { page: 1, rows: 1 })).data1 as { rows: { newDepot: { num: number } }[] }).rows[0]!.newDepot.num;
+
+  test('were seeded once', async () => {
+    expect(await titles(one)).toEqual(await titles(other));
+    expect(new Set(await titles(one)).size).toBe(3);
+  });
+
+  test.each([
+    ['the shop list', titles, sql`UPDATE shops SET title = title || ' 新' WHERE id = 1`],
+    ['the catalogue', firstGoods, sql`UPDATE depots SET stock = stock + 7`],
+  ] as const)("%s kept by one follows the other's write within a second", async (_name, read, change) => {
+    const before = await read(other);
+    expect(await read(other)).toEqual(before);
+    await storedChange(one, change);
+    const deadline = Date.now() + 1000;
+    let after = await read(other);
+    while (JSON.stringify(after) === JSON.stringify(before) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+      after = await read(other);
+    }
+    expect(after).not.toEqual(before);
+  });
+});
