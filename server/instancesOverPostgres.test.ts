@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { demoShopper, startServer, storedChange, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, newShopper, startServer, storedChange, storedRow, submitOrder, type Client, type TestServer } from './testing/harness.js';
 import { freshDatabase, onPostgres } from './testing/postgres.js';
 
 // Two instances over one PostgreSQL database, in one process: what one keeps in memory follows the other's writes.
@@ -46,5 +46,20 @@ describe.skipIf(!onPostgres)('two instances over one PostgreSQL database', () =>
       after = await read(other);
     }
     expect(after).not.toEqual(before);
+  });
+
+  test('an order confirmed paid through both at once is paid once and moves once', async () => {
+    // A new shopper: the demo one signed in on the other instance last, which ended its session on this one.
+    const c = await newShopper(one, '13700000001');
+    await c.get('/cart/addGoodsToCartList.do', { goodsId: 10501 });
+    const number = await submitOrder(c, { addressId: await addAddress(c) });
+    const record = (await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' })).data1 as object;
+    const orderInfo = { ...record, package: 'Sign=WXPay' };
+    await Promise.all([one, other, one, other].map((s) => s.client().json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo })));
+    const stored = await storedRow(one, sql<{ paid: number; moves: number; status: string }>`
+      SELECT (SELECT COUNT(*) FROM payments p WHERE p.order_id = o.id AND p.state = 'SUCCESS') AS paid,
+        (SELECT COUNT(*) FROM order_events e WHERE e.order_id = o.id) AS moves, o.status
+      FROM orders o WHERE o.sub_order_id = ${number}`);
+    expect(stored).toEqual({ paid: 1, moves: 1, status: '待送货' });
   });
 });
