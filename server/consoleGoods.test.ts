@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, listen, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { sql } from 'kysely';
+import { addAddress, listen, newShopper, startServer, storedRow, submitOrder, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { wallInstant, wallText } from './services/consoleGoods.js';
@@ -58,7 +59,7 @@ async function newGoods(over: Partial<{ title: string; priceFen: number; stock: 
 }
 
 function depotRow(depotId: number) {
-  return server.app.ctx.db.prepare('SELECT stock, price_fen, on_sale FROM depots WHERE id = ?').get(depotId) as { stock: number; price_fen: number; on_sale: number };
+  return storedRow(server, sql<{ stock: number; price_fen: number; on_sale: number }>`SELECT stock, price_fen, on_sale FROM depots WHERE id = ${depotId}`);
 }
 
 describe('the shop boundary and the roles', () => {
@@ -126,12 +127,12 @@ describe('bad input', () => {
   ])('%s is refused with its reason', async (_, path, body, text) => {
     const res = await post<{ error: string }>(ops.owner, `/goods/${item.depotId}${path}`, body);
     expect(res).toEqual({ status: 400, body: { error: text } });
-    expect(depotRow(item.depotId)).toMatchObject({ stock: 20, price_fen: 1000 });
+    expect(await depotRow(item.depotId)).toMatchObject({ stock: 20, price_fen: 1000 });
   });
 
   test('a removal of more than there is changes nothing', async () => {
     expect((await post(ops.staff, `/goods/${item.depotId}/stock`, { kind: 'removal', count: 21, reason: '损坏' })).status).toBe(409);
-    expect(depotRow(item.depotId).stock).toBe(20);
+    expect((await depotRow(item.depotId)).stock).toBe(20);
   });
 
   test('an unknown goods, a barcode the catalogue has, a goods the shop already sells', async () => {
@@ -192,7 +193,7 @@ describe('stock', () => {
     const [a, status, ...b] = await Promise.all([first(), deliver(), ...rest.map((f) => f())]);
     expect(status).toBe(200);
     expect([a, ...b]).toEqual([true, true, true]);
-    expect(depotRow(item.depotId).stock).toBe(5 + 10 - 3);
+    expect((await depotRow(item.depotId)).stock).toBe(5 + 10 - 3);
     const history = await get<{ kind: string; before: number; after: number; actor: string }[]>(ops.owner, `/goods/${item.depotId}/stock`);
     expect(history.body.map((m) => m.kind)).toEqual(['delivery', 'stocktake']);
     expect(history.body[0].after - history.body[0].before).toBe(10);
@@ -285,7 +286,7 @@ describe('what shoppers see', () => {
   test('a price change reaches every list at once', async () => {
     const item = await newGoods({ title: '改价商品', priceFen: 1000 });
     expect((await post(ops.owner, `/goods/${item.depotId}/price`, { priceFen: 1250, purchaseFen: 900 })).status).toBe(200);
-    const record = server.app.ctx.db.prepare(`SELECT actor, action, subject, before_json, after_json FROM change_records ORDER BY id DESC LIMIT 1`).get();
+    const record = await storedRow(server, sql`SELECT actor, action, subject, before_json, after_json FROM change_records ORDER BY id DESC LIMIT 1`);
     expect(record).toEqual({
       actor: '13900003001', action: 'goods.price', subject: '改价商品',
       before_json: JSON.stringify({ priceFen: 1000, purchaseFen: 0 }), after_json: JSON.stringify({ priceFen: 1250, purchaseFen: 900 }),
@@ -315,12 +316,12 @@ describe('CSV', () => {
     const refused = await post<{ error: string; faults: { line: number; reason: string }[] }>(ops.owner, '/goods/import', { csv: bad });
     expect(refused.status).toBe(400);
     expect(refused.body.faults).toEqual([{ line: 3, reason: '售价应在0.01元到999999.99元之间' }]);
-    expect(depotRow(known.depotId)).toMatchObject({ stock: 4, price_fen: 300 });
+    expect(await depotRow(known.depotId)).toMatchObject({ stock: 4, price_fen: 300 });
 
     const good = bad.replace(',abc,', ',2.00,').replace('1kg', '=1+1');
     const applied = await post<{ rows: number; updated: number; created: number }>(ops.owner, '/goods/import', { csv: good });
     expect(applied.body).toMatchObject({ rows: 2, updated: 1, created: 1 });
-    expect(depotRow(known.depotId)).toMatchObject({ stock: 9, price_fen: 350 });
+    expect(await depotRow(known.depotId)).toMatchObject({ stock: 9, price_fen: 350 });
     const exported = await server.app.inject({ method: 'GET', url: '/admin/api/goods/export', headers: { cookie: ops.owner.cookie } });
     // A name that a spreadsheet would run as a formula goes out as text.
     expect(exported.body).toContain("NEW001,新商品,'=1+1,袋,");

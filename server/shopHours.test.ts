@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { sql } from 'kysely';
+import { demoShopper, startServer, storedChange, storedRow, storedRows, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { Raster } from './images/raster.js';
 import { encodeJpeg } from './images/encode.js';
@@ -65,7 +66,7 @@ beforeAll(async () => {
   server.clock.now = at(4, '09:00');
   owner = await operator(server, '13900000101', 1, 'owner');
   shopper = await demoShopper(server);
-  position = server.app.ctx.db.prepare('SELECT lat, lon FROM shops WHERE id = 1').get() as { lat: number; lon: number };
+  position = await storedRow(server, sql<{ lat: number; lon: number }>`SELECT lat, lon FROM shops WHERE id = 1`);
 });
 afterAll(async () => {
   await server.close();
@@ -75,8 +76,7 @@ afterAll(async () => {
 const shopRecord = async () => (await shopper.get('/shop/findOne.do', { id: 1 })).data1 as { shopState: number; ynShop: boolean; openingNote: string };
 const listed = async () => ((await shopper.json('/shop/findAll.do', { page: 1, rows: 5 })).data1 as { rows: { id: number; openingNote: string; title: string }[] }).rows.find((r) => r.id === 1)!;
 const changes = (action: string) =>
-  server.app.ctx.db.prepare('SELECT actor, subject, before_json, after_json FROM change_records WHERE shop_id = 1 AND action = ? ORDER BY id').all(action) as
-    { actor: string; subject: string; before_json: string; after_json: string }[];
+  storedRows(server, sql<{ actor: string; subject: string; before_json: string; after_json: string }>`SELECT actor, subject, before_json, after_json FROM change_records WHERE shop_id = 1 AND action = ${action} ORDER BY id`);
 
 describe('the shopper reads open or closed from the hours, in the shop\'s zone', () => {
   beforeAll(async () => {
@@ -137,20 +137,20 @@ test('the switch closes the shop whatever the hours say', async () => {
 
 describe('the owner keeps the hours and the profile', () => {
   test('hours that cannot be kept are refused with their reason, and nothing is recorded', async () => {
-    const before = changes('hours.set').length;
+    const before = (await changes('hours.set')).length;
     const overlap = { ...ALL_WEEK, week: ALL_WEEK.week.map(() => [span('07:00', '13:00'), span('12:00', '14:00')]) };
     expect((await owner('POST', '/shop/hours', overlap)).body.error).toBe('周日的营业时间有重叠');
     expect((await owner('POST', '/shop/hours', { ...ALL_WEEK, closed: ['2027-02-30'] })).body.error).toBe('休息日的日期不正确');
     expect((await owner('POST', '/shop/hours', { week: ALL_WEEK.week.slice(1), closed: [] })).body.error).toBe('营业时间不正确');
-    expect(changes('hours.set')).toHaveLength(before);
+    expect((await changes('hours.set'))).toHaveLength(before);
   });
 
   test('a change of hours is one record, with the hours before and after; the same hours again record nothing', async () => {
-    const before = changes('hours.set').length;
+    const before = (await changes('hours.set')).length;
     const closedToday = { ...ALL_WEEK, closed: ['2027-01-04'] };
     await owner('POST', '/shop/hours', closedToday);
     await owner('POST', '/shop/hours', closedToday);
-    const records = changes('hours.set').slice(before);
+    const records = (await changes('hours.set')).slice(before);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ actor: '13900000101', subject: '营业时间' });
     expect(JSON.parse(records[0].before_json).closed).toEqual([]);
@@ -159,14 +159,13 @@ describe('the owner keeps the hours and the profile', () => {
   });
 
   test('a change whose record cannot be written is not made either', async () => {
-    const db = server.app.ctx.db;
     const before = (await owner('GET', '/shop/profile')).body;
-    db.exec('ALTER TABLE change_records RENAME TO change_records_away');
+    await storedChange(server, sql`ALTER TABLE change_records RENAME TO change_records_away`);
     try {
       expect((await owner('POST', '/shop/hours', { ...ALL_WEEK, closed: ['2027-01-04'] })).status).toBe(500);
       expect((await owner('POST', '/shop/profile', { ...before, title: '改不成的名字' })).status).toBe(500);
     } finally {
-      db.exec('ALTER TABLE change_records_away RENAME TO change_records');
+      await storedChange(server, sql`ALTER TABLE change_records_away RENAME TO change_records`);
     }
     expect((await owner('GET', '/shop/profile')).body).toEqual(before);
   });
@@ -187,7 +186,7 @@ describe('the owner keeps the hours and the profile', () => {
     expect((await owner('POST', '/shop/profile', next)).body).toMatchObject({ title: next.title, phone: next.phone, deliveryMinutes: 45 });
     expect(await listed()).toMatchObject({ title: next.title });
     expect(await shopRecord()).toMatchObject({ title: next.title, username: '13800001111', time: 45, lat: 23.1, lon: 113.3, ynPresales: next.presale ? 1 : 0 });
-    const record = changes('shop.profile').at(-1)!;
+    const record = (await changes('shop.profile')).at(-1)!;
     expect(JSON.parse(record.before_json)).toEqual({ title: was.title, username: was.phone, lat: was.lat, lon: was.lon, delivery_minutes: was.deliveryMinutes, yn_presales: was.presale ? 1 : 0 });
     expect(JSON.parse(record.after_json)).toMatchObject({ title: next.title, delivery_minutes: 45 });
   });
@@ -217,7 +216,7 @@ test('staff may not read or change the profile or hours; an owner changes only t
   await other('POST', '/shop/hours', { ...ALL_WEEK, closed: ['2027-01-04'] });
   await other('POST', '/shop/profile', { title: '别家小店', addr: '别处', phone: '13800002222', lat: 23, lon: 113, deliveryMinutes: 30, presale: false });
   expect((await owner('GET', '/shop/profile')).body).toEqual(ours);
-  expect(changes('shop.profile').some((r) => r.after_json.includes('别家小店'))).toBe(false);
+  expect((await changes('shop.profile')).some((r) => r.after_json.includes('别家小店'))).toBe(false);
 });
 
 test('a new picture is stored re-encoded, shows to shoppers at once and is recorded; what is no JPEG is refused', async () => {
@@ -229,5 +228,5 @@ test('a new picture is stored re-encoded, shows to shoppers at once and is recor
   expect(photo).not.toBe(was);
   expect(photo).toMatch(/shops\/1-[0-9a-f]{16}\.jpg$/);
   expect((await shopper.get('/shop/findOne.do', { id: 1 })).data1).toMatchObject({ photo });
-  expect(JSON.parse(changes('shop.picture').at(-1)!.after_json).photo).toMatch(/^shops\/1-/);
+  expect(JSON.parse((await changes('shop.picture')).at(-1)!.after_json).photo).toMatch(/^shops\/1-/);
 });

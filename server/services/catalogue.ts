@@ -88,7 +88,7 @@ function threePart(ctx: Ctx, row: StockRow, list: StockList) {
 
 // Stock shown to shoppers counts the pieces of expired orders as back on the shelf.
 async function page(ctx: Ctx, list: StockList, params: number[], pageNo: number, rows: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   await applyDueOffers(ctx);
   const h = data(ctx);
   const total = await depots.countStockList(h, list, params);
@@ -137,7 +137,7 @@ export function stockOfGoods(h: Handle, shopId: number, goodsId: number): Promis
 
 /** The full record of one stock entry, its further sales units listed in goodsAssList. */
 export async function detail(ctx: Ctx, shopId: number, depotId: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   await applyDueOffers(ctx);
   const h = data(ctx);
   const row = await depots.stockByDepot(h, shopId, depotId);
@@ -168,7 +168,7 @@ export async function detail(ctx: Ctx, shopId: number, depotId: number) {
 
 /** Base goods of the shop whose shown title holds the word as typed (wildcards taken literally). */
 export async function search(ctx: Ctx, shopId: number, word: string) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   await applyDueOffers(ctx);
   const rows = await depots.searchStock(data(ctx), shopId, word, 50);
   return rows.map((row) => ({
@@ -187,7 +187,9 @@ export async function search(ctx: Ctx, shopId: number, word: string) {
 const WORDS_KEPT = 50;
 
 export async function logSearch(ctx: Ctx, userId: number, word: string): Promise<void> {
-  await write(ctx, (tx) => insertSearch(tx, userId, word, ctx.now(), WORDS_KEPT));
+  // The time of the search, not of the write, which may wait behind others.
+  const at = ctx.now();
+  await write(ctx, (tx) => insertSearch(tx, userId, word, at, WORDS_KEPT));
 }
 
 export async function searchHistory(ctx: Ctx, userId: number) {
