@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { buildServer } from './app.js';
+import { holdWriteLock } from './db/database.js';
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 
@@ -23,11 +24,11 @@ afterAll(() => {
 });
 
 /** A console session in the database the process will open: its cookie. */
-async function consoleCookie(): Promise<string> {
+async function consoleCookie(phone = '13900000050'): Promise<string> {
   const app = await buildServer({ dbFile: files.DB_FILE, imageDir: files.IMAGE_DIR, distDir: files.DIST_DIR, logger: false });
   try {
-    const password = (await runOperatorCommand(app.ctx, ['add', '13900000050', '1'])).split('\n')[1];
-    const { token, session } = await operatorLogin(app.ctx, '13900000050', password, '127.0.0.1');
+    const password = (await runOperatorCommand(app.ctx, ['add', phone, '1'])).split('\n')[1];
+    const { token, session } = await operatorLogin(app.ctx, phone, password, '127.0.0.1');
     await changeOperatorPassword(app.ctx, session, password, 'console-pass');
     return `vl_console=${token}`;
   } finally {
@@ -57,8 +58,8 @@ async function until<T>(read: () => Promise<T>, ms: number): Promise<T> {
   }
 }
 
-test('SIGTERM with a console listening ends its stream and the process at once', async () => {
-  const cookie = await consoleCookie();
+/** `npm run serve` on the test's database, once it is ready for requests. */
+async function serve(): Promise<{ origin: string; exited: Promise<number | null> }> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
@@ -66,7 +67,16 @@ test('SIGTERM with a console listening ends its stream and the process at once',
     stdio: 'ignore',
   });
   const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
-  await until(() => fetch(`${origin}/admin/api/me`), 20_000);
+  await until(async () => {
+    const res = await fetch(`${origin}/readyz`);
+    if (res.status !== 200) throw new Error(`not ready: ${res.status}`);
+  }, 20_000);
+  return { origin, exited };
+}
+
+test('SIGTERM with a console listening ends its stream and the process at once', async () => {
+  const cookie = await consoleCookie();
+  const { origin, exited } = await serve();
 
   const res = await fetch(`${origin}/admin/api/events`, { headers: { cookie } });
   expect(res.status).toBe(200);
@@ -83,4 +93,25 @@ test('SIGTERM with a console listening ends its stream and the process at once',
   expect(await Promise.race([exited, late])).toBe(0);
   expect(Date.now() - stopped).toBeLessThan(3000);
   expect(await drained).toBe(true);
+}, 40_000);
+
+test('SIGTERM stops new connections, lets the request in flight finish, then exits', async () => {
+  await consoleCookie('13900000051');
+  const { origin, exited } = await serve();
+  // The request waits inside the service for a write lock the test holds.
+  const lock = holdWriteLock(files.DB_FILE);
+  const inFlight = fetch(`${origin}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-velunde-console': '1' },
+    body: JSON.stringify({ phone: '13900000051', password: 'console-pass' }),
+  });
+  await new Promise((r) => setTimeout(r, 700));
+  child!.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  await expect(fetch(`${origin}/healthz`)).rejects.toThrow();
+  lock.release();
+  const res = await inFlight;
+  expect(res.status).toBe(200);
+  expect(await res.json()).toMatchObject({ csrf: expect.any(String) });
+  expect(await exited).toBe(0);
 }, 40_000);
