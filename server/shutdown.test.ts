@@ -88,7 +88,7 @@ test('SIGTERM with a console listening ends its stream and the process at once',
   })().catch(() => true);
 
   const stopped = Date.now();
-  child.kill('SIGTERM');
+  child!.kill('SIGTERM');
   const late = new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), 5000).unref());
   expect(await Promise.race([exited, late])).toBe(0);
   expect(Date.now() - stopped).toBeLessThan(3000);
