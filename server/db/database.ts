@@ -194,8 +194,21 @@ export function immediateTransaction<T>(db: Db, body: () => T): T {
  * One try of a write transaction, begun IMMEDIATE, for work a read does on the side: undefined, without
  * waiting beyond SQLite's brief wait, when another connection holds the write lock.
  */
-export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
+export async function tryWriteTransaction<T>(db: Db, body: () => Promise<T>): Promise<T | undefined> {
   // A transaction that awaits may be another request's: the side work joins only the caller's own.
+  if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
+  if (db.inTransaction) return body();
+  if (lines.has(db)) return undefined;
+  try {
+    return await attempt(db, body);
+  } catch (error) {
+    if (isBusy(error)) return undefined;
+    throw error;
+  }
+}
+
+/** tryWriteTransaction for a synchronous body, for the reads not yet on the handle. */
+export function tryWriteTransactionNow<T>(db: Db, body: () => T): T | undefined {
   if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
   if (db.inTransaction) return body();
   if (lines.has(db)) return undefined;

@@ -65,12 +65,12 @@ test('side work joins the transaction it is called from, and skips another\'s th
   const db = notes();
   let go = () => {};
   const gate = new Promise<void>((resolve) => (go = resolve));
-  const side = () => tryWriteTransaction(db, () => change.run(db, { text: 'side' }).changes);
+  const side = () => tryWriteTransaction(db, async () => change.run(db, { text: 'side' }).changes);
   const mine = writeTransaction(db, async () => {
     await gate;
     return side();
   }, 1000);
-  expect(side()).toBeUndefined();
+  expect(await side()).toBeUndefined();
   go();
   expect(await mine).toBe(1);
   expect((await read.one(sqliteHandle(db)))?.text).toBe('side');

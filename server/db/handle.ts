@@ -88,11 +88,6 @@ class SqliteHandle implements Handle {
 // Statements switched to arrays once their columns were checked: each is then read this way only.
 const readAsArrays = new WeakSet<Statement>();
 
-/** The connection whose data version keeps reads made through the handle, when that is how it keeps them. */
-export function keptOn(h: Handle): Db | undefined {
-  return h instanceof SqliteHandle && !h.inside ? h.db : undefined;
-}
-
 const handles = new WeakMap<Db, Handle>();
 const txHandles = new WeakMap<Db, Handle>();
 

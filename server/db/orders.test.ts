@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './database.js';
+import { SqliteEngine } from './sqliteEngine.js';
 import { migrationFor, migrations } from './migrations.js';
 import { orderById } from './orders.js';
 import { defaultOptions } from '../config.js';
@@ -42,7 +43,7 @@ test('a database kept from before expiry opens with its orders, which then expir
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     expect(orderById(db, 7)).toMatchObject({ sub_order_id: 'VL1', status: '待付款', expired_at: null });
     const options = defaultOptions();
-    const ctx = { db, options, now: () => createdAt + options.unpaidOrderTtlMs, sms: () => {} };
+    const ctx = { engine: new SqliteEngine(db), db, options, now: () => createdAt + options.unpaidOrderTtlMs, sms: () => {} };
     expect(sweepExpiredOrders(ctx)).toBe(1);
     expect(orderById(db, 7)).toMatchObject({ status: '已取消', expired_at: createdAt + options.unpaidOrderTtlMs });
   } finally {

@@ -1,4 +1,5 @@
-import { tryWrite, type Ctx } from './context.js';
+import type { Ctx } from './context.js';
+import { tryWriteTransactionNow } from '../db/database.js';
 import { eventsAfter, firstEventId, lastEventId, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
 // The console's live feed. Every change of an order's state is a row of order_events, written by the
@@ -39,7 +40,7 @@ export function pollingEventSource(ctx: Ctx, everyMs = 500): OrderEventSource {
       newest = lastEventId(ctx.db);
       // Now and then the oldest events go, unless another process is writing; a console away for that
       // long reloads its board.
-      if (++ticks % 7200 === 0) tryWrite(ctx, () => pruneEvents(ctx.db, KEPT_EVENTS));
+      if (++ticks % 7200 === 0) tryWriteTransactionNow(ctx.db, () => pruneEvents(ctx.db, KEPT_EVENTS));
     } catch {
       return; // a busy database: the next tick catches up
     }

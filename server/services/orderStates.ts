@@ -1,4 +1,5 @@
-import { tryWrite, write, type Ctx } from './context.js';
+import { write, type Ctx } from './context.js';
+import { tryWriteTransactionNow } from '../db/database.js';
 import * as ordersDb from '../db/orders.js';
 import { returnOrderStock } from '../db/depots.js';
 import { giveBack } from '../db/coupons.js';
@@ -77,7 +78,7 @@ function sweepOnTheSide(ctx: Ctx): number {
   const createdBy = cutoff(ctx);
   let closed = 0;
   if (ordersDb.dueUnpaid(ctx.db, S.unpaid, createdBy, 1).length) {
-    const done = tryWrite(ctx, () => {
+    const done = tryWriteTransactionNow(ctx.db, () => {
       let n = 0;
       for (;;) {
         const due = ordersDb.dueUnpaid(ctx.db, S.unpaid, createdBy, SWEEP_BATCH);
