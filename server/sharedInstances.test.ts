@@ -9,17 +9,18 @@ import {
   LoadClient, LOAD_GOODS, LOAD_PASSWORD, prepareShoppers, roundRobin, sharedSqlite, startInstances, type Instances, type LoadResult,
   type SharedDatabase,
 } from './testing/instances.js';
-import { sharedPostgres } from './testing/postgres.js';
+import { postgresForTests, sharedPostgres } from './testing/postgres.js';
 
 // Two service processes over one database, shoppers' requests spread over both as a round-robin proxy
 // spreads them: what must hold across instances is checked on the rows stored, never on the replies alone.
 
 const IMAGE_DIR = path.join(os.tmpdir(), 'velunde-test-images');
 const COUPON_GOODS = 10102;
+const postgres = postgresForTests();
 
 const databases: { name: string; make: (() => Promise<SharedDatabase>) | null }[] = [
   { name: 'one SQLite file', make: async () => sharedSqlite() },
-  { name: 'PostgreSQL', make: process.env.DATABASE_URL ? () => sharedPostgres(process.env.DATABASE_URL!) : null },
+  { name: 'PostgreSQL', make: postgres ? () => sharedPostgres(postgres) : null },
 ];
 
 const ordersOfGoods = query((p: { goodsId: number }) =>
@@ -81,7 +82,7 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<void> {
 }
 
 for (const { name, make } of databases) {
-  describe.skipIf(!make)(`two instances over ${name}${make ? '' : ' (skipped: DATABASE_URL names no PostgreSQL server)'}`, () => {
+  describe.skipIf(!make)(`two instances over ${name}${make ? '' : ' (skipped: no PostgreSQL server, as TEST_POSTGRES_URL and DATABASE_URL are not set)'}`, () => {
     let db: SharedDatabase;
     let engine: Engine;
     let running: Instances[] = [];
