@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { defaultOptions } from './config.js';
 import { demoShopper, DEMO, startServer, type Client, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -131,7 +132,7 @@ describe('registration and password reset', () => {
   });
 
   test('passwords are stored as salted scrypt hashes, never in the clear', () => {
-    const rows = server.app.ctx.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const rows = sqliteDb(server.app.ctx.engine).prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     expect(rows.length).toBeGreaterThan(1);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);

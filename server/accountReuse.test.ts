@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // A cancelled account leaves nothing to farm: its id is never given again, its number no new welcome coupons.
 
@@ -45,7 +46,7 @@ describe('registering a cancelled number again', () => {
   });
 
   test('the number is not stored in clear for its welcome record', () => {
-    const keys = server.app.ctx.db.prepare('SELECT number_key FROM welcomed_numbers').all() as { number_key: string }[];
+    const keys = sqliteDb(server.app.ctx.engine).prepare('SELECT number_key FROM welcomed_numbers').all() as { number_key: string }[];
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.some((k) => k.number_key.includes('13610008001'))).toBe(false);
   });

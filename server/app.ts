@@ -7,7 +7,6 @@ import multipart from '@fastify/multipart';
 import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import type { Engine } from './db/engine.js';
 import { openEngine } from './db/open.js';
-import { sqliteDb } from './db/sqliteEngine.js';
 import type { Ctx } from './services/context.js';
 import { pictureCatalogue } from './images/pictures.js';
 import { pictureUrl, withVariants } from './images/webpVariants.js';
@@ -133,7 +132,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   });
   const engine = await openEngineOrSay(options);
   app.addHook('onClose', () => engine.close());
-  const ctx: Ctx = { engine, db: sqliteDb(engine), options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
+  const ctx: Ctx = { engine, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
   app.decorate('ctx', ctx);
   const indexFile = path.join(options.distDir, 'index.html');
   const orderEvents = pollingEventSource(ctx);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { pruneEvents } from './db/operators.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 /** A browser of the console: its cookie, its CSRF token, requests as the console sends them. */
 class Console {
@@ -65,7 +66,7 @@ async function placePaid(server: TestServer, c: Client, lines: [number, number][
 }
 
 const statusOf = (server: TestServer, id: number) =>
-  (server.app.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+  (sqliteDb(server.app.ctx.engine).prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
 
 let server: TestServer;
 let owner: Console;
@@ -337,7 +338,7 @@ describe('the live feed', () => {
     while (!ended) ended = (await stream.read()).done;
 
     // Resumed from before the oldest event kept, the console is told to read its board afresh.
-    server.app.ctx.db.transaction(() => pruneEvents(server.app.ctx.db, 1))();
+    await server.app.ctx.engine.write((tx) => pruneEvents(tx, 1), 1000);
     const abort = new AbortController();
     const stale = await fetch(url, { headers: { cookie: owner.cookie, 'last-event-id': seen[0].id }, signal: abort.signal });
     const reader = stale.body!.getReader();

@@ -3,6 +3,7 @@ import { addAddress, newShopper, startServer, submitAndPay, type TestServer } fr
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { addressText } from './services/operatorConsole.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // The console's reads of a shop's orders: the board a page at a time, the search of its whole history, the cards.
 
@@ -52,7 +53,7 @@ const DAY = 24 * 3600 * 1000;
 let seq = 0;
 /** Orders of a shop written straight into the table; answers their ids. */
 function insertOrders(shopId: number, status: string, n: number, over: { createdAt?: number; phone?: string } = {}): number[] {
-  const insert = server.app.ctx.db.prepare(`INSERT INTO orders (sub_order_id, shop_id, status, realname, telphone, street, postscript,
+  const insert = sqliteDb(server.app.ctx.engine).prepare(`INSERT INTO orders (sub_order_id, shop_id, status, realname, telphone, street, postscript,
       pay_type, is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at)
     VALUES (?, ?, ?, '林', ?, '星河路--星河花园-1栋', '', 1, 0, 100, 0, 0, 100, ?)`);
   return Array.from({ length: n }, () => {
@@ -121,7 +122,7 @@ describe('the search', () => {
     // Another shop's order with the same phone and day is never found.
     insertOrders(3, '待收货', 1, { phone: '13712345678', createdAt: DAY_START + 3600_000 });
   });
-  const number = (id: number) => (server.app.ctx.db.prepare('SELECT sub_order_id AS n FROM orders WHERE id = ?').get(id) as { n: string }).n;
+  const number = (id: number) => (sqliteDb(server.app.ctx.engine).prepare('SELECT sub_order_id AS n FROM orders WHERE id = ?').get(id) as { n: string }).n;
   const search = (query: string) => get<Found>(`/orders/search?${query}`);
 
   test.each([

@@ -6,6 +6,7 @@ import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { openFeed, type OrderEvent, type OrderEventSource } from './services/operatorEvents.js';
 import { STREAMS_PER_SESSION, STREAMS_PER_SHOP } from './routes/admin.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // The console's event streams stay bounded whatever the history, the client or the number of tabs.
 
@@ -33,7 +34,7 @@ async function operatorOf(shopId: number): Promise<() => Promise<string>> {
 
 /** Events of the shop's first order, written straight into the table as the trigger writes them. */
 function writeEvents(shopId: number, n: number): number {
-  const db = server.app.ctx.db;
+  const db = sqliteDb(server.app.ctx.engine);
   const order = db.prepare('SELECT id FROM orders WHERE shop_id = ? LIMIT 1').get(shopId) as { id: number } | undefined;
   const orderId = order?.id ?? 1;
   db.prepare(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
@@ -132,9 +133,9 @@ describe('back-pressure', () => {
   function source(n: number): OrderEventSource {
     const all: OrderEvent[] = Array.from({ length: n }, (_, i) => ({ id: i + 1, shop_id: 1, order_id: 7, from_status: '待送货', status: '待收货' }));
     return {
-      after: (_shop, afterId, limit) => all.filter((e) => e.id > afterId).slice(0, limit),
-      latestId: () => all.at(-1)?.id ?? 0,
-      oldestId: () => 1,
+      after: async (_shop, afterId, limit) => all.filter((e) => e.id > afterId).slice(0, limit),
+      latestId: async () => all.at(-1)?.id ?? 0,
+      oldestId: async () => 1,
       subscribe: () => () => undefined,
       close: () => undefined,
     };
@@ -145,10 +146,10 @@ describe('back-pressure', () => {
   test('writes stop while the buffer is full and go on when the client reads, without a gap', async () => {
     const out = new PassThrough({ highWaterMark: 1024 });
     const feed = openFeed(out, source(80), { shopId: 1, after: 0, cards: (ids) => new Map(ids.map((id) => [id, card])), stillValid: () => true, limits });
-    feed.send();
+    await feed.send();
     // Two events fill the buffer; no more is written, however often the source calls.
     expect(out.writableLength).toBeLessThan(2 * 1024);
-    feed.send();
+    await feed.send();
     expect(out.writableLength).toBeLessThan(2 * 1024);
 
     let text = '';
@@ -164,7 +165,7 @@ describe('back-pressure', () => {
     try {
       const out = new PassThrough({ highWaterMark: 1024 });
       const feed = openFeed(out, source(80), { shopId: 1, after: 0, cards: () => new Map([[7, card]]), stillValid: () => true, limits });
-      feed.send();
+      await feed.send();
       vi.advanceTimersByTime(limits.stalledMs - 1);
       expect(out.destroyed).toBe(false);
       vi.advanceTimersByTime(1);

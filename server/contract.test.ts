@@ -3,6 +3,7 @@ import { Value } from 'typebox/value';
 import { consoleOps, shopper, type ConsoleOperations, type ShopperOperations } from '../contract/index.js';
 import { demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // Every operation of the contract, run on the seeded data the way the app and the console send it; each
 // reply must be what its schema says. The steps run in order: later ones use what earlier ones made.
@@ -101,7 +102,7 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
 const dataOf = (name: keyof ShopperOperations) => (seen.get(name) as { data1: object }).data1;
 
 function orderIdOf(w: World): number {
-  return (w.server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(w.number) as { id: number }).id;
+  return (sqliteDb(w.server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(w.number) as { id: number }).id;
 }
 
 let world: World;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { addAddress, burst, fetchOperation, listen, newShopper, startServer, stockOf, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // A coupon pays for one order only, however many submissions name it at once; the burst goes over the
 // network, so the requests really overlap.
@@ -9,7 +10,7 @@ let origin: string;
 beforeAll(async () => {
   server = await startServer();
   origin = await listen(server);
-  server.app.ctx.db.prepare('UPDATE depots SET stock = 500 WHERE shop_id = 1 AND goods_id = 10101').run();
+  sqliteDb(server.app.ctx.engine).prepare('UPDATE depots SET stock = 500 WHERE shop_id = 1 AND goods_id = 10101').run();
 });
 afterAll(() => server.close());
 
@@ -24,7 +25,7 @@ test('one coupon named by 8 submissions at once takes 5.00 off one stored order;
   const replies = await burst(8, () =>
     fetchOperation(origin, '/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: couponId, isPickUp: 0 }, c.token));
 
-  const db = server.app.ctx.db;
+  const db = sqliteDb(server.app.ctx.engine);
   const orders = db.prepare(`SELECT o.id, o.coupon_fen AS fen, o.user_coupon_id AS coupon FROM orders o JOIN users u ON u.id = o.user_id
     WHERE u.phone = '13620007001'`).all() as { id: number; fen: number; coupon: number | null }[];
   const discounted = orders.filter((o) => o.fen > 0);

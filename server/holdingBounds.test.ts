@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultOptions } from './config.js';
 import { addAddress, burst, fetchOperation, listen, newShopper, startServer, stockOf, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // One shopper cannot hold a shop's stock: a cart line holds at most 99 pieces, and unpaid orders are
 // bounded in number, in pieces, and in pieces of one goods. The bursts go over the network, so the
@@ -11,19 +12,19 @@ let origin: string;
 beforeAll(async () => {
   server = await startServer({ unpaidOrdersPerUser: 10, unpaidUnitsPerUser: 300, unpaidStockPercent: defaultOptions().unpaidStockPercent });
   origin = await listen(server);
-  server.app.ctx.db.prepare('UPDATE depots SET stock = 5000 WHERE shop_id = 1 AND goods_id IN (10101, 10102, 10103, 10104)').run();
+  sqliteDb(server.app.ctx.engine).prepare('UPDATE depots SET stock = 5000 WHERE shop_id = 1 AND goods_id IN (10101, 10102, 10103, 10104)').run();
 });
 afterAll(() => server.close());
 
 function cartCount(userPhone: string, goodsId: number): number {
-  const row = server.app.ctx.db
+  const row = sqliteDb(server.app.ctx.engine)
     .prepare('SELECT ci.num FROM cart_items ci JOIN users u ON u.id = ci.user_id WHERE u.phone = ? AND ci.goods_id = ?')
     .get(userPhone, goodsId) as { num: number } | undefined;
   return row?.num ?? 0;
 }
 
 function unpaid(userPhone: string): { orders: number; units: number } {
-  return server.app.ctx.db
+  return sqliteDb(server.app.ctx.engine)
     .prepare(`SELECT COUNT(DISTINCT o.id) AS orders, COALESCE(SUM(l.count), 0) AS units FROM orders o JOIN users u ON u.id = o.user_id
       LEFT JOIN order_lines l ON l.order_id = o.id WHERE u.phone = ? AND o.status = '待付款'`)
     .get(userPhone) as { orders: number; units: number };
@@ -93,7 +94,7 @@ describe('what one shopper holds across unpaid orders', () => {
     [184, 46, 2, 92],
     [15, 6, 1, 10],
   ])('of %i pieces, parallel submissions of %i store %i order(s): one shopper holds at most half a goods\' stock, or a few', async (stock, num, stored, bound) => {
-    server.app.ctx.db.prepare('UPDATE depots SET stock = ? WHERE shop_id = 1 AND goods_id = 10105').run(stock);
+    sqliteDb(server.app.ctx.engine).prepare('UPDATE depots SET stock = ? WHERE shop_id = 1 AND goods_id = 10105').run(stock);
     const c = await newShopper(server, `1361100${String(++seq).padStart(4, '0')}`);
     const addressId = await addAddress(c);
     await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10105, num });

@@ -3,6 +3,7 @@ import { defaultOptions } from './config.js';
 import { burst, DEMO, JSON_TYPE, listen, startServer, type TestServer } from './testing/harness.js';
 import type { ResponseEnvelope } from './http/envelope.js';
 import { verifyPassword } from './services/passwords.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 vi.mock('./services/passwords.js', async (original) => {
   const real = await original<typeof import('./services/passwords.js')>();
@@ -60,7 +61,7 @@ beforeAll(async () => {
 });
 const randomNumber = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-const stored = (sql: string, ...params: unknown[]) => (server.app.ctx.db.prepare(sql).get(...params) as { n: number }).n;
+const stored = (sql: string, ...params: unknown[]) => (sqliteDb(server.app.ctx.engine).prepare(sql).get(...params) as { n: number }).n;
 /** The number's wrong passwords within the last hour, as stored. */
 const numberFailures = (phone: string) =>
   stored('SELECT COUNT(*) AS n FROM limit_hits WHERE key = ? AND at > ?', `login-number:${phone}`, server.clock.now - 3600_000);
@@ -126,7 +127,7 @@ describe('one address trying many numbers', () => {
     const gated = await startServer({ ...LIMITS, passwordChecksAtOnce: d.passwordChecksAtOnce });
     try {
       const at = await listen(gated);
-      const hits = () => (gated.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM limit_hits WHERE key LIKE 'login-number:%'").get() as { n: number }).n;
+      const hits = () => (sqliteDb(gated.app.ctx.engine).prepare("SELECT COUNT(*) AS n FROM limit_hits WHERE key LIKE 'login-number:%'").get() as { n: number }).n;
       for (const [tries, from] of [
         [60, (i: number) => `10.6.${i}.1`],
         [60, () => '10.6.99.1'],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer } from './testing/harness.js';
 import { startOrderSweep, sweepExpiredOrders } from './services/orders.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 const TTL_MS = 900 * 1000;
 // The demo shop has three pieces of 10305 in stock.
@@ -47,11 +48,11 @@ async function order(s: Shopper, lines: [number, number][], shopCouponId: number
 }
 
 function statusOf(on: TestServer, number: string): string {
-  return (on.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+  return (sqliteDb(on.app.ctx.engine).prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
 }
 
 function couponOrder(on: TestServer, couponId: number): number | null {
-  return (on.app.ctx.db.prepare('SELECT order_id FROM user_coupons WHERE id = ?').get(couponId) as { order_id: number | null }).order_id;
+  return (sqliteDb(on.app.ctx.engine).prepare('SELECT order_id FROM user_coupons WHERE id = ?').get(couponId) as { order_id: number | null }).order_id;
 }
 
 async function wxRecord(c: Client, number: string): Promise<Record<string, string>> {
@@ -106,11 +107,11 @@ describe('unpaid orders expire', () => {
     expect(stockOf(server, 1, 10501)).toBe(before - 2);
     server.clock.advance(TTL_MS / 2);
 
-    expect(sweepExpiredOrders(server.app.ctx)).toBe(1);
+    expect(await sweepExpiredOrders(server.app.ctx)).toBe(1);
     expect([statusOf(server, old), statusOf(server, recent)]).toEqual(['已取消', '待付款']);
     expect(stockOf(server, 1, 10501)).toBe(before - 1);
     expect(couponOrder(server, coupon)).toBeNull();
-    expect(sweepExpiredOrders(server.app.ctx)).toBe(0);
+    expect(await sweepExpiredOrders(server.app.ctx)).toBe(0);
     expect(stockOf(server, 1, 10501)).toBe(before - 1);
   });
 
@@ -128,7 +129,7 @@ describe('unpaid orders expire', () => {
     const number = await order(s, [[10101, 1]]);
     expect((await s.c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: await wxRecord(s.c, number) })).success).toBe(true);
     server.clock.advance(TTL_MS * 2);
-    sweepExpiredOrders(server.app.ctx);
+    await sweepExpiredOrders(server.app.ctx);
     expect(statusOf(server, number)).toBe('待送货');
   });
 
@@ -147,7 +148,7 @@ describe('unpaid orders expire', () => {
     expect(await s.c.get('/wxPay/placeOrder.do', { orderId: byWx, body: '0' })).toMatchObject({ success: false, data1: EXPIRED });
     for (const number of [byWx, byAli]) {
       expect(statusOf(server, number)).toBe('已取消');
-      const payment = server.app.ctx.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string };
+      const payment = sqliteDb(server.app.ctx.engine).prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string };
       expect(payment.state).toBe('NOTPAY');
     }
   });
@@ -156,7 +157,7 @@ describe('unpaid orders expire', () => {
     const s = await shopper();
     const number = await order(s, [[10101, 1]]);
     const wx = await wxRecord(s.c, number);
-    const id = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+    const id = (sqliteDb(server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
     server.clock.advance(6 * 60 * 1000);
     expect((await s.c.get('/fuYouPay/closePay.do', { out_trade_no: id })).success).toBe(true);
     expect(await s.c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: wx })).toMatchObject({ success: false, data1: '该订单无需支付' });
@@ -174,14 +175,14 @@ describe('the expiry sweep of the server', () => {
     vi.useFakeTimers();
     const stop = startOrderSweep(server.app.ctx);
     server.clock.advance(TTL_MS);
-    vi.advanceTimersByTime(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(statusOf(server, first)).toBe('已取消');
     stop();
     vi.useRealTimers();
     const second = await order(s, []);
     vi.useFakeTimers();
     server.clock.advance(TTL_MS);
-    vi.advanceTimersByTime(120_000);
+    await vi.advanceTimersByTimeAsync(120_000);
     expect(statusOf(server, second)).toBe('待付款');
   });
 
@@ -195,7 +196,7 @@ describe('the expiry sweep of the server', () => {
       const after = await startServer({ dbFile });
       try {
         after.clock.advance(TTL_MS);
-        expect(sweepExpiredOrders(after.app.ctx)).toBe(1);
+        expect(await sweepExpiredOrders(after.app.ctx)).toBe(1);
         expect(statusOf(after, number)).toBe('已取消');
       } finally {
         await after.close();
@@ -210,7 +211,7 @@ describe('the expiry sweep of the server', () => {
     try {
       const number = await order(await shopper(short), [[10101, 1]]);
       short.clock.advance(60_000);
-      sweepExpiredOrders(short.app.ctx);
+      await sweepExpiredOrders(short.app.ctx);
       expect(statusOf(short, number)).toBe('已取消');
     } finally {
       await short.close();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, demoShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 let server: TestServer;
 let c: Client;
@@ -17,12 +18,12 @@ async function checkout(): Promise<string> {
 }
 
 function idOf(number: string): number {
-  return (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+  return (sqliteDb(server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
 }
 
 /** Stores an order as another writer would, under the given number. */
 function storeDirectly(number: string): void {
-  server.app.ctx.db.prepare(`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+  sqliteDb(server.app.ctx.engine).prepare(`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
       is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at) VALUES (?, NULL, 1, '已完成', '', '', '', '', 1, 0, 0, 0, 0, 0, ?)`)
     .run(number, server.clock.now);
 }

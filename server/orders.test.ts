@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer } from './testing/harness.js';
 import { runShopCommand } from './services/operator.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 let server: TestServer;
 let phoneSeq = 0;
@@ -237,7 +238,7 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect((awaiting.data1 as { rows: Listed[] }).rows.map((o) => [o.orderId, o.ynPingjia])).toEqual([[order.orderId, 0]]);
     expect((await c.get('/order/selectCornerMark.do')).data1).toMatchObject({ 待评价: 1, 待送货: 0 });
 
-    const db = server.app.ctx.db;
+    const db = sqliteDb(server.app.ctx.engine);
     const before = db.prepare('SELECT rating_count FROM shops WHERE id = 1').get() as { rating_count: number };
     const reviewed = await c.json('/shopScore/insert.do', { orderId: String(order.orderId), commodity: 5, speed: '1', server: '3' });
     expect(reviewed).toMatchObject({ success: true, message: expect.any(String) });
@@ -337,7 +338,7 @@ describe('many clients at once', () => {
     expect(replies.filter((r) => !r.success).every((r) => String(r.data1).includes('库存不足'))).toBe(true);
     expect(stockOf(server, 1, 10305)).toBe(0);
     expect(stockOf(server, 1, 10501)).toBe(rice - 3);
-    const db = server.app.ctx.db;
+    const db = sqliteDb(server.app.ctx.engine);
     for (const r of accepted) {
       const order = db.prepare('SELECT id, goods_fen FROM orders WHERE sub_order_id = ?').get(r.data1) as { id: number; goods_fen: number };
       const lines = db.prepare('SELECT goods_id, count, unit_price_fen FROM order_lines WHERE order_id = ? ORDER BY goods_id').all(order.id) as { goods_id: number; count: number; unit_price_fen: number }[];

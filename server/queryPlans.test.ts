@@ -4,6 +4,7 @@ import { preparedSql } from './db/statements.js';
 import { moveOrder } from './services/operatorMoves.js';
 import { BOARD, boardOrders, columnPage, searchOrders, shopCard, shopCards } from './services/operatorConsole.js';
 import { pollingEventSource } from './services/operatorEvents.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // Tables that grow with use: a statement may only reach them through an index.
 const GROWING = ['orders', 'order_lines', 'payments', 'user_coupons', 'addresses', 'search_logs', 'order_events'];
@@ -26,7 +27,7 @@ function fullScans(server: TestServer, sql: string): string[] {
   const names = growingNames(sql);
   if (!names.size) return [];
   const literal = sql.replace(/\?|@\w+/g, '1');
-  const plan = server.app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${literal}`).all() as { detail: string }[];
+  const plan = sqliteDb(server.app.ctx.engine).prepare(`EXPLAIN QUERY PLAN ${literal}`).all() as { detail: string }[];
   return plan
     .map((row) => /^SCAN (\w+)/.exec(row.detail)?.[1].toLowerCase())
     .filter((name): name is string => name !== undefined && names.has(name))
@@ -77,7 +78,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(record as object), package: 'Sign=WXPay' } }));
   await ok(c.get('/wxPay/queryPayStatus.do', { out_trade_no: number }));
   await ok(c.get('/cart/deleteToCartList.do'));
-  const orderId = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+  const orderId = (sqliteDb(server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
   await moveOrder(server.app.ctx, orderId, 'dispatch', { shopId: 1 });
   for (const type of ['', '1', '3', '4', '6', '7']) await ok(c.form('/order/findOrderMaster.do', { type, page: 1, rows: 10 }));
   await ok(c.form('/order/findAssPage.do', { page: 1, rows: 10 }));
@@ -91,16 +92,16 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   await ok(c.json('/order/returnSubmit.do', { orderId, refund_desc: '不新鲜', good_ids: [10501] }));
   await moveOrder(server.app.ctx, orderId, 'refund', 'anyShop');
   // The shop's console: its board, a card, the live feed.
-  boardOrders(server.app.ctx, 1);
-  for (const column of BOARD) columnPage(server.app.ctx, 1, column.key, String(orderId));
-  shopCard(server.app.ctx, 1, orderId);
-  shopCards(server.app.ctx, 1, [orderId]);
+  await boardOrders(server.app.ctx, 1);
+  for (const column of BOARD) await columnPage(server.app.ctx, 1, column.key, String(orderId));
+  await shopCard(server.app.ctx, 1, orderId);
+  await shopCards(server.app.ctx, 1, [orderId]);
   for (const query of [{}, { q: '13812345678' }, { q: '5678' }, { q: 'VL2025' }, { state: '已完成', from: '2025-05-01', to: '2025-05-31', page: '2' }, { q: '5678', state: '已退款' }]) {
-    searchOrders(server.app.ctx, 1, query);
+    await searchOrders(server.app.ctx, 1, query);
   }
   const events = pollingEventSource(server.app.ctx);
-  events.after(1, 0, 10);
-  events.latestId();
+  await events.after(1, 0, 10);
+  await events.latestId();
 
   const unpaid = await submit();
   server.clock.advance(3600 * 1000);
@@ -117,7 +118,7 @@ describe('the statements of the operations', () => {
   afterAll(() => server.close());
 
   test('reach the tables that grow with use only through an index', () => {
-    const statements = preparedSql(server.app.ctx.db);
+    const statements = preparedSql(sqliteDb(server.app.ctx.engine));
     // The journey reached the growing tables through the cache under test.
     expect(statements.filter((sql) => growingNames(sql).size > 0).length).toBeGreaterThan(30);
     const scans = statements.flatMap((sql) => fullScans(server, sql).map((table) => `${table}: ${sql.replace(/\s+/g, ' ')}`));
@@ -125,7 +126,7 @@ describe('the statements of the operations', () => {
   });
 
   test('the kept order counts agree with the orders', () => {
-    const db = server.app.ctx.db;
+    const db = sqliteDb(server.app.ctx.engine);
     const kept = db.prepare('SELECT user_id, status, yn_pingjia, n FROM user_order_counts WHERE n > 0 ORDER BY 1, 2, 3').all();
     const counted = db.prepare('SELECT user_id, status, yn_pingjia, COUNT(*) AS n FROM orders WHERE user_id IS NOT NULL GROUP BY 1, 2, 3 ORDER BY 1, 2, 3').all();
     expect(counted.length).toBeGreaterThan(2);

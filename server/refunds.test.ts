@@ -3,6 +3,7 @@ import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Cl
 import { prorate } from './services/money.js';
 import { refundFen } from './services/orders.js';
 import { runShopCommand } from './services/operator.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 describe('a coupon spread over the lines of an order', () => {
   test.each([
@@ -78,7 +79,7 @@ describe('refunds through the service', () => {
   }
 
   function stored(o: Placed) {
-    return server.app.ctx.db.prepare('SELECT status, total_fen, refund_fen FROM orders WHERE id = ?').get(o.id) as { status: string; total_fen: number; refund_fen: number };
+    return sqliteDb(server.app.ctx.engine).prepare('SELECT status, total_fen, refund_fen FROM orders WHERE id = ?').get(o.id) as { status: string; total_fen: number; refund_fen: number };
   }
 
   const askRefund = (c: Client, o: Placed, goodIds: number[]) => c.form('/order/returnSubmit.do', { orderId: o.id, refund_desc: '不新鲜', good_ids: goodIds });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { addAddress, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // The sandbox confirm marks an order paid only for a record signed with the service's key and naming the order's total.
 
@@ -42,8 +43,8 @@ async function unpaidOrder(s: TestServer, phone: string): Promise<{ c: Client; n
 }
 
 const status = (s: TestServer, number: string) =>
-  (s.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
-const storedKey = (s: TestServer) => (s.app.ctx.db.prepare("SELECT value FROM service_keys WHERE name = 'pay-sandbox'").get() as { value: string }).value;
+  (sqliteDb(s.app.ctx.engine).prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+const storedKey = (s: TestServer) => (sqliteDb(s.app.ctx.engine).prepare("SELECT value FROM service_keys WHERE name = 'pay-sandbox'").get() as { value: string }).value;
 
 describe('sandbox payment confirm', () => {
   test('a record re-signed with a changed amount is refused, with the old published key and even with the real one', async () => {

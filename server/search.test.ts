@@ -5,12 +5,13 @@ import { sqliteHandle } from './db/handle.js';
 import { write } from './services/context.js';
 import { search } from './services/catalogue.js';
 import { startServer, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 let server: TestServer;
 let titles: string[];
 beforeAll(async () => {
   server = await startServer();
-  const db = server.app.ctx.db;
+  const db = sqliteDb(server.app.ctx.engine);
   // Titles the index must follow: a shop's own title, a changed catalogue title, odd characters, sold-out entries.
   db.prepare("UPDATE depots SET dtitle = 'Fuji 苹果 100%_装\\\\\"' WHERE shop_id = 2 AND goods_id = 10102").run();
   db.prepare("UPDATE goods SET title = '新疆阿克苏冰糖心苹果' WHERE id = 10103").run();
@@ -20,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const ids = async (word: string, shopId: number, viaIndex: boolean) => (await searchStock(sqliteHandle(server.app.ctx.db), shopId, word, 50, viaIndex)).map((r) => r.d_id);
+const ids = async (word: string, shopId: number, viaIndex: boolean) => (await searchStock(sqliteHandle(sqliteDb(server.app.ctx.engine)), shopId, word, 50, viaIndex)).map((r) => r.d_id);
 const sameEitherWay = async (word: string, shopId: number) => {
   expect(await ids(word, shopId, true)).toEqual(await ids(word, shopId, false));
 };
@@ -52,7 +53,7 @@ describe('search through the title pieces', () => {
   });
 
   test('follows entries selling out, coming back, leaving and arriving', async () => {
-    const db = server.app.ctx.db;
+    const db = sqliteDb(server.app.ctx.engine);
     const first = await ids('果', 1, false);
     expect(first.length).toBeGreaterThan(2);
     const entry = db.prepare('SELECT id, stock FROM depots WHERE id = ?').get(first[0]) as { id: number; stock: number };

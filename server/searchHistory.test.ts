@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 // The search history keeps each user's latest 50 words; a search answers even when its history cannot be written.
 
@@ -12,7 +13,7 @@ afterAll(() => server.close());
 const search = (c: Client, title: string) => c.get('/depot/title.do', { title });
 const history = async (c: Client) => ((await c.get('/searchLog/selectSearch.do')).data as { title: string }[]).map((h) => h.title);
 const stored = (phone: string) =>
-  (server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM search_logs l JOIN users u ON u.id = l.user_id WHERE u.phone = ?').get(phone) as { n: number }).n;
+  (sqliteDb(server.app.ctx.engine).prepare('SELECT COUNT(*) AS n FROM search_logs l JOIN users u ON u.id = l.user_id WHERE u.phone = ?').get(phone) as { n: number }).n;
 
 describe('search history', () => {
   test('120 searches keep the latest 50 words; a word searched again moves to the front without a new row', async () => {
@@ -36,7 +37,7 @@ describe('search history', () => {
   });
 
   test('the history is read through its index on the user', () => {
-    const plan = server.app.ctx.db
+    const plan = sqliteDb(server.app.ctx.engine)
       .prepare('EXPLAIN QUERY PLAN SELECT word, created_at FROM search_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 10')
       .all(1) as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX search_logs_user/);
@@ -44,7 +45,7 @@ describe('search history', () => {
 
   test('a search whose history cannot be written still answers its results', async () => {
     const c = await newShopper(server, '13610009004');
-    const db = server.app.ctx.db;
+    const db = sqliteDb(server.app.ctx.engine);
     db.exec("CREATE TRIGGER disk_full BEFORE INSERT ON search_logs BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     try {
       const reply = await search(c, '牛奶');

@@ -11,7 +11,7 @@ import { NO_DEFAULT_SHOP, SHOP_CLOSED } from '../domain/sessionTexts.js';
 
 const engine = openSqlite(':memory:');
 const { db } = engine;
-const ctx: Ctx = { engine, db, options: defaultOptions(), now: () => 0, sms: () => {} };
+const ctx: Ctx = { engine, options: defaultOptions(), now: () => 0, sms: () => {} };
 afterAll(() => db.close());
 
 const insert = db.prepare(`INSERT INTO shops (title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time, shop_state)

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { openEngine } from './db/open.js';
-import { sqliteDb } from './db/sqliteEngine.js';
 import { defaultOptions, optionsFromEnv } from './config.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import type { Ctx } from './services/context.js';
@@ -13,7 +12,7 @@ if (!fs.existsSync(options.dbFile) || !fs.statSync(options.dbFile).isFile()) {
   process.exit(1);
 }
 const engine = await openEngine(options);
-const ctx: Ctx = { engine, db: sqliteDb(engine), options, now: () => Date.now(), sms: () => {} };
+const ctx: Ctx = { engine, options, now: () => Date.now(), sms: () => {} };
 try {
   const args = process.argv.slice(2);
   console.log(args[0] === 'operator' ? await runOperatorCommand(ctx, args.slice(1)) : await runShopCommand(ctx, args));

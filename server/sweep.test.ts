@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { demoShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 const TTL_MS = 900 * 1000;
 let server: TestServer;
@@ -8,7 +9,7 @@ let userId: number;
 beforeAll(async () => {
   server = await startServer();
   c = await demoShopper(server);
-  userId = (server.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '13800138000'").get() as { id: number }).id;
+  userId = (sqliteDb(server.app.ctx.engine).prepare("SELECT id FROM users WHERE phone = '13800138000'").get() as { id: number }).id;
 });
 afterAll(() => server.close());
 
@@ -17,14 +18,14 @@ let seq = 0;
 function storedElsewhere(): string {
   seq += 1;
   const number = `ELSEWHERE${seq}`;
-  server.app.ctx.db.prepare(`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+  sqliteDb(server.app.ctx.engine).prepare(`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
       is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at) VALUES (?, ?, 1, '待付款', '', '', '', '', 1, 0, 100, 0, 0, 100, ?)`)
     .run(number, userId, server.clock.now - TTL_MS);
   return number;
 }
 
 function statusOf(number: string): string {
-  return (server.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+  return (sqliteDb(server.app.ctx.engine).prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
 }
 
 const stockRead = () => c.get('/depot/findAll.do', { page: 1, rows: 10 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newShopper, startServer, type TestServer } from './testing/harness.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 let server: TestServer;
 let phoneSeq = 0;
@@ -17,7 +18,7 @@ interface FavouritePage {
 
 /** Shops copied from shop 1 under new titles, straight into the database; answers their titles. */
 function moreShops(count: number, prefix: string): string[] {
-  const db = server.app.ctx.db;
+  const db = sqliteDb(server.app.ctx.engine);
   const columns = (db.prepare('PRAGMA table_info(shops)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'title');
   const copy = db.prepare(`INSERT INTO shops (title, ${columns.join(', ')}) SELECT ?, ${columns.join(', ')} FROM shops WHERE id = 1`);
   return Array.from({ length: count }, (_, i) => {
@@ -43,7 +44,7 @@ describe('favourite shops', () => {
   test('a closed shop is listed as one that cannot be entered', async () => {
     const c = await fresh();
     const [title] = moreShops(1, `休息${phoneSeq}-`);
-    server.app.ctx.db.prepare('UPDATE shops SET shop_state = 0 WHERE title = ?').run(title);
+    sqliteDb(server.app.ctx.engine).prepare('UPDATE shops SET shop_state = 0 WHERE title = ?').run(title);
     await c.get('/enshrine/save.do', { title });
     const { rows } = (await c.get('/enshrine/findAll.do', { page: 1, rows: 10 })).data1 as FavouritePage;
     expect(rows.map((r) => [r.title, r.shop.ynShop])).toEqual([[title, false]]);
@@ -66,7 +67,7 @@ describe('favourite shops', () => {
 
 describe('past notices', () => {
   test('page 0 of ten holds the ten newest released notices, none of those still to come', async () => {
-    const db = server.app.ctx.db;
+    const db = sqliteDb(server.app.ctx.engine);
     const now = server.clock.now;
     const insert = db.prepare('INSERT INTO notices (system_title, system_content, release_time) VALUES (?, ?, ?)');
     for (let i = 1; i <= 11; i++) insert.run(`第${i}期`, '内容', now - i * 60_000);

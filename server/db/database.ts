@@ -185,11 +185,6 @@ function attempt<T>(db: Db, body: () => T | Promise<T>): T | Promise<T> {
   return done;
 }
 
-/** The body as one write transaction begun IMMEDIATE, waiting for the lock as SQLite waits: for opening and seeding. */
-export function immediateTransaction<T>(db: Db, body: () => T): T {
-  return db.transaction(body).immediate();
-}
-
 /**
  * One try of a write transaction, begun IMMEDIATE, for work a read does on the side: undefined, without
  * waiting beyond SQLite's brief wait, when another connection holds the write lock.
@@ -201,19 +196,6 @@ export async function tryWriteTransaction<T>(db: Db, body: () => Promise<T>): Pr
   if (lines.has(db)) return undefined;
   try {
     return await attempt(db, body);
-  } catch (error) {
-    if (isBusy(error)) return undefined;
-    throw error;
-  }
-}
-
-/** tryWriteTransaction for a synchronous body, for the reads not yet on the handle. */
-export function tryWriteTransactionNow<T>(db: Db, body: () => T): T | undefined {
-  if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
-  if (db.inTransaction) return body();
-  if (lines.has(db)) return undefined;
-  try {
-    return db.transaction(body).immediate();
   } catch (error) {
     if (isBusy(error)) return undefined;
     throw error;

@@ -1,8 +1,7 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { DepotsTable, GoodsTable } from './schema.js';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
-import { keptReadsOn, prep } from './statements.js';
+import { keptReadsOn } from './statements.js';
 import { byShape, cells, kdb, query, type Bound, type Cells } from './kysely.js';
 
 /** One stock entry of a shop with its catalogue entry and, when on offer, its special offer. */
@@ -217,10 +216,13 @@ export async function takeStock(db: Handle, depotId: number, count: number): Pro
   return (await take.exec(db, { depotId, count })).changes === 1;
 }
 
+const giveStockBack = query((p: { orderId: number }) => sql`UPDATE depots
+  SET stock = stock + (SELECT SUM(count) FROM order_lines WHERE order_id = ${p.orderId} AND depot_id = depots.id)
+  WHERE id IN (SELECT depot_id FROM order_lines WHERE order_id = ${p.orderId})`);
+
 /** Puts the pieces of an order's lines back into their stock entries. */
-export function returnOrderStock(db: Db, orderId: number): void {
-  prep(db, `UPDATE depots SET stock = stock + (SELECT SUM(count) FROM order_lines WHERE order_id = ? AND depot_id = depots.id)
-    WHERE id IN (SELECT depot_id FROM order_lines WHERE order_id = ?)`).run(orderId, orderId);
+export async function returnOrderStock(db: Handle, orderId: number): Promise<void> {
+  await giveStockBack.exec(db, { orderId });
 }
 
 const sales = query((p: { depotId: number; count: number }) =>

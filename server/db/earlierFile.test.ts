@@ -7,6 +7,7 @@ import { startServer, type TestServer } from '../testing/harness.js';
 import { migrations } from './migrations.js';
 import { linesOf } from './orderLines.js';
 import { sqliteHandle } from './handle.js';
+import { sqliteDb } from './sqliteEngine.js';
 
 // A database file written by an earlier version of the service: seeded, a shopper registered with an
 // address, and two orders placed through the shopper's requests.
@@ -27,7 +28,7 @@ afterAll(async () => {
 });
 
 test('an earlier file is migrated to today\'s version', () => {
-  expect(server.app.ctx.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+  expect(sqliteDb(server.app.ctx.engine).pragma('user_version', { simple: true })).toBe(migrations.length);
 });
 
 test('its shopper signs in and lists the orders placed then, as they were listed', async () => {
@@ -53,5 +54,5 @@ test.each([
   [2, [[100001, 2], [100010, 1]]],
   [3, [[100001, 3], [100010, 1]]],
 ])('the lines of order %i read back', async (orderId, lines) => {
-  expect((await linesOf(sqliteHandle(server.app.ctx.db), orderId)).map((l) => [l.goods_id, l.count])).toEqual(lines);
+  expect((await linesOf(sqliteHandle(sqliteDb(server.app.ctx.engine)), orderId)).map((l) => [l.goods_id, l.count])).toEqual(lines);
 });

@@ -1,5 +1,4 @@
 import type { Database } from './schema.js';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { kdb, query } from './kysely.js';
@@ -24,14 +23,14 @@ export async function insertOperator(db: Handle, o: NewOperator): Promise<number
 
 const byPhone = query((p: { phone: string }) => kdb.selectFrom('operators').selectAll().where('phone', '=', p.phone));
 
-export function operatorByPhone(db: Db, phone: string): OperatorRow | undefined {
-  return byPhone.get(db, { phone });
+export function operatorByPhone(db: Handle, phone: string): Promise<OperatorRow | undefined> {
+  return byPhone.one(db, { phone });
 }
 
 const byId = query((p: { id: number }) => kdb.selectFrom('operators').selectAll().where('id', '=', p.id));
 
-export function operatorById(db: Db, id: number): OperatorRow | undefined {
-  return byId.get(db, { id });
+export function operatorById(db: Handle, id: number): Promise<OperatorRow | undefined> {
+  return byId.one(db, { id });
 }
 
 const ofShop = query((p: { shopId: number }) => kdb.selectFrom('operators').selectAll().where('shop_id', '=', p.shopId).orderBy('id'));
@@ -69,8 +68,8 @@ export async function insertOperatorSession(db: Handle, s: OperatorSessionRow): 
 
 const session = query((p: { tokenHash: string }) => kdb.selectFrom('operator_sessions').selectAll().where('token_hash', '=', p.tokenHash));
 
-export function operatorSession(db: Db, tokenHash: string): OperatorSessionRow | undefined {
-  return session.get(db, { tokenHash });
+export function operatorSession(db: Handle, tokenHash: string): Promise<OperatorSessionRow | undefined> {
+  return session.one(db, { tokenHash });
 }
 
 const removeSession = query((p: { tokenHash: string }) => kdb.deleteFrom('operator_sessions').where('token_hash', '=', p.tokenHash));
@@ -101,20 +100,20 @@ const after = query((p: { shopId: number; afterId: number; limit: number }) =>
   kdb.selectFrom('order_events').selectAll().where('shop_id', '=', p.shopId).where('id', '>', p.afterId).orderBy('id').limit(p.limit),
 );
 
-export function eventsAfter(db: Db, shopId: number, afterId: number, limit: number): OrderEventRow[] {
-  return after.all(db, { shopId, afterId, limit });
+export function eventsAfter(db: Handle, shopId: number, afterId: number, limit: number): Promise<OrderEventRow[]> {
+  return after.list(db, { shopId, afterId, limit });
 }
 
 const last = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')));
 
-export function lastEventId(db: Db): number {
-  return last.get(db)!.id;
+export async function lastEventId(db: Handle): Promise<number> {
+  return (await last.one(db))!.id;
 }
 
 const first = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.min('id'), sql.lit(0)).as('id')));
 
-export function firstEventId(db: Db): number {
-  return first.get(db)!.id;
+export async function firstEventId(db: Handle): Promise<number> {
+  return (await first.one(db))!.id;
 }
 
 const pruneOld = query((p: { keep: number }) =>
@@ -123,16 +122,16 @@ const pruneOld = query((p: { keep: number }) =>
 );
 
 /** Drops all but the newest events; a console that was away longer than they reach reloads its board. */
-export function pruneEvents(db: Db, keep: number): void {
-  pruneOld.run(db, { keep });
+export async function pruneEvents(db: Handle, keep: number): Promise<void> {
+  await pruneOld.exec(db, { keep });
 }
 
 const ofShopById = query((p: { shopId: number; orderId: number }) =>
   kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('shop_id', '=', p.shopId),
 );
 
-export function shopOrder(db: Db, shopId: number, orderId: number): OrderRow | undefined {
-  return ofShopById.get(db, { shopId, orderId });
+export function shopOrder(db: Handle, shopId: number, orderId: number): Promise<OrderRow | undefined> {
+  return ofShopById.one(db, { shopId, orderId });
 }
 
 // A list of ids is bound as one JSON text and read back with json_each, so that one statement serves
@@ -144,8 +143,8 @@ const ofShopByIds = query((p: { shopId: number; ids: string }) =>
 );
 
 /** Those of the orders that are the shop's. */
-export function shopOrdersByIds(db: Db, shopId: number, orderIds: readonly number[]): OrderRow[] {
-  return ofShopByIds.all(db, { shopId, ids: JSON.stringify(orderIds) });
+export function shopOrdersByIds(db: Handle, shopId: number, orderIds: readonly number[]): Promise<OrderRow[]> {
+  return ofShopByIds.list(db, { shopId, ids: JSON.stringify(orderIds) });
 }
 
 const inSandbox = query((p: { ids: string }) =>
@@ -158,8 +157,8 @@ const inSandbox = query((p: { ids: string }) =>
 );
 
 /** Those of the orders paid through the payment sandbox, where no money moved. */
-export function sandboxPaid(db: Db, orderIds: readonly number[]): Set<number> {
-  return new Set(inSandbox.all(db, { ids: JSON.stringify(orderIds) }).map((r) => r.order_id));
+export async function sandboxPaid(db: Handle, orderIds: readonly number[]): Promise<Set<number>> {
+  return new Set((await inSandbox.list(db, { ids: JSON.stringify(orderIds) })).map((r) => r.order_id));
 }
 
 const titles = query((p: { ids: string }) =>
@@ -171,8 +170,8 @@ const titles = query((p: { ids: string }) =>
 );
 
 /** The titles of the shopper's coupons, by the coupon's id. */
-export function couponTitles(db: Db, userCouponIds: readonly number[]): Map<number, string> {
-  return new Map(titles.all(db, { ids: JSON.stringify(userCouponIds) }).map((r) => [r.id, r.coupon_name]));
+export async function couponTitles(db: Handle, userCouponIds: readonly number[]): Promise<Map<number, string>> {
+  return new Map((await titles.list(db, { ids: JSON.stringify(userCouponIds) })).map((r) => [r.id, r.coupon_name]));
 }
 
 const linesOfMany = query((p: { ids: string }) =>
@@ -180,8 +179,8 @@ const linesOfMany = query((p: { ids: string }) =>
 );
 
 /** The lines of many orders in one read, each order's in the order they were added. */
-export function linesOfOrders(db: Db, orderIds: readonly number[]): LineRow[] {
-  return linesOfMany.all(db, { ids: JSON.stringify(orderIds) });
+export function linesOfOrders(db: Handle, orderIds: readonly number[]): Promise<LineRow[]> {
+  return linesOfMany.list(db, { ids: JSON.stringify(orderIds) });
 }
 
 const refuse = query((p: { orderId: number; refunding: string; backTo: string; reason: string }) =>

@@ -1,5 +1,4 @@
 import type { Database } from './schema.js';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { byShape, cells, kdb, query } from './kysely.js';
@@ -46,30 +45,30 @@ export async function insertNumberedOrder(
 
 const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return byId.get(db, { orderId });
+export function orderById(db: Handle, orderId: number): Promise<OrderRow | undefined> {
+  return byId.one(db, { orderId });
 }
 
 const usersById = query((p: { userId: number; orderId: number }) =>
   kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('user_id', '=', p.userId),
 );
 
-export function userOrderById(db: Db, userId: number, orderId: number): OrderRow | undefined {
-  return usersById.get(db, { userId, orderId });
+export function userOrderById(db: Handle, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  return usersById.one(db, { userId, orderId });
 }
 
 const usersByNumber = query((p: { userId: number; number: string }) =>
   kdb.selectFrom('orders').selectAll().where('sub_order_id', '=', p.number).where('user_id', '=', p.userId),
 );
 
-export function userOrderByNumber(db: Db, userId: number, number: string): OrderRow | undefined {
-  return usersByNumber.get(db, { userId, number });
+export function userOrderByNumber(db: Handle, userId: number, number: string): Promise<OrderRow | undefined> {
+  return usersByNumber.one(db, { userId, number });
 }
 
 const status = query((p: { orderId: number }) => kdb.selectFrom('orders').select('status').where('id', '=', p.orderId));
 
-export function statusOf(db: Db, orderId: number): string | undefined {
-  return status.get(db, { orderId })?.status;
+export async function statusOf(db: Handle, orderId: number): Promise<string | undefined> {
+  return (await status.one(db, { orderId }))?.status;
 }
 
 export interface ListFilter {
@@ -184,8 +183,8 @@ const close = query((p: { orderId: number; unpaid: string; cancelled: string; ex
 );
 
 /** Closes an unpaid order; expiredAt is set when it closed for want of payment. False when it was no longer unpaid. */
-export function closeUnpaid(db: Db, orderId: number, unpaid: string, cancelled: string, expiredAt: number | null): boolean {
-  return close.run(db, { orderId, unpaid, cancelled, expiredAt }).changes === 1;
+export async function closeUnpaid(db: Handle, orderId: number, unpaid: string, cancelled: string, expiredAt: number | null): Promise<boolean> {
+  return (await close.exec(db, { orderId, unpaid, cancelled, expiredAt })).changes === 1;
 }
 
 const due = query((p: { unpaid: string; createdBy: number; limit: number }) =>
@@ -203,8 +202,8 @@ const due = query((p: { unpaid: string; createdBy: number; limit: number }) =>
 );
 
 /** Unpaid orders created at or before the cut-off whose payment has not succeeded, oldest first. */
-export function dueUnpaid(db: Db, unpaid: string, createdBy: number, limit: number): number[] {
-  return due.all(db, { unpaid, createdBy, limit }).map((r) => r.id);
+export async function dueUnpaid(db: Handle, unpaid: string, createdBy: number, limit: number): Promise<number[]> {
+  return (await due.list(db, { unpaid, createdBy, limit })).map((r) => r.id);
 }
 
 const earliest = query((p: { unpaid: string; createdAfter: number }) =>
@@ -212,8 +211,8 @@ const earliest = query((p: { unpaid: string; createdAfter: number }) =>
 );
 
 /** The creation time of the oldest unpaid order created after the cut-off, or null. */
-export function earliestUnpaidAfter(db: Db, unpaid: string, createdAfter: number): number | null {
-  return earliest.get(db, { unpaid, createdAfter })!.at;
+export async function earliestUnpaidAfter(db: Handle, unpaid: string, createdAfter: number): Promise<number | null> {
+  return (await earliest.one(db, { unpaid, createdAfter }))!.at;
 }
 
 const done = query((p: { orderId: number; done: string }) =>
@@ -308,8 +307,8 @@ const pastOldest = query((p: { shopId: number; status: string; cursor: number; l
 );
 
 /** A page of one state's orders of a shop past the cursor id: oldest first, or newest first. */
-export function shopOrdersPast(db: Db, shopId: number, state: string, cursor: number, newestFirst: boolean, limit: number): OrderRow[] {
-  return (newestFirst ? pastNewest : pastOldest).all(db, { shopId, status: state, cursor, limit });
+export function shopOrdersPast(db: Handle, shopId: number, state: string, cursor: number, newestFirst: boolean, limit: number): Promise<OrderRow[]> {
+  return (newestFirst ? pastNewest : pastOldest).list(db, { shopId, status: state, cursor, limit });
 }
 
 /** What the console's search looks for in one shop's orders; every field but the shop is optional. */
@@ -355,13 +354,13 @@ const searchPage = byShape(searchShapeKey, (shape) =>
 );
 
 /** A page of the shop's orders found, newest first, and how many were found in all. */
-export function searchShopOrders(db: Db, s: ShopOrderSearch, limit: number, offset: number): { rows: OrderRow[]; total: number } {
+export async function searchShopOrders(db: Handle, s: ShopOrderSearch, limit: number, offset: number): Promise<{ rows: OrderRow[]; total: number }> {
   const shape = { status: s.status !== undefined, numberPart: s.numberPart !== undefined, phone: s.phone !== undefined, phoneTail: s.phoneTail !== undefined };
   const params: SearchParams = {
     shopId: s.shopId, from: s.from ?? 0, until: s.until ?? Number.MAX_SAFE_INTEGER, status: s.status ?? '', numberPart: s.numberPart ?? '',
     phone: s.phone ?? '', phoneTail: s.phoneTail ?? '', limit, offset,
   };
-  const total = searchCount(shape).get(db, params)!.n;
-  const rows = total > offset ? searchPage(shape).all(db, params) : [];
+  const total = (await searchCount(shape).one(db, params))!.n;
+  const rows = total > offset ? await searchPage(shape).list(db, params) : [];
   return { rows, total };
 }

@@ -1,8 +1,7 @@
 import type { Database } from './schema.js';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
-import { keptReads, keptReadsOn } from './statements.js';
+import { keptReadsOn } from './statements.js';
 import { byShape, kdb, query } from './kysely.js';
 
 export interface ShopRow extends Selectable<Database['shops']> {
@@ -90,16 +89,16 @@ export function shopsByIds(h: Handle, ids: readonly number[]): Promise<ShopRow[]
 
 const byId = query((p: { id: number }) => kdb.selectFrom('shops').selectAll().where('id', '=', p.id));
 
-const keptOnes = keptReads<ShopRow | undefined>();
+const keptOnes = keptReadsOn<ShopRow | undefined>();
 
-export function shopById(db: Db, id: number): ShopRow | undefined {
-  return keptOnes(db, String(id), () => byId.get(db, { id }));
+export function shopById(h: Handle, id: number): Promise<ShopRow | undefined> {
+  return keptOnes(h, String(id), () => byId.one(h, { id }));
 }
 
 const byTitle = query((p: { title: string }) => kdb.selectFrom('shops').select(['id', 'title']).where('title', '=', p.title));
 
-export function shopByTitle(db: Db, title: string): Pick<ShopRow, 'id' | 'title'> | undefined {
-  return byTitle.get(db, { title });
+export function shopByTitle(db: Handle, title: string): Promise<Pick<ShopRow, 'id' | 'title'> | undefined> {
+  return byTitle.one(db, { title });
 }
 
 // Grades from reviews, and the operator's opening state.

@@ -93,11 +93,11 @@ function fieldRefusal(refusals: FieldRefusals | undefined, errors: FastifySchema
   return (refusals && Object.hasOwn(refusals, field) ? refusals[field] : undefined) ?? [400, '请求格式不正确'];
 }
 
-function me(ctx: Ctx, session: OperatorSession) {
+async function me(ctx: Ctx, session: OperatorSession) {
   const { operator } = session;
   return {
     operator: { phone: operator.phone, role: operator.role, mustChange: operator.mustChange },
-    shop: shopSummary(ctx, operator.shopId),
+    shop: await shopSummary(ctx, operator.shopId),
     csrf: session.csrf,
   };
 }
@@ -111,7 +111,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
   app.decorateRequest('operatorSession', null);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    req.operatorSession = operatorSession(ctx, req.cookies[CONSOLE_COOKIE] ?? '');
+    req.operatorSession = await operatorSession(ctx, req.cookies[CONSOLE_COOKIE] ?? '');
     if (req.method === 'GET' || req.method === 'HEAD') return;
     if (req.headers[CONSOLE_HEADER] !== '1' || !sameOrigin(req)) throw new ConsoleRefusal(403, '请求来源不正确');
     // The route matched, not the URL: a query can end in anything.
@@ -186,8 +186,8 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       return columnPage(ctx, operator.shopId, query.column ?? '', query.cursor ?? '');
     }
     // The id first: an event written while the board is read is sent again rather than missed.
-    const lastEventId = events.latestId();
-    return { lastEventId, ...boardOrders(ctx, operator.shopId) };
+    const lastEventId = await events.latestId();
+    return { lastEventId, ...(await boardOrders(ctx, operator.shopId)) };
   });
 
   app.get(op.search.path, { config: route(op.search, 'orders', 'query'), schema: schema(op.search) }, async (req) =>
@@ -229,7 +229,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     const header = req.headers['last-event-id'];
     const query = req.query.after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
-    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : events.latestId();
+    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : await events.latestId();
 
     // A session's newest tab wins over its oldest; a shop past its streams is refused.
     const own = [...streams].filter((s) => s.session === session.tokenHash);
@@ -251,7 +251,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       shopId,
       after,
       cards: (ids) => shopCards(ctx, shopId, ids),
-      stillValid: () => operatorSession(ctx, token) !== null,
+      stillValid: async () => (await operatorSession(ctx, token)) !== null,
     });
     const stream: Stream = {
       session: session.tokenHash,
@@ -264,12 +264,12 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       },
     };
     streams.add(stream);
-    const unsubscribe = events.subscribe(() => feed.send());
+    const unsubscribe = events.subscribe(() => void feed.send());
     res.on('close', () => {
       unsubscribe();
       feed.stop();
       streams.delete(stream);
     });
-    feed.send();
+    void feed.send();
   });
 }

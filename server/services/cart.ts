@@ -11,7 +11,7 @@ export type { CartLineRow } from '../db/cart.js';
 
 // Every stock check first cancels the orders left unpaid too long, so their pieces count as free again.
 async function stocked(ctx: Ctx, tx: Handle, shopId: number, goodsId: number): Promise<StockRow> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx, tx);
   const row = await stockOfGoods(tx, shopId, goodsId);
   if (!row) refuse('该商品不存在');
   return row;
@@ -73,7 +73,7 @@ export function cartRows(h: Handle, userId: number, shopId: number): Promise<car
 
 /** Ordinary lines in data1 (or the empty-cart text), special-offer lines in data2. */
 export async function read(ctx: Ctx, userId: number, shopId: number): Promise<{ data1: unknown; data2: unknown[] }> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const rows = await cartRows(data(ctx), userId, shopId);
   const ordinary = rows.filter((r) => r.a_id === null);
   const special = rows.filter((r) => r.a_id !== null);
@@ -105,7 +105,7 @@ export async function clear(ctx: Ctx, userId: number, shopId: number): Promise<v
  * transaction; answers how many lines went in.
  */
 export async function refill(ctx: Ctx, tx: Handle, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): Promise<number> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx, tx);
   let added = 0;
   for (const line of lines) {
     const row = await stockOfGoods(tx, shopId, line.goodsId);

@@ -87,7 +87,7 @@ function threePart(ctx: Ctx, row: StockRow, list: StockList) {
 
 // Stock shown to shoppers counts the pieces of expired orders as back on the shelf.
 async function page(ctx: Ctx, list: StockList, params: number[], pageNo: number, rows: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const h = data(ctx);
   const total = await depots.countStockList(h, list, params);
   const found = await depots.stockListPage(h, list, params, rows, offset(pageNo, rows));
@@ -134,7 +134,7 @@ export function stockOfGoods(h: Handle, shopId: number, goodsId: number): Promis
 
 /** The full record of one stock entry, its further sales units listed in goodsAssList. */
 export async function detail(ctx: Ctx, shopId: number, depotId: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const h = data(ctx);
   const row = await depots.stockByDepot(h, shopId, depotId);
   if (!row) refuse('该商品不存在');
@@ -164,7 +164,7 @@ export async function detail(ctx: Ctx, shopId: number, depotId: number) {
 
 /** Base goods of the shop whose shown title holds the word as typed (wildcards taken literally). */
 export async function search(ctx: Ctx, shopId: number, word: string) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const rows = await depots.searchStock(data(ctx), shopId, word, 50);
   return rows.map((row) => ({
     id: row.d_id,

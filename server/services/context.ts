@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.js';
 import type { Engine } from '../db/engine.js';
 import type { Handle } from '../db/handle.js';
 import type { ServerOptions } from '../config.js';
@@ -6,7 +5,6 @@ import type { ServerOptions } from '../config.js';
 /** What every service needs: the database, the settings and the clock. All state lives in the database. */
 export interface Ctx {
   engine: Engine;
-  db: Db;
   options: ServerOptions;
   now: () => number;
   sms: (phone: string, code: string) => void;

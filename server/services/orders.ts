@@ -103,8 +103,8 @@ async function withinHoldingBounds(ctx: Ctx, tx: Handle, userId: number, lines: 
  * transaction, so an order is either stored whole or not at all. The cart stays as it is until payment,
  * so one cart may give several orders; the unpaid ones expire. Answers the payment number.
  */
-export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): Promise<string> {
-  sweepExpiredOrders(ctx);
+export async function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): Promise<string> {
+  await sweepExpiredOrders(ctx);
   return write(ctx, async (tx) => {
     // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = await ownAddress(tx, userId, s.addressId);
@@ -149,18 +149,19 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
   });
 }
 
-function ownCurrent(ctx: Ctx, read: () => OrderRow | undefined): OrderRow {
-  const row = current(ctx, read);
+async function ownCurrent(ctx: Ctx, h: Handle, read: (h: Handle) => Promise<OrderRow | undefined>): Promise<OrderRow> {
+  const row = await current(ctx, h, read);
   if (!row) refuse('订单不存在');
   return row;
 }
 
-export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  return ownCurrent(ctx, () => ordersDb.userOrderById(ctx.db, userId, orderId));
+/** The user's order, read on `h`: the caller's transaction, or data(ctx) outside one. */
+export function ownOrder(ctx: Ctx, h: Handle, userId: number, orderId: number): Promise<OrderRow> {
+  return ownCurrent(ctx, h, (on) => ordersDb.userOrderById(on, userId, orderId));
 }
 
-export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  return ownCurrent(ctx, () => ordersDb.userOrderByNumber(ctx.db, userId, number));
+export function ownOrderByNumber(ctx: Ctx, h: Handle, userId: number, number: string): Promise<OrderRow> {
+  return ownCurrent(ctx, h, (on) => ordersDb.userOrderByNumber(on, userId, number));
 }
 
 export function orderLines(h: Handle, orderId: number): Promise<LineRow[]> {
@@ -189,7 +190,7 @@ function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
 }
 
 async function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const total = await ordersDb.countUserOrders(data(ctx), userId, filter);
   const list = await ordersDb.userOrderPage(data(ctx), userId, filter, rows, offset(page, rows));
   return { total, page: Math.max(page, 1), rows: list.map((row) => listed(ctx, row)) };
@@ -206,7 +207,7 @@ export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: num
 }
 
 export async function counts(ctx: Ctx, userId: number): Promise<Record<string, number>> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const result: Record<string, number> = { 待付款: 0, 待送货: 0, 配送中: 0, 待评价: 0, 待退款: 0 };
   for (const r of await ordersDb.userStatusCounts(data(ctx), userId)) {
     if (r.status === S.unpaid) result.待付款 += r.n;
@@ -220,8 +221,8 @@ export async function counts(ctx: Ctx, userId: number): Promise<Record<string, n
 
 /** An order's detail, by its id or by its payment number: its lines, delivery address and coupon, with the fee beside them. */
 export async function particulars(ctx: Ctx, userId: number, orderId: string) {
-  sweepExpiredOrders(ctx);
-  const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
+  await sweepExpiredOrders(ctx);
+  const order = /^\d{1,15}$/.test(orderId) ? await ownOrder(ctx, data(ctx), userId, Number(orderId)) : await ownOrderByNumber(ctx, data(ctx), userId, orderId);
   const lines = (await orderLines(data(ctx), order.id)).map((l) => ({
     goods: { id: l.goods_id, title: l.title, photo: imageUrl(ctx, l.photo), unit: l.unit, norms: l.norms },
     goodsId: l.goods_id,
@@ -248,8 +249,8 @@ export async function particulars(ctx: Ctx, userId: number, orderId: string) {
 }
 
 export async function lineSummary(ctx: Ctx, userId: number, orderId: number) {
-  sweepExpiredOrders(ctx);
-  ownOrder(ctx, userId, orderId);
+  await sweepExpiredOrders(ctx);
+  await ownOrder(ctx, data(ctx), userId, orderId);
   return (await orderLines(data(ctx), orderId)).map((l) => ({
     id: l.id,
     goodsId: l.goods_id,
@@ -267,9 +268,9 @@ function twoDigits(n: number): string {
 
 /** Cancels an unpaid order from six minutes after its creation on: stock and coupon come back. */
 export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise<void> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
     if (await isPaid(tx, orderId)) refuse('该订单已支付，不能取消');
     const unlock = order.created_at + CANCEL_LOCK_MS;
@@ -278,14 +279,14 @@ export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise
       const when = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${twoDigits(d.getMinutes())}`;
       refuse(`订单处理中！请在${when}点击取消订单`);
     }
-    closeUnpaidOrder(ctx, orderId, false);
+    await closeUnpaidOrder(ctx, tx, orderId, false);
   });
 }
 
 /** type 6: receipt confirmed; type 10: the refund request withdrawn, back to the state before it. */
 export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 | 10): Promise<string> {
   return write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
       await ordersDb.setDone(tx, orderId, S.done);
@@ -300,7 +301,7 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
 
 export async function orderAgain(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   const added = await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     const lines = (await orderLines(tx, orderId)).map((l) => ({ goodsId: l.goods_id, count: l.count }));
     return refill(ctx, tx, userId, order.shop_id, lines);
   });
@@ -326,7 +327,7 @@ export function refundFen(
 /** A refund: the whole amount before dispatch, the chosen lines after completion. */
 export async function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): Promise<void> {
   await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (order.status !== S.toDispatch && order.status !== S.done) refuse('该订单当前状态不能申请退款');
     const lines = await orderLines(tx, orderId);
     const chosen = lines.map((l) => order.status === S.toDispatch || goodsIds.includes(l.goods_id));
@@ -346,7 +347,7 @@ export interface Ratings {
 /** A review of a finished order; its mean feeds the shop's grade. */
 export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): Promise<void> {
   await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
     await insertReview(tx, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });

@@ -124,12 +124,12 @@ export async function defaultShop(ctx: Ctx, lat: number, lon: number) {
   refuse(NO_DEFAULT_SHOP);
 }
 
-export function findShopRow(ctx: Ctx, id: number): ShopRow | undefined {
-  return shopById(ctx.db, id);
+export function findShopRow(ctx: Ctx, id: number): Promise<ShopRow | undefined> {
+  return shopById(data(ctx), id);
 }
 
-export function findShop(ctx: Ctx, id: number) {
-  const row = findShopRow(ctx, id);
+export async function findShop(ctx: Ctx, id: number) {
+  const row = await findShopRow(ctx, id);
   if (!row) refuse(SHOP_INVALID);
   return shopRecord(ctx, row);
 }

@@ -5,6 +5,7 @@ import { buildServer, type ServerOptions } from '../app.js';
 import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
 import { UNLIMITED } from './unlimited.js';
+import { sqliteDb } from '../db/sqliteEngine.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -185,12 +186,12 @@ export async function submitAndPay(
   await c.get('/cart/deleteToCartList.do');
   const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
   await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-  return { id: orderIdOf(server.app.ctx.db, number)!, number };
+  return { id: orderIdOf(sqliteDb(server.app.ctx.engine), number)!, number };
 }
 
 /** Stock of a goods in a shop, read straight from the database. */
 export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
-  return storedStock(server.app.ctx.db, shopId, goodsId)!;
+  return storedStock(sqliteDb(server.app.ctx.engine), shopId, goodsId)!;
 }
 
 /** Makes the server listen on a free local port, for requests that really run in parallel; answers its origin. */
