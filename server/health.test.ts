@@ -1,4 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
+import { sqliteDb } from './db/sqliteEngine.js';
 import { startServer, type TestServer } from './testing/harness.js';
 
 let server: TestServer | undefined;
@@ -21,7 +22,7 @@ test('both checks answer on a running, migrated instance', async () => {
 
 test('without its database the process is alive but not ready', async () => {
   server = await startServer();
-  server.app.ctx.db.close();
+  sqliteDb(server.app.ctx.engine).close();
   expect((await get('/healthz')).status).toBe(200);
   expect(await get('/readyz')).toEqual({ status: 503, body: 'not ready' });
 });

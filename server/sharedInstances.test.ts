@@ -6,7 +6,7 @@ import type { ServerOptions } from './app.js';
 import type { Engine } from './db/engine.js';
 import { query } from './db/kysely.js';
 import {
-  LoadClient, LOAD_GOODS, LOAD_PASSWORD, prepareShoppers, roundRobin, sharedSqlite, startInstances, type Instances, type LoadResult,
+  LoadClient, LOAD_GOODS, LOAD_PASSWORD, OPERATOR_PHONE, prepareShoppers, roundRobin, sharedSqlite, startInstances, type Instances, type LoadResult,
   type SharedDatabase,
 } from './testing/instances.js';
 import { postgresForTests, sharedPostgres } from './testing/postgres.js';
@@ -81,6 +81,38 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<void> {
   }
 }
 
+type Event = { id: string; orderId: number; status: string };
+
+/** Server-sent events of a console stream until `count` have come or the time is up. */
+async function readEvents(url: string, cookie: string, count: number, lastId: string, waitMs: number): Promise<Event[]> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), waitMs);
+  const events: Event[] = [];
+  try {
+    const res = await fetch(url, { headers: { cookie, 'last-event-id': lastId }, signal: abort.signal });
+    const reader = res.body!.getReader();
+    let buffer = '';
+    while (events.length < count) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      buffer += new TextDecoder().decode(value);
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const id = /^id: (\d+)$/m.exec(block)?.[1];
+        const data = /^data: (.*)$/m.exec(block)?.[1];
+        if (id && data) events.push({ id, ...(JSON.parse(data) as { orderId: number; status: string }) });
+      }
+    }
+  } catch {
+    // time up
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+  return events;
+}
+
 for (const { name, make } of databases) {
   describe.skipIf(!make)(`two instances over ${name}${make ? '' : ' (skipped: no PostgreSQL server, as TEST_POSTGRES_URL and DATABASE_URL are not set)'}`, () => {
     let db: SharedDatabase;
@@ -147,6 +179,36 @@ for (const { name, make } of databases) {
       there.token = (login.data1 as { appToken: string }).appToken;
       expect((await there.op('open shop', '/shop/findOne.do?id=1')).success).toBe(true);
       expect((await there.op('address list', '/address/findAll.do')).success).toBe(true);
+      expect(result.refused).toEqual({});
+    }, 60_000);
+
+    test('a console on one instance hears of an order paid through the other, and resumes after its last event', async () => {
+      const { ports } = await start();
+      const [a, b] = ports.map((port) => `http://127.0.0.1:${port}`);
+      const result: LoadResult = { refused: {}, texts: [], orders: 0, seconds: 0 };
+      const shop = new LoadClient(() => b, result);
+      await shop.console('console login', '/login', { phone: OPERATOR_PHONE, password: LOAD_PASSWORD });
+      const cookie = [...shop.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const board = (await (await fetch(`${b}/admin/api/orders`, { headers: { cookie } })).json()) as { lastEventId: number };
+      const { c, addressId } = await shopper(() => a, result, phonesFrom(57, 1)[0]);
+      await c.op('cart', `/cart/updateGoodsToCartList.do?goodsId=${COUPON_GOODS}&num=10`);
+      const placePaid = async () => {
+        const number = String((await submit(c, addressId)).data1);
+        await pay(c, number, 1);
+        return (await orderOf.one(engine.data, { number }))!.id;
+      };
+
+      const live = readEvents(`${b}/admin/api/events`, cookie, 1, String(board.lastEventId), 2000);
+      await new Promise((r) => setTimeout(r, 300));
+      const first = await placePaid();
+      const heard = await live;
+      expect(heard.map((e) => [e.orderId, e.status])).toEqual([[first, '待送货']]);
+
+      // Away from the console: two more paid through the first instance, then back on either.
+      const missed = [await placePaid(), await placePaid()];
+      const back = await readEvents(`${a}/admin/api/events`, cookie, 3, heard[0].id, 1500);
+      expect(back.map((e) => [e.orderId, e.status])).toEqual(missed.map((id) => [id, '待送货']));
+      expect(await readEvents(`${b}/admin/api/events`, cookie, 1, back[1].id, 700)).toEqual([]);
       expect(result.refused).toEqual({});
     }, 60_000);
 
