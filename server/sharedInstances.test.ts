@@ -6,21 +6,20 @@ import type { ServerOptions } from './app.js';
 import type { Engine } from './db/engine.js';
 import { query } from './db/kysely.js';
 import {
-  LoadClient, LOAD_GOODS, LOAD_PASSWORD, OPERATOR_PHONE, prepareShoppers, roundRobin, sharedSqlite, startInstances, type Instances, type LoadResult,
-  type SharedDatabase,
+  LoadClient, LOAD_GOODS, LOAD_PASSWORD, OPERATOR_PHONE, prepareShoppers, roundRobin, sharedPostgres, sharedSqlite, startInstances, testPostgres,
+  type Instances, type LoadResult, type SharedDatabase,
 } from './testing/instances.js';
-import { postgresForTests, sharedPostgres } from './testing/postgres.js';
 
 // Two service processes over one database, shoppers' requests spread over both as a round-robin proxy
 // spreads them: what must hold across instances is checked on the rows stored, never on the replies alone.
 
 const IMAGE_DIR = path.join(os.tmpdir(), 'velunde-test-images');
 const COUPON_GOODS = 10102;
-const postgres = postgresForTests();
+
 
 const databases: { name: string; make: (() => Promise<SharedDatabase>) | null }[] = [
   { name: 'one SQLite file', make: async () => sharedSqlite() },
-  { name: 'PostgreSQL', make: postgres ? () => sharedPostgres(postgres) : null },
+  { name: 'PostgreSQL', make: testPostgres() ? sharedPostgres : null },
 ];
 
 const ordersOfGoods = query((p: { goodsId: number }) =>
@@ -114,7 +113,7 @@ async function readEvents(url: string, cookie: string, count: number, lastId: st
 }
 
 for (const { name, make } of databases) {
-  describe.skipIf(!make)(`two instances over ${name}${make ? '' : ' (skipped: no PostgreSQL server, as TEST_POSTGRES_URL and DATABASE_URL are not set)'}`, () => {
+  describe.skipIf(!make)(`two instances over ${name}${make ? '' : ' (skipped: no PostgreSQL server to test against, TEST_POSTGRES_URL is not set)'}`, () => {
     let db: SharedDatabase;
     let engine: Engine;
     let running: Instances[] = [];

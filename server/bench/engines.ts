@@ -2,12 +2,11 @@
 // each engine: SQLite in one process, then PostgreSQL under one and under two processes, the requests
 // spread over the processes in turn as a round-robin proxy does. Prints requests/s and p99 of each
 // side by side, from one run.
-// Run: npx tsx server/bench/engines.ts [shoppers=50] [rounds=4], with TEST_POSTGRES_URL (or
-// DATABASE_URL) naming a PostgreSQL server for the PostgreSQL rows. Bounded; stops by itself.
+// Run: node scripts/withPostgres.mjs npx tsx server/bench/engines.ts [shoppers=50] [rounds=4] (a throwaway
+// PostgreSQL for the PostgreSQL rows). Bounded; stops by itself.
 import os from 'node:os';
 import path from 'node:path';
-import { LOAD_PASSWORD, prepareShoppers, roundRobin, sharedSqlite, startInstances, type SharedDatabase } from '../testing/instances.js';
-import { postgresForTests, sharedPostgres } from '../testing/postgres.js';
+import { LOAD_PASSWORD, prepareShoppers, roundRobin, sharedPostgres, sharedSqlite, startInstances, testPostgres, type SharedDatabase } from '../testing/instances.js';
 
 const SHOPPERS = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 4);
@@ -111,12 +110,11 @@ function p99(list: number[]): number {
 const setups: { name: string; make: () => Promise<SharedDatabase>; processes: number }[] = [
   { name: 'SQLite, 1 process', make: async () => sharedSqlite(), processes: 1 },
 ];
-const url = postgresForTests();
-if (url) {
-  setups.push({ name: 'PostgreSQL, 1 process', make: () => sharedPostgres(url), processes: 1 });
-  setups.push({ name: 'PostgreSQL, 2 processes', make: () => sharedPostgres(url), processes: 2 });
+if (testPostgres()) {
+  setups.push({ name: 'PostgreSQL, 1 process', make: sharedPostgres, processes: 1 });
+  setups.push({ name: 'PostgreSQL, 2 processes', make: sharedPostgres, processes: 2 });
 } else {
-  console.log('PostgreSQL rows skipped: set TEST_POSTGRES_URL or DATABASE_URL to a PostgreSQL server');
+  console.log('PostgreSQL rows skipped: no PostgreSQL server (run through scripts/withPostgres.mjs, or set TEST_POSTGRES_URL)');
 }
 
 console.log(`${SHOPPERS} shoppers, ${ROUNDS} rounds of the launch and a checkout each`);

@@ -243,3 +243,11 @@ export async function prepareShoppers(engine: Engine, phones: readonly string[],
 }
 
 export { OPERATOR_PHONE };
+
+/** The PostgreSQL server of the test command (scripts/withPostgres.mjs), when it has one. */
+export const testPostgres = (): string | undefined => process.env.TEST_POSTGRES_URL || undefined;
+
+/** A new database of its own on the test command's PostgreSQL server, dropped by `remove`. */
+export async function sharedPostgres(): Promise<SharedDatabase> {
+  throw new Error(`no PostgreSQL engine yet for ${testPostgres()}`);
+}
