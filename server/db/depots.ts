@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { DepotsTable, GoodsTable } from './schema.js';
-import type { Handle } from './handle.js';
+import type { Dialect, Handle } from './handle.js';
 import { keptReadsOn } from './statements.js';
 import { byShape, cells, kdb, query, type Bound, type Cells } from './kysely.js';
 
@@ -43,7 +43,7 @@ function stockRow(r: Cells<StockRow, typeof STOCK_NAMES>): StockRow {
 }
 
 /** A stock statement written by hand, read as arrays and named by stockRow. */
-function stockQuery<P extends { [K in keyof P]: Bound }>(build: (p: P) => RawBuilder<StockRow>) {
+function stockQuery<P extends { [K in keyof P]: Bound }>(build: ((p: P) => RawBuilder<StockRow>) | ((p: P, dialect: Dialect) => RawBuilder<StockRow>)) {
   return cells(query(build), STOCK_NAMES);
 }
 
@@ -56,12 +56,14 @@ export const STOCK_SELECT = sql`SELECT ${COLUMNS}
 
 type ListParams = { shopId: number; categoryId: number };
 
-// Each list reads from what it lists (CROSS JOIN keeps that table the outer loop), so a page costs its
-// rows, not the shop's whole stock; its count reads only the tables that decide membership.
-const goodsFirst = (p: ListParams) => sql`FROM goods g CROSS JOIN depots d ON d.shop_id = ${p.shopId} AND d.goods_id = g.id`;
+// Each list reads from what it lists (SQLite's CROSS JOIN keeps that table the outer loop), so a page costs
+// its rows, not the shop's whole stock; its count reads only the tables that decide membership.
+// PostgreSQL's planner orders the joins itself, and takes no CROSS JOIN with a condition.
+const inOrder = (dialect: Dialect) => sql.raw(dialect === 'sqlite' ? 'CROSS JOIN' : 'JOIN');
+const goodsFirst = (p: ListParams, dialect: Dialect) => sql`FROM goods g ${inOrder(dialect)} depots d ON d.shop_id = ${p.shopId} AND d.goods_id = g.id`;
 const LISTS = {
   offers: {
-    from: () => sql`FROM activities a CROSS JOIN depots d ON d.shop_id = a.shop_id AND d.goods_id = a.goods_id`,
+    from: (_: ListParams, dialect: Dialect) => sql`FROM activities a ${inOrder(dialect)} depots d ON d.shop_id = a.shop_id AND d.goods_id = a.goods_id`,
     rest: sql`JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN}`,
     where: (p: ListParams) => sql`a.shop_id = ${p.shopId}`,
     orderBy: 'a.id',
@@ -86,18 +88,18 @@ const LISTS = {
 export type StockList = keyof typeof LISTS;
 
 interface ListShape {
-  from: (p: ListParams) => RawBuilder<unknown>;
+  from: (p: ListParams, dialect: Dialect) => RawBuilder<unknown>;
   where: (p: ListParams) => RawBuilder<unknown>;
   count?: (p: ListParams) => RawBuilder<unknown>;
 }
 
 const listCount = byShape(
   (list: StockList) => list,
-  (list) => query((p: ListParams) => {
+  (list) => query((p: ListParams, dialect) => {
     const shape: ListShape = LISTS[list];
     return shape.count
       ? sql<{ n: number }>`SELECT COUNT(*) AS n ${shape.count(p)}`
-      : sql<{ n: number }>`SELECT COUNT(*) AS n ${shape.from(p)} WHERE ${shape.where(p)}`;
+      : sql<{ n: number }>`SELECT COUNT(*) AS n ${shape.from(p, dialect)} WHERE ${shape.where(p)}`;
   }),
 );
 const keptCounts = keptReadsOn<number>();
@@ -110,9 +112,9 @@ export function countStockList(h: Handle, list: StockList, params: number[]): Pr
 
 const listPage = byShape(
   (list: StockList) => list,
-  (list) => stockQuery((p: ListParams & { limit: number; offset: number }) => {
+  (list) => stockQuery((p: ListParams & { limit: number; offset: number }, dialect: Dialect) => {
     const { from, rest, where, orderBy } = LISTS[list];
-    return sql<StockRow>`SELECT ${COLUMNS} ${from(p)} ${rest} WHERE ${where(p)} ORDER BY ${sql.raw(orderBy)} LIMIT ${p.limit} OFFSET ${p.offset}`;
+    return sql<StockRow>`SELECT ${COLUMNS} ${from(p, dialect)} ${rest} WHERE ${where(p)} ORDER BY ${sql.raw(orderBy)} LIMIT ${p.limit} OFFSET ${p.offset}`;
   }),
 );
 const keptPages = keptReadsOn<readonly StockRow[]>();
@@ -146,8 +148,8 @@ export async function stockByDepot(h: Handle, shopId: number, depotId: number): 
   return r && stockRow(r);
 }
 
-const units = stockQuery((p: { shopId: number; baseId: number; exceptGoodsId: number }) =>
-  sql<StockRow>`SELECT ${COLUMNS} ${goodsFirst({ shopId: p.shopId, categoryId: 0 })} ${CATEGORY_JOIN} ${OFFER_JOIN}
+const units = stockQuery((p: { shopId: number; baseId: number; exceptGoodsId: number }, dialect: Dialect) =>
+  sql<StockRow>`SELECT ${COLUMNS} ${goodsFirst({ shopId: p.shopId, categoryId: 0 }, dialect)} ${CATEGORY_JOIN} ${OFFER_JOIN}
       WHERE (g.parent_id = ${p.baseId} OR g.id = ${p.baseId}) AND g.id <> ${p.exceptGoodsId} ORDER BY g.id`,
 );
 
@@ -156,7 +158,10 @@ export async function otherUnits(h: Handle, shopId: number, baseId: number, exce
   return (await units.list(h, { shopId, baseId, exceptGoodsId })).map(stockRow);
 }
 
-const SHOWN_TITLE_LIKE = (pattern: string) => sql`COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ${pattern} ESCAPE '\\'`;
+// LIKE folds ASCII letters on SQLite; PostgreSQL's is exact, so both sides are folded there, ASCII only ("C").
+const SHOWN_TITLE_LIKE = (pattern: string, dialect: Dialect) => dialect === 'sqlite'
+  ? sql`COALESCE(NULLIF(d.dtitle, ''), g.title) LIKE ${pattern} ESCAPE '\\'`
+  : sql`lower(COALESCE(NULLIF(d.dtitle, ''), g.title) COLLATE "C") LIKE lower(CAST(${pattern} AS TEXT) COLLATE "C") ESCAPE '\\'`;
 // Entries of a piece counted before choosing the rarest; past this a piece counts as common.
 const PIECE_COUNT_CAP = 256;
 
@@ -172,18 +177,18 @@ function wordPieces(word: string): string[] {
   return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
 }
 
-const wholeMatch = stockQuery((p: { shopId: number; pattern: string; limit: number }) =>
-  sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE(p.pattern)} ORDER BY d.stock = 0, g.id LIMIT ${p.limit}`,
+const wholeMatch = stockQuery((p: { shopId: number; pattern: string; limit: number }, dialect: Dialect) =>
+  sql<StockRow>`${STOCK_SELECT} WHERE d.shop_id = ${p.shopId} AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE(p.pattern, dialect)} ORDER BY d.stock = 0, g.id LIMIT ${p.limit}`,
 );
 
 const pieceCount = query((p: { shopId: number; piece: string; cap: number }) =>
-  sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM title_pieces WHERE shop_id = ${p.shopId} AND piece = ${p.piece} LIMIT ${p.cap})`,
+  sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM title_pieces WHERE shop_id = ${p.shopId} AND piece = ${p.piece} LIMIT ${p.cap}) capped`,
 );
 
-const pieceWalk = stockQuery((p: { shopId: number; piece: string; pattern: string; limit: number }) =>
-  sql<StockRow>`SELECT ${COLUMNS} FROM title_pieces p CROSS JOIN depots d ON d.id = p.depot_id
+const pieceWalk = stockQuery((p: { shopId: number; piece: string; pattern: string; limit: number }, dialect: Dialect) =>
+  sql<StockRow>`SELECT ${COLUMNS} FROM title_pieces p ${inOrder(dialect)} depots d ON d.id = p.depot_id
       JOIN goods g ON g.id = d.goods_id ${CATEGORY_JOIN} ${OFFER_JOIN}
-      WHERE p.shop_id = ${p.shopId} AND p.piece = ${p.piece} AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE(p.pattern)} ORDER BY p.sold_out, p.goods_id LIMIT ${p.limit}`,
+      WHERE p.shop_id = ${p.shopId} AND p.piece = ${p.piece} AND g.parent_id IS NULL AND ${SHOWN_TITLE_LIKE(p.pattern, dialect)} ORDER BY p.sold_out, p.goods_id LIMIT ${p.limit}`,
 );
 
 /**

@@ -1,7 +1,7 @@
 import type { Database } from './schema.js';
-import type { Handle } from './handle.js';
+import type { Dialect, Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { kdb, query } from './kysely.js';
+import { jsonList, kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 import { SANDBOX_PREPAY_PREFIX } from './payments.js';
@@ -13,12 +13,13 @@ export type OperatorRow = Selectable<Database['operators']>;
 type NewOperator = Pick<OperatorRow, 'phone' | 'shop_id' | 'role' | 'password_hash' | 'created_at'>;
 
 const insert = query((o: NewOperator) =>
-  kdb.insertInto('operators').values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }),
+  kdb.insertInto('operators')
+    .values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at })
+    .returning('id'),
 );
 
 export async function insertOperator(db: Handle, o: NewOperator): Promise<number> {
-  return (await insert.exec(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))
-    .lastInsertRowid;
+  return (await insert.one(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))!.id;
 }
 
 const byPhone = query((p: { phone: string }) => kdb.selectFrom('operators').selectAll().where('phone', '=', p.phone));
@@ -137,12 +138,10 @@ export function shopOrder(db: Handle, shopId: number, orderId: number): Promise<
   return ofShopById.one(db, { shopId, orderId });
 }
 
-// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves
-// lists of any length.
-const inList = (ids: string) => sql<number>`(SELECT value FROM json_each(${ids}))`;
+const inList = (ids: string, dialect: Dialect) => jsonList<number>(dialect, ids, 'integer');
 
-const ofShopByIds = query((p: { shopId: number; ids: string }) =>
-  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids)).where('shop_id', '=', p.shopId),
+const ofShopByIds = query((p: { shopId: number; ids: string }, dialect) =>
+  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids, dialect)).where('shop_id', '=', p.shopId),
 );
 
 /** Those of the orders that are the shop's. */
@@ -150,11 +149,11 @@ export function shopOrdersByIds(db: Handle, shopId: number, orderIds: readonly n
   return ofShopByIds.list(db, { shopId, ids: JSON.stringify(orderIds) });
 }
 
-const inSandbox = query((p: { ids: string }) =>
+const inSandbox = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('payments')
     .select('order_id')
-    .where('order_id', 'in', inList(p.ids))
+    .where('order_id', 'in', inList(p.ids, dialect))
     .where('state', '=', sql.lit('SUCCESS'))
     .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(SANDBOX_PREPAY_PREFIX.length)]), '=', sql.lit(SANDBOX_PREPAY_PREFIX))),
 );
@@ -164,12 +163,12 @@ export async function sandboxPaid(db: Handle, orderIds: readonly number[]): Prom
   return new Set((await inSandbox.list(db, { ids: JSON.stringify(orderIds) })).map((r) => r.order_id));
 }
 
-const titles = query((p: { ids: string }) =>
+const titles = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
     .select(['uc.id', 't.coupon_name'])
-    .where('uc.id', 'in', inList(p.ids)),
+    .where('uc.id', 'in', inList(p.ids, dialect)),
 );
 
 /** The titles of the shopper's coupons, by the coupon's id. */
@@ -177,8 +176,8 @@ export async function couponTitles(db: Handle, userCouponIds: readonly number[])
   return new Map((await titles.list(db, { ids: JSON.stringify(userCouponIds) })).map((r) => [r.id, r.coupon_name]));
 }
 
-const linesOfMany = query((p: { ids: string }) =>
-  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids)).orderBy('order_id').orderBy('id'),
+const linesOfMany = query((p: { ids: string }, dialect) =>
+  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids, dialect)).orderBy('order_id').orderBy('id'),
 );
 
 /** The lines of many orders in one read, each order's in the order they were added. */

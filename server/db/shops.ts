@@ -2,7 +2,7 @@ import type { Database } from './schema.js';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Handle } from './handle.js';
 import { keptReadsOn } from './statements.js';
-import { byShape, kdb, query } from './kysely.js';
+import { byShape, jsonList, kdb, query } from './kysely.js';
 
 export interface ShopRow extends Selectable<Database['shops']> {
   juli?: number | null;
@@ -77,8 +77,7 @@ export function positionsInBox(h: Handle, box: Box): Promise<{ id: number; lat: 
   return inBox.list(h, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
 
-// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves lists of any length.
-const byIds = query((p: { ids: string }) => kdb.selectFrom('shops').selectAll().where('id', 'in', sql<number>`(SELECT value FROM json_each(${p.ids}))`));
+const byIds = query((p: { ids: string }, dialect) => kdb.selectFrom('shops').selectAll().where('id', 'in', jsonList<number>(dialect, p.ids, 'integer')));
 
 const keptLists = keptReadsOn<ShopRow[]>();
 
