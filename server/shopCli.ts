@@ -5,10 +5,10 @@ import { exportTables, importTables } from './db/shopTransfer.js';
 import { runOperatorCommand, runShopCommand, SHOP_COMMAND_USAGE } from './services/operator.js';
 import type { Ctx } from './services/context.js';
 
-// The shop operator's command on the service's database (DB_FILE). A database that is not there is a
-// wrong setting: opening it would create an empty one and show the operator nothing.
+// The shop operator's command on the service's database (DATABASE_URL's server, else DB_FILE). A file
+// that is not there is a wrong setting: opening it would create an empty one and show the operator nothing.
 const options = { ...defaultOptions(), ...optionsFromEnv(process.env), logger: false };
-if (!fs.existsSync(options.dbFile) || !fs.statSync(options.dbFile).isFile()) {
+if (!options.databaseUrl && (!fs.existsSync(options.dbFile) || !fs.statSync(options.dbFile).isFile())) {
   console.error(`no database at ${options.dbFile}: set DB_FILE to the service's database`);
   process.exit(1);
 }

@@ -83,6 +83,14 @@ describe.skipIf(!testPostgres())(`into PostgreSQL${testPostgres() ? '' : ' (skip
     expect(next.id).toBeGreaterThan(highest.id);
   });
 
+  test('the shop command works on the imported database', async () => {
+    const env = { ...process.env, DATABASE_URL: String(target.options.databaseUrl) };
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/shopCli.ts', 'list', '待送货'], { env });
+    expect(stdout).toMatch(/^\d+\t待送货\t/);
+    const refused = run(process.execPath, ['--import', 'tsx', 'server/shopCli.ts', 'import', exported], { env });
+    await expect(refused).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('already holds data') });
+  });
+
   test('a database that holds data already is refused, and left as it was', async () => {
     const before = await rowsOf(into);
     await expect(importTables(into, exported)).rejects.toThrow('already holds data');

@@ -93,6 +93,29 @@ async function fillingOrder(tx: Handle): Promise<string[]> {
 }
 
 /**
+ * Every sequence a column takes its values from (an identity, or a default drawing on a sequence, as the
+ * accounts' ids draw on user_ids') is set past the highest value of all its columns.
+ */
+async function setSequencesPast(tx: Handle): Promise<void> {
+  const drawn = (await tx.all(
+    `SELECT table_name AS "table", column_name AS "column", is_identity AS identity, column_default AS "default"
+     FROM information_schema.columns WHERE table_schema = current_schema() AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`,
+    [],
+  )) as { table: string; column: string; identity: string; default: string | null }[];
+  const highest = new Map<string, number>();
+  for (const c of drawn) {
+    // The argument of nextval(...) is an expression that names the sequence.
+    const named = c.identity === 'YES' ? `pg_get_serial_sequence('${c.table}', '${c.column}')` : c.default!.slice('nextval('.length, -1);
+    const { seq, top } = (await tx.get(`SELECT (${named})::regclass::text AS seq, (SELECT MAX(${quoted(c.column)}) FROM ${quoted(c.table)}) AS top`, [])) as {
+      seq: string;
+      top: number | null;
+    };
+    if (top !== null) highest.set(seq, Math.max(top, highest.get(seq) ?? 0));
+  }
+  for (const [seq, top] of highest) await tx.get('SELECT setval($1::regclass, $2)', [seq, top]);
+}
+
+/**
  * Copies the file's rows into the PostgreSQL database, which holds nothing yet but what its migrations
  * made, in one transaction. The rows go in as they were: the triggers that derive rows from others
  * (counts, events, the search's pieces) are held off, as their rows are copied too, and each id's
@@ -121,15 +144,8 @@ export async function importTables(engine: Engine, file: string): Promise<Record
       }
       await tx.run(`ALTER TABLE ${quoted(table)} ENABLE TRIGGER USER`, []);
       counts[table] = rows.length;
-      for (const [column, spec] of Object.entries(tableSpecs[table as keyof typeof tableSpecs])) {
-        if (spec !== 'INTEGER DEFAULT') continue;
-        await tx.run(
-          `SELECT setval(s, m) FROM (SELECT pg_get_serial_sequence($1, $2) AS s, (SELECT MAX(${quoted(column)}) FROM ${quoted(table)}) AS m) x
-           WHERE s IS NOT NULL AND m IS NOT NULL`,
-          [table, column],
-        );
-      }
     }
+    await setSequencesPast(tx);
     return counts;
   }, 60_000);
 }

@@ -12,6 +12,7 @@ import { openEngine } from '../db/open.js';
 import { openDatabase } from '../db/database.js';
 import { writeLoadAccounts } from '../db/loads.js';
 import { hashPassword } from '../services/passwords.js';
+import { freshDatabase, TEST_POSTGRES_URL } from './postgres.js';
 import { UNLIMITED } from './unlimited.js';
 
 // Several service processes on one database file, and shoppers doing the whole purchase against them,
@@ -245,9 +246,11 @@ export async function prepareShoppers(engine: Engine, phones: readonly string[],
 export { OPERATOR_PHONE };
 
 /** The PostgreSQL server of the test command (scripts/withPostgres.mjs), when it has one. */
-export const testPostgres = (): string | undefined => process.env.TEST_POSTGRES_URL || undefined;
+export const testPostgres = (): string | undefined => TEST_POSTGRES_URL;
 
 /** A new database of its own on the test command's PostgreSQL server, dropped by `remove`. */
 export async function sharedPostgres(): Promise<SharedDatabase> {
-  throw new Error(`no PostgreSQL engine yet for ${testPostgres()}`);
+  const { url, drop } = await freshDatabase();
+  const options = { databaseUrl: url };
+  return { name: 'PostgreSQL', options, open: () => openEngine({ ...defaultOptions(), ...options }), remove: drop };
 }
