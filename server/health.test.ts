@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { sqliteDb } from './db/sqliteEngine.js';
 import { startServer, type TestServer } from './testing/harness.js';
+import { freshDatabase, onPostgres } from './testing/postgres.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -22,7 +22,19 @@ test('both checks answer on a running, migrated instance', async () => {
 
 test('without its database the process is alive but not ready', async () => {
   server = await startServer();
-  sqliteDb(server.app.ctx.engine).close();
+  await server.app.ctx.engine.close();
   expect((await get('/healthz')).status).toBe(200);
   expect(await get('/readyz')).toEqual({ status: 503, body: 'not ready' });
+});
+
+test.skipIf(!onPostgres)('on PostgreSQL, ready until its database goes away', async () => {
+  const db = await freshDatabase();
+  try {
+    server = await startServer({ databaseUrl: db.url });
+    expect(await get('/readyz')).toEqual({ status: 200, body: 'ready' });
+  } finally {
+    await db.drop();
+  }
+  expect(await get('/readyz')).toEqual({ status: 503, body: 'not ready' });
+  expect((await get('/healthz')).status).toBe(200);
 });
