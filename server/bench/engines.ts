@@ -18,7 +18,11 @@ type Kind = 'login' | 'launch' | 'checkout';
 
 interface Run {
   latencies: Record<Kind, number[]>;
+  /** Answers other than 200. */
   failures: number;
+  /** Envelopes that refused, and the first refusals' texts. */
+  refused: number;
+  texts: Set<string>;
   seconds: number;
 }
 
@@ -42,6 +46,11 @@ class Shopper {
     const set = res.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0];
     if (res.status !== 200) this.run.failures++;
+    // An empty list of new coupons is an answer, not a refusal.
+    if (envelope.success === false && url.split('?')[0] !== '/shopUserCoupon/selectByLoginAndPhone.do') {
+      this.run.refused++;
+      if (this.run.texts.size < 5) this.run.texts.add(`${url.split('?')[0]}: ${String(envelope.data1)}`);
+    }
     return envelope;
   }
 
@@ -52,7 +61,7 @@ class Shopper {
 
 const phoneOf = (i: number) => `1560000${String(i).padStart(4, '0')}`;
 
-async function session(c: Shopper, i: number, run: Run): Promise<void> {
+async function session(c: Shopper, i: number): Promise<void> {
   const login = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: phoneOf(i), password: LOAD_PASSWORD }));
   c.token = (login.data1 as { appToken: string }).appToken;
   const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
@@ -72,10 +81,7 @@ async function session(c: Shopper, i: number, run: Run): Promise<void> {
     await Promise.all([c.get('checkout', '/cart/findCartList.do'), c.get('checkout', '/order/getTime.do'), c.get('checkout', '/address/findAll.do')]);
     await c.get('checkout', '/shopCoupon/listByPhoneAndPrice.do?price=79.80');
     const order = await c.get('checkout', `/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`);
-    if (!order.success) {
-      run.failures++;
-      continue;
-    }
+    if (!order.success) continue; // counted as refused
     const prep = await c.get('checkout', `/wxPay/placeOrder.do?orderId=${String(order.data1)}&body=0`);
     await c.call('checkout', 'POST', '/sandbox/confirmPay.do', JSON_TYPE, JSON.stringify({ provider: 'wxpay', orderInfo: prep.data1 }));
     await Promise.all([c.get('checkout', '/cart/deleteToCartList.do'), c.get('checkout', `/wxPay/queryPayStatus.do?out_trade_no=${String(order.data1)}`)]);
@@ -90,10 +96,10 @@ async function measure(db: SharedDatabase, processes: number): Promise<Run> {
     await engine.close();
     // The limits per client are lifted (startInstances): here every shopper comes from one address.
     const instances = await startInstances(processes, { ...db.options, imageDir });
-    const run: Run = { latencies: { login: [], launch: [], checkout: [] }, failures: 0, seconds: 0 };
+    const run: Run = { latencies: { login: [], launch: [], checkout: [] }, failures: 0, refused: 0, texts: new Set(), seconds: 0 };
     const base = roundRobin(instances.ports);
     const started = performance.now();
-    await Promise.all(Array.from({ length: SHOPPERS }, (_, i) => session(new Shopper(base, run), i, run)));
+    await Promise.all(Array.from({ length: SHOPPERS }, (_, i) => session(new Shopper(base, run), i)));
     run.seconds = (performance.now() - started) / 1000;
     await instances.close();
     return run;
@@ -118,13 +124,14 @@ if (testPostgres()) {
 }
 
 console.log(`${SHOPPERS} shoppers, ${ROUNDS} rounds of the launch and a checkout each`);
-console.log(`${'setup'.padEnd(26)}${'requests/s'.padStart(11)}${'launch p99'.padStart(13)}${'checkout p99'.padStart(15)}${'all p99'.padStart(10)}  failures`);
+console.log(`${'setup'.padEnd(26)}${'requests/s'.padStart(11)}${'launch p99'.padStart(13)}${'checkout p99'.padStart(15)}${'all p99'.padStart(10)}  failed/refused`);
 for (const s of setups) {
   const run = await measure(await s.make(), s.processes);
   const all = [...run.latencies.login, ...run.latencies.launch, ...run.latencies.checkout];
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(
     `${s.name.padEnd(26)}${(all.length / run.seconds).toFixed(0).padStart(11)}${ms(p99(run.latencies.launch)).padStart(13)}` +
-      `${ms(p99(run.latencies.checkout)).padStart(15)}${ms(p99(all)).padStart(10)}  ${run.failures}`,
+      `${ms(p99(run.latencies.checkout)).padStart(15)}${ms(p99(all)).padStart(10)}  ${run.failures}/${run.refused}`,
   );
+  if (run.texts.size) console.log(`  refused: ${[...run.texts].join('; ')}`);
 }
