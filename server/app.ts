@@ -73,6 +73,7 @@ async function openEngineOrSay(options: ServerOptions): Promise<Engine> {
     return await openEngine(options);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
+    if (options.databaseUrl) throw new Error(`the PostgreSQL database (DATABASE_URL) cannot be opened: ${reason}`);
     throw new Error(`the database ${options.dbFile} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
   }
 }

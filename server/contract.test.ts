@@ -1,9 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Value } from 'typebox/value';
 import { consoleOps, shopper, type ConsoleOperations, type ShopperOperations } from '../contract/index.js';
-import { demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { demoShopper, newShopper, startServer, type Client, type TestServer, storedRow } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
-import { sqliteDb } from './db/sqliteEngine.js';
 
 // Every operation of the contract, run on the seeded data the way the app and the console send it; each
 // reply must be what its schema says. The steps run in order: later ones use what earlier ones made.
@@ -71,18 +71,18 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
   ['wxPrepare', (w) => w.c.get(shopper.wxPrepare.path, { orderId: w.number, body: '0' })],
   ['sandboxPay', (w) => w.c.json(shopper.sandboxPay.path, { provider: 'wxpay', orderInfo: { ...dataOf('wxPrepare'), package: 'Sign=WXPay' } })],
   ['wxStatus', (w) => w.c.get(shopper.wxStatus.path, { out_trade_no: w.number })],
-  ['orderLines', (w) => w.c.get(shopper.orderLines.path, { id: orderIdOf(w) })],
-  ['refund', (w) => w.c.form(shopper.refund.path, { orderId: orderIdOf(w), refund_desc: '不想要了', good_ids: [10101] })],
+  ['orderLines', async (w) => w.c.get(shopper.orderLines.path, { id: await orderIdOf(w) })],
+  ['refund', async (w) => w.c.form(shopper.refund.path, { orderId: await orderIdOf(w), refund_desc: '不想要了', good_ids: [10101] })],
   // Withdraws the refund request.
-  ['orderState', (w) => w.c.get(shopper.orderState.path, { orderId: orderIdOf(w), type: 10 })],
+  ['orderState', async (w) => w.c.get(shopper.orderState.path, { orderId: await orderIdOf(w), type: 10 })],
   ['awaitingReview', ({ c }) => c.form(shopper.awaitingReview.path, { type: '6', status: '待评价', page: 1, rows: 10 })],
   // The seeded completed order waits for its review.
   ['review', ({ c }) => c.form(shopper.review.path, { orderId: (dataOf('awaitingReview') as { rows: { id: number }[] }).rows[0].id, commodity: 5, speed: 4, server: 5 })],
-  ['orderAgain', (w) => w.c.get(shopper.orderAgain.path, { orderId: orderIdOf(w) })],
+  ['orderAgain', async (w) => w.c.get(shopper.orderAgain.path, { orderId: await orderIdOf(w) })],
   ['cancelOrder', async (w) => {
     await w.c.get(shopper.cartAdd.path, { goodsId: 10102 });
     const number = String((await w.c.get(shopper.submitOrder.path, { addressId: w.addressId, payType: 1, isPickUp: 0 })).data1);
-    return w.c.get(shopper.cancelOrder.path, { out_trade_no: orderIdOf({ ...w, number }) });
+    return w.c.get(shopper.cancelOrder.path, { out_trade_no: await orderIdOf({ ...w, number }) });
   }],
   ['notifyTemplate', ({ c }) => c.get(shopper.notifyTemplate.path)],
   ['couponsByState', ({ c }) => c.get(shopper.couponsByState.path, { state: 1 })],
@@ -101,8 +101,8 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
 
 const dataOf = (name: keyof ShopperOperations) => (seen.get(name) as { data1: object }).data1;
 
-function orderIdOf(w: World): number {
-  return (sqliteDb(w.server.app.ctx.engine).prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(w.number) as { id: number }).id;
+async function orderIdOf(w: World): Promise<number> {
+  return (await storedRow(w.server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${w.number}`)).id;
 }
 
 let world: World;
@@ -181,7 +181,7 @@ describe('the console operations', () => {
     const number = String((await c.get(shopper.submitOrder.path, { addressId, payType: 1, isPickUp: 0 })).data1);
     const prep = await c.get(shopper.wxPrepare.path, { orderId: number, body: '0' });
     await c.json(shopper.sandboxPay.path, { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-    orderId = orderIdOf({ ...world, number });
+    orderId = await orderIdOf({ ...world, number });
   });
 
   const consoleSteps: [keyof ConsoleOperations, (b: ConsoleBrowser) => ReturnType<ConsoleBrowser['send']>][] = [

@@ -5,6 +5,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrationFor, migrations } from './migrations.js';
 import { holdWhile, isHeld, untilFree } from './handle.js';
+import { DatabaseBusy, isBusy } from './busy.js';
+
+export { DatabaseBusy, isBusy } from './busy.js';
 
 export type Db = Database.Database;
 export type { Statement } from 'better-sqlite3';
@@ -70,20 +73,6 @@ function migrate(db: Db): void {
       })
       .immediate();
     if (!applied) return;
-  }
-}
-
-/** SQLite refused for a lock another connection holds (SQLITE_BUSY and its extended codes, such as a stale snapshot). */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
-/** A write still refused for a lock after the whole wait. */
-export class DatabaseBusy extends Error {
-  constructor(cause: unknown) {
-    super('the database stayed locked by another connection', { cause });
-    this.name = 'DatabaseBusy';
   }
 }
 

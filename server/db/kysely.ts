@@ -1,6 +1,6 @@
 import {
   createQueryId, sql, DummyDriver, Kysely, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
-  type Compilable, type CompiledQuery, type QueryCompiler, type RawBuilder,
+  type Compilable, type CompiledQuery, type QueryCompiler, type RawBuilder, type SqlBool,
 } from 'kysely';
 import type { Db, Statement } from './database.js';
 import type { Dialect, Handle, Written } from './handle.js';
@@ -208,13 +208,15 @@ export function byShape<S, Q>(key: (shape: S) => string, make: (shape: S) => Q):
 }
 
 /**
- * The values of a JSON array bound as one text, as a subquery for IN, so that one statement serves lists
- * of any length: json_each on SQLite, json_array_elements_text on PostgreSQL, where ids are cast to the
- * type of the keys they are compared with.
+ * A column's value among those of a JSON array bound as one text, so that one statement serves lists of
+ * any length: IN json_each on SQLite; on PostgreSQL = ANY of the array made once, which the column's
+ * index takes as its condition (an IN subquery would be planned as a join). Ids are cast to the keys' type.
  */
-export function jsonList<T extends number | string>(dialect: Dialect, json: string, kind: T extends number ? 'integer' : 'text'): RawBuilder<T> {
-  if (dialect === 'sqlite') return sql<T>`(SELECT value FROM json_each(${json}))`;
-  return kind === 'integer'
-    ? sql<T>`(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${json} AS json)))`
-    : sql<T>`(SELECT value FROM json_array_elements_text(CAST(${json} AS json)))`;
+export function inJsonList(column: string, dialect: Dialect, json: string, kind: 'integer' | 'text', negated = false): RawBuilder<SqlBool> {
+  const ref = sql.ref(column);
+  if (dialect === 'sqlite') return negated ? sql<SqlBool>`${ref} NOT IN (SELECT value FROM json_each(${json}))` : sql<SqlBool>`${ref} IN (SELECT value FROM json_each(${json}))`;
+  const values = kind === 'integer'
+    ? sql`ARRAY(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${json} AS json)))`
+    : sql`ARRAY(SELECT value FROM json_array_elements_text(CAST(${json} AS json)))`;
+  return negated ? sql<SqlBool>`${ref} <> ALL(${values})` : sql<SqlBool>`${ref} = ANY(${values})`;
 }

@@ -3,12 +3,16 @@ import type { Engine } from './engine.js';
 import { PostgresEngine } from './postgres.js';
 import { SqliteEngine, openSqlite } from './sqliteEngine.js';
 
-/** The database the options name, opened and migrated: the PostgreSQL server of DATABASE_URL, else the SQLite file. */
-export async function openEngine(
-  options: Pick<ServerOptions, 'dbFile' | 'databaseUrl' | 'dbPoolSize' | 'dbStatementTimeoutMs'>,
-): Promise<Engine> {
+export type EngineOptions = Pick<ServerOptions, 'dbFile'> & Partial<Pick<ServerOptions, 'databaseUrl' | 'dbPoolSize' | 'dbStatementTimeoutMs'>>;
+
+/** The database the options name, opened and migrated: PostgreSQL when DATABASE_URL names one, else the SQLite file. */
+export async function openEngine(options: EngineOptions): Promise<Engine> {
   if (options.databaseUrl) {
-    return PostgresEngine.open({ url: options.databaseUrl, poolSize: options.dbPoolSize, statementTimeoutMs: options.dbStatementTimeoutMs });
+    return PostgresEngine.open({
+      url: options.databaseUrl,
+      poolSize: options.dbPoolSize ?? 10,
+      statementTimeoutMs: options.dbStatementTimeoutMs ?? 10_000,
+    });
   }
   return openSqlite(options.dbFile);
 }

@@ -1,7 +1,7 @@
 import type { Database } from './schema.js';
-import type { Dialect, Handle } from './handle.js';
+import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { jsonList, kdb, query } from './kysely.js';
+import { inJsonList, kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 import { SANDBOX_PREPAY_PREFIX } from './payments.js';
@@ -138,10 +138,9 @@ export function shopOrder(db: Handle, shopId: number, orderId: number): Promise<
   return ofShopById.one(db, { shopId, orderId });
 }
 
-const inList = (ids: string, dialect: Dialect) => jsonList<number>(dialect, ids, 'integer');
 
 const ofShopByIds = query((p: { shopId: number; ids: string }, dialect) =>
-  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids, dialect)).where('shop_id', '=', p.shopId),
+  kdb.selectFrom('orders').selectAll().where(inJsonList('id', dialect, p.ids, 'integer')).where('shop_id', '=', p.shopId),
 );
 
 /** Those of the orders that are the shop's. */
@@ -153,7 +152,7 @@ const inSandbox = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('payments')
     .select('order_id')
-    .where('order_id', 'in', inList(p.ids, dialect))
+    .where(inJsonList('order_id', dialect, p.ids, 'integer'))
     .where('state', '=', sql.lit('SUCCESS'))
     .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(SANDBOX_PREPAY_PREFIX.length)]), '=', sql.lit(SANDBOX_PREPAY_PREFIX))),
 );
@@ -168,7 +167,7 @@ const titles = query((p: { ids: string }, dialect) =>
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
     .select(['uc.id', 't.coupon_name'])
-    .where('uc.id', 'in', inList(p.ids, dialect)),
+    .where(inJsonList('uc.id', dialect, p.ids, 'integer')),
 );
 
 /** The titles of the shopper's coupons, by the coupon's id. */
@@ -177,7 +176,7 @@ export async function couponTitles(db: Handle, userCouponIds: readonly number[])
 }
 
 const linesOfMany = query((p: { ids: string }, dialect) =>
-  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids, dialect)).orderBy('order_id').orderBy('id'),
+  kdb.selectFrom('order_lines').selectAll().where(inJsonList('order_id', dialect, p.ids, 'integer')).orderBy('order_id').orderBy('id'),
 );
 
 /** The lines of many orders in one read, each order's in the order they were added. */

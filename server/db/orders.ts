@@ -1,7 +1,7 @@
 import type { Database } from './schema.js';
-import type { Dialect, Handle } from './handle.js';
+import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { byShape, cells, jsonList, kdb, query } from './kysely.js';
+import { byShape, cells, inJsonList, kdb, query } from './kysely.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 
@@ -46,12 +46,28 @@ const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: stri
 export async function insertNumberedOrder(
   db: Handle, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
 ): Promise<{ orderId: number; number: string }> {
-  const row = (await insertNumbered.one(db, {
-    prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
-    street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
-    goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
-  }))!;
-  return { orderId: row.id, number: row.sub_order_id };
+  // A failed statement ends a PostgreSQL transaction unless it ran under a savepoint; SQLite's undoes itself alone.
+  const guarded = db.dialect === 'postgres';
+  if (guarded) await db.run('SAVEPOINT numbered', []);
+  try {
+    const row = (await insertNumbered.one(db, {
+      prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
+      street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
+      goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
+    }))!;
+    if (guarded) await db.run('RELEASE SAVEPOINT numbered', []);
+    return { orderId: row.id, number: row.sub_order_id };
+  } catch (error) {
+    if (guarded && isNumberClash(error)) await db.run('ROLLBACK TO SAVEPOINT numbered', []);
+    throw error;
+  }
+}
+
+/** The order's number was taken already (insertNumberedOrder), on either engine. */
+export function isNumberClash(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown; constraint?: unknown } | null;
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes('orders.sub_order_id');
+  return e?.code === '23505' && e.constraint === 'orders_sub_order_id_key';
 }
 
 const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));
@@ -91,8 +107,6 @@ export interface ListFilter {
   orRefused?: boolean;
 }
 
-const inList = (states: string, dialect: Dialect) => jsonList<string>(dialect, states, 'text');
-
 const counted = byShape(
   (f: { states: boolean; unreviewed: boolean }) => `${f.states}:${f.unreviewed}`,
   (f) => query((p: { userId: number; states: string }, dialect) => {
@@ -100,7 +114,7 @@ const counted = byShape(
       .selectFrom('user_order_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
       .where('user_id', '=', p.userId);
-    if (f.states) q = q.where('status', 'in', inList(p.states, dialect));
+    if (f.states) q = q.where(inJsonList('status', dialect, p.states, 'text'));
     if (f.unreviewed) q = q.where('yn_pingjia', '=', sql.lit(0));
     return q;
   }),
@@ -113,7 +127,7 @@ const refusedElsewhere = query((p: { userId: number; states: string }, dialect) 
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', p.userId)
     .where('refund_refusal', 'is not', null)
-    .where('status', 'not in', inList(p.states, dialect)),
+    .where(inJsonList('status', dialect, p.states, 'text', true)),
 );
 
 export async function countUserOrders(db: Handle, userId: number, f: ListFilter): Promise<number> {

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freshDatabase, onPostgres } from '../testing/postgres.js';
-import { DatabaseBusy } from './database.js';
+import { DatabaseBusy } from './busy.js';
 import { searchStock, takeStock } from './depots.js';
 import { spend } from './coupons.js';
 import { insertNumberedOrder, markPaid } from './orders.js';

@@ -1,10 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { DatabaseBusy } from './database.js';
+import { DatabaseBusy } from './busy.js';
 import type { Engine } from './engine.js';
 import type { Handle, Written } from './handle.js';
 import { migrationFor, migrations } from './migrations.js';
+import { keepReadsThrough } from './statements.js';
 
 export interface PostgresSettings {
   url: string;
@@ -45,6 +46,11 @@ function nameOf(sql: string): string {
   let name = names.get(sql);
   if (name === undefined) names.set(sql, (name = `s${names.size + 1}`));
   return name;
+}
+
+/** The SQL texts run so far by the process, for checks of their query plans. */
+export function statementsRun(): string[] {
+  return [...names.keys()];
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -148,9 +154,10 @@ export class PostgresEngine implements Engine {
 
   private constructor(
     readonly pool: pg.Pool,
-    private readonly settings: PostgresSettings,
+    readonly settings: PostgresSettings,
   ) {
     this.data = new PostgresHandle(pool);
+    keepReadsThrough(this.data, this);
     // An idle connection the server dropped is replaced on the next query; its error is no crash.
     pool.on('error', () => {});
   }

@@ -2,7 +2,7 @@ import type { Database } from './schema.js';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 import type { Handle } from './handle.js';
 import { keptReadsOn } from './statements.js';
-import { byShape, jsonList, kdb, query } from './kysely.js';
+import { byShape, inJsonList, kdb, query } from './kysely.js';
 
 export interface ShopRow extends Selectable<Database['shops']> {
   juli?: number | null;
@@ -53,7 +53,8 @@ const keptPages = keptReadsOn<ShopRow[]>();
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(h: Handle, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): Promise<ShopRow[]> {
   const q = page({ sort, at: at !== null });
-  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
+  // A negative limit is none, as SQLite reads it; PostgreSQL refuses one.
+  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit: limit < 0 ? Number.MAX_SAFE_INTEGER : limit, offset };
   return keptPages(h, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.list(h, p));
 }
 
@@ -77,7 +78,7 @@ export function positionsInBox(h: Handle, box: Box): Promise<{ id: number; lat: 
   return inBox.list(h, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
 
-const byIds = query((p: { ids: string }, dialect) => kdb.selectFrom('shops').selectAll().where('id', 'in', jsonList<number>(dialect, p.ids, 'integer')));
+const byIds = query((p: { ids: string }, dialect) => kdb.selectFrom('shops').selectAll().where(inJsonList('id', dialect, p.ids, 'integer')));
 
 const keptLists = keptReadsOn<ShopRow[]>();
 

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleOps as op, requestSchema as schema, type ConsoleOperation, type FieldRefusals } from '../../contract/index.js';
 import type { Ctx } from '../services/context.js';
 import { Refusal } from '../services/refusal.js';
-import { DatabaseBusy, isBusy } from '../db/database.js';
+import { DatabaseBusy, isBusy } from '../db/busy.js';
 import {
   addOperator, changeOperatorPassword, ConsoleRefusal, may, operatorLogin, operatorLogout, operatorSession, removeStaff,
   SESSION_TTL_MS, shopStaff, type OperatorSession, type Right,

@@ -182,7 +182,9 @@ export async function search(ctx: Ctx, shopId: number, word: string) {
 const WORDS_KEPT = 50;
 
 export async function logSearch(ctx: Ctx, userId: number, word: string): Promise<void> {
-  await write(ctx, (tx) => insertSearch(tx, userId, word, ctx.now(), WORDS_KEPT));
+  // The time of the search, not of the write, which may wait behind others.
+  const at = ctx.now();
+  await write(ctx, (tx) => insertSearch(tx, userId, word, at, WORDS_KEPT));
 }
 
 export async function searchHistory(ctx: Ctx, userId: number) {

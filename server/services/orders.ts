@@ -54,9 +54,6 @@ function numberPrefix(ctx: Ctx): string {
   return `VL${stamp}`;
 }
 
-function isNumberClash(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.sub_order_id');
-}
 
 /**
  * Stores the order under its number: the time to the second and six digits from the order's id, so two
@@ -70,7 +67,7 @@ async function insertNumbered(ctx: Ctx, tx: Handle, order: Omit<ordersDb.NewOrde
     try {
       return await ordersDb.insertNumberedOrder(tx, order, prefix, suffix);
     } catch (error) {
-      if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
+      if (!ordersDb.isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
     }
   }
 }
