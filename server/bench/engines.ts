@@ -1,7 +1,8 @@
-// The storefront's launch requests and a checkout (server/bench.ts's mix), many shoppers at once, on
-// each engine: SQLite in one process, then PostgreSQL under one and under two processes, the requests
-// spread over the processes in turn as a round-robin proxy does. Prints requests/s and p99 of each
-// side by side, from one run.
+// The storefront's launch requests and a checkout (server/bench.ts's mix), many signed-in shoppers at
+// once, on each engine: SQLite in one process, then PostgreSQL under one and under two processes, the
+// requests spread over the processes in turn as a round-robin proxy does. Prints requests/s and p99 of
+// each side by side, from one run, and how many of the shoppers' logins, all sent at once beforehand,
+// were refused.
 // Run: node scripts/withPostgres.mjs npx tsx server/bench/engines.ts [shoppers=50] [rounds=4] (a throwaway
 // PostgreSQL for the PostgreSQL rows). Bounded; stops by itself.
 import os from 'node:os';
@@ -22,6 +23,8 @@ interface Run {
   failures: number;
   /** Envelopes that refused, and the first refusals' texts. */
   refused: number;
+  /** Logins refused when all shoppers logged in at once. */
+  loginsRefused: number;
   texts: Set<string>;
   seconds: number;
 }
@@ -32,13 +35,14 @@ class Shopper {
   constructor(
     private readonly base: () => string,
     private readonly run: Run,
+    private readonly address: string,
   ) {}
 
   async call(kind: Kind, method: string, url: string, type: string, body?: string) {
     const started = performance.now();
     const res = await fetch(`${this.base()}/shopapp${url}`, {
       method,
-      headers: { 'content-type': type, TOKEN: this.token, ...(this.cookie ? { cookie: this.cookie } : {}) },
+      headers: { 'content-type': type, TOKEN: this.token, 'x-forwarded-for': this.address, ...(this.cookie ? { cookie: this.cookie } : {}) },
       body,
     });
     const envelope = (await res.json()) as { success: boolean; data1: unknown };
@@ -61,9 +65,14 @@ class Shopper {
 
 const phoneOf = (i: number) => `1560000${String(i).padStart(4, '0')}`;
 
-async function session(c: Shopper, i: number): Promise<void> {
-  const login = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: phoneOf(i), password: LOAD_PASSWORD }));
-  c.token = (login.data1 as { appToken: string }).appToken;
+/** Logs in; false when refused. */
+async function login(c: Shopper, i: number): Promise<boolean> {
+  const reply = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: phoneOf(i), password: LOAD_PASSWORD }));
+  if (reply.success) c.token = (reply.data1 as { appToken: string }).appToken;
+  return reply.success;
+}
+
+async function session(c: Shopper): Promise<void> {
   const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
   const addressId = saved.data1 as number;
   for (let round = 0; round < ROUNDS; round++) {
@@ -94,12 +103,19 @@ async function measure(db: SharedDatabase, processes: number): Promise<Run> {
     const engine = await db.open();
     await prepareShoppers(engine, Array.from({ length: SHOPPERS }, (_, i) => phoneOf(i)), { 10501: 1_000_000, 10401: 1_000_000 });
     await engine.close();
-    // The limits per client are lifted (startInstances): here every shopper comes from one address.
-    const instances = await startInstances(processes, { ...db.options, imageDir });
-    const run: Run = { latencies: { login: [], launch: [], checkout: [] }, failures: 0, refused: 0, texts: new Set(), seconds: 0 };
+    // Each shopper is a client of its own, as behind the proxy (TRUST_PROXY) that spreads the requests.
+    const instances = await startInstances(processes, { ...db.options, imageDir, trustProxy: ['127.0.0.1'] });
+    const run: Run = { latencies: { login: [], launch: [], checkout: [] }, failures: 0, refused: 0, loginsRefused: 0, texts: new Set(), seconds: 0 };
     const base = roundRobin(instances.ports);
+    const shoppers = Array.from({ length: SHOPPERS }, (_, i) => new Shopper(base, run, `10.0.${i >> 8}.${i & 255}`));
+    // Every shopper logs in at once; one refused tries again alone, so that the mix runs with all of them.
+    const logged = await Promise.all(shoppers.map((c, i) => login(c, i)));
+    run.loginsRefused = logged.filter((ok) => !ok).length;
+    for (const [i, c] of shoppers.entries()) while (!logged[i] && !(logged[i] = await login(c, i)));
+    run.refused = 0;
+    run.texts.clear();
     const started = performance.now();
-    await Promise.all(Array.from({ length: SHOPPERS }, (_, i) => session(new Shopper(base, run), i)));
+    await Promise.all(shoppers.map((c) => session(c)));
     run.seconds = (performance.now() - started) / 1000;
     await instances.close();
     return run;
@@ -124,14 +140,14 @@ if (testPostgres()) {
 }
 
 console.log(`${SHOPPERS} shoppers, ${ROUNDS} rounds of the launch and a checkout each`);
-console.log(`${'setup'.padEnd(26)}${'requests/s'.padStart(11)}${'launch p99'.padStart(13)}${'checkout p99'.padStart(15)}${'all p99'.padStart(10)}  failed/refused`);
+console.log(`${'setup'.padEnd(26)}${'requests/s'.padStart(11)}${'launch p99'.padStart(13)}${'checkout p99'.padStart(15)}${'all p99'.padStart(10)}  failed/refused  logins refused at once`);
 for (const s of setups) {
   const run = await measure(await s.make(), s.processes);
-  const all = [...run.latencies.login, ...run.latencies.launch, ...run.latencies.checkout];
+  const all = [...run.latencies.launch, ...run.latencies.checkout];
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(
     `${s.name.padEnd(26)}${(all.length / run.seconds).toFixed(0).padStart(11)}${ms(p99(run.latencies.launch)).padStart(13)}` +
-      `${ms(p99(run.latencies.checkout)).padStart(15)}${ms(p99(all)).padStart(10)}  ${run.failures}/${run.refused}`,
+      `${ms(p99(run.latencies.checkout)).padStart(15)}${ms(p99(all)).padStart(10)}  ${`${run.failures}/${run.refused}`.padStart(14)}  ${run.loginsRefused}/${SHOPPERS}`,
   );
   if (run.texts.size) console.log(`  refused: ${[...run.texts].join('; ')}`);
 }
