@@ -121,7 +121,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     (url) =>
       new Promise((resolve) => {
         const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, TEST_POSTGRES_URL: url } });
-        child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+        // Stopped early, the command goes with the cluster it was using.
+        const stopChild = () => child.kill('SIGTERM');
+        process.once('exit', stopChild);
+        child.on('exit', (code, signal) => {
+          process.off('exit', stopChild);
+          resolve(code ?? (signal ? 1 : 0));
+        });
       }),
   );
   if (ran === undefined) console.log('PostgreSQL is not installed: the command was not run against it');

@@ -9,6 +9,7 @@ import { migrations } from './migrations.js';
 import { MOST_TRIES, PostgresEngine, types } from './postgres.js';
 import { tableSpecs } from './schema.js';
 import { insertSession, sessionByHash } from './sessions.js';
+import { addHit, countHits } from './limits.js';
 
 const settings = (url: string) => ({ url, poolSize: 12, statementTimeoutMs: 10_000 });
 const WAIT_MS = 5000;
@@ -146,6 +147,12 @@ describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
       expect(new Set(made.map((m) => m.number)).size).toBe(20);
       expect(made.every((m) => m.number === `T${String(m.orderId % 1e6).padStart(6, '0')}`)).toBe(true);
       expect((await client.query(`SELECT n FROM user_order_counts WHERE user_id = 1 AND status = '待付款'`)).rows[0]).toEqual({ n: 20 });
+    });
+
+    test('the limits count the hits of both', async () => {
+      await each(20, (e, i) => e.write((tx) => addHit(tx, 'login:13800000001', 1000 + i), WAIT_MS));
+      expect(await countHits(one.data, 'login:13800000001', 0)).toBe(20);
+      expect(await countHits(other.data, 'login:13800000001', 1009)).toBe(10);
     });
 
     test("a coupon is spent once, and an order's state moves once, with one event", async () => {

@@ -172,7 +172,12 @@ export class PostgresEngine implements Engine {
       throw error;
     }
     const engine = new PostgresEngine(pool, settings);
-    await engine.listen();
+    try {
+      await engine.listen();
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
     return engine;
   }
 
