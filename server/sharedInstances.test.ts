@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServerOptions } from './app.js';
 import type { Engine } from './db/engine.js';
 import { query } from './db/kysely.js';
+import { encodeJpeg } from './images/encode.js';
+import { Raster } from './images/raster.js';
 import {
   LoadClient, LOAD_GOODS, LOAD_PASSWORD, OPERATOR_PHONE, prepareShoppers, roundRobin, sharedPostgres, sharedSqlite, startInstances, testPostgres,
   type Instances, type LoadResult, type SharedDatabase,
@@ -209,6 +211,20 @@ for (const { name, make } of databases) {
       expect(back.map((e) => [e.orderId, e.status])).toEqual(missed.map((id) => [id, '待送货']));
       expect(await readEvents(`${b}/admin/api/events`, cookie, 1, back[1].id, 700)).toEqual([]);
       expect(result.refused).toEqual({});
+    }, 60_000);
+
+    test('an avatar uploaded through one instance is served by the other, from the shared picture folder', async () => {
+      const { ports } = await start();
+      const [a, b] = ports.map((port) => `http://127.0.0.1:${port}`);
+      const result: LoadResult = { refused: {}, texts: [], orders: 0, seconds: 0 };
+      const { c } = await shopper(() => a, result, phonesFrom(58, 1)[0]);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(encodeJpeg(new Raster(32, 32, [200, 40, 40])))], { type: 'image/jpeg' }), 'me.jpg');
+      const uploaded = (await (await fetch(`${a}/shopapp/image/update.do`, { method: 'POST', headers: { TOKEN: c.token }, body: form })).json()) as { data1: string };
+      expect(uploaded.data1).toMatch(/^\/img\/avatars\//);
+      const served = await fetch(`${b}${uploaded.data1}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
     }, 60_000);
 
     test('the sweep on every instance gives back the stock and the coupon of an unpaid order once', async () => {
