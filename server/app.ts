@@ -22,6 +22,7 @@ import { inputChecks, MAX_HEADER_BYTES, requestLimits } from './plugins/limits.j
 import { sessions } from './plugins/sessions.js';
 import { files, PICTURES } from './plugins/files.js';
 import { upkeep } from './plugins/upkeep.js';
+import { health } from './plugins/health.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -146,6 +147,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: options.avatarLimit, files: 1, fields: 10, headerPairs: 100 } });
   await app.register(errors);
+  await app.register(health, { ready: () => engine.ready() });
   await app.register(shopperOperations, { prefix: '/shopapp', ctx });
   await app.register(imageCode, { ctx });
   await app.register(consoleOperations, { prefix: '/admin/api', ctx, orderEvents });

@@ -142,7 +142,7 @@ async function journey(server: TestServer, c: Client): Promise<void> {
   }
   const events = pollingEventSource(server.app.ctx);
   await events.after(1, 0, 10);
-  await events.latestId();
+  await events.latestId(1);
 
   const unpaid = await submit();
   server.clock.advance(3600 * 1000);

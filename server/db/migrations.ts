@@ -975,4 +975,19 @@ export const migrations: Migration[] = [
   CREATE INDEX stock_history_depot ON stock_history(shop_id, depot_id, id);
   `,
   },
+  // A console resumes after the last event id it got, so within a shop ids must commit in order. SQLite
+  // has one writer at a time. PostgreSQL hands out ids before commit: there each shop's events are
+  // written in turn, under a lock held to the commit, and take their id once they hold it.
+  {
+    sqlite: '',
+    postgres: `
+    CREATE FUNCTION order_events_in_turn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM pg_advisory_xact_lock(hashtext('order_events'), NEW.shop_id::integer);
+      NEW.id := nextval(pg_get_serial_sequence('order_events', 'id'));
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER order_events_in_turn BEFORE INSERT ON order_events FOR EACH ROW EXECUTE FUNCTION order_events_in_turn();
+    `,
+  },
 ];

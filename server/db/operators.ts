@@ -105,10 +105,13 @@ export function eventsAfter(db: Handle, shopId: number, afterId: number, limit: 
   return after.list(db, { shopId, afterId, limit });
 }
 
-const last = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')));
+const lastOfShop = query((p: { shopId: number }) =>
+  kdb.selectFrom('order_events').where('shop_id', '=', p.shopId).select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')),
+);
 
-export async function lastEventId(db: Handle): Promise<number> {
-  return (await last.one(db))!.id;
+/** The shop's newest event id (0 when it has none). */
+export async function lastEventIdOf(db: Handle, shopId: number): Promise<number> {
+  return (await lastOfShop.one(db, { shopId }))!.id;
 }
 
 const first = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.min('id'), sql.lit(0)).as('id')));

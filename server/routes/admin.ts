@@ -188,7 +188,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       return columnPage(ctx, operator.shopId, query.column ?? '', query.cursor ?? '');
     }
     // The id first: an event written while the board is read is sent again rather than missed.
-    const lastEventId = await events.latestId();
+    const lastEventId = await events.latestId(operator.shopId);
     return { lastEventId, ...(await boardOrders(ctx, operator.shopId)) };
   });
 
@@ -234,7 +234,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     const header = req.headers['last-event-id'];
     const query = req.query.after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
-    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : await events.latestId();
+    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : await events.latestId(shopId);
 
     // A session's newest tab wins over its oldest; a shop past its streams is refused.
     const own = [...streams].filter((s) => s.session === session.tokenHash);
@@ -269,7 +269,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       },
     };
     streams.add(stream);
-    const unsubscribe = events.subscribe(() => void feed.send());
+    const unsubscribe = events.subscribe(shopId, () => void feed.send());
     res.on('close', () => {
       unsubscribe();
       feed.stop();

@@ -16,7 +16,9 @@ export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
   shops                     the shops and whether they are open
   operator add <phone> <shopId> [owner|staff]
                             a console account (owner by default); prints its one-time password
-  operator reset <phone>    a new one-time password for a console account`;
+  operator reset <phone>    a new one-time password for a console account
+  export <file>             every table of this database into the file, one row a line
+  import <file>             an export into a new, empty PostgreSQL database (DATABASE_URL)`;
 
 function money(fen: number): string {
   return (fen / 100).toFixed(2);
