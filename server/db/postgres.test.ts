@@ -116,6 +116,18 @@ describe.skipIf(!onPostgres)('the PostgreSQL engine', () => {
     expect((await client.query('SELECT n FROM tally')).rows[0]).toEqual({ n: 2 });
   });
 
+  test('eighty read-then-write transactions on one row at once, over two instances, all land', async () => {
+    await client.query('CREATE TABLE IF NOT EXISTS hot (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO hot VALUES (1, 0)');
+    const bump = (engine: PostgresEngine) => engine.write(async (tx) => {
+      const { n } = (await tx.get('SELECT n FROM hot WHERE id = 1', [])) as { n: number };
+      await tx.get('SELECT pg_sleep(0.002)', []);
+      await tx.run('UPDATE hot SET n = $1 WHERE id = 1', [n + 1]);
+    }, WAIT_MS);
+    const results = await Promise.allSettled(Array.from({ length: 80 }, (_, i) => bump(i % 2 ? one : other)));
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect((await client.query('SELECT n FROM hot')).rows[0]).toEqual({ n: 80 });
+  });
+
   test("moves its generation on within a second of another instance's commit, and keeps it while nothing is written", async () => {
     const before = other.generation();
     expect(other.generation()).toBe(before);

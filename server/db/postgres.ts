@@ -31,7 +31,7 @@ export const CHANGED_CHANNEL = 'velunde_changed';
 
 // Serialization failures and deadlocks: the transaction changed nothing and may simply run again.
 const RETRIED = new Set(['40001', '40P01']);
-export const MOST_TRIES = 8;
+export const MOST_TRIES = 16;
 const FIRST_PAUSE_MS = 2;
 const LONGEST_PAUSE_MS = 100;
 
@@ -151,6 +151,8 @@ export class PostgresEngine implements Engine {
   private listener: pg.Client | undefined;
   private listening = false;
   private closed = false;
+  // The process's writes that collided, in line (write).
+  private collided: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -183,18 +185,38 @@ export class PostgresEngine implements Engine {
 
   async write<T>(body: (tx: Handle) => Promise<T>, waitMs: number): Promise<T> {
     const deadline = Date.now() + waitMs;
-    let pause = FIRST_PAUSE_MS;
-    for (let tries = 1; ; tries++) {
-      try {
-        return await this.once(body);
-      } catch (error) {
-        if (!isRetried(error)) throw error;
-        const left = deadline - Date.now();
-        if (tries >= MOST_TRIES || left <= 0) throw new DatabaseBusy(error);
-        // Full jitter: transactions that collided do not come back together.
-        await sleep(Math.min(left, 1 + Math.random() * pause));
-        pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
+    try {
+      return await this.once(body);
+    } catch (error) {
+      if (!isRetried(error)) throw error;
+    }
+    // A write that collided runs again in line behind the process's other collided writes, one at a
+    // time: many shoppers at once on the same goods then collide only with the other instances' writes
+    // and with new first tries, instead of all with each other at every try.
+    const before = this.collided;
+    let leave = () => {};
+    const mine = new Promise<void>((resolve) => (leave = resolve));
+    const line = before.then(() => mine);
+    this.collided = line;
+    try {
+      const turn = await Promise.race([before.then(() => true), sleep(Math.max(0, deadline - Date.now()), false, { ref: false })]);
+      if (!turn) throw new DatabaseBusy(null);
+      let pause = FIRST_PAUSE_MS;
+      for (let tries = 2; ; tries++) {
+        try {
+          return await this.once(body);
+        } catch (error) {
+          if (!isRetried(error)) throw error;
+          const left = deadline - Date.now();
+          if (tries >= MOST_TRIES || left <= 0) throw new DatabaseBusy(error);
+          // Full jitter: transactions that collided do not come back together.
+          await sleep(Math.min(left, 1 + Math.random() * pause));
+          pause = Math.min(LONGEST_PAUSE_MS, pause * 2);
+        }
       }
+    } finally {
+      leave();
+      if (this.collided === line) this.collided = Promise.resolve();
     }
   }
 
