@@ -12,6 +12,9 @@ const parts = [
   ['search history flood', 'npx', ['tsx', 'server/searchBench.ts']],
   ['hot reads at two sizes', 'npx', ['tsx', 'server/bench/reads.ts', '3', '3']],
   ['several processes on one file', 'npx', ['tsx', 'server/bench/instances.ts', '200', '10']],
+  // A throwaway PostgreSQL for these two (skipped with a line where it is not installed).
+  ['launch and checkout on each engine', 'node', ['scripts/withPostgres.mjs', 'npx', 'tsx', 'server/bench/engines.ts', '50', '4']],
+  ['hot reads at two sizes on PostgreSQL', 'node', ['scripts/withPostgres.mjs', 'npx', 'tsx', 'server/bench/reads.ts', '3', '3', '50', '--postgres']],
 ];
 const failed = [];
 for (const [name, cmd, args] of parts) {

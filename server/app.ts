@@ -23,6 +23,7 @@ import { inputChecks, MAX_HEADER_BYTES, requestLimits } from './plugins/limits.j
 import { sessions } from './plugins/sessions.js';
 import { files, PICTURES } from './plugins/files.js';
 import { upkeep } from './plugins/upkeep.js';
+import { health } from './plugins/health.js';
 
 export type { ServerOptions } from './config.js';
 
@@ -73,6 +74,7 @@ async function openEngineOrSay(options: ServerOptions): Promise<Engine> {
     return await openEngine(options);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
+    if (options.databaseUrl) throw new Error(`the PostgreSQL database (DATABASE_URL) cannot be opened: ${reason}`);
     throw new Error(`the database ${options.dbFile} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
   }
 }
@@ -146,6 +148,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: options.avatarLimit, files: 1, fields: 10, headerPairs: 100 } });
   await app.register(errors);
+  await app.register(health, { ready: () => engine.ready() });
   await app.register(shopperOperations, { prefix: '/shopapp', ctx });
   await app.register(imageCode, { ctx });
   await app.register(paymentNotificationRoutes, { ctx });

@@ -68,6 +68,12 @@ function oneOf<T extends string>(values: readonly T[]) {
   };
 }
 
+/** DATABASE_URL: empty for SQLite, or a PostgreSQL connection address. */
+export function databaseUrl(value: string, { name }: ReadContext): string {
+  if (value !== '' && !/^postgres(ql)?:\/\/./.test(value)) throw new Error(`${name} must be a postgres:// address`);
+  return value;
+}
+
 /** Origins separated by blanks or commas; each must be a bare origin, so that no path or wildcard slips into the policy. */
 export function cspOrigins(value: string): string[] {
   const list = value.split(/[\s,]+/).filter(Boolean);
@@ -171,6 +177,26 @@ export const runSettings = {
     shown: '`data/velunde.db`',
     meaning: 'SQLite file, created and seeded on first start (`:memory:` for a throwaway run)',
   }),
+  databaseUrl: setting({
+    variable: 'DATABASE_URL',
+    parse: databaseUrl,
+    default: '',
+    shown: 'none (SQLite at `DB_FILE`)',
+    meaning:
+      'a PostgreSQL server (`postgres://user:password@host:5432/velunde`) that every instance shares instead of the SQLite file; its tables are made on first start',
+  }),
+  dbPoolSize: setting({
+    variable: 'DB_POOL_SIZE',
+    parse: count,
+    default: '10',
+    meaning: 'connections each instance keeps open to PostgreSQL (with `DATABASE_URL`)',
+  }),
+  dbStatementTimeoutMs: setting({
+    variable: 'DB_STATEMENT_TIMEOUT',
+    parse: seconds,
+    default: '10',
+    meaning: 'seconds PostgreSQL lets one statement run before it stops it (with `DATABASE_URL`)',
+  }),
   imageDir: setting({
     variable: 'IMAGE_DIR',
     parse: resolved,
@@ -231,6 +257,18 @@ export const runSettings = {
     // The built-in demo password is for local use: in production the demo shopper exists only with a password of the operator's.
     atStart: (production) => (production ? '' : DEFAULT_DEMO_PASSWORD),
     meaning: 'password of the demo shopper; with `NODE_ENV=production` the demo shopper is seeded only when `DEMO_PASSWORD` is set',
+  }),
+  shopTimeZone: setting({
+    variable: 'SHOP_TIME_ZONE',
+    parse: (value: string, { name }: ReadContext) => {
+      try {
+        return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone;
+      } catch {
+        throw new Error(`${name} must be a time zone such as Asia/Shanghai`);
+      }
+    },
+    default: 'Asia/Shanghai',
+    meaning: "the shops' time zone (IANA name): opening hours, \"today\" and the day's figures are read in it, never in the process's own",
   }),
   unpaidOrderTtlMs: setting({
     variable: 'UNPAID_ORDER_TTL',

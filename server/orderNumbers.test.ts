@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { onPostgres } from './testing/postgres.js';
 import { addAddress, demoShopper, startServer, submitOrder, type Client, type TestServer, storedRow, storedChange } from './testing/harness.js';
 
 let server: TestServer;
@@ -43,7 +44,8 @@ describe('order numbers', () => {
     const next = await checkout();
     expect(next).toMatch(/^VL\d{20}$/);
     expect(next).not.toBe(`${last.slice(0, 16)}${String(await idOf(last) + 2).padStart(6, '0')}`);
-    expect(await idOf(next)).toBe(await idOf(last) + 2);
+    // PostgreSQL's sequence does not take back the id the refused draw used.
+    expect(await idOf(next)).toBe(await idOf(last) + (onPostgres ? 3 : 2));
     expect((await c.get('/order/particulars.do', { orderId: next })).success).toBe(true);
   });
 });

@@ -144,9 +144,10 @@ describe('checkout', () => {
   test('save with an empty cart or at a closed shop is refused', async () => {
     const { c, addressId } = await shopperWithAddress();
     expect((await submit(c, { addressId })).data1).toBe('购物车为空，请先选购商品');
+    // Filled while open: a closed shop takes nothing into its cart.
+    await fill(c, [[10101, 1]]);
     await shop('close', 1);
     try {
-      await fill(c, [[10101, 1]]);
       expect((await submit(c, { addressId })).data1).toBe('小店停止营业！');
     } finally {
       await shop('open', 1);

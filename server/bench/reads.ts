@@ -1,19 +1,26 @@
 // Read bench: requests/s and p99 of the hot reads at demo size and at a hundred times the demo, each
 // beside the ceiling of a bare route measured in the same run. Each size's service runs in a child
-// process on a temporary database file, so the load generator does not share its thread.
-// Run: npx tsx server/bench/reads.ts [seconds=3] [runs=1] [connections=50]; with several runs the
-// medians are printed, ratios as the median of each run's own.
+// process on a temporary database file, so the load generator does not share its thread; with
+// --postgres, on a PostgreSQL database each, copied from that file (export and import).
+// Run: npx tsx server/bench/reads.ts [seconds=3] [runs=1] [connections=50] [--postgres]; with several
+// runs the medians are printed, ratios as the median of each run's own. --postgres needs the test
+// command's server (node scripts/withPostgres.mjs npx tsx server/bench/reads.ts … --postgres).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../config.js';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, defaultOptions } from '../config.js';
+import { openEngine } from '../db/open.js';
+import { exportTables, importTables } from '../db/shopTransfer.js';
+import { freshDatabase } from '../testing/postgres.js';
 
-const SECONDS = Number(process.argv[2] ?? 3);
-const RUNS = Number(process.argv[3] ?? 1);
-const CONNECTIONS = Number(process.argv[4] ?? 50);
+const ON_POSTGRES = process.argv.includes('--postgres');
+const args = process.argv.slice(2).filter((a) => a !== '--postgres');
+const SECONDS = Number(args[0] ?? 3);
+const RUNS = Number(args[1] ?? 1);
+const CONNECTIONS = Number(args[2] ?? 50);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const POSITION = 'lat=23.0999&lon=113.3245';
@@ -35,9 +42,9 @@ interface Figures {
 
 type Sizes = 'demo' | 'large';
 
-async function start(dir: string, size: Sizes): Promise<{ child: ChildProcess; port: number; ceilingPort: number }> {
+async function start(dir: string, size: Sizes, databaseUrl?: string): Promise<{ child: ChildProcess; port: number; ceilingPort: number }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'benchServer.ts');
-  const child = fork(script, [path.join(dir, `${size}.db`), path.join(dir, 'images'), size], {
+  const child = fork(script, [path.join(dir, `${size}.db`), path.join(dir, 'images'), size, ...(databaseUrl ? [databaseUrl] : [])], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -75,9 +82,33 @@ interface Service {
   visitor: Record<string, string>;
 }
 
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.disconnect();
+  return exited;
+}
+
+const dropped: (() => Promise<void>)[] = [];
+
+/** A PostgreSQL database holding what the size's file holds: the file made and grown by the service, then copied. */
+async function onPostgres(size: Sizes, dir: string): Promise<string> {
+  await stop((await start(dir, size)).child);
+  const file = path.join(dir, `${size}.jsonl`);
+  const from = await openEngine({ ...defaultOptions(), dbFile: path.join(dir, `${size}.db`) });
+  await exportTables(from, file);
+  await from.close();
+  const db = await freshDatabase();
+  dropped.push(db.drop);
+  const into = await openEngine({ ...defaultOptions(), databaseUrl: db.url });
+  await importTables(into, file);
+  await into.close();
+  return db.url;
+}
+
 /** Starts the service on a database of the size and prepares what the reads need: a session, a cart, an order. */
 async function prepare(size: Sizes, dir: string): Promise<Service> {
-  const { child, port, ceilingPort } = await start(dir, size);
+  const { child, port, ceilingPort } = await start(dir, size, ON_POSTGRES ? await onPostgres(size, dir) : undefined);
   const base = `http://127.0.0.1:${port}/shopapp`;
   const login = await call(base, { name: 'login', method: 'POST', path: '/shopUser/loginApp.do', body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) }, {});
   const token = (login.data1 as { appToken: string }).appToken;
@@ -160,7 +191,7 @@ try {
   const ratio = (f: (run: Record<Sizes, Map<string, Figures>>) => number) => median(runs.map(f));
   const names = [...runs[0].demo.keys()];
   const pad = (s: string | number, n: number) => String(s).padStart(n);
-  console.log(`reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS === 1 ? 'one run' : `medians of ${RUNS} runs`}, the sizes measured in turn`);
+  console.log(`reads${ON_POSTGRES ? ' on PostgreSQL' : ''}: ${CONNECTIONS} connections, ${SECONDS} s each, ${RUNS === 1 ? 'one run' : `medians of ${RUNS} runs`}, the sizes measured in turn`);
   console.log(`${'operation'.padEnd(18)}${pad('demo req/s', 11)}${pad('p99 ms', 8)}${pad('100x req/s', 11)}${pad('p99 ms', 8)}${pad('100x/demo', 10)}${pad('demo/ceil', 10)}`);
   for (const name of names) {
     const large = ratio((run) => run.large.get(name)!.rps / run.demo.get(name)!.rps);
@@ -171,9 +202,7 @@ try {
     );
   }
 } finally {
-  const running = Object.values(services).filter((service) => service.child.exitCode === null);
-  const exited = running.map((service) => new Promise((resolve) => service.child.once('exit', resolve)));
-  for (const service of running) service.child.disconnect();
-  await Promise.all(exited);
+  await Promise.all(Object.values(services).map((service) => stop(service.child)));
+  for (const drop of dropped) await drop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

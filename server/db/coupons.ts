@@ -118,7 +118,7 @@ export async function giveBack(db: Handle, orderId: number): Promise<void> {
 }
 
 const welcomed = query((p: { numberKey: string; shopId: number }) =>
-  kdb.insertInto('welcomed_numbers').orIgnore().values({ number_key: p.numberKey, shop_id: p.shopId }),
+  kdb.insertInto('welcomed_numbers').values({ number_key: p.numberKey, shop_id: p.shopId }).onConflict((oc) => oc.doNothing()),
 );
 
 /** Records that a number had a shop's welcome coupons; false when it had them before. */

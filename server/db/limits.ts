@@ -12,6 +12,7 @@ export async function countHits(db: Handle, key: string, since: number): Promise
   return (await count.one(db, { key, since }))!.n;
 }
 
+// The row id is SQLite's own; PostgreSQL's table has a column of that name for it.
 const add = query((p: { key: string; at: number }) =>
   kdb.insertInto('limit_hits').values({ key: p.key, at: p.at }).returning(sql<number>`rowid`.as('id')),
 );

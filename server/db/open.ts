@@ -1,9 +1,19 @@
 import type { ServerOptions } from '../config.js';
 import type { Engine } from './engine.js';
+import { PostgresEngine } from './postgres.js';
 import { SqliteEngine, openSqlite } from './sqliteEngine.js';
 
-/** The database the options name, opened and migrated. */
-export async function openEngine(options: Pick<ServerOptions, 'dbFile'>): Promise<Engine> {
+export type EngineOptions = Pick<ServerOptions, 'dbFile'> & Partial<Pick<ServerOptions, 'databaseUrl' | 'dbPoolSize' | 'dbStatementTimeoutMs'>>;
+
+/** The database the options name, opened and migrated: PostgreSQL when DATABASE_URL names one, else the SQLite file. */
+export async function openEngine(options: EngineOptions): Promise<Engine> {
+  if (options.databaseUrl) {
+    return PostgresEngine.open({
+      url: options.databaseUrl,
+      poolSize: options.dbPoolSize ?? 10,
+      statementTimeoutMs: options.dbStatementTimeoutMs ?? 10_000,
+    });
+  }
   return openSqlite(options.dbFile);
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from './schema.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { kdb, query } from './kysely.js';
+import { inJsonList, kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 import { SANDBOX_PREPAY_PREFIX } from './payments.js';
@@ -105,10 +105,13 @@ export function eventsAfter(db: Handle, shopId: number, afterId: number, limit: 
   return after.list(db, { shopId, afterId, limit });
 }
 
-const last = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')));
+const lastOfShop = query((p: { shopId: number }) =>
+  kdb.selectFrom('order_events').where('shop_id', '=', p.shopId).select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')),
+);
 
-export async function lastEventId(db: Handle): Promise<number> {
-  return (await last.one(db))!.id;
+/** The shop's newest event id (0 when it has none). */
+export async function lastEventIdOf(db: Handle, shopId: number): Promise<number> {
+  return (await lastOfShop.one(db, { shopId }))!.id;
 }
 
 const first = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.min('id'), sql.lit(0)).as('id')));
@@ -135,12 +138,9 @@ export function shopOrder(db: Handle, shopId: number, orderId: number): Promise<
   return ofShopById.one(db, { shopId, orderId });
 }
 
-// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves
-// lists of any length.
-const inList = (ids: string) => sql<number>`(SELECT value FROM json_each(${ids}))`;
 
-const ofShopByIds = query((p: { shopId: number; ids: string }) =>
-  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids)).where('shop_id', '=', p.shopId),
+const ofShopByIds = query((p: { shopId: number; ids: string }, dialect) =>
+  kdb.selectFrom('orders').selectAll().where(inJsonList('id', dialect, p.ids, 'integer')).where('shop_id', '=', p.shopId),
 );
 
 /** Those of the orders that are the shop's. */
@@ -148,11 +148,11 @@ export function shopOrdersByIds(db: Handle, shopId: number, orderIds: readonly n
   return ofShopByIds.list(db, { shopId, ids: JSON.stringify(orderIds) });
 }
 
-const inSandbox = query((p: { ids: string }) =>
+const inSandbox = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('payments')
     .select('order_id')
-    .where('order_id', 'in', inList(p.ids))
+    .where(inJsonList('order_id', dialect, p.ids, 'integer'))
     .where('state', '=', sql.lit('SUCCESS'))
     .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(SANDBOX_PREPAY_PREFIX.length)]), '=', sql.lit(SANDBOX_PREPAY_PREFIX))),
 );
@@ -162,12 +162,12 @@ export async function sandboxPaid(db: Handle, orderIds: readonly number[]): Prom
   return new Set((await inSandbox.list(db, { ids: JSON.stringify(orderIds) })).map((r) => r.order_id));
 }
 
-const titles = query((p: { ids: string }) =>
+const titles = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
     .select(['uc.id', 't.coupon_name'])
-    .where('uc.id', 'in', inList(p.ids)),
+    .where(inJsonList('uc.id', dialect, p.ids, 'integer')),
 );
 
 /** The titles of the shopper's coupons, by the coupon's id. */
@@ -175,8 +175,8 @@ export async function couponTitles(db: Handle, userCouponIds: readonly number[])
   return new Map((await titles.list(db, { ids: JSON.stringify(userCouponIds) })).map((r) => [r.id, r.coupon_name]));
 }
 
-const linesOfMany = query((p: { ids: string }) =>
-  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids)).orderBy('order_id').orderBy('id'),
+const linesOfMany = query((p: { ids: string }, dialect) =>
+  kdb.selectFrom('order_lines').selectAll().where(inJsonList('order_id', dialect, p.ids, 'integer')).orderBy('order_id').orderBy('id'),
 );
 
 /** The lines of many orders in one read, each order's in the order they were added. */

@@ -10,6 +10,9 @@ import { migrationFor, migrations } from './migrations.js';
 import { orderById } from './orders.js';
 import { defaultOptions } from '../config.js';
 import { sweepExpiredOrders } from '../services/orders.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -37,7 +40,7 @@ function databaseOfYesterday(createdAt: number): string {
   return file;
 }
 
-test('a database kept from before expiry opens with its orders, which then expire like new ones', async () => {
+test.skipIf(onPostgres)('a database kept from before expiry opens with its orders, which then expire like new ones', async () => {
   const createdAt = new Date(2025, 4, 20, 10, 0, 0).getTime();
   const db = openDatabase(databaseOfYesterday(createdAt));
   try {

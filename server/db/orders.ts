@@ -1,7 +1,7 @@
 import type { Database } from './schema.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { byShape, cells, kdb, query } from './kysely.js';
+import { byShape, cells, inJsonList, kdb, query } from './kysely.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 
@@ -19,7 +19,18 @@ export type NewOrder = Pick<
   | 'is_pick_up' | 'user_coupon_id' | 'goods_fen' | 'express_fen' | 'coupon_fen' | 'total_fen' | 'created_at'
 >;
 
-const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: string; suffix: string | null }) => sql<{ id: number; sub_order_id: string }>`
+// On PostgreSQL the id comes from the table's sequence, which hands each one out once whoever asks at the
+// same time; SQLite's single writer makes the highest id plus one as safe there.
+const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: string; suffix: string | null }, dialect) => dialect === 'postgres'
+  ? sql<{ id: number; sub_order_id: string }>`
+  WITH next AS (SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id)
+  INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+      is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
+    VALUES ((SELECT id FROM next), CAST(${p.prefix} AS TEXT) || COALESCE(CAST(${p.suffix} AS TEXT), lpad(CAST((SELECT id FROM next) % 1000000 AS TEXT), 6, '0')),
+      ${p.user_id}, ${p.shop_id}, ${p.status}, ${p.realname}, ${p.telphone}, ${p.street}, ${p.postscript}, ${p.pay_type}, ${p.is_pick_up},
+      ${p.user_coupon_id}, ${p.goods_fen}, ${p.express_fen}, ${p.coupon_fen}, ${p.total_fen}, ${p.created_at})
+    RETURNING id, sub_order_id`
+  : sql<{ id: number; sub_order_id: string }>`
   INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
       is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
     SELECT next.id, ${p.prefix} || COALESCE(${p.suffix}, printf('%06d', next.id % 1000000)), ${p.user_id}, ${p.shop_id}, ${p.status},
@@ -35,12 +46,28 @@ const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: stri
 export async function insertNumberedOrder(
   db: Handle, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
 ): Promise<{ orderId: number; number: string }> {
-  const row = (await insertNumbered.one(db, {
-    prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
-    street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
-    goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
-  }))!;
-  return { orderId: row.id, number: row.sub_order_id };
+  // A failed statement ends a PostgreSQL transaction unless it ran under a savepoint; SQLite's undoes itself alone.
+  const guarded = db.dialect === 'postgres';
+  if (guarded) await db.run('SAVEPOINT numbered', []);
+  try {
+    const row = (await insertNumbered.one(db, {
+      prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
+      street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
+      goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
+    }))!;
+    if (guarded) await db.run('RELEASE SAVEPOINT numbered', []);
+    return { orderId: row.id, number: row.sub_order_id };
+  } catch (error) {
+    if (guarded && isNumberClash(error)) await db.run('ROLLBACK TO SAVEPOINT numbered', []);
+    throw error;
+  }
+}
+
+/** The order's number was taken already (insertNumberedOrder), on either engine. */
+export function isNumberClash(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown; constraint?: unknown } | null;
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes('orders.sub_order_id');
+  return e?.code === '23505' && e.constraint === 'orders_sub_order_id_key';
 }
 
 const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));
@@ -80,31 +107,27 @@ export interface ListFilter {
   orRefused?: boolean;
 }
 
-// A list of states is bound as one JSON text and read back with json_each, so that one statement serves
-// lists of any length.
-const inList = (states: string) => sql<string>`(SELECT value FROM json_each(${states}))`;
-
 const counted = byShape(
   (f: { states: boolean; unreviewed: boolean }) => `${f.states}:${f.unreviewed}`,
-  (f) => query((p: { userId: number; states: string }) => {
+  (f) => query((p: { userId: number; states: string }, dialect) => {
     let q = kdb
       .selectFrom('user_order_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
       .where('user_id', '=', p.userId);
-    if (f.states) q = q.where('status', 'in', inList(p.states));
+    if (f.states) q = q.where(inJsonList('status', dialect, p.states, 'text'));
     if (f.unreviewed) q = q.where('yn_pingjia', '=', sql.lit(0));
     return q;
   }),
 );
 
 // Refused refunds are few and indexed by themselves; those already in the states are counted from the counts.
-const refusedElsewhere = query((p: { userId: number; states: string }) =>
+const refusedElsewhere = query((p: { userId: number; states: string }, dialect) =>
   kdb
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', p.userId)
     .where('refund_refusal', 'is not', null)
-    .where('status', 'not in', inList(p.states)),
+    .where(inJsonList('status', dialect, p.states, 'text', true)),
 );
 
 export async function countUserOrders(db: Handle, userId: number, f: ListFilter): Promise<number> {
@@ -338,9 +361,9 @@ function found(shape: SearchShape, p: SearchParams) {
     .where('created_at', '<', p.until)
     .$if(shape.status, (q) => q.where('status', '=', p.status))
     .$if(shape.numberPart || shape.phone || shape.phoneTail, (q) => q.where((eb) => eb.or([
-      ...(shape.numberPart ? [eb('sub_order_id', 'like', sql<string>`'%' || ${p.numberPart} || '%'`)] : []),
+      ...(shape.numberPart ? [eb('sub_order_id', 'like', sql<string>`'%' || CAST(${p.numberPart} AS TEXT) || '%'`)] : []),
       ...(shape.phone ? [eb('telphone', '=', p.phone)] : []),
-      ...(shape.phoneTail ? [eb(eb.fn<string>('substr', ['telphone', sql.lit(-4)]), '=', p.phoneTail)] : []),
+      ...(shape.phoneTail ? [eb(sql<string>`substr(telphone, length(telphone) - 3)`, '=', p.phoneTail)] : []),
     ])));
 }
 

@@ -8,13 +8,16 @@ import { sql } from 'kysely';
 import { query } from './kysely.js';
 import { keptReads, keptReadsOn } from './statements.js';
 import { SqliteEngine } from './sqliteEngine.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('a kept read gives way to every write: its own connection\'s, a rolled back one, another process\'s', () => {
+test.skipIf(onPostgres)('a kept read gives way to every write: its own connection\'s, a rolled back one, another process\'s', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
   dirs.push(dir);
   const file = path.join(dir, 'cache.db');
@@ -43,7 +46,7 @@ test('a kept read gives way to every write: its own connection\'s, a rolled back
   db.close();
 });
 
-test('a read kept through a handle gives way to another process\'s write, and to one it waited for', async () => {
+test.skipIf(onPostgres)('a read kept through a handle gives way to another process\'s write, and to one it waited for', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
   dirs.push(dir);
   const file = path.join(dir, 'cache.db');

@@ -205,3 +205,18 @@ const visit = query((p: { userId: number; shopId: number }) => sql`INSERT INTO s
 export async function insertShopVisit(db: Handle, userId: number, shopId: number): Promise<void> {
   await visit.exec(db, { userId, shopId });
 }
+
+// The tables the seed gives ids to itself: on PostgreSQL their sequences start past those ids, so that
+// rows added later (a shop, goods, a coupon template made by the shop) take new ones. SQLite takes the
+// highest id plus one by itself.
+const SEEDED_IDS = ['categories', 'goods', 'shops', 'coupon_templates'] as const;
+const catchUp = query((_: Record<never, never>, dialect) =>
+  dialect === 'postgres'
+    ? sql`SELECT ${sql.join(SEEDED_IDS.map((t) =>
+      sql`(SELECT setval(pg_get_serial_sequence(${sql.lit(t)}, 'id'), COALESCE(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${sql.table(t)})`))}`
+    : sql`SELECT 1`,
+);
+
+export async function catchUpSeededIds(db: Handle): Promise<void> {
+  await catchUp.one(db);
+}

@@ -3,7 +3,7 @@ import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 const stored = query((p: { name: string }) => kdb.selectFrom('service_keys').select('value').where('name', '=', p.name));
-const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').orIgnore().values({ name: p.name, value: p.value }));
+const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').values({ name: p.name, value: p.value }).onConflict((oc) => oc.doNothing()));
 
 /** A secret of the service as it stands in the database, or undefined before its first use. */
 export async function storedServiceKey(h: Handle, name: string): Promise<string | undefined> {

@@ -12,6 +12,8 @@ import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves
 import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 import { textsOnly } from './textsOnly.js';
+import { adminShopRoutes } from './adminShop.js';
+import { adminGoodsRoutes } from './adminGoods.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -189,7 +191,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       return columnPage(ctx, operator.shopId, query.column ?? '', query.cursor ?? '');
     }
     // The id first: an event written while the board is read is sent again rather than missed.
-    const lastEventId = await events.latestId();
+    const lastEventId = await events.latestId(operator.shopId);
     return { lastEventId, ...(await boardOrders(ctx, operator.shopId)) };
   });
 
@@ -210,6 +212,9 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
   app.post(op.shop.path, { config: route(op.shop, 'shop'), schema: schema(op.shop) }, async (req) =>
     await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open),
   );
+
+  adminShopRoutes(app, ctx, sessionOf);
+  adminGoodsRoutes(app, ctx, sessionOf);
 
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
@@ -232,7 +237,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     const header = req.headers['last-event-id'];
     const query = req.query.after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
-    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : await events.latestId();
+    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : await events.latestId(shopId);
 
     // A session's newest tab wins over its oldest; a shop past its streams is refused.
     const own = [...streams].filter((s) => s.session === session.tokenHash);
@@ -267,7 +272,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       },
     };
     streams.add(stream);
-    const unsubscribe = events.subscribe(() => void feed.send());
+    const unsubscribe = events.subscribe(shopId, () => void feed.send());
     res.on('close', () => {
       unsubscribe();
       feed.stop();

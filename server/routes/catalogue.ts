@@ -6,11 +6,17 @@ import { requireShop, requireUser, type RequestState } from '../http/requestStat
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
+import { closedCartText } from '../../domain/shopRest.js';
+import { shopOpeningNote, type ShopRow } from '../services/shops.js';
 
 const user = { user: 'required' } as const;
 
 export function catalogueRoutes(app: App, ctx: Ctx): void {
   const shopOf = async (req: RequestState) => (await requireShop(ctx, req)).id;
+  const closedText = (shop: ShopRow) => {
+    const note = shopOpeningNote(ctx, shop);
+    return note && closedCartText(note);
+  };
 
   app.get(op.presales.path, { schema: schema(op.presales) }, async (req) => {
     const q = req.query;
@@ -64,12 +70,16 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
   );
 
   app.get(op.cartAdd.path, { config: user, schema: schema(op.cartAdd) }, async (req) => {
-    const num = await cart.addOne(ctx, requireUser(req).userId, await shopOf(req), req.query.goodsId);
+    const { userId } = requireUser(req);
+    const shop = await requireShop(ctx, req);
+    const num = await cart.addOne(ctx, userId, shop.id, req.query.goodsId, closedText(shop));
     return ok(String(num), { message: '添加购物车成功' });
   });
   app.get(op.cartSet.path, { config: user, schema: schema(op.cartSet) }, async (req) => {
     const q = req.query;
-    return ok(await cart.setCount(ctx, requireUser(req).userId, await shopOf(req), q.goodsId, q.num));
+    const { userId } = requireUser(req);
+    const shop = await requireShop(ctx, req);
+    return ok(await cart.setCount(ctx, userId, shop.id, q.goodsId, q.num, closedText(shop)));
   });
   app.get(op.cart.path, { config: user }, async (req) => {
     const { data1, data2 } = await cart.read(ctx, requireUser(req).userId, await shopOf(req));

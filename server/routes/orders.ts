@@ -11,7 +11,7 @@ const user = { user: 'required' } as const;
 
 export function orderRoutes(app: App, ctx: Ctx): void {
   app.get(op.deliveryTime.path, async (req) => {
-    const offer = orders.deliveryOffer(await requireShop(ctx, req));
+    const offer = orders.deliveryOffer(ctx, await requireShop(ctx, req));
     return ok(offer.time, { data2: offer.postageYuan });
   });
 

@@ -111,6 +111,7 @@ export async function seedIfEmpty(ctx: Ctx, settings: SeedSettings): Promise<boo
     await seedShops(tx);
     await seedCouponTemplates(tx);
     await seedNotices(ctx, tx);
+    await rows.catchUpSeededIds(tx);
     return true;
   });
   if (!seeded) return false;

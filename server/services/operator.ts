@@ -18,7 +18,9 @@ export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
   shops                     the shops and whether they are open
   operator add <phone> <shopId> [owner|staff]
                             a console account (owner by default); prints its one-time password
-  operator reset <phone>    a new one-time password for a console account`;
+  operator reset <phone>    a new one-time password for a console account
+  export <file>             every table of this database into the file, one row a line
+  import <file>             an export into a new, empty PostgreSQL database (DATABASE_URL)`;
 
 /** What the operator still does for a refund: pay it back by hand, or nothing when a provider refunds it (待退款 until it confirms). */
 async function refundNote(ctx: Ctx, orderId: number, status: string, fen: number): Promise<string> {

@@ -11,8 +11,9 @@ import { MOBILE, PASSWORD_RULE, passwordFits } from '../../domain/limits.js';
 
 /** What each role may do; the one place to grant a right. */
 export const ROLES = {
-  owner: ['orders', 'shop', 'staff'],
-  staff: ['orders'],
+  owner: ['orders', 'shop', 'staff', 'stock', 'goods'],
+  // Stock: counts, deliveries, removals, and goods off sale or back; goods: adding them, prices, offers, imports.
+  staff: ['orders', 'stock'],
 } as const;
 
 export type Role = keyof typeof ROLES;

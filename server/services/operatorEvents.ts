@@ -1,9 +1,10 @@
 import { data, tryWrite, type Ctx } from './context.js';
-import { eventsAfter, firstEventId, lastEventId, pruneEvents, type OrderEventRow } from '../db/operators.js';
+import { eventsAfter, firstEventId, lastEventIdOf, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
 // The console's live feed. Every change of an order's state is a row of order_events, written by the
-// database (a trigger), whichever path made it; its id only grows, so a console that reconnects with the
-// last id it saw gets exactly what it missed.
+// database (a trigger), whichever path or instance made it. Within a shop its ids grow in the order the
+// events commit (on PostgreSQL each shop's events are written in turn for that), so a console that
+// reconnects with the last id it saw gets exactly what it missed.
 
 export type OrderEvent = OrderEventRow;
 
@@ -11,63 +12,77 @@ export type OrderEvent = OrderEventRow;
 export interface OrderEventSource {
   /** The shop's events after the id, oldest first, at most `limit`. */
   after(shopId: number, afterId: number, limit: number): Promise<OrderEvent[]>;
-  /** The newest id of all shops: a fresh board starts from it. */
-  latestId(): Promise<number>;
+  /** The shop's newest id: a fresh board starts from it. */
+  latestId(shopId: number): Promise<number>;
   /** The oldest id still kept (0 when there is none): a resume from before it has lost events. */
   oldestId(): Promise<number>;
-  /** Calls `listener` whenever there may be new events; answers the function that stops it. */
-  subscribe(listener: () => void): () => void;
+  /** Calls `listener` whenever the shop may have new events; answers the function that stops it. */
+  subscribe(shopId: number, listener: () => void): () => void;
   close(): void;
 }
 
 export const KEPT_EVENTS = 100_000;
+const PRUNE_EVERY_MS = 3600 * 1000;
 
 /**
- * Reads the events table, and looks at its newest id on a timer while anyone listens. One query per
- * interval per process, however many consoles are open; as all instances write one table, this serves
- * several instances over one database as well. A source pushed by the database (a notification channel)
- * can take its place behind the same interface.
+ * Reads the events table when the database has moved on (the engine's generation: this instance's
+ * commits, and the others' as their wake-ups arrive), looking on a timer while anyone listens: then one
+ * query per shop with a console open on this instance, and nothing while nothing is committed. The
+ * table stays the record; the wake-up only says when to read it, so a lost one costs a look, not an event.
  */
-export function pollingEventSource(ctx: Ctx, everyMs = 500): OrderEventSource {
-  const listeners = new Set<() => void>();
-  let seen = 0;
+export function pollingEventSource(ctx: Ctx, everyMs = 250): OrderEventSource {
+  const listeners = new Map<number, Set<() => void>>();
+  const seen = new Map<number, number>();
+  let generation = Number.NaN;
   let timer: NodeJS.Timeout | null = null;
-  let ticks = 0;
+  let pruned = Date.now();
   let looking = false;
   const look = async () => {
-    const newest = await lastEventId(data(ctx));
+    const now = ctx.engine.generation();
+    if (now === generation) return;
+    generation = now;
+    for (const [shopId, own] of listeners) {
+      const newest = await lastEventIdOf(data(ctx), shopId);
+      if (newest === seen.get(shopId)) continue;
+      seen.set(shopId, newest);
+      for (const listener of [...own]) listener();
+    }
     // Now and then the oldest events go, unless another process is writing; a console away for that
     // long reloads its board.
-    if (++ticks % 7200 === 0) await tryWrite(ctx, (tx) => pruneEvents(tx, KEPT_EVENTS));
-    if (newest === seen || !timer) return;
-    seen = newest;
-    for (const listener of [...listeners]) listener();
+    if (Date.now() - pruned > PRUNE_EVERY_MS) {
+      pruned = Date.now();
+      await tryWrite(ctx, (tx) => pruneEvents(tx, KEPT_EVENTS));
+    }
   };
   const tick = () => {
     // A look that outlasts the interval is not overlapped by the next.
     if (looking) return;
     looking = true;
     look()
-      .catch(() => undefined) // a busy database: the next tick catches up
+      .catch(() => (generation = Number.NaN)) // a busy database: the next tick looks again
       .finally(() => (looking = false));
   };
   return {
     after: (shopId, afterId, limit) => eventsAfter(data(ctx), shopId, afterId, limit),
-    latestId: () => lastEventId(data(ctx)),
+    latestId: (shopId) => lastEventIdOf(data(ctx), shopId),
     oldestId: () => firstEventId(data(ctx)),
-    subscribe(listener) {
-      listeners.add(listener);
+    subscribe(shopId, listener) {
+      let own = listeners.get(shopId);
+      if (!own) {
+        listeners.set(shopId, (own = new Set()));
+        // The next look reads the new shop's newest id, whatever was committed meanwhile.
+        generation = Number.NaN;
+      }
+      own.add(listener);
       if (!timer) {
-        // The first look only notes where the events stand; listeners hear of what comes after.
         timer = setInterval(tick, everyMs);
         timer.unref();
-        looking = true;
-        lastEventId(data(ctx))
-          .then((id) => void (seen = id), () => undefined)
-          .finally(() => (looking = false));
       }
       return () => {
-        listeners.delete(listener);
+        own.delete(listener);
+        if (own.size) return;
+        listeners.delete(shopId);
+        seen.delete(shopId);
         if (!listeners.size && timer) {
           clearInterval(timer);
           timer = null;
@@ -154,7 +169,7 @@ export function openFeed(
     return false;
   };
   const reload = async () => {
-    last = await source.latestId();
+    last = await source.latestId(o.shopId);
     write(RELOAD);
   };
   // Events before the oldest one kept are gone: a console resuming from there reloads its board.

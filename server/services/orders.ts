@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { data, write, type Ctx } from './context.js';
 import type { Handle } from '../db/handle.js';
-import type { ShopRow } from './shops.js';
+import { shopOpeningNote, shopOpenState, type ShopRow } from './shops.js';
+import { closedDeliveryText } from '../../domain/shopRest.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
 import { couponDeduction, orderCoupon, spendCoupon } from './coupons.js';
@@ -24,6 +25,7 @@ import { isPaid, paidWith } from '../db/payments.js';
 import { insertReview } from '../db/reviews.js';
 import { addRating } from '../db/shops.js';
 import { ownAddress } from '../db/addresses.js';
+import { applyDueOffersOn } from './consoleGoodsOffers.js';
 
 export type { OrderRow } from '../db/orders.js';
 export type { LineRow } from '../db/orderLines.js';
@@ -31,8 +33,11 @@ export { sweepExpiredOrders, startOrderSweep } from './orderStates.js';
 type OrderRow = ordersDb.OrderRow;
 type LineRow = linesDb.LineRow;
 
-export function deliveryOffer(shop: ShopRow) {
-  return { time: `预计${shop.delivery_minutes}分钟内送达`, postageYuan: yuan(POSTAGE_FEN) };
+/** The delivery time checkout shows; a closed shop says when it opens instead of promising one. */
+export function deliveryOffer(ctx: Ctx, shop: ShopRow) {
+  const note = shopOpeningNote(ctx, shop);
+  const time = note ? closedDeliveryText(note) : `预计${shop.delivery_minutes}分钟内送达`;
+  return { time, postageYuan: yuan(POSTAGE_FEN) };
 }
 
 export interface Submission {
@@ -54,9 +59,6 @@ function numberPrefix(ctx: Ctx): string {
   return `VL${stamp}`;
 }
 
-function isNumberClash(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.sub_order_id');
-}
 
 /**
  * Stores the order under its number: the time to the second and six digits from the order's id, so two
@@ -70,7 +72,7 @@ async function insertNumbered(ctx: Ctx, tx: Handle, order: Omit<ordersDb.NewOrde
     try {
       return await ordersDb.insertNumberedOrder(tx, order, prefix, suffix);
     } catch (error) {
-      if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
+      if (!ordersDb.isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
     }
   }
 }
@@ -109,9 +111,15 @@ export async function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submiss
     // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = await ownAddress(tx, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
-    if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
+    if (!shopOpenState(ctx, shop).open) refuse(SHOP_CLOSED);
+    // Offers as the clock stands now, so the order is charged what the lists show at this moment.
+    await applyDueOffersOn(ctx, tx);
     const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
+    for (const l of lines) {
+      if (!l.on_sale) refuse(`${label(l).title}库存不足，请修改购物车`);
+      if (l.a_per_order !== null && l.num > l.a_per_order) refuse(`${label(l).title}特价每单限购${l.a_per_order}件，请修改购物车`);
+    }
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
     await withinHoldingBounds(ctx, tx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);

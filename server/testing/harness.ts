@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
+import { freshDatabase, onPostgres } from './postgres.js';
 import { UNLIMITED } from './unlimited.js';
 import { sql, type RawBuilder } from 'kysely';
 import { kdb, query } from '../db/kysely.js';
@@ -36,6 +37,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   };
   const sms: { phone: string; code: string }[] = [];
   const log: TestServer['log'] = [];
+  // On PostgreSQL each app has a database of its own; a test that names a SQLite file keeps it.
+  const own = onPostgres && overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await freshDatabase() : undefined;
   const app = await buildServer({
     logStream: { write: (line: string) => void log.push(JSON.parse(line) as TestServer['log'][number]) },
     ...UNLIMITED,
@@ -44,7 +47,11 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     distDir: path.join(os.tmpdir(), 'velunde-no-dist'),
     now: () => clock.now,
     sms: (phone, code) => sms.push({ phone, code }),
+    ...(own ? { databaseUrl: own.url, dbPoolSize: 4 } : {}),
     ...overrides,
+  }).catch(async (error: unknown) => {
+    await own?.drop();
+    throw error;
   });
   return {
     app,
@@ -57,7 +64,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     },
     log,
     client: (address?: string) => new Client(app, address),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await own?.drop();
+    },
   };
 }
 

@@ -1,10 +1,18 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from '../app.js';
+import { defaultOptions } from '../config.js';
+import type { Engine } from '../db/engine.js';
+import { query } from '../db/kysely.js';
+import { openEngine } from '../db/open.js';
 import { openDatabase } from '../db/database.js';
 import { writeLoadAccounts } from '../db/loads.js';
 import { hashPassword } from '../services/passwords.js';
+import { freshDatabase, TEST_POSTGRES_URL } from './postgres.js';
 import { UNLIMITED } from './unlimited.js';
 
 // Several service processes on one database file, and shoppers doing the whole purchase against them,
@@ -12,6 +20,8 @@ import { UNLIMITED } from './unlimited.js';
 
 export interface Instances {
   ports: number[];
+  /** Ends the process at once, as a crash or the OOM killer would, in the middle of whatever it does. */
+  kill(index: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,10 +44,18 @@ export async function startInstances(count: number, options: Partial<ServerOptio
   const all = [...first, ...rest];
   return {
     ports: all.map((i) => i.port),
+    kill: (index) => {
+      const { child } = all[index];
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      });
+    },
     close: async () => {
       await Promise.all(
         all.map(({ child }) => new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve();
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
           child.once('exit', () => resolve());
           child.disconnect();
         })),
@@ -75,12 +93,12 @@ interface Envelope {
 }
 
 /** Hands out the processes in turn, one per request. */
-function roundRobin(ports: number[]): () => string {
+export function roundRobin(ports: number[]): () => string {
   let next = 0;
   return () => `http://127.0.0.1:${ports[next++ % ports.length]}`;
 }
 
-class LoadClient {
+export class LoadClient {
   token = '';
   cookies = new Map<string, string>();
   constructor(
@@ -183,4 +201,56 @@ async function orderIdOf(c: LoadClient, number: string): Promise<number | null> 
   const list = await c.op('order list', '/order/findOrderMaster.do', { type: '', page: 1, rows: 10 });
   const rows = ((list.data1 as { rows?: { orderId: number; subOrderId: string }[] } | null)?.rows ?? []);
   return rows.find((r) => r.subOrderId === number)?.orderId ?? null;
+}
+
+/** One database that several instances share, with what the test needs to look into it and clear it away. */
+export interface SharedDatabase {
+  name: string;
+  /** The options naming it, for every instance. */
+  options: Partial<ServerOptions>;
+  /** A connection of the test's own. */
+  open(): Promise<Engine>;
+  remove(): Promise<void>;
+}
+
+/** A new SQLite file in a folder of its own. */
+export function sharedSqlite(): SharedDatabase {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-shared-'));
+  const options = { dbFile: path.join(dir, 'shop.db') };
+  return {
+    name: 'one SQLite file',
+    options,
+    open: () => openEngine({ ...defaultOptions(), ...options }),
+    remove: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+const account = query((p: { phone: string; hash: string; at: number }) =>
+  sql`INSERT INTO users (phone, password_hash, city, created_at) VALUES (${p.phone}, ${p.hash}, '广州市', ${p.at})`,
+);
+const owner = query((p: { phone: string; hash: string; at: number }) =>
+  sql`INSERT INTO operators (phone, shop_id, role, password_hash, must_change, created_at) VALUES (${p.phone}, 1, 'owner', ${p.hash}, 0, ${p.at})`,
+);
+const stockOfGoods = query((p: { goodsId: number; stock: number }) => sql`UPDATE depots SET stock = ${p.stock} WHERE shop_id = 1 AND goods_id = ${p.goodsId}`);
+
+/** Shoppers and shop 1's owner, all with LOAD_PASSWORD, and the stock of shop 1's goods, through the engine. */
+export async function prepareShoppers(engine: Engine, phones: readonly string[], stock: Record<number, number>): Promise<void> {
+  const hash = await hashPassword(LOAD_PASSWORD);
+  await engine.write(async (tx) => {
+    for (const phone of phones) await account.exec(tx, { phone, hash, at: Date.now() });
+    await owner.exec(tx, { phone: OPERATOR_PHONE, hash, at: Date.now() });
+    for (const [goodsId, pieces] of Object.entries(stock)) await stockOfGoods.exec(tx, { goodsId: Number(goodsId), stock: pieces });
+  }, 10_000);
+}
+
+export { OPERATOR_PHONE };
+
+/** The PostgreSQL server of the test command (scripts/withPostgres.mjs), when it has one. */
+export const testPostgres = (): string | undefined => TEST_POSTGRES_URL;
+
+/** A new database of its own on the test command's PostgreSQL server, dropped by `remove`. */
+export async function sharedPostgres(): Promise<SharedDatabase> {
+  const { url, drop } = await freshDatabase();
+  const options = { databaseUrl: url };
+  return { name: 'PostgreSQL', options, open: () => openEngine({ ...defaultOptions(), ...options }), remove: drop };
 }
