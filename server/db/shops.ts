@@ -127,3 +127,10 @@ const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_
 export function shopStates(db: Handle): Promise<{ id: number; title: string; shop_state: number }[]> {
   return states.list(db);
 }
+
+const stateOf = query((p: { shopId: number }) => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).where('id', '=', p.shopId));
+
+/** A shop's name and opening state, read on any handle (a transaction's too). */
+export function shopRecordOf(db: Handle, shopId: number): Promise<{ id: number; title: string; shop_state: number } | undefined> {
+  return stateOf.one(db, { shopId });
+}

@@ -5,6 +5,7 @@ import * as ordersDb from '../db/orders.js';
 import { clearRefunded } from '../db/orderLines.js';
 import { returnOrderStock } from '../db/depots.js';
 import { refuseRefund, shopOrder } from '../db/operators.js';
+import { recordChange, SHOP_COMMAND, type ChangedBy } from '../db/changeRecords.js';
 
 // The shop's moves of an order, one service for the console and the command: the same state rules,
 // and the refund paid back is the amount fixed when the shopper asked for it.
@@ -30,8 +31,16 @@ function findOrder(ctx: Ctx, orderId: number, scope: MoveScope): ordersDb.OrderR
   return order;
 }
 
-/** Moves the order on; answers it as it now stands. A refusal needs its reason, which the shopper is shown. */
-export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope: MoveScope, reason = ''): Promise<ordersDb.OrderRow> {
+// How the record names each move.
+const ACTIONS: Record<MoveVerb, string> = { dispatch: 'order.dispatch', deliver: 'order.deliver', refund: 'refund.approve', refuse: 'refund.refuse' };
+
+/**
+ * Moves the order on; answers it as it now stands. A refusal needs its reason, which the shopper is shown.
+ * The move and its record land together or not at all.
+ */
+export async function moveOrder(
+  ctx: Ctx, orderId: number, verb: MoveVerb, scope: MoveScope, reason = '', by: ChangedBy = SHOP_COMMAND,
+): Promise<ordersDb.OrderRow> {
   const text = reason.trim();
   if (verb === 'refuse' && (!text || [...text].length > REFUSAL_MAX)) {
     throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
@@ -42,15 +51,21 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
     if (!canMove(order.status, verb)) {
       throw new MoveRefused('state', `order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
     }
+    const record = (after: Record<string, unknown>) =>
+      recordChange(tx, {
+        shopId: order.shop_id, by, action: ACTIONS[verb], subject: order.sub_order_id, before: { status: order.status }, after, at: ctx.now(),
+      });
     if (verb === 'refuse') {
       const backTo = order.prev_status ?? S.done;
       await refuseRefund(tx, orderId, S.refunding, backTo, text);
       await clearRefunded(tx, orderId);
+      await record({ status: backTo, reason: text });
       return { ...order, status: backTo, prev_status: null, refund_fen: null };
     }
     await ordersDb.moveStatus(tx, orderId, order.status, move.to!);
     // Goods refunded before they left the shop go back on the shelf.
     if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
+    await record(verb === 'refund' ? { status: move.to!, refundFen: order.refund_fen } : { status: move.to! });
     return { ...order, status: move.to! };
   });
 }
