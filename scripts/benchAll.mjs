@@ -12,6 +12,7 @@ const parts = [
   ['search history flood', 'npx', ['tsx', 'server/searchBench.ts']],
   ['hot reads at two sizes', 'npx', ['tsx', 'server/bench/reads.ts', '3', '3']],
   ['several processes on one file', 'npx', ['tsx', 'server/bench/instances.ts', '200', '10']],
+  ['the shop\'s books at a hundredfold', 'npx', ['tsx', 'server/bench/figures.ts', '5']],
 ];
 const failed = [];
 for (const [name, cmd, args] of parts) {

@@ -162,13 +162,12 @@ export async function shopStaff(ctx: Ctx, shopId: number): Promise<StaffEntry[]>
 
 /**
  * An owner removes a staff member of their own shop; owners are removed only on the shop's machine. Their
- * sessions end with them, in the same transaction: the next request of theirs is refused.
+ * sessions go with them (the sessions' key cascades): the next request of theirs is refused.
  */
 export async function removeStaff(ctx: Ctx, shopId: number, operatorId: number, by: ChangedBy): Promise<void> {
   const removed = await write(ctx, async (tx) => {
     const row = await db.shopOperatorRow(tx, shopId, operatorId);
     if (!row || row.role !== 'staff') return false;
-    await db.deleteOtherOperatorSessions(tx, operatorId, '');
     if (!(await db.deleteOperator(tx, operatorId, shopId, 'staff'))) return false;
     await recordChange(tx, { shopId, by, action: 'staff.remove', subject: row.phone, before: { role: row.role }, after: null, at: ctx.now() });
     return true;
