@@ -12,4 +12,9 @@ export interface Section {
   load: () => Promise<{ default: Component }>;
 }
 
-export const SECTIONS: Section[] = [];
+export const SECTIONS: Section[] = [
+  { key: 'coupons', title: '优惠券', ownerOnly: true, load: () => import('./components/CouponsView.vue') },
+  { key: 'notices', title: '通知', ownerOnly: true, load: () => import('./components/NoticesView.vue') },
+  { key: 'figures', title: '数据', ownerOnly: true, load: () => import('./components/FiguresView.vue') },
+  { key: 'record', title: '操作记录', ownerOnly: true, load: () => import('./components/RecordView.vue') },
+];
