@@ -124,6 +124,18 @@ test('the owner gives the demo shopper a coupon, spent at checkout; the figures 
   await owner.getByLabel('小票纸张').selectOption('r58');
   await owner.reload();
   expect(await owner.getByLabel('小票纸张').inputValue()).toBe('r58');
+  // Printed, the slip is as wide as a 58 mm printer prints (52 mm), on a page of that paper.
+  const slipWidth = async (paper: string) => {
+    await owner.getByLabel('小票纸张').selectOption(paper);
+    await owner.locator('article[data-order]').first().getByRole('button', { name: '打印小票' }).click();
+    await owner.emulateMedia({ media: 'print' });
+    const width = await owner.locator('.slip').evaluate((e) => e.getBoundingClientRect().width);
+    await owner.emulateMedia({ media: 'screen' });
+    return Math.round(width / (96 / 25.4));
+  };
+  await owner.getByRole('button', { name: '看板' }).click();
+  expect(await slipWidth('r58')).toBe(52);
+  expect(await slipWidth('r80')).toBe(72);
   await desk.close();
 });
 

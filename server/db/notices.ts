@@ -59,7 +59,7 @@ const readers = query((p: { noticeId: number; shopId: number }) =>
     .expression((eb) =>
       eb
         .selectFrom('orders')
-        .select([eb.val(p.noticeId).as('notice_id'), 'user_id'])
+        .select([sql<number>`CAST(${p.noticeId} AS BIGINT)`.as('notice_id'), 'user_id'])
         .distinct()
         .where('shop_id', '=', p.shopId)
         .where('paid_at', 'is not', null)
