@@ -290,6 +290,24 @@ describe('staff sessions', () => {
   });
 });
 
+test.each([
+  ['coupons', 'GET', '/coupons', undefined],
+  ['giveCoupon', 'POST', '/coupons/1/give', { phone: '13800138000' }],
+  ['stopCoupon', 'POST', '/coupons/2/stop', {}],
+  ['sendNotice', 'POST', '/notices', { title: '通知', content: '内容' }],
+  ['notices', 'GET', '/notices', undefined],
+  ['endSession', 'POST', '/staff/sessions/SESSION/end', {}],
+] as const)('%s answers what its schema says', async (name, method, path, body) => {
+  let url: string = path;
+  if (name === 'endSession') {
+    await operator(server, '13900000141', 1, 'staff');
+    url = path.replace('SESSION', (await owner.send('GET', '/staff/sessions')).body.find((x: { phone: string }) => x.phone === '13900000141').id);
+  }
+  const res = await owner.send(method, url, body);
+  expect(res.status).toBe(200);
+  expect([...Value.Errors(booksOps[name].reply, res.body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+});
+
 describe('the shop boundary and the roles', () => {
   const every: [string, 'GET' | 'POST', string, unknown][] = [
     ['coupons', 'GET', '/coupons', undefined],
@@ -351,6 +369,8 @@ describe('the day\'s figures', () => {
       await submitOrder(unpaid, { addressId });
 
       const total = (id: number) => Number(stored(s, 'SELECT total_fen FROM orders WHERE id = ?', id)[0].total_fen);
+      // 23:59 there, 15:59 in UTC: still the shop's 10 June.
+      s.clock.now = dayStart('2025-06-10', zone) + (23 * 60 + 59) * 60_000;
       const f = await o.send('GET', '/figures');
       expect([...Value.Errors(booksOps.figures.reply, f.body)]).toEqual([]);
       expect(f.body).toMatchObject({
@@ -371,8 +391,9 @@ describe('the day\'s figures', () => {
       expect(f.body.days.at(-1)).toEqual({ date: '2025-06-10', orders: 3, takingsFen: total(a.id) + total(b.id) });
       expect(f.body.days.at(-2)).toMatchObject({ date: '2025-06-09', orders: 1 });
 
-      // Ten minutes on it is the next day there, though not yet in UTC: today starts empty.
-      s.clock.now += 11 * 60_000;
+      // 00:01 there, still 10 June in UTC: the shop's today starts empty.
+      s.clock.now = dayStart('2025-06-11', zone) + 60_000;
+      expect(new Date(s.clock.now).getUTCDate()).toBe(10);
       const next = (await o.send('GET', '/figures')).body;
       expect(next).toMatchObject({ date: '2025-06-11', orders: 0, takingsFen: 0 });
       expect(next.days.at(-2)).toMatchObject({ date: '2025-06-10', orders: 3 });
