@@ -80,7 +80,82 @@ const ColumnsMore = obj({ toDispatch: B(), delivering: B(), toConfirm: B(), refu
 const boardQuery = obj({ column: str(20), cursor: str(20) });
 const boardRefusals = { column: [400, '看板栏目不正确'], cursor: [400, '翻页位置不正确'] } as const;
 const Done = obj({ ok: Type.Literal(true) });
+/** Minutes after midnight; a span whose end is not after its start runs past midnight. */
+export const HoursSpan = obj({ from: Type.Integer({ minimum: 0, maximum: 1439 }), to: Type.Integer({ minimum: 1, maximum: 1440 }) });
+export const ShopHours = obj({
+  /** Sunday first; an empty day is closed. */
+  week: Type.Array(Type.Array(HoursSpan, { maxItems: 4 }), { minItems: 7, maxItems: 7 }),
+  /** Dates (YYYY-MM-DD) the shop stays closed. */
+  closed: Type.Array(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), { maxItems: 60 }),
+});
+export type ShopHours = Static<typeof ShopHours>;
+export const ShopProfile = obj({
+  title: Type.String(),
+  addr: Type.String(),
+  phone: Type.String(),
+  /** The picture's address, as shoppers load it. */
+  photo: Type.String(),
+  lat: Type.Number(),
+  lon: Type.Number(),
+  deliveryMinutes: Type.Integer(),
+  presale: Type.Boolean(),
+  hours: ShopHours,
+  /** The "营业中" switch. */
+  switchOn: Type.Boolean(),
+  /** Open now, by the switch and the hours. */
+  open: Type.Boolean(),
+  /** While closed, when it opens, as shoppers read it; "" while open. */
+  openingNote: Type.String(),
+  /** The shop's date today (YYYY-MM-DD), in the shops' zone. */
+  today: Type.String(),
+});
+export type ShopProfile = Static<typeof ShopProfile>;
+const profileFields = obj({
+  title: Type.String({ minLength: 1, maxLength: 30 }),
+  addr: Type.String({ minLength: 1, maxLength: 100 }),
+  phone: Type.String({ pattern: '^1\\d{10}$' }),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lon: Type.Number({ minimum: -180, maximum: 180 }),
+  deliveryMinutes: Type.Integer({ minimum: 5, maximum: 600 }),
+  presale: Type.Unsafe<boolean>({ enum: [true, false] }),
+});
 const Cards = Type.Array(OrderCard);
+
+const goodsId = obj({ id: Type.String({ pattern: '^\\d{1,9}$' }) });
+const GOODS_MISSING = [404, '商品不存在'] as const;
+const fen = (maximum: number, minimum = 0) => Type.Integer({ minimum, maximum });
+const PRICE_REFUSAL = [400, '售价应在0.01元到999999.99元之间'] as const;
+const COUNT_REFUSAL = [400, '数量应为0到999999之间的整数'] as const;
+export const GoodsOffer = obj({
+  tejiaFen: Type.Integer(),
+  /** The window, null for an offer made outside the console (live until ended). */
+  startsAt: nullable(Type.Integer()),
+  endsAt: nullable(Type.Integer()),
+  /** The window as the shop's wall clock reads it. */
+  startsText: Type.String(),
+  endsText: Type.String(),
+  perOrder: nullable(Type.Integer()),
+  live: Type.Boolean(),
+});
+export const GoodsEntry = obj({
+  depotId: Type.Integer(), goodsId: Type.Integer(), title: Type.String(), norms: nullable(Type.String()), unit: nullable(Type.String()),
+  categoryId: Type.Integer(), category: Type.String(), photo: Type.String(), barcode: Type.String(), priceFen: Type.Integer(),
+  purchaseFen: Type.Integer(), stock: Type.Integer(), lowStock: Type.Integer(), monthlySales: Type.Integer(), featured: B(),
+  presale: B(), onSale: B(), own: B(), offer: nullable(GoodsOffer),
+});
+export type GoodsEntry = Static<typeof GoodsEntry>;
+export const CatalogueHit = obj({
+  goodsId: Type.Integer(), title: Type.String(), norms: nullable(Type.String()), unit: nullable(Type.String()), photo: Type.String(),
+  barcode: Type.String(), priceFen: Type.Integer(), category: Type.String(), depotId: nullable(Type.Integer()),
+});
+export type CatalogueHit = Static<typeof CatalogueHit>;
+export const StockMove = obj({
+  kind: textOf(['stocktake', 'delivery', 'removal'] as const), before: Type.Integer(), after: Type.Integer(), reason: Type.String(),
+  actor: Type.String(), at: Type.Integer(), atText: Type.String(),
+});
+export type StockMove = Static<typeof StockMove>;
+export const ImportFault = obj({ line: Type.Integer(), reason: Type.String() });
+export type ImportFault = Static<typeof ImportFault>;
 
 export const consoleOps = {
   login: consoleOperation({ method: 'POST', path: '/login', body: obj({ phone: str(), password: str() }), reply: Me }),
@@ -120,6 +195,27 @@ export const consoleOps = {
   }),
   // Only a JSON true or false: enum, not type, so that no text or number is read as one.
   shop: consoleOperation({ method: 'POST', path: '/shop', body: obj({ open: Type.Unsafe<boolean>({ enum: [true, false] }) }), reply: ShopSummary }),
+  shopProfile: consoleOperation({ method: 'GET', path: '/shop/profile', reply: ShopProfile }),
+  saveShopProfile: consoleOperation({
+    method: 'POST', path: '/shop/profile', body: profileFields,
+    refusals: {
+      title: [400, '请填写店铺名称（30字以内）'],
+      addr: [400, '请填写店铺地址（100字以内）'],
+      phone: [400, '请输入正确的手机号码'],
+      lat: [400, '请在地图上选择店铺位置'],
+      lon: [400, '请在地图上选择店铺位置'],
+      deliveryMinutes: [400, '送达时效应在5到600分钟之间'],
+      presale: [400, '请选择是否接受预售'],
+    },
+    reply: ShopProfile,
+  }),
+  saveShopHours: consoleOperation({
+    method: 'POST', path: '/shop/hours', body: ShopHours,
+    refusals: { week: [400, '营业时间不正确'], closed: [400, '休息日的日期不正确'] },
+    reply: ShopProfile,
+  }),
+  /** A JPEG as the multipart field `file`. */
+  shopPicture: consoleOperation({ method: 'POST', path: '/shop/picture', reply: ShopProfile }),
   staff: consoleOperation({ method: 'GET', path: '/staff', reply: Type.Array(StaffEntry) }),
   addStaff: consoleOperation({
     method: 'POST', path: '/staff',
@@ -128,6 +224,98 @@ export const consoleOps = {
     reply: obj({ id: Type.Integer(), password: Type.String() }),
   }),
   removeStaff: consoleOperation({ method: 'POST', path: '/staff/:id/remove', params: orderId, refusals: { id: ORDER_MISSING }, reply: Done }),
+  /** The shop's goods, a page at a time, by name or barcode, category and state. */
+  goods: consoleOperation({
+    method: 'GET', path: '/goods',
+    querystring: obj({
+      q: str(40), category: opt(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+      filter: opt(textOf(['', 'soldOut', 'low', 'offSale'] as const)), sort: opt(textOf(['name', 'stock', 'sales'] as const)),
+      page: opt(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    }),
+    refusals: { q: [400, '搜索词过长'], filter: [400, '筛选条件不正确'], sort: [400, '排序方式不正确'], page: [400, '页码不正确'] },
+    reply: obj({ goods: Type.Array(GoodsEntry), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() }),
+  }),
+  goodsItem: consoleOperation({ method: 'GET', path: '/goods/:id', params: goodsId, refusals: { id: GOODS_MISSING }, reply: GoodsEntry }),
+  /** How many goods on sale run low or are sold out, for the board. */
+  stockAlerts: consoleOperation({ method: 'GET', path: '/stock/alerts', reply: obj({ low: Type.Integer(), soldOut: Type.Integer() }) }),
+  goodsCategories: consoleOperation({ method: 'GET', path: '/catalogue/categories', reply: Type.Array(obj({ id: Type.Integer(), name: Type.String() })) }),
+  /** The shared catalogue by exact barcode or part of the name. */
+  catalogue: consoleOperation({
+    method: 'GET', path: '/catalogue', querystring: obj({ q: str(40) }), refusals: { q: [400, '搜索词过长'] }, reply: Type.Array(CatalogueHit),
+  }),
+  addGoods: consoleOperation({
+    method: 'POST', path: '/goods',
+    body: obj({ goodsId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), priceFen: fen(99_999_999, 1), stock: fen(999_999), lowStock: opt(fen(99_999)) }),
+    refusals: { goodsId: GOODS_MISSING, priceFen: PRICE_REFUSAL, stock: COUNT_REFUSAL, lowStock: [400, '低库存提醒应为0到99999之间的整数'] },
+    reply: GoodsEntry,
+  }),
+  createGoods: consoleOperation({
+    method: 'POST', path: '/goods/new',
+    body: obj({
+      title: Type.String({ maxLength: 60 }), norms: Type.String({ maxLength: 60 }), unit: Type.String({ maxLength: 60 }),
+      categoryId: Type.Integer({ minimum: 1, maximum: 1_000_000 }), barcode: Type.String({ maxLength: 32 }), priceFen: fen(99_999_999, 1),
+      stock: fen(999_999), lowStock: opt(fen(99_999)),
+    }),
+    refusals: {
+      title: [400, '请填写商品名称（60字以内）'], norms: [400, '规格应在60字以内'], unit: [400, '单位应在60字以内'], categoryId: [400, '请选择商品分类'],
+      barcode: [400, '条码应为1到32位数字或字母'], priceFen: PRICE_REFUSAL, stock: COUNT_REFUSAL,
+    },
+    reply: GoodsEntry,
+  }),
+  editGoods: consoleOperation({
+    method: 'POST', path: '/goods/:id/edit', params: goodsId,
+    body: obj({ title: Type.String({ maxLength: 60 }), norms: Type.String({ maxLength: 60 }), unit: Type.String({ maxLength: 60 }), lowStock: fen(99_999) }),
+    refusals: { id: GOODS_MISSING, title: [400, '名称应在60字以内'], norms: [400, '规格应在60字以内'], unit: [400, '单位应在60字以内'], lowStock: [400, '低库存提醒应为0到99999之间的整数'] },
+    reply: GoodsEntry,
+  }),
+  /** On sale or off (staff may), featured, pre-sale (the owner). */
+  goodsFlag: consoleOperation({
+    method: 'POST', path: '/goods/:id/flag', params: goodsId,
+    body: obj({ flag: textOf(['onSale', 'featured', 'presale'] as const), value: Type.Unsafe<boolean>({ enum: [true, false] }) }),
+    refusals: { id: GOODS_MISSING },
+    reply: GoodsEntry,
+  }),
+  moveStock: consoleOperation({
+    method: 'POST', path: '/goods/:id/stock', params: goodsId,
+    body: obj({ kind: textOf(['stocktake', 'delivery', 'removal'] as const), count: fen(999_999), reason: opt(Type.String({ maxLength: 30 })) }),
+    refusals: { id: GOODS_MISSING, kind: [400, '请选择盘点、入库或出库'], count: COUNT_REFUSAL, reason: [400, '请填写原因（30字以内）'] },
+    reply: GoodsEntry,
+  }),
+  stockHistory: consoleOperation({ method: 'GET', path: '/goods/:id/stock', params: goodsId, refusals: { id: GOODS_MISSING }, reply: Type.Array(StockMove) }),
+  goodsPrice: consoleOperation({
+    method: 'POST', path: '/goods/:id/price', params: goodsId,
+    body: obj({ priceFen: fen(99_999_999, 1), purchaseFen: fen(99_999_999) }),
+    refusals: { id: GOODS_MISSING, priceFen: PRICE_REFUSAL, purchaseFen: [400, '进价应在0元到999999.99元之间'] },
+    reply: GoodsEntry,
+  }),
+  /** A special offer from `starts` to `ends`, the shop's wall time as YYYY-MM-DD HH:mm. */
+  startOffer: consoleOperation({
+    method: 'POST', path: '/goods/:id/offer', params: goodsId,
+    body: obj({
+      tejiaFen: fen(99_999_999, 1), starts: Type.String({ maxLength: 20 }), ends: Type.String({ maxLength: 20 }),
+      perOrder: nullable(Type.Integer({ minimum: 1, maximum: 999 })),
+    }),
+    refusals: {
+      id: GOODS_MISSING, tejiaFen: [400, '特价应低于售价，且不少于0.01元'], starts: [400, '时间格式应为 YYYY-MM-DD HH:mm'],
+      ends: [400, '时间格式应为 YYYY-MM-DD HH:mm'], perOrder: [400, '每单限购应为1到999之间的整数'],
+    },
+    reply: GoodsEntry,
+  }),
+  endOffer: consoleOperation({ method: 'POST', path: '/goods/:id/offer/end', params: goodsId, refusals: { id: GOODS_MISSING }, reply: GoodsEntry }),
+  /** A JPEG as the multipart field `file`: the main picture or one of the detail slides. */
+  goodsPicture: consoleOperation({
+    method: 'POST', path: '/goods/:id/picture/:slot',
+    params: obj({ id: Type.String({ pattern: '^\\d{1,9}$' }), slot: textOf(['photo', 'slideshow', 'slideshow2', 'slideshow3'] as const) }),
+    refusals: { id: GOODS_MISSING, slot: [404, '请求的接口不存在'] },
+    reply: obj({ url: Type.String() }),
+  }),
+  exportGoods: consoleOperation({ method: 'GET', path: '/goods/export', reply: Type.String() }),
+  /** A CSV checked whole: refused with every bad row (400, `faults`), or applied whole. */
+  importGoods: consoleOperation({
+    method: 'POST', path: '/goods/import', body: obj({ csv: Type.String({ maxLength: 4_000_000 }) }),
+    refusals: { csv: [400, '文件过大，请分批导入'] },
+    reply: obj({ rows: Type.Integer(), updated: Type.Integer(), added: Type.Integer(), created: Type.Integer() }),
+  }),
   /** Server-sent events of the shop's orders, resumed after `after` or the Last-Event-ID header. */
   events: consoleOperation({ method: 'GET', path: '/events', querystring: obj({ after: str() }), reply: Type.String() }),
 } as const;

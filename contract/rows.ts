@@ -30,6 +30,8 @@ export const Shop = obj({
   startTime: I(),
   endTime: I(),
   shopState: I(),
+  /** While the shop is closed, when it opens next; "" while it is open. */
+  openingNote: opt(S()),
 });
 
 const pictures = { photo: S(), slideshow: opt(S()), slideshow2: opt(S()), slideshow3: opt(S()) };

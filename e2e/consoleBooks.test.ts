@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, onStorefront, routeTo, sessionToken, shown } from './harness';
 import { runOperatorCommand } from '../server/services/operator';
 import { dayFigures } from '../server/services/consoleFigures';
+import { sqliteDb } from '../server/db/sqliteEngine';
 
 // The shop's books in the console beside the shopper app, on one backend: a coupon the owner gives is
 // spent at checkout, the day's figures count that order, and the record shows what was changed.
@@ -29,7 +30,7 @@ async function signIn(page: Page, phone: string) {
   await page.getByText('实时接单中').waitFor();
 }
 
-const db = () => run.backend.ctx.db;
+const db = () => sqliteDb(run.backend.ctx.engine);
 
 test('the owner gives the demo shopper a coupon, spent at checkout; the figures count the order and the record shows the changes', async () => {
   const desk = await run.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import path from 'node:path';
 import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown } from './harness';
 import { runShopCommand } from '../server/services/operator';
+import { sqliteDb } from '../server/db/sqliteEngine.js';
 
 /** The checkout's submit button once the amount is in: until then it takes no taps. */
 async function readyToPay(scope: Locator) {
@@ -129,7 +130,7 @@ test('an order is paid, delivered, confirmed and reviewed; another is paid again
   await expect.poll(() => shown(page).locator('.checkout__amount strong').textContent()).not.toBe('0.00');
   await look(page, 'checkout paying again');
   // The amount shown is the one stored, and the one the cashier names from the signed order text.
-  const stored = run.backend.ctx.db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(Number(second)) as { total_fen: number };
+  const stored = sqliteDb(run.backend.ctx.engine).prepare('SELECT total_fen FROM orders WHERE id = ?').get(Number(second)) as { total_fen: number };
   await shown(page).getByRole('radio', { name: '支付宝支付' }).click();
   const shownAmount = await shown(page).locator('.checkout__amount strong').textContent();
   await shown(page).getByRole('button', { name: '重新支付' }).click();

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { HERE, backendJourney, expectNoSeriousA11y, logInAsDemo, nextReply, phone, routeTo, shown, stored } from './harness';
+import { sqliteDb } from '../server/db/sqliteEngine.js';
 
 const run = backendJourney();
 
@@ -78,7 +79,7 @@ test('the demo shopper keeps the mall shop as a favourite and enters it, reads a
   expect(await (await sent).json()).toMatchObject({ success: true });
   await page.getByText('感谢您的反馈，我们会尽快改进！').waitFor();
   await page.waitForURL(/#\/pages\/home\/home/);
-  const row = run.backend.ctx.db.prepare('SELECT payload FROM feedback ORDER BY id DESC LIMIT 1').get() as { payload: string };
+  const row = sqliteDb(run.backend.ctx.engine).prepare('SELECT payload FROM feedback ORDER BY id DESC LIMIT 1').get() as { payload: string };
   expect(JSON.parse(row.payload)).toEqual({
     option1: '你对Velonde哪些功能不满意',
     result0: '',

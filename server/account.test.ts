@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { defaultOptions } from './config.js';
-import { demoShopper, DEMO, startServer, type Client, type TestServer } from './testing/harness.js';
+import { demoShopper, DEMO, startServer, type Client, type TestServer, storedRows } from './testing/harness.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -130,8 +131,8 @@ describe('registration and password reset', () => {
     expect(reply).toMatchObject({ success: false, data1: '该手机号尚未注册' });
   });
 
-  test('passwords are stored as salted scrypt hashes, never in the clear', () => {
-    const rows = server.app.ctx.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+  test('passwords are stored as salted scrypt hashes, never in the clear', async () => {
+    const rows = await storedRows(server, sql<{ password_hash: string }>`SELECT password_hash FROM users`);
     expect(rows.length).toBeGreaterThan(1);
     for (const row of rows) {
       expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);

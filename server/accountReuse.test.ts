@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { newShopper, startServer, type Client, type TestServer, storedRows } from './testing/harness.js';
 
 // A cancelled account leaves nothing to farm: its id is never given again, its number no new welcome coupons.
 
@@ -44,8 +45,8 @@ describe('registering a cancelled number again', () => {
     expect(await userId(await newShopper(server, '13610008004'))).toBe(lastId + 1);
   });
 
-  test('the number is not stored in clear for its welcome record', () => {
-    const keys = server.app.ctx.db.prepare('SELECT number_key FROM welcomed_numbers').all() as { number_key: string }[];
+  test('the number is not stored in clear for its welcome record', async () => {
+    const keys = await storedRows(server, sql<{ number_key: string }>`SELECT number_key FROM welcomed_numbers`);
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.some((k) => k.number_key.includes('13610008001'))).toBe(false);
   });

@@ -5,7 +5,8 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
-import { openDatabase } from './db/database.js';
+import type { Engine } from './db/engine.js';
+import { openEngine } from './db/open.js';
 import type { Ctx } from './services/context.js';
 import { pictureCatalogue } from './images/pictures.js';
 import { pictureUrl, withVariants } from './images/webpVariants.js';
@@ -66,12 +67,13 @@ function defaultSms(app: FastifyInstance, options: ServerOptions): (phone: strin
   };
 }
 
-function openDatabaseOrSay(file: string): ReturnType<typeof openDatabase> {
+async function openEngineOrSay(options: ServerOptions): Promise<Engine> {
   try {
-    return openDatabase(file);
+    return await openEngine(options);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`the database ${file} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
+    if (options.databaseUrl) throw new Error(`the PostgreSQL database (DATABASE_URL) cannot be opened: ${reason}`);
+    throw new Error(`the database ${options.dbFile} (DB_FILE) cannot be opened: ${reason}; its folder must exist or be creatable, and be writable`);
   }
 }
 
@@ -128,9 +130,9 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
     clientErrorHandler: clientError,
     frameworkErrors: malformedUrl,
   });
-  const db = openDatabaseOrSay(options.dbFile);
-  app.addHook('onClose', async () => db.close());
-  const ctx: Ctx = { db, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
+  const engine = await openEngineOrSay(options);
+  app.addHook('onClose', () => engine.close());
+  const ctx: Ctx = { engine, options, now: options.now, sms: options.sms ?? defaultSms(app, options) };
   app.decorate('ctx', ctx);
   const indexFile = path.join(options.distDir, 'index.html');
   const orderEvents = pollingEventSource(ctx);

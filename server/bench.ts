@@ -7,6 +7,7 @@ import jpeg from 'jpeg-js';
 import { buildServer } from './app.js';
 import { stockShop } from './db/loads.js';
 import { createUser } from './services/accounts.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 const CLIENTS = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 4);
@@ -15,7 +16,7 @@ const JSON_TYPE = 'application/json; charset=UTF-8';
 
 const app = await buildServer({ dbFile: ':memory:', imageDir: path.join(os.tmpdir(), 'velunde-bench-images'), sms: () => {} });
 // Enough stock that every checkout goes through: the bench measures the service, not a sell-out.
-stockShop(app.ctx.db, 1, 1_000_000);
+stockShop(sqliteDb(app.ctx.engine), 1, 1_000_000);
 for (let i = 0; i < CLIENTS; i++) await createUser(app.ctx, `1560000${String(i).padStart(4, '0')}`, 'bench123', '广州市');
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -67,6 +67,12 @@ function oneOf<T extends string>(values: readonly T[]) {
   };
 }
 
+/** DATABASE_URL: empty for SQLite, or a PostgreSQL connection address. */
+export function databaseUrl(value: string, { name }: ReadContext): string {
+  if (value !== '' && !/^postgres(ql)?:\/\/./.test(value)) throw new Error(`${name} must be a postgres:// address`);
+  return value;
+}
+
 /** Origins separated by blanks or commas; each must be a bare origin, so that no path or wildcard slips into the policy. */
 export function cspOrigins(value: string): string[] {
   const list = value.split(/[\s,]+/).filter(Boolean);
@@ -169,6 +175,26 @@ export const runSettings = {
     atStart: () => path.resolve('data', 'velunde.db'),
     shown: '`data/velunde.db`',
     meaning: 'SQLite file, created and seeded on first start (`:memory:` for a throwaway run)',
+  }),
+  databaseUrl: setting({
+    variable: 'DATABASE_URL',
+    parse: databaseUrl,
+    default: '',
+    shown: 'none (SQLite at `DB_FILE`)',
+    meaning:
+      'a PostgreSQL server (`postgres://user:password@host:5432/velunde`) that every instance shares instead of the SQLite file; its tables are made on first start',
+  }),
+  dbPoolSize: setting({
+    variable: 'DB_POOL_SIZE',
+    parse: count,
+    default: '10',
+    meaning: 'connections each instance keeps open to PostgreSQL (with `DATABASE_URL`)',
+  }),
+  dbStatementTimeoutMs: setting({
+    variable: 'DB_STATEMENT_TIMEOUT',
+    parse: seconds,
+    default: '10',
+    meaning: 'seconds PostgreSQL lets one statement run before it stops it (with `DATABASE_URL`)',
   }),
   imageDir: setting({
     variable: 'IMAGE_DIR',

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer, storedRow } from './testing/harness.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { pruneEvents } from './db/operators.js';
 
@@ -64,8 +65,8 @@ async function placePaid(server: TestServer, c: Client, lines: [number, number][
   return submitAndPay(server, c, { addressId, postscript: '放门口' });
 }
 
-const statusOf = (server: TestServer, id: number) =>
-  (server.app.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+const statusOf = async (server: TestServer, id: number) =>
+  (await storedRow(server, sql<{ status: string }>`SELECT status FROM orders WHERE id = ${id}`)).status;
 
 let server: TestServer;
 let owner: Console;
@@ -199,14 +200,14 @@ describe('orders of the shop', () => {
     for (const verb of ['dispatch', 'approve', 'refuse']) expect((await move(verb, { reason: '不行' })).status).toBe(409);
     expect((await move('deliver')).body.status).toBe('待确认');
     for (const verb of ['dispatch', 'deliver', 'approve']) expect((await move(verb)).status).toBe(409);
-    expect(statusOf(server, o.id)).toBe('待确认');
+    expect(await statusOf(server, o.id)).toBe('待确认');
     expect((await move('fly')).status).toBe(404);
   });
 
   test.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])('a verb named like an object\'s own property, %s, is no route', async (verb) => {
     const o = await placePaid(server, shopper);
     expect(await owner.send('POST', `/orders/${o.id}/${verb}`)).toMatchObject({ status: 404, body: { error: '请求的接口不存在' } });
-    expect(statusOf(server, o.id)).toBe('待送货');
+    expect(await statusOf(server, o.id)).toBe('待送货');
   });
 
   test('a refused refund goes back to the state before it, and the shopper reads the reason; a second request is approved', async () => {
@@ -257,7 +258,7 @@ describe('orders of the shop', () => {
     }
     await shopper.form('/order/returnSubmit.do', { orderId: o.id, refund_desc: '不要了', good_ids: [10101] });
     for (const verb of ['approve', 'refuse']) expect((await other.send('POST', `/orders/${o.id}/${verb}`, { reason: '不行' })).status).toBe(404);
-    expect(statusOf(server, o.id)).toBe('待退款');
+    expect(await statusOf(server, o.id)).toBe('待退款');
 
     const staffOfOne = ((await owner.send('GET', '/staff')).body as unknown as { id: number; role: string }[]).find((s) => s.role === 'staff')!;
     expect((await other.send('POST', `/staff/${staffOfOne.id}/remove`)).status).toBe(404);
@@ -337,7 +338,7 @@ describe('the live feed', () => {
     while (!ended) ended = (await stream.read()).done;
 
     // Resumed from before the oldest event kept, the console is told to read its board afresh.
-    server.app.ctx.db.transaction(() => pruneEvents(server.app.ctx.db, 1))();
+    await server.app.ctx.engine.write((tx) => pruneEvents(tx, 1), 1000);
     const abort = new AbortController();
     const stale = await fetch(url, { headers: { cookie: owner.cookie, 'last-event-id': seen[0].id }, signal: abort.signal });
     const reader = stale.body!.getReader();

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, submitAndPay, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, submitAndPay, type TestServer, storedWrite } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { addressText } from './services/operatorConsole.js';
@@ -50,27 +51,34 @@ async function get<T>(url: string, as = cookie): Promise<{ status: number; body:
 const DAY_START = Date.UTC(2025, 4, 19, 16);
 const DAY = 24 * 3600 * 1000;
 let seq = 0;
+// The number each order was written with, by its id.
+const numbers = new Map<number, string>();
 /** Orders of a shop written straight into the table; answers their ids. */
-function insertOrders(shopId: number, status: string, n: number, over: { createdAt?: number; phone?: string } = {}): number[] {
-  const insert = server.app.ctx.db.prepare(`INSERT INTO orders (sub_order_id, shop_id, status, realname, telphone, street, postscript,
-      pay_type, is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at)
-    VALUES (?, ?, ?, '林', ?, '星河路--星河花园-1栋', '', 1, 0, 100, 0, 0, 100, ?)`);
-  return Array.from({ length: n }, () => {
+async function insertOrders(shopId: number, status: string, n: number, over: { createdAt?: number; phone?: string } = {}): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
     seq++;
     const number = `VL20250520${String(seq).padStart(10, '0')}`;
-    return Number(insert.run(number, shopId, status, over.phone ?? `1380000${String(seq).padStart(4, '0')}`, over.createdAt ?? DAY_START - 10 * DAY + seq * 1000).lastInsertRowid);
-  });
+    const phone = over.phone ?? `1380000${String(seq).padStart(4, '0')}`;
+    const at = over.createdAt ?? DAY_START - 10 * DAY + seq * 1000;
+    const [row] = await storedWrite(server, sql<{ id: number }>`INSERT INTO orders (sub_order_id, shop_id, status, realname, telphone, street,
+        postscript, pay_type, is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at)
+      VALUES (${number}, ${shopId}, ${status}, '林', ${phone}, '星河路--星河花园-1栋', '', 1, 0, 100, 0, 0, 100, ${at}) RETURNING id`);
+    ids.push(row.id);
+    numbers.set(row.id, number);
+  }
+  return ids;
 }
 
 describe('the board', () => {
   let ids: Record<string, number[]>;
-  beforeAll(() => {
+  beforeAll(async () => {
     ids = {
-      toDispatch: insertOrders(2, '待送货', 120),
-      toConfirm: insertOrders(2, '待确认', 3),
-      closed: [...insertOrders(2, '已完成', 20), ...insertOrders(2, '已取消', 20), ...insertOrders(2, '已退款', 5)],
+      toDispatch: await insertOrders(2, '待送货', 120),
+      toConfirm: await insertOrders(2, '待确认', 3),
+      closed: [...(await insertOrders(2, '已完成', 20)), ...(await insertOrders(2, '已取消', 20)), ...(await insertOrders(2, '已退款', 5))],
     };
-    insertOrders(3, '待送货', 5);
+    await insertOrders(3, '待送货', 5);
   });
 
   test('holds a page of each column: open ones oldest first, the closed newest first, and says which have more', async () => {
@@ -111,17 +119,17 @@ describe('the board', () => {
 
 describe('the search', () => {
   let mine: { morning: number[]; evening: number; nextDay: number; phone: number };
-  beforeAll(() => {
+  beforeAll(async () => {
     mine = {
-      morning: insertOrders(2, '已完成', 25, { createdAt: DAY_START + 3600_000 }),
-      evening: insertOrders(2, '待送货', 1, { createdAt: DAY_START + DAY - 1 })[0],
-      nextDay: insertOrders(2, '已取消', 1, { createdAt: DAY_START + DAY })[0],
-      phone: insertOrders(2, '待收货', 1, { phone: '13712345678', createdAt: DAY_START - DAY })[0],
+      morning: await insertOrders(2, '已完成', 25, { createdAt: DAY_START + 3600_000 }),
+      evening: (await insertOrders(2, '待送货', 1, { createdAt: DAY_START + DAY - 1 }))[0],
+      nextDay: (await insertOrders(2, '已取消', 1, { createdAt: DAY_START + DAY }))[0],
+      phone: (await insertOrders(2, '待收货', 1, { phone: '13712345678', createdAt: DAY_START - DAY }))[0],
     };
     // Another shop's order with the same phone and day is never found.
-    insertOrders(3, '待收货', 1, { phone: '13712345678', createdAt: DAY_START + 3600_000 });
+    await insertOrders(3, '待收货', 1, { phone: '13712345678', createdAt: DAY_START + 3600_000 });
   });
-  const number = (id: number) => (server.app.ctx.db.prepare('SELECT sub_order_id AS n FROM orders WHERE id = ?').get(id) as { n: string }).n;
+  const number = (id: number) => numbers.get(id)!;
   const search = (query: string) => get<Found>(`/orders/search?${query}`);
 
   test.each([
@@ -197,7 +205,7 @@ describe('a card', () => {
     expect(card).toMatchObject({ sandbox: true, address: '广州市海珠区星河路 星河花园 1栋101', couponFen: 500, couponTitle: '新人红包' });
     expect((await get<Card>(`/orders/${plain.id}`, owner)).body).toMatchObject({ sandbox: true, couponFen: 0, couponTitle: null });
 
-    const unpaid = insertOrders(1, '待付款', 1)[0];
+    const unpaid = (await insertOrders(1, '待付款', 1))[0];
     expect((await get<Card>(`/orders/${unpaid}`, owner)).body).toMatchObject({ sandbox: false, address: '星河路 星河花园 1栋' });
     expect((await get<{ shop: { phone: string } }>('/me', owner)).body.shop.phone).toBe('13912345678');
   });

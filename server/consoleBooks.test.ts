@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Value } from 'typebox/value';
 import { booksOps } from '../contract/index.js';
-import { addAddress, demoShopper, listen, newShopper, startServer, submitAndPay, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { sql } from 'kysely';
+import {
+  addAddress, demoShopper, listen, newShopper, startServer, storedChange, storedRows, submitAndPay, submitOrder, type Client, type TestServer,
+} from './testing/harness.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import { dayStart } from '../domain/shopTime.js';
 
@@ -48,7 +51,12 @@ async function placePaid(server: TestServer, c: Client, lines: [number, number][
   return submitAndPay(server, c, { addressId, shopCouponId });
 }
 
-const stored = (server: TestServer, sql: string, ...args: unknown[]) => server.app.ctx.db.prepare(sql).all(...args) as Record<string, unknown>[];
+/** Rows as stored, by a statement with `?` for each value; counts (`n`) read as numbers on any engine. */
+async function stored(server: TestServer, text: string, ...args: (string | number)[]): Promise<Record<string, unknown>[]> {
+  const pieces = text.split('?');
+  const statement = sql<Record<string, unknown>>(Object.assign([...pieces], { raw: pieces }), ...args);
+  return (await storedRows(server, statement)).map((r) => ('n' in r ? { ...r, n: Number(r.n) } : r));
+}
 const recordsOf = (server: TestServer, action: string) =>
   stored(server, 'SELECT actor, action, subject, before_json, after_json FROM change_records WHERE action = ? ORDER BY id', action);
 
@@ -77,13 +85,13 @@ describe('the record of who changed what', () => {
     await owner.send('POST', '/shop', { open: false });
     await runShopCommand(server.app.ctx, ['open', '1']);
 
-    expect(recordsOf(server, 'order.dispatch')).toEqual([
+    expect((await recordsOf(server, 'order.dispatch'))).toEqual([
       { actor: '13900000101', action: 'order.dispatch', subject: a.number, before_json: '{"status":"待送货"}', after_json: '{"status":"待收货"}' },
     ]);
-    expect(recordsOf(server, 'order.deliver')).toMatchObject([{ actor: 'shop command', subject: a.number }]);
-    expect(recordsOf(server, 'refund.refuse')).toMatchObject([{ after_json: '{"status":"待送货","reason":"已经出发"}' }]);
+    expect((await recordsOf(server, 'order.deliver'))).toMatchObject([{ actor: 'shop command', subject: a.number }]);
+    expect((await recordsOf(server, 'refund.refuse'))).toMatchObject([{ after_json: '{"status":"待送货","reason":"已经出发"}' }]);
     // Closing a closed shop changes nothing and is not recorded.
-    expect(recordsOf(server, 'shop.open').map((r) => [r.actor, r.after_json])).toEqual([
+    expect((await recordsOf(server, 'shop.open')).map((r) => [r.actor, r.after_json])).toEqual([
       ['13900000101', '{"open":false}'],
       ['shop command', '{"open":true}'],
     ]);
@@ -93,7 +101,7 @@ describe('the record of who changed what', () => {
     const added = await owner.send('POST', '/staff', { phone: '13900000111' });
     await runOperatorCommand(server.app.ctx, ['reset', '13900000111']);
     await owner.send('POST', `/staff/${added.body.id}/remove`);
-    const rows = stored(server, "SELECT actor, action, subject, after_json FROM change_records WHERE subject = '13900000111' ORDER BY id");
+    const rows = (await stored(server, "SELECT actor, action, subject, after_json FROM change_records WHERE subject = '13900000111' ORDER BY id"));
     expect(rows.map((r) => [r.action, r.actor])).toEqual([
       ['staff.add', '13900000101'],
       ['staff.reset', 'shop command'],
@@ -105,20 +113,21 @@ describe('the record of who changed what', () => {
   test('a refused change leaves no record, and a record that cannot be written undoes its change', async () => {
     const shopper = await demoShopper(server);
     const o = await placePaid(server, shopper);
-    const count = () => stored(server, 'SELECT count(*) AS n FROM change_records')[0].n;
-    const before = count();
+    const count = async () => (await stored(server, 'SELECT count(*) AS n FROM change_records'))[0].n;
+    const before = await count();
     expect((await owner.send('POST', `/orders/${o.id}/deliver`)).status).toBe(409);
     expect((await owner.send('POST', '/staff/999999/remove')).status).toBe(404);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
 
-    server.app.ctx.db.exec(`CREATE TRIGGER no_records BEFORE INSERT ON change_records BEGIN SELECT RAISE(ABORT, 'full'); END`);
+    // With nowhere to write the record, the change it records is not made either.
+    await storedChange(server, sql`ALTER TABLE change_records RENAME TO change_records_away`);
     try {
       expect((await owner.send('POST', `/orders/${o.id}/dispatch`)).status).toBe(500);
       expect((await owner.send('POST', '/shop', { open: false })).status).toBe(500);
     } finally {
-      server.app.ctx.db.exec('DROP TRIGGER no_records');
+      await storedChange(server, sql`ALTER TABLE change_records_away RENAME TO change_records`);
     }
-    expect(stored(server, 'SELECT status FROM orders WHERE id = ?', o.id)[0].status).toBe('待送货');
+    expect((await stored(server, 'SELECT status FROM orders WHERE id = ?', o.id))[0].status).toBe('待送货');
     expect((await owner.send('GET', '/me')).body.shop.open).toBe(true);
   });
 
@@ -149,8 +158,9 @@ describe('the record of who changed what', () => {
     expect((await owner.send('GET', path)).body.error).toBe(error);
   });
 
-  test('nobody changes it: the database refuses', () => {
-    expect(() => server.app.ctx.db.exec("UPDATE change_records SET actor = 'x'")).toThrow(/never changed/);
+  test('nobody changes it: the database refuses', async () => {
+    await expect(storedChange(server, sql`UPDATE change_records SET actor = 'x'`)).rejects.toThrow(/never changed/);
+    await expect(storedChange(server, sql`DELETE FROM change_records`)).rejects.toThrow(/never/);
   });
 });
 
@@ -163,7 +173,7 @@ describe('coupons', () => {
     expect([...Value.Errors(booksOps.addCoupon.reply, made.body)]).toEqual([]);
     expect(made.body).toMatchObject({ name: '满20减5', amountFen: 500, needFen: 2000, giving: true, given: 0, used: 0 });
     couponId = made.body.id;
-    expect(recordsOf(server, 'coupon.add')).toMatchObject([{ subject: '满20减5', actor: '13900000101' }]);
+    expect((await recordsOf(server, 'coupon.add'))).toMatchObject([{ subject: '满20减5', actor: '13900000101' }]);
   });
 
   test.each([
@@ -190,8 +200,8 @@ describe('coupons', () => {
     );
     expect(replies.reduce((n, r) => n + r.given, 0)).toBe(1);
     expect(replies.reduce((n, r) => n + r.already, 0)).toBe(7);
-    const userId = stored(server, "SELECT id FROM users WHERE phone = '13700000201'")[0].id;
-    expect(stored(server, 'SELECT count(*) AS n FROM user_coupons WHERE user_id = ? AND template_id = ?', userId, couponId)[0].n).toBe(1);
+    const userId = (await stored(server, "SELECT id FROM users WHERE phone = '13700000201'"))[0].id;
+    expect((await stored(server, 'SELECT count(*) AS n FROM user_coupons WHERE user_id = ? AND template_id = ?', Number(userId), couponId))[0].n).toBe(1);
     // The greeting shows it once, the checkout lists it for an amount it fits.
     const greeting = await shopper.get('/shopUserCoupon/selectByLoginAndPhone.do', { phone: '13700000201' });
     expect((greeting.data1 as { couponName: string }[]).filter((c) => c.couponName === '满20减5')).toMatchObject([{ couponsPrice: 5, basePrice: 20 }]);
@@ -207,24 +217,24 @@ describe('coupons', () => {
     const addressId = await addAddress(shopper);
     await shopper.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 3 });
     const placed = await Promise.allSettled([1, 2, 3].map(() => submitOrder(shopper, { addressId, shopCouponId: held.shopCouponId })));
-    const withCoupon = stored(server, 'SELECT id, total_fen, coupon_fen FROM orders WHERE user_coupon_id = ?', held.shopCouponId);
+    const withCoupon = (await stored(server, 'SELECT id, total_fen, coupon_fen FROM orders WHERE user_coupon_id = ?', held.shopCouponId));
     expect(withCoupon.filter((o) => Number(o.coupon_fen) > 0)).toHaveLength(1);
     expect(placed.some((p) => p.status === 'fulfilled')).toBe(true);
-    const number = stored(server, 'SELECT sub_order_id FROM orders WHERE id = ?', withCoupon[0].id)[0].sub_order_id as string;
+    const number = (await stored(server, 'SELECT sub_order_id FROM orders WHERE id = ?', Number(withCoupon[0].id)))[0].sub_order_id as string;
     const prep = await shopper.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
     await shopper.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
     const listed = (await owner.send('GET', '/coupons')).body.find((c: { id: number }) => c.id === couponId);
-    expect(listed).toMatchObject({ given: 2, used: 1, orders: 1, takingsFen: withCoupon[0].total_fen });
+    expect(listed).toMatchObject({ given: 2, used: 1, orders: 1, takingsFen: Number(withCoupon[0].total_fen) });
   });
 
   test('given to every shopper who has paid for an order of the shop, each once', async () => {
     const made = await owner.send('POST', '/coupons', { name: '老顾客券', amountFen: 300, needFen: 0, days: 3, welcome: false });
     const first = await owner.send('POST', `/coupons/${made.body.id}/give`, { everyone: true });
-    const buyers = stored(server, 'SELECT DISTINCT user_id FROM orders WHERE shop_id = 1 AND paid_at IS NOT NULL');
+    const buyers = (await stored(server, 'SELECT DISTINCT user_id FROM orders WHERE shop_id = 1 AND paid_at IS NOT NULL'));
     expect(first.body).toEqual({ given: buyers.length, already: 0 });
     expect((await owner.send('POST', `/coupons/${made.body.id}/give`, { everyone: true })).body).toEqual({ given: 0, already: buyers.length });
     // 13700000201 never ordered.
-    expect(stored(server, "SELECT count(*) AS n FROM user_coupons uc JOIN users u ON u.id = uc.user_id WHERE u.phone = '13700000201' AND template_id = ?", made.body.id)[0].n).toBe(0);
+    expect((await stored(server, "SELECT count(*) AS n FROM user_coupons uc JOIN users u ON u.id = uc.user_id WHERE u.phone = '13700000201' AND template_id = ?", made.body.id))[0].n).toBe(0);
   });
 
   test('stopped: no more given, welcome ones neither, and those given stay valid', async () => {
@@ -235,9 +245,9 @@ describe('coupons', () => {
     expect(stopped.body).toMatchObject({ giving: false, given: 1 });
     expect((await owner.send('POST', `/coupons/${welcome.body.id}/give`, { phone: '13800138000' })).body.error).toBe('该优惠券已停止发放');
     await newShopper(server, '13700000203');
-    expect(stored(server, 'SELECT count(*) AS n FROM user_coupons WHERE template_id = ?', welcome.body.id)[0].n).toBe(1);
+    expect((await stored(server, 'SELECT count(*) AS n FROM user_coupons WHERE template_id = ?', welcome.body.id))[0].n).toBe(1);
     expect((await a.get('/shopCoupon/listByPhoneAndPrice.do', { price: '10' })).data1).toContainEqual(expect.objectContaining({ couponName: '新客5元', ynUsed: 1 }));
-    expect(recordsOf(server, 'coupon.stop')).toMatchObject([{ subject: '新客5元' }]);
+    expect((await recordsOf(server, 'coupon.stop'))).toMatchObject([{ subject: '新客5元' }]);
   });
 
   test.each([
@@ -255,7 +265,7 @@ describe('notices', () => {
     const everyoneBefore = (await stranger.get('/system/systemNotice/listHist', { page: 1, rows: 50 })).data1 as { total: number };
     const sent = await owner.send('POST', '/notices', { title: '端午休息', content: '端午节当天休息一天' });
     expect(sent.status).toBe(200);
-    const buyers = stored(server, 'SELECT count(DISTINCT user_id) AS n FROM orders WHERE shop_id = 1 AND paid_at IS NOT NULL')[0].n;
+    const buyers = (await stored(server, 'SELECT count(DISTINCT user_id) AS n FROM orders WHERE shop_id = 1 AND paid_at IS NOT NULL'))[0].n;
     expect(sent.body.audience).toBe(buyers);
     const news = (await buyer.get('/system/systemNotice/listOne')).data1 as { systemTitle: string }[];
     expect(news.map((n) => n.systemTitle)).toContain('端午休息');
@@ -283,10 +293,10 @@ describe('staff sessions', () => {
   test('removing a staff member ends their sessions', async () => {
     const s = await operator(server, '13900000122', 1, 'staff');
     expect((await s.send('GET', '/orders')).status).toBe(200);
-    const id = stored(server, "SELECT id FROM operators WHERE phone = '13900000122'")[0].id;
+    const id = (await stored(server, "SELECT id FROM operators WHERE phone = '13900000122'"))[0].id;
     await owner.send('POST', `/staff/${id}/remove`);
     expect((await s.send('GET', '/orders')).status).toBe(401);
-    expect(stored(server, 'SELECT count(*) AS n FROM operator_sessions WHERE operator_id = ?', id)[0].n).toBe(0);
+    expect((await stored(server, 'SELECT count(*) AS n FROM operator_sessions WHERE operator_id = ?', Number(id)))[0].n).toBe(0);
   });
 });
 
@@ -368,7 +378,8 @@ describe('the day\'s figures', () => {
       await unpaid.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 1 });
       await submitOrder(unpaid, { addressId });
 
-      const total = (id: number) => Number(stored(s, 'SELECT total_fen FROM orders WHERE id = ?', id)[0].total_fen);
+      const totals = new Map((await stored(s, 'SELECT id, total_fen FROM orders')).map((r) => [Number(r.id), Number(r.total_fen)]));
+      const total = (id: number) => totals.get(id)!;
       // 23:59 there, 15:59 in UTC: still the shop's 10 June.
       s.clock.now = dayStart('2025-06-10', zone) + (23 * 60 + 59) * 60_000;
       const f = await o.send('GET', '/figures');

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startServer, type TestServer } from './testing/harness.js';
+import { startServer, type TestServer, storedRows, storedRow, storedChange } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
 import { openFeed, type OrderEvent, type OrderEventSource } from './services/operatorEvents.js';
@@ -32,13 +33,12 @@ async function operatorOf(shopId: number): Promise<() => Promise<string>> {
 }
 
 /** Events of the shop's first order, written straight into the table as the trigger writes them. */
-function writeEvents(shopId: number, n: number): number {
-  const db = server.app.ctx.db;
-  const order = db.prepare('SELECT id FROM orders WHERE shop_id = ? LIMIT 1').get(shopId) as { id: number } | undefined;
+async function writeEvents(shopId: number, n: number): Promise<number> {
+  const [order] = await storedRows(server, sql<{ id: number }>`SELECT id FROM orders WHERE shop_id = ${shopId} LIMIT 1`);
   const orderId = order?.id ?? 1;
-  db.prepare(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
-    INSERT INTO order_events (shop_id, order_id, from_status, status) SELECT ?, ?, '待送货', '待收货' FROM k`).run(n, shopId, orderId);
-  return (db.prepare('SELECT MAX(id) AS id FROM order_events').get() as { id: number }).id;
+  await storedChange(server, sql`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+    INSERT INTO order_events (shop_id, order_id, from_status, status) SELECT ${shopId}, ${orderId}, '待送货', '待收货' FROM k`);
+  return (await storedRow(server, sql<{ id: number }>`SELECT MAX(id) AS id FROM order_events`)).id;
 }
 
 /** Opens a stream and reads it for `ms`, or until it ends; answers what it got and whether it ended. */
@@ -70,13 +70,13 @@ const orderEvents = (text: string) => text.split('\n\n').filter((block) => block
 describe('catching up', () => {
   test.each(['resuming from before them', 'listening when they came'])('a console 600 events behind, %s, is told to reload its board rather than sent them', async (mode) => {
     const cookie = await (await operatorOf(1))();
-    const from = writeEvents(1, 1);
+    const from = await writeEvents(1, 1);
     const resuming = mode.startsWith('resuming');
-    if (resuming) writeEvents(1, 600);
+    if (resuming) await writeEvents(1, 600);
     const read = readFor(cookie, 1800, resuming ? `?after=${from}` : '');
     if (!resuming) {
       await new Promise((r) => setTimeout(r, 300));
-      writeEvents(1, 600);
+      await writeEvents(1, 600);
     }
     const { text } = await read;
     expect(text).toContain('event: reload');
@@ -85,7 +85,7 @@ describe('catching up', () => {
 
   test('an unread stream asked for a long history holds little on the service', async () => {
     const cookie = await (await operatorOf(1))();
-    writeEvents(1, 20_000);
+    await writeEvents(1, 20_000);
     const served = new Promise<net.Socket>((resolve) => server.app.server.once('connection', resolve));
     const client = net.connect(Number(new URL(origin).port), '127.0.0.1', () => {
       client.write(`GET /admin/api/events?after=0 HTTP/1.1\r\nHost: a\r\nCookie: ${cookie}\r\n\r\n`);
@@ -132,9 +132,9 @@ describe('back-pressure', () => {
   function source(n: number): OrderEventSource {
     const all: OrderEvent[] = Array.from({ length: n }, (_, i) => ({ id: i + 1, shop_id: 1, order_id: 7, from_status: '待送货', status: '待收货' }));
     return {
-      after: (_shop, afterId, limit) => all.filter((e) => e.id > afterId).slice(0, limit),
-      latestId: () => all.at(-1)?.id ?? 0,
-      oldestId: () => 1,
+      after: async (_shop, afterId, limit) => all.filter((e) => e.id > afterId).slice(0, limit),
+      latestId: async () => all.at(-1)?.id ?? 0,
+      oldestId: async () => 1,
       subscribe: () => () => undefined,
       close: () => undefined,
     };
@@ -145,10 +145,10 @@ describe('back-pressure', () => {
   test('writes stop while the buffer is full and go on when the client reads, without a gap', async () => {
     const out = new PassThrough({ highWaterMark: 1024 });
     const feed = openFeed(out, source(80), { shopId: 1, after: 0, cards: (ids) => new Map(ids.map((id) => [id, card])), stillValid: () => true, limits });
-    feed.send();
+    await feed.send();
     // Two events fill the buffer; no more is written, however often the source calls.
     expect(out.writableLength).toBeLessThan(2 * 1024);
-    feed.send();
+    await feed.send();
     expect(out.writableLength).toBeLessThan(2 * 1024);
 
     let text = '';
@@ -159,12 +159,26 @@ describe('back-pressure', () => {
     feed.stop();
   });
 
+  test('sends asked for at once, over a source that answers late, write each event once and in order', async () => {
+    const late = source(30);
+    const slow: OrderEventSource = { ...late, after: async (...args) => (await new Promise((r) => setTimeout(r, 5)), late.after(...args)) };
+    const out = new PassThrough({ highWaterMark: 1 << 20 });
+    const feed = openFeed(out, slow, { shopId: 1, after: 0, cards: () => new Map(), stillValid: () => true, limits });
+    let text = '';
+    out.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await Promise.all([feed.send(), feed.send(), feed.send()]);
+    await new Promise((r) => setImmediate(r));
+    const ids = [...text.matchAll(/^id: (\d+)$/gm)].map((m) => Number(m[1]));
+    expect(ids).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    feed.stop();
+  });
+
   test('a client that reads nothing of a full buffer is let go', async () => {
     vi.useFakeTimers();
     try {
       const out = new PassThrough({ highWaterMark: 1024 });
       const feed = openFeed(out, source(80), { shopId: 1, after: 0, cards: () => new Map([[7, card]]), stillValid: () => true, limits });
-      feed.send();
+      await feed.send();
       vi.advanceTimersByTime(limits.stalledMs - 1);
       expect(out.destroyed).toBe(false);
       vi.advanceTimersByTime(1);

@@ -1,8 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Value } from 'typebox/value';
 import { consoleOps, shopper, type ConsoleOperations, type ShopperOperations } from '../contract/index.js';
-import { demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { demoShopper, newShopper, startServer, type Client, type TestServer, storedRow, storedWrite } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
+import { Raster } from './images/raster.js';
+import { encodeJpeg } from './images/encode.js';
 
 // Every operation of the contract, run on the seeded data the way the app and the console send it; each
 // reply must be what its schema says. The steps run in order: later ones use what earlier ones made.
@@ -70,18 +73,18 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
   ['wxPrepare', (w) => w.c.get(shopper.wxPrepare.path, { orderId: w.number, body: '0' })],
   ['sandboxPay', (w) => w.c.json(shopper.sandboxPay.path, { provider: 'wxpay', orderInfo: { ...dataOf('wxPrepare'), package: 'Sign=WXPay' } })],
   ['wxStatus', (w) => w.c.get(shopper.wxStatus.path, { out_trade_no: w.number })],
-  ['orderLines', (w) => w.c.get(shopper.orderLines.path, { id: orderIdOf(w) })],
-  ['refund', (w) => w.c.form(shopper.refund.path, { orderId: orderIdOf(w), refund_desc: '不想要了', good_ids: [10101] })],
+  ['orderLines', async (w) => w.c.get(shopper.orderLines.path, { id: await orderIdOf(w) })],
+  ['refund', async (w) => w.c.form(shopper.refund.path, { orderId: await orderIdOf(w), refund_desc: '不想要了', good_ids: [10101] })],
   // Withdraws the refund request.
-  ['orderState', (w) => w.c.get(shopper.orderState.path, { orderId: orderIdOf(w), type: 10 })],
+  ['orderState', async (w) => w.c.get(shopper.orderState.path, { orderId: await orderIdOf(w), type: 10 })],
   ['awaitingReview', ({ c }) => c.form(shopper.awaitingReview.path, { type: '6', status: '待评价', page: 1, rows: 10 })],
   // The seeded completed order waits for its review.
   ['review', ({ c }) => c.form(shopper.review.path, { orderId: (dataOf('awaitingReview') as { rows: { id: number }[] }).rows[0].id, commodity: 5, speed: 4, server: 5 })],
-  ['orderAgain', (w) => w.c.get(shopper.orderAgain.path, { orderId: orderIdOf(w) })],
+  ['orderAgain', async (w) => w.c.get(shopper.orderAgain.path, { orderId: await orderIdOf(w) })],
   ['cancelOrder', async (w) => {
     await w.c.get(shopper.cartAdd.path, { goodsId: 10102 });
     const number = String((await w.c.get(shopper.submitOrder.path, { addressId: w.addressId, payType: 1, isPickUp: 0 })).data1);
-    return w.c.get(shopper.cancelOrder.path, { out_trade_no: orderIdOf({ ...w, number }) });
+    return w.c.get(shopper.cancelOrder.path, { out_trade_no: await orderIdOf({ ...w, number }) });
   }],
   ['notifyTemplate', ({ c }) => c.get(shopper.notifyTemplate.path)],
   ['couponsByState', ({ c }) => c.get(shopper.couponsByState.path, { state: 1 })],
@@ -100,8 +103,8 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
 
 const dataOf = (name: keyof ShopperOperations) => (seen.get(name) as { data1: object }).data1;
 
-function orderIdOf(w: World): number {
-  return (w.server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(w.number) as { id: number }).id;
+async function orderIdOf(w: World): Promise<number> {
+  return (await storedRow(w.server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${w.number}`)).id;
 }
 
 let world: World;
@@ -145,15 +148,20 @@ class ConsoleBrowser {
   csrf = '';
   constructor(private readonly server: TestServer) {}
 
+  /** A body of bytes is sent as the multipart field `file`. */
   async send(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const file = Buffer.isBuffer(body);
     const res = await this.server.app.inject({
       method,
       url: `/admin/api${path}`,
       headers: {
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-velunde-console': '1', 'x-csrf-token': this.csrf } : {}),
+        ...(file ? { 'content-type': 'multipart/form-data; boundary=b' } : {}),
         ...(this.cookie ? { cookie: this.cookie } : {}),
       },
-      payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      payload: file
+        ? Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n'), body, Buffer.from('\r\n--b--\r\n')])
+        : method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
     const set = res.headers['set-cookie'];
     const line = Array.isArray(set) ? set[0] : set;
@@ -169,6 +177,8 @@ describe('the console operations', () => {
   let password = '';
   let orderId = 0;
   let staffId = 0;
+  let depotId = 0;
+  let spareGoods = 0;
   beforeAll(async () => {
     const out = await runOperatorCommand(world.server.app.ctx, ['add', '13900000031', '1', 'owner']);
     password = out.split('\n')[1];
@@ -180,7 +190,7 @@ describe('the console operations', () => {
     const number = String((await c.get(shopper.submitOrder.path, { addressId, payType: 1, isPickUp: 0 })).data1);
     const prep = await c.get(shopper.wxPrepare.path, { orderId: number, body: '0' });
     await c.json(shopper.sandboxPay.path, { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-    orderId = orderIdOf({ ...world, number });
+    orderId = await orderIdOf({ ...world, number });
   });
 
   const consoleSteps: [keyof ConsoleOperations, (b: ConsoleBrowser) => ReturnType<ConsoleBrowser['send']>][] = [
@@ -193,19 +203,50 @@ describe('the console operations', () => {
     ['card', (b) => b.send('GET', `/orders/${orderId}`)],
     ['move', (b) => b.send('POST', `/orders/${orderId}/dispatch`, {})],
     ['shop', (b) => b.send('POST', consoleOps.shop.path, { open: true })],
+    ['shopProfile', (b) => b.send('GET', consoleOps.shopProfile.path)],
+    ['saveShopProfile', (b) => b.send('POST', consoleOps.saveShopProfile.path, {
+      title: '星河小店', addr: '星河路1号', phone: '13800001111', lat: 23.1, lon: 113.3, deliveryMinutes: 30, presale: true,
+    })],
+    ['shopPicture', (b) => b.send('POST', consoleOps.shopPicture.path, encodeJpeg(new Raster(8, 8, [9, 9, 9])))],
+    ['saveShopHours', (b) => b.send('POST', consoleOps.saveShopHours.path, {
+      week: Array.from({ length: 7 }, (_, i) => (i === 2 ? [] : [{ from: 420, to: 780 }, { from: 960, to: 120 }])), closed: ['2027-01-05'],
+    })],
     ['addStaff', (b) => b.send('POST', consoleOps.addStaff.path, { phone: '13900000032' })],
     ['staff', (b) => b.send('GET', consoleOps.staff.path)],
     ['removeStaff', (b) => b.send('POST', `/staff/${staffId}/remove`, {})],
+    ['createGoods', (b) => b.send('POST', consoleOps.createGoods.path, { title: '合约商品', norms: '', unit: '个', categoryId: 1, barcode: 'C0NTRACT1', priceFen: 500, stock: 3 })],
+    ['goods', (b) => b.send('GET', `${consoleOps.goods.path}?q=${encodeURIComponent('合约')}&sort=stock`)],
+    ['goodsItem', (b) => b.send('GET', `/goods/${depotId}`)],
+    ['stockAlerts', (b) => b.send('GET', consoleOps.stockAlerts.path)],
+    ['goodsCategories', (b) => b.send('GET', consoleOps.goodsCategories.path)],
+    ['catalogue', (b) => b.send('GET', `${consoleOps.catalogue.path}?q=C0NTRACT1`)],
+    ['addGoods', (b) => b.send('POST', consoleOps.addGoods.path, { goodsId: spareGoods, priceFen: 300, stock: 1 })],
+    ['editGoods', (b) => b.send('POST', `/goods/${depotId}/edit`, { title: '合约商品（店内名）', norms: '', unit: '', lowStock: 2 })],
+    ['goodsFlag', (b) => b.send('POST', `/goods/${depotId}/flag`, { flag: 'featured', value: true })],
+    ['moveStock', (b) => b.send('POST', `/goods/${depotId}/stock`, { kind: 'delivery', count: 2, reason: '' })],
+    ['stockHistory', (b) => b.send('GET', `/goods/${depotId}/stock`)],
+    ['goodsPrice', (b) => b.send('POST', `/goods/${depotId}/price`, { priceFen: 600, purchaseFen: 400 })],
+    ['startOffer', (b) => b.send('POST', `/goods/${depotId}/offer`, { tejiaFen: 450, starts: '2025-01-01 00:00', ends: '2030-01-01 00:00', perOrder: null })],
+    ['endOffer', (b) => b.send('POST', `/goods/${depotId}/offer/end`, {})],
+    ['exportGoods', (b) => b.send('GET', consoleOps.exportGoods.path)],
+    ['importGoods', (b) => b.send('POST', consoleOps.importGoods.path, { csv: 'barcode,price,stock\nC0NTRACT1,6.50,4\n' })],
     ['logout', (b) => b.send('POST', consoleOps.logout.path)],
   ];
 
-  test('every one but the event stream has its step', () => {
-    expect([...consoleSteps.map(([name]) => name), 'events'].sort()).toEqual(Object.keys(consoleOps).sort());
+  // A goods picture is a multipart upload: its own test sends one.
+  test('every one but the event stream and the picture upload has its step', () => {
+    expect([...consoleSteps.map(([name]) => name), 'events', 'goodsPicture'].sort()).toEqual(Object.keys(consoleOps).sort());
   });
 
   test.each(consoleSteps)('%s answers what its schema says', async (name, step) => {
     const { status, reply } = await step(owner);
     if (name === 'addStaff') staffId = (reply as { id: number }).id;
+    if (name === 'createGoods') {
+      depotId = (reply as { depotId: number }).depotId;
+      const [spare] = await storedWrite(world.server, sql<{ id: number }>`INSERT INTO goods (category_id, title, photo, slideshow, slideshow2, slideshow3, price_fen, barcode)
+        VALUES (1, '合约备用', '', '', '', '', 100, 'SPARE1') RETURNING id`);
+      spareGoods = spare.id;
+    }
     if (process.env.DUMP_REPLIES) console.log(`REPLY ${name} ${JSON.stringify(reply)}`);
     expect(status).toBe(200);
     expect([...Value.Errors(consoleOps[name].reply, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);

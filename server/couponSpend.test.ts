@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { addAddress, burst, fetchOperation, listen, newShopper, startServer, stockOf, type TestServer } from './testing/harness.js';
+import { addAddress, burst, fetchOperation, listen, newShopper, startServer, stockOf, type TestServer, storedRows, storedRow, storedChange } from './testing/harness.js';
 
 // A coupon pays for one order only, however many submissions name it at once; the burst goes over the
 // network, so the requests really overlap.
@@ -9,7 +10,7 @@ let origin: string;
 beforeAll(async () => {
   server = await startServer();
   origin = await listen(server);
-  server.app.ctx.db.prepare('UPDATE depots SET stock = 500 WHERE shop_id = 1 AND goods_id = 10101').run();
+  await storedChange(server, sql`UPDATE depots SET stock = 500 WHERE shop_id = 1 AND goods_id = 10101`);
 });
 afterAll(() => server.close());
 
@@ -19,17 +20,16 @@ test('one coupon named by 8 submissions at once takes 5.00 off one stored order;
   const granted = (await c.get('/shopUserCoupon/selectByLoginAndPhone.do', { phone: '' })).data1 as { shopCouponId: number; basePrice: number }[];
   const couponId = granted.find((x) => x.basePrice === 20)!.shopCouponId;
   await c.get('/cart/updateGoodsToCartList.do', { goodsId: 10101, num: 10 });
-  const before = stockOf(server, 1, 10101);
+  const before = await stockOf(server, 1, 10101);
 
   const replies = await burst(8, () =>
     fetchOperation(origin, '/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: couponId, isPickUp: 0 }, c.token));
 
-  const db = server.app.ctx.db;
-  const orders = db.prepare(`SELECT o.id, o.coupon_fen AS fen, o.user_coupon_id AS coupon FROM orders o JOIN users u ON u.id = o.user_id
-    WHERE u.phone = '13620007001'`).all() as { id: number; fen: number; coupon: number | null }[];
+  const orders = await storedRows(server, sql<{ id: number; fen: number; coupon: number | null }>`SELECT o.id, o.coupon_fen AS fen, o.user_coupon_id AS coupon
+    FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13620007001'`);
   const discounted = orders.filter((o) => o.fen > 0);
   expect(discounted).toEqual([{ id: discounted[0]?.id, fen: 500, coupon: couponId }]);
-  expect((db.prepare('SELECT order_id AS id FROM user_coupons WHERE id = ?').get(couponId) as { id: number }).id).toBe(discounted[0].id);
+  expect((await storedRow(server, sql<{ id: number }>`SELECT order_id AS id FROM user_coupons WHERE id = ${couponId}`)).id).toBe(discounted[0].id);
   expect(replies.filter((r) => r.success)).toHaveLength(orders.length);
-  expect(stockOf(server, 1, 10101)).toBe(before - 10 * orders.length);
+  expect(await stockOf(server, 1, 10101)).toBe(before - 10 * orders.length);
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_POSITION, FORM_TYPE, JSON_TYPE, startServer, type TestServer } from './testing/harness.js';
+import { DEMO_POSITION, FORM_TYPE, JSON_TYPE, startServer, type TestServer, storedRow } from './testing/harness.js';
 import { nonFiniteField } from './http/finiteNumbers.js';
 import { maskUrl } from './http/logMask.js';
 
@@ -241,7 +242,7 @@ describe('text fields', () => {
     const c = server.client();
     await c.login();
     expect(await c.json('/feedback/insertFeedback.do', { message: '第一行\n\t第二行' })).toMatchObject({ success: true });
-    const row = server.app.ctx.db.prepare('SELECT payload FROM feedback ORDER BY id DESC LIMIT 1').get() as { payload: string };
+    const row = await storedRow(server, sql<{ payload: string }>`SELECT payload FROM feedback ORDER BY id DESC LIMIT 1`);
     expect(JSON.parse(row.payload)).toMatchObject({ message: '第一行\n\t第二行' });
     expect(await c.json('/feedback/insertFeedback.do', { message: 'a\u0007b' })).toMatchObject({ success: false, data1: '参数有误：内容含有无效字符' });
   });

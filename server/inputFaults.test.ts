@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, submitOrder, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, submitOrder, type TestServer, storedRow } from './testing/harness.js';
 import { checkTexts } from './http/textChecks.js';
 
 // Small faults of input that must get a clear refusal rather than a wrong display or a server error.
@@ -23,7 +24,7 @@ describe('direction controls, which reorder the text around them on the console 
       realname: '\u202e王五', telphone: '13812345678', street: '星河路1号', lat: 23.1, lon: 113.32, yn_default: true, id: '',
     });
     expect(reply).toMatchObject({ success: false, data1: expect.stringMatching(/^参数有误：.+含有无效字符$/) });
-    expect((server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE realname LIKE '%王五'").get() as { n: number }).n).toBe(0);
+    expect((await storedRow(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM addresses WHERE realname LIKE '%王五'`)).n).toBe(0);
   });
 });
 

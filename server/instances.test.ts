@@ -7,6 +7,9 @@ import { holdWriteLock, orderStatesOf, paymentsOf, readStored, schemaVersion, sh
 import { migrations } from './db/migrations.js';
 import { DEMO } from './testing/harness.js';
 import { LOAD_GOODS, prepareLoad, purchaseLoad, startInstances, type Instances } from './testing/instances.js';
+import { onPostgres } from './testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 // Several service processes on one database file, as the README allows: writes wait for one another,
 // and a lock held elsewhere keeps no request of the others waiting on the event loop.
@@ -34,7 +37,7 @@ afterEach(async () => {
   dirs = [];
 });
 
-test('several processes started at once on a new file migrate and seed it once', async () => {
+test.skipIf(onPostgres)('several processes started at once on a new file migrate and seed it once', async () => {
   const file = dbFile();
   await start(6, file, {}, true);
   const { counts, version } = readStored(file, (db) => ({ counts: shopAndUserCounts(db), version: schemaVersion(db) }));
@@ -42,7 +45,7 @@ test('several processes started at once on a new file migrate and seed it once',
   expect(version).toBe(migrations.length);
 }, 30_000);
 
-describe('the whole purchase against several processes on one file', () => {
+describe.skipIf(onPostgres)('the whole purchase against several processes on one file', () => {
   const SHOPPERS = 60;
 
   test.each([2, 3])('%i processes: nothing refused, and what is stored adds up', async (count) => {
@@ -70,7 +73,7 @@ describe('the whole purchase against several processes on one file', () => {
   }, 60_000);
 });
 
-describe('a write lock another process holds', () => {
+describe.skipIf(onPostgres)('a write lock another process holds', () => {
   const HELD_MS = 2000;
   const WRITERS = 50;
 

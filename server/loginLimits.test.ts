@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { defaultOptions } from './config.js';
-import { burst, DEMO, JSON_TYPE, listen, startServer, type TestServer } from './testing/harness.js';
+import { burst, DEMO, JSON_TYPE, listen, startServer, type TestServer, storedRow } from './testing/harness.js';
 import type { ResponseEnvelope } from './http/envelope.js';
 import { verifyPassword } from './services/passwords.js';
 
@@ -60,12 +61,11 @@ beforeAll(async () => {
 });
 const randomNumber = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
-const stored = (sql: string, ...params: unknown[]) => (server.app.ctx.db.prepare(sql).get(...params) as { n: number }).n;
 /** The number's wrong passwords within the last hour, as stored. */
-const numberFailures = (phone: string) =>
-  stored('SELECT COUNT(*) AS n FROM limit_hits WHERE key = ? AND at > ?', `login-number:${phone}`, server.clock.now - 3600_000);
-const sessionsOf = (phone: string) =>
-  stored('SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', phone);
+const numberFailures = async (phone: string) =>
+  (await storedRow(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM limit_hits WHERE key = ${`login-number:${phone}`} AND at > ${server.clock.now - 3600_000}`)).n;
+const sessionsOf = async (phone: string) =>
+  (await storedRow(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ${phone}`)).n;
 
 describe('parallel wrong passwords from one address', () => {
   test('300 at once: five are checked, the rest are held off unchecked', async () => {
@@ -74,20 +74,20 @@ describe('parallel wrong passwords from one address', () => {
     expect(replies.filter((r) => r.data1 === WRONG)).toHaveLength(5);
     expect(replies.filter((r) => r.data1 === HELD)).toHaveLength(295);
     expect(verifyPassword).toHaveBeenCalledTimes(5);
-    expect(numberFailures('13000000301')).toBe(5);
+    expect(await numberFailures('13000000301')).toBe(5);
   });
 
   test('the right password at position 40 of a burst does not log in, and the owner is not locked out elsewhere', async () => {
     const replies = await burst(100, (i) => login(DEMO.phone, i === 39 ? DEMO.password : 'wrong-pass'));
     expect(replies[39]).toMatchObject({ success: false, data1: HELD });
     expect(replies.filter((r) => r.success)).toHaveLength(0);
-    expect(sessionsOf(DEMO.phone)).toBe(0);
+    expect(await sessionsOf(DEMO.phone)).toBe(0);
     // One address alone never fills the number's hourly count: the owner logs in from another one.
     for (let round = 0; round < 12; round++) {
       server.clock.advance(d.loginLockMs);
       await burst(50, () => login(DEMO.phone, 'wrong-pass'));
     }
-    expect(numberFailures(DEMO.phone)).toBeLessThan(d.loginFailuresPerNumber);
+    expect(await numberFailures(DEMO.phone)).toBeLessThan(d.loginFailuresPerNumber);
     expect((await server.client('10.9.0.1').login()).success).toBe(true);
   });
 
@@ -102,9 +102,9 @@ describe('parallel wrong passwords from one address', () => {
   });
 
   test('a right password gives back what its try counted for the number and the address', async () => {
-    const before = numberFailures(DEMO.phone);
+    const before = await numberFailures(DEMO.phone);
     for (let i = 0; i < d.loginFailuresPerAddress + 5; i++) expect((await login(DEMO.phone, DEMO.password, '10.9.0.3')).success).toBe(true);
-    expect(numberFailures(DEMO.phone)).toBe(before);
+    expect(await numberFailures(DEMO.phone)).toBe(before);
     expect((await login(DEMO.phone, 'wrong-pass', '10.9.0.3')).data1).toBe(WRONG);
   });
 });
@@ -126,21 +126,21 @@ describe('one address trying many numbers', () => {
     const gated = await startServer({ ...LIMITS, passwordChecksAtOnce: d.passwordChecksAtOnce });
     try {
       const at = await listen(gated);
-      const hits = () => (gated.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM limit_hits WHERE key LIKE 'login-number:%'").get() as { n: number }).n;
+      const hits = async () => (await storedRow(gated, sql<{ n: number }>`SELECT COUNT(*) AS n FROM limit_hits WHERE key LIKE 'login-number:%'`)).n;
       for (const [tries, from] of [
         [60, (i: number) => `10.6.${i}.1`],
         [60, () => '10.6.99.1'],
       ] as const) {
         vi.mocked(verifyPassword).mockClear();
         running.most = 0;
-        const before = hits();
+        const before = await hits();
         const replies = await burst(tries, (i) => login(randomNumber(), 'wrong-pass', from(i), at));
         const checked = vi.mocked(verifyPassword).mock.calls.length;
         expect(running.most).toBeLessThanOrEqual(from(0) === from(1) ? d.passwordChecksAtOnce / 2 : d.passwordChecksAtOnce);
         expect(replies.filter((r) => r.data1 === WRONG)).toHaveLength(checked);
         expect(replies.filter((r) => r.data1 === BUSY)).toHaveLength(tries - checked);
         expect(checked).toBeLessThan(tries);
-        expect(hits() - before).toBe(checked);
+        expect(await hits() - before).toBe(checked);
       }
       // With nothing running, a right password is checked at once.
       expect((await login(DEMO.phone, DEMO.password, '10.6.200.1', at)).success).toBe(true);

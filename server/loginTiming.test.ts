@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { startServer, type TestServer } from './testing/harness.js';
+import { startServer, type TestServer, storedRow } from './testing/harness.js';
 import { DUMMY_HASH, verifyPassword } from './services/passwords.js';
 
 vi.mock('./services/passwords.js', async (original) => {
@@ -18,6 +19,6 @@ test('a login for an unknown number checks the password against a dummy hash, as
   expect((await server.client().login('13000000077', 'whatever1')).data1).toBe('手机号或密码错误');
   expect(verifyPassword).toHaveBeenCalledExactlyOnceWith('whatever1', DUMMY_HASH);
   const [, n, r, p] = DUMMY_HASH.split('$');
-  const real = server.app.ctx.db.prepare("SELECT password_hash AS h FROM users WHERE phone = '13800138000'").get() as { h: string };
+  const real = await storedRow(server, sql<{ h: string }>`SELECT password_hash AS h FROM users WHERE phone = '13800138000'`);
   expect(real.h.split('$').slice(1, 4)).toEqual([n, r, p]);
 });

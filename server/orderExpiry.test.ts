@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer, storedRow } from './testing/harness.js';
 import { startOrderSweep, sweepExpiredOrders } from './services/orders.js';
 
 const TTL_MS = 900 * 1000;
@@ -46,12 +47,12 @@ async function order(s: Shopper, lines: [number, number][], shopCouponId: number
   return String(reply.data1);
 }
 
-function statusOf(on: TestServer, number: string): string {
-  return (on.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
+async function statusOf(on: TestServer, number: string): Promise<string> {
+  return (await storedRow(on, sql<{ status: string }>`SELECT status FROM orders WHERE sub_order_id = ${number}`)).status;
 }
 
-function couponOrder(on: TestServer, couponId: number): number | null {
-  return (on.app.ctx.db.prepare('SELECT order_id FROM user_coupons WHERE id = ?').get(couponId) as { order_id: number | null }).order_id;
+async function couponOrder(on: TestServer, couponId: number): Promise<number | null> {
+  return (await storedRow(on, sql<{ order_id: number | null }>`SELECT order_id FROM user_coupons WHERE id = ${couponId}`)).order_id;
 }
 
 async function wxRecord(c: Client, number: string): Promise<Record<string, string>> {
@@ -65,8 +66,8 @@ describe('unpaid orders expire', () => {
     const holder = await shopper();
     const coupon = await welcomeCoupon(holder.c);
     const number = await order(holder, [[SCARCE, 3]], coupon);
-    expect(stockOf(server, 1, SCARCE)).toBe(0);
-    expect(couponOrder(server, coupon)).not.toBeNull();
+    expect(await stockOf(server, 1, SCARCE)).toBe(0);
+    expect(await couponOrder(server, coupon)).not.toBeNull();
 
     const other = await shopper();
     expect((await other.c.get('/cart/addGoodsToCartList.do', { goodsId: SCARCE })).data1).toBe('该商品已售罄');
@@ -75,9 +76,9 @@ describe('unpaid orders expire', () => {
     server.clock.advance(1);
     expect(await other.c.get('/cart/addGoodsToCartList.do', { goodsId: SCARCE })).toMatchObject({ success: true, data1: '1' });
 
-    expect(stockOf(server, 1, SCARCE)).toBe(3);
-    expect(statusOf(server, number)).toBe('已取消');
-    expect(couponOrder(server, coupon)).toBeNull();
+    expect(await stockOf(server, 1, SCARCE)).toBe(3);
+    expect(await statusOf(server, number)).toBe('已取消');
+    expect(await couponOrder(server, coupon)).toBeNull();
     expect(await usableCouponIds(holder.c)).toContain(coupon);
     const listed = (await holder.c.form('/order/findOrderMaster.do', { type: '', page: 1, rows: 10 })).data1 as { rows: { subOrderId: string; status: string }[] };
     expect(listed.rows.find((o) => o.subOrderId === number)!.status).toBe('已取消');
@@ -93,25 +94,25 @@ describe('unpaid orders expire', () => {
     const number = await order(s, [[10101, 1]]);
     server.clock.advance(TTL_MS);
     await read(s.c);
-    expect(statusOf(server, number)).toBe('已取消');
+    expect(await statusOf(server, number)).toBe('已取消');
   });
 
   test('the sweep cancels expired orders nobody reads, exactly as a cancel does, and leaves the others', async () => {
     const s = await shopper();
     const coupon = await welcomeCoupon(s.c);
-    const before = stockOf(server, 1, 10501);
+    const before = await stockOf(server, 1, 10501);
     const old = await order(s, [[10501, 1]], coupon);
     server.clock.advance(TTL_MS / 2);
     const recent = await order(s, [[10501, 1]]);
-    expect(stockOf(server, 1, 10501)).toBe(before - 2);
+    expect(await stockOf(server, 1, 10501)).toBe(before - 2);
     server.clock.advance(TTL_MS / 2);
 
-    expect(sweepExpiredOrders(server.app.ctx)).toBe(1);
-    expect([statusOf(server, old), statusOf(server, recent)]).toEqual(['已取消', '待付款']);
-    expect(stockOf(server, 1, 10501)).toBe(before - 1);
-    expect(couponOrder(server, coupon)).toBeNull();
-    expect(sweepExpiredOrders(server.app.ctx)).toBe(0);
-    expect(stockOf(server, 1, 10501)).toBe(before - 1);
+    expect(await sweepExpiredOrders(server.app.ctx)).toBe(1);
+    expect([await statusOf(server, old), await statusOf(server, recent)]).toEqual(['已取消', '待付款']);
+    expect(await stockOf(server, 1, 10501)).toBe(before - 1);
+    expect(await couponOrder(server, coupon)).toBeNull();
+    expect(await sweepExpiredOrders(server.app.ctx)).toBe(0);
+    expect(await stockOf(server, 1, 10501)).toBe(before - 1);
   });
 
   test('one cart gives several orders; the cart stays until payment', async () => {
@@ -128,8 +129,8 @@ describe('unpaid orders expire', () => {
     const number = await order(s, [[10101, 1]]);
     expect((await s.c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: await wxRecord(s.c, number) })).success).toBe(true);
     server.clock.advance(TTL_MS * 2);
-    sweepExpiredOrders(server.app.ctx);
-    expect(statusOf(server, number)).toBe('待送货');
+    await sweepExpiredOrders(server.app.ctx);
+    expect(await statusOf(server, number)).toBe('待送货');
   });
 
   test('a payment confirmed or queried after expiry is refused, and the order stays cancelled', async () => {
@@ -146,8 +147,8 @@ describe('unpaid orders expire', () => {
     expect(await s.c.get('/alipay/queryPayStatus.do', { out_trade_no: byAli })).toMatchObject({ success: false, data1: EXPIRED });
     expect(await s.c.get('/wxPay/placeOrder.do', { orderId: byWx, body: '0' })).toMatchObject({ success: false, data1: EXPIRED });
     for (const number of [byWx, byAli]) {
-      expect(statusOf(server, number)).toBe('已取消');
-      const payment = server.app.ctx.db.prepare('SELECT state FROM payments WHERE out_trade_no = ?').get(number) as { state: string };
+      expect(await statusOf(server, number)).toBe('已取消');
+      const payment = await storedRow(server, sql<{ state: string }>`SELECT state FROM payments WHERE out_trade_no = ${number}`);
       expect(payment.state).toBe('NOTPAY');
     }
   });
@@ -156,7 +157,7 @@ describe('unpaid orders expire', () => {
     const s = await shopper();
     const number = await order(s, [[10101, 1]]);
     const wx = await wxRecord(s.c, number);
-    const id = (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+    const id = (await storedRow(server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${number}`)).id;
     server.clock.advance(6 * 60 * 1000);
     expect((await s.c.get('/fuYouPay/closePay.do', { out_trade_no: id })).success).toBe(true);
     expect(await s.c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: wx })).toMatchObject({ success: false, data1: '该订单无需支付' });
@@ -174,15 +175,15 @@ describe('the expiry sweep of the server', () => {
     vi.useFakeTimers();
     const stop = startOrderSweep(server.app.ctx);
     server.clock.advance(TTL_MS);
-    vi.advanceTimersByTime(60_000);
-    expect(statusOf(server, first)).toBe('已取消');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await statusOf(server, first)).toBe('已取消');
     stop();
     vi.useRealTimers();
     const second = await order(s, []);
     vi.useFakeTimers();
     server.clock.advance(TTL_MS);
-    vi.advanceTimersByTime(120_000);
-    expect(statusOf(server, second)).toBe('待付款');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await statusOf(server, second)).toBe('待付款');
   });
 
   test('an order placed before a restart expires after it: the due time is stored, not a timer', async () => {
@@ -195,8 +196,8 @@ describe('the expiry sweep of the server', () => {
       const after = await startServer({ dbFile });
       try {
         after.clock.advance(TTL_MS);
-        expect(sweepExpiredOrders(after.app.ctx)).toBe(1);
-        expect(statusOf(after, number)).toBe('已取消');
+        expect(await sweepExpiredOrders(after.app.ctx)).toBe(1);
+        expect(await statusOf(after, number)).toBe('已取消');
       } finally {
         await after.close();
       }
@@ -210,8 +211,8 @@ describe('the expiry sweep of the server', () => {
     try {
       const number = await order(await shopper(short), [[10101, 1]]);
       short.clock.advance(60_000);
-      sweepExpiredOrders(short.app.ctx);
-      expect(statusOf(short, number)).toBe('已取消');
+      await sweepExpiredOrders(short.app.ctx);
+      expect(await statusOf(short, number)).toBe('已取消');
     } finally {
       await short.close();
     }

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, demoShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { onPostgres } from './testing/postgres.js';
+import { addAddress, demoShopper, startServer, submitOrder, type Client, type TestServer, storedRow, storedChange } from './testing/harness.js';
 
 let server: TestServer;
 let c: Client;
@@ -16,15 +18,15 @@ async function checkout(): Promise<string> {
   return submitOrder(c, { addressId });
 }
 
-function idOf(number: string): number {
-  return (server.app.ctx.db.prepare('SELECT id FROM orders WHERE sub_order_id = ?').get(number) as { id: number }).id;
+async function idOf(number: string): Promise<number> {
+  return (await storedRow(server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${number}`)).id;
 }
 
 /** Stores an order as another writer would, under the given number. */
-function storeDirectly(number: string): void {
-  server.app.ctx.db.prepare(`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
-      is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at) VALUES (?, NULL, 1, '已完成', '', '', '', '', 1, 0, 0, 0, 0, 0, ?)`)
-    .run(number, server.clock.now);
+async function storeDirectly(number: string): Promise<void> {
+  await storedChange(server, sql`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+      is_pick_up, goods_fen, express_fen, coupon_fen, total_fen, created_at)
+    VALUES (${number}, NULL, 1, '已完成', '', '', '', '', 1, 0, 0, 0, 0, 0, ${server.clock.now})`);
 }
 
 describe('order numbers', () => {
@@ -32,17 +34,18 @@ describe('order numbers', () => {
     const numbers = [await checkout(), await checkout(), await checkout()];
     for (const n of numbers) expect(n).toMatch(/^VL\d{20}$/);
     expect(new Set(numbers.map((n) => n.slice(0, 16))).size).toBe(1);
-    expect(numbers.map((n) => Number(n.slice(16)))).toEqual(numbers.map(idOf));
+    expect(numbers.map((n) => Number(n.slice(16)))).toEqual(await Promise.all(numbers.map(idOf)));
   });
 
   test('a number already taken (a clock set back) is drawn again, and the checkout goes through', async () => {
     const last = await checkout();
     // The next checkout's id is two on: the order stored here takes the one between.
-    storeDirectly(`${last.slice(0, 16)}${String(idOf(last) + 2).padStart(6, '0')}`);
+    await storeDirectly(`${last.slice(0, 16)}${String(await idOf(last) + 2).padStart(6, '0')}`);
     const next = await checkout();
     expect(next).toMatch(/^VL\d{20}$/);
-    expect(next).not.toBe(`${last.slice(0, 16)}${String(idOf(last) + 2).padStart(6, '0')}`);
-    expect(idOf(next)).toBe(idOf(last) + 2);
+    expect(next).not.toBe(`${last.slice(0, 16)}${String(await idOf(last) + 2).padStart(6, '0')}`);
+    // PostgreSQL's sequence does not take back the id the refused draw used.
+    expect(await idOf(next)).toBe(await idOf(last) + (onPostgres ? 3 : 2));
     expect((await c.get('/order/particulars.do', { orderId: next })).success).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, stockOf, type Client, type TestServer, storedRows, storedRow } from './testing/harness.js';
 import { runShopCommand } from './services/operator.js';
 
 let server: TestServer;
@@ -71,7 +72,7 @@ describe('checkout', () => {
 
   test('save turns the server cart into an unpaid order with totals computed here, taking the stock', async () => {
     const { c, addressId } = await shopperWithAddress();
-    const before = stockOf(server, 1, 10101);
+    const before = await stockOf(server, 1, 10101);
     await fill(c, [[10101, 2]]);
     const reply = await submit(c, { addressId, postscript: '请放门口' });
     expect(reply.success).toBe(true);
@@ -79,7 +80,7 @@ describe('checkout', () => {
     const [order] = await orders(c, '1');
     expect(order).toMatchObject({ subOrderId: reply.data1, status: '待付款', productAmountTotal: 16.6, shopTitle: '鲜丰便利店（星河店）', username: '13912345678' });
     expect(order.createTimeStr).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(stockOf(server, 1, 10101)).toBe(before - 2);
+    expect(await stockOf(server, 1, 10101)).toBe(before - 2);
   });
 
   test.each([
@@ -143,9 +144,10 @@ describe('checkout', () => {
   test('save with an empty cart or at a closed shop is refused', async () => {
     const { c, addressId } = await shopperWithAddress();
     expect((await submit(c, { addressId })).data1).toBe('购物车为空，请先选购商品');
+    // Filled while open: a closed shop takes nothing into its cart.
+    await fill(c, [[10101, 1]]);
     await shop('close', 1);
     try {
-      await fill(c, [[10101, 1]]);
       expect((await submit(c, { addressId })).data1).toBe('小店停止营业！');
     } finally {
       await shop('open', 1);
@@ -156,7 +158,7 @@ describe('checkout', () => {
 describe('cancelling and ordering again', () => {
   test('an unpaid order cancels only six minutes after creation, giving the stock back', async () => {
     const { c, addressId } = await shopperWithAddress();
-    const before = stockOf(server, 1, 10101);
+    const before = await stockOf(server, 1, 10101);
     const order = await placeOrder(c, addressId);
     const early = await c.get('/fuYouPay/closePay.do', { out_trade_no: order.orderId });
     expect(early.success).toBe(false);
@@ -164,7 +166,7 @@ describe('cancelling and ordering again', () => {
     server.clock.advance(SIX_MINUTES);
     expect(await c.get('/fuYouPay/closePay.do', { out_trade_no: order.orderId })).toMatchObject({ success: true, message: '订单已取消' });
     expect((await orders(c, '')).find((o) => o.orderId === order.orderId)!.status).toBe('已取消');
-    expect(stockOf(server, 1, 10101)).toBe(before);
+    expect(await stockOf(server, 1, 10101)).toBe(before);
   });
 
   test('order again puts the goods of the order back into the cart', async () => {
@@ -237,11 +239,11 @@ describe('after payment: delivery, receipt, review, refunds', () => {
     expect((awaiting.data1 as { rows: Listed[] }).rows.map((o) => [o.orderId, o.ynPingjia])).toEqual([[order.orderId, 0]]);
     expect((await c.get('/order/selectCornerMark.do')).data1).toMatchObject({ 待评价: 1, 待送货: 0 });
 
-    const db = server.app.ctx.db;
-    const before = db.prepare('SELECT rating_count FROM shops WHERE id = 1').get() as { rating_count: number };
+    const ratings = () => storedRow(server, sql<{ rating_count: number }>`SELECT rating_count FROM shops WHERE id = 1`);
+    const before = await ratings();
     const reviewed = await c.json('/shopScore/insert.do', { orderId: String(order.orderId), commodity: 5, speed: '1', server: '3' });
     expect(reviewed).toMatchObject({ success: true, message: expect.any(String) });
-    const after = db.prepare('SELECT rating_count FROM shops WHERE id = 1').get() as { rating_count: number };
+    const after = await ratings();
     expect(after.rating_count).toBe(before.rating_count + 1);
     expect((await c.json('/shopScore/insert.do', { orderId: order.orderId, commodity: 5, speed: 5, server: 5 })).data1).toBe('该订单已评价');
     expect((await c.json('/shopScore/insert.do', { orderId: order.orderId, commodity: 6, speed: 5, server: 5 })).success).toBe(false);
@@ -264,13 +266,13 @@ describe('after payment: delivery, receipt, review, refunds', () => {
 
   test('an approved refund is 已退款, and the goods of an undispatched order return to stock', async () => {
     const { c, addressId } = await shopperWithAddress();
-    const before = stockOf(server, 1, 10101);
+    const before = await stockOf(server, 1, 10101);
     const order = await placeOrder(c, addressId, [[10101, 3]]);
     await pay(c, order);
     await c.form('/order/returnSubmit.do', { orderId: order.orderId, refund_desc: '买错了', good_ids: [10101] });
     await shop('refund', order.orderId);
     expect((await orders(c, '7'))[0].status).toBe('已退款');
-    expect(stockOf(server, 1, 10101)).toBe(before);
+    expect(await stockOf(server, 1, 10101)).toBe(before);
   });
 
   test('the order detail answers its lines, address and coupon, with the fee in data2', async () => {
@@ -329,22 +331,22 @@ describe('many clients at once', () => {
   test('concurrent carts and orders never take the stock below zero, and every accepted order is whole', async () => {
     // 10305 has three pieces in stock in the demo shop; fourteen shoppers want one each.
     const shoppers = await Promise.all(Array.from({ length: 14 }, () => shopperWithAddress()));
-    const rice = stockOf(server, 1, 10501);
+    const rice = await stockOf(server, 1, 10501);
     await Promise.all(shoppers.map(({ c }) => Promise.all([c.get('/cart/addGoodsToCartList.do', { goodsId: 10305 }), c.get('/cart/addGoodsToCartList.do', { goodsId: 10501 })])));
     const replies = await Promise.all(shoppers.map(({ c, addressId }) => submit(c, { addressId })));
     const accepted = replies.filter((r) => r.success);
     expect(accepted).toHaveLength(3);
     expect(replies.filter((r) => !r.success).every((r) => String(r.data1).includes('库存不足'))).toBe(true);
-    expect(stockOf(server, 1, 10305)).toBe(0);
-    expect(stockOf(server, 1, 10501)).toBe(rice - 3);
-    const db = server.app.ctx.db;
+    expect(await stockOf(server, 1, 10305)).toBe(0);
+    expect(await stockOf(server, 1, 10501)).toBe(rice - 3);
     for (const r of accepted) {
-      const order = db.prepare('SELECT id, goods_fen FROM orders WHERE sub_order_id = ?').get(r.data1) as { id: number; goods_fen: number };
-      const lines = db.prepare('SELECT goods_id, count, unit_price_fen FROM order_lines WHERE order_id = ? ORDER BY goods_id').all(order.id) as { goods_id: number; count: number; unit_price_fen: number }[];
+      const order = await storedRow(server, sql<{ id: number; goods_fen: number }>`SELECT id, goods_fen FROM orders WHERE sub_order_id = ${String(r.data1)}`);
+      const lines = await storedRows(server, sql<{ goods_id: number; count: number; unit_price_fen: number }>`SELECT goods_id, count, unit_price_fen
+        FROM order_lines WHERE order_id = ${order.id} ORDER BY goods_id`);
       expect(lines.map((l) => [l.goods_id, l.count])).toEqual([[10305, 1], [10501, 1]]);
       expect(lines.reduce((s, l) => s + l.count * l.unit_price_fen, 0)).toBe(order.goods_fen);
     }
-    const negative = db.prepare('SELECT COUNT(*) AS n FROM depots WHERE stock < 0').get() as { n: number };
+    const negative = await storedRow(server, sql<{ n: number }>`SELECT COUNT(*) AS n FROM depots WHERE stock < 0`);
     expect(negative.n).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultOptions, optionsFromEnv } from './config.js';
-import { JSON_TYPE, startServer, type TestServer } from './testing/harness.js';
+import { JSON_TYPE, startServer, type TestServer, storedRows } from './testing/harness.js';
 
 // Behind a proxy the per-address limits count the client the proxy names; nobody else can name one.
 
@@ -69,7 +70,7 @@ describe('the client address of the limits', () => {
     const hops = await startServer({ trustProxy: 1 });
     try {
       await askCode(hops, '192.0.2.1', '198.51.100.9, 203.0.113.77');
-      const keys = hops.app.ctx.db.prepare("SELECT key FROM limit_hits WHERE key LIKE 'sms-client:%'").all() as { key: string }[];
+      const keys = await storedRows(hops, sql<{ key: string }>`SELECT key FROM limit_hits WHERE key LIKE 'sms-client:%'`);
       expect(keys.map((k) => k.key)).toEqual(['sms-client:203.0.113.77']);
     } finally {
       await hops.close();

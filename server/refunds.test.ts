@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, newShopper, startServer, submitAndPay, type Client, type TestServer, storedRow } from './testing/harness.js';
 import { prorate } from './services/money.js';
 import { refundFen } from './services/orders.js';
 import { runShopCommand } from './services/operator.js';
@@ -78,7 +79,7 @@ describe('refunds through the service', () => {
   }
 
   function stored(o: Placed) {
-    return server.app.ctx.db.prepare('SELECT status, total_fen, refund_fen FROM orders WHERE id = ?').get(o.id) as { status: string; total_fen: number; refund_fen: number };
+    return storedRow(server, sql<{ status: string; total_fen: number; refund_fen: number }>`SELECT status, total_fen, refund_fen FROM orders WHERE id = ${o.id}`);
   }
 
   const askRefund = (c: Client, o: Placed, goodIds: number[]) => c.form('/order/returnSubmit.do', { orderId: o.id, refund_desc: '不新鲜', good_ids: goodIds });
@@ -88,10 +89,10 @@ describe('refunds through the service', () => {
     const c = await demoShopper(server);
     const addressId = await addAddress(c);
     const o = await place(c, addressId, [[10307, 1], [10103, 1]], 8);
-    expect(stored(o).total_fen).toBe(2850);
+    expect((await stored(o)).total_fen).toBe(2850);
     await deliver(c, o);
     expect(await askRefund(c, o, [10307])).toMatchObject({ success: true, message: '退款申请已提交' });
-    expect(stored(o)).toMatchObject({ status: '待退款', refund_fen: 2046 });
+    expect(await stored(o)).toMatchObject({ status: '待退款', refund_fen: 2046 });
     expect(await runShopCommand(server.app.ctx, ['refund', String(o.id)])).toBe(`order ${o.id} is now 已退款, pay back 20.46`);
   });
 
@@ -99,10 +100,10 @@ describe('refunds through the service', () => {
     const c = await newShopper(server, '13720000001');
     const addressId = await addAddress(c);
     const o = await place(c, addressId, [[10101, 1], [10201, 1]]);
-    expect(stored(o).total_fen).toBe(680 + 350 + 300);
+    expect((await stored(o)).total_fen).toBe(680 + 350 + 300);
     await deliver(c, o);
     await askRefund(c, o, [10101, 10201]);
-    expect(stored(o).refund_fen).toBe(1330);
+    expect((await stored(o)).refund_fen).toBe(1330);
   });
 
   test('an order not yet delivered is refunded whole, whichever lines are named', async () => {
@@ -110,7 +111,7 @@ describe('refunds through the service', () => {
     const addressId = await addAddress(c);
     const o = await place(c, addressId, [[10101, 1], [10201, 1]]);
     await askRefund(c, o, [10201]);
-    expect(stored(o)).toMatchObject({ status: '待退款', refund_fen: 1330 });
+    expect(await stored(o)).toMatchObject({ status: '待退款', refund_fen: 1330 });
   });
 
   test('a refund withdrawn and asked again for another line is computed afresh', async () => {
@@ -119,9 +120,9 @@ describe('refunds through the service', () => {
     const o = await place(c, addressId, [[10101, 1], [10201, 1]]);
     await deliver(c, o);
     await askRefund(c, o, [10101]);
-    expect(stored(o).refund_fen).toBe(680);
+    expect((await stored(o)).refund_fen).toBe(680);
     await c.get('/order/updateOrderStauts.do', { orderId: String(o.id), type: 10, stauts: '已完成' });
     await askRefund(c, o, [10201]);
-    expect(stored(o).refund_fen).toBe(350);
+    expect((await stored(o)).refund_fen).toBe(350);
   });
 });

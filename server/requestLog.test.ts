@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { optionsFromEnv } from './config.js';
-import { addAddress, demoShopper, startServer, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, startServer, type TestServer, storedRow } from './testing/harness.js';
 
 describe('the request log at the default level', () => {
   let server: TestServer;
@@ -27,7 +28,7 @@ describe('the request log at the default level', () => {
     expect(reply.success).toBe(false);
     const lines = server.log.slice(before);
     expect(lines).toHaveLength(1);
-    const userId = (server.app.ctx.db.prepare("SELECT id FROM users WHERE phone = '13800138000'").get() as { id: number }).id;
+    const userId = (await storedRow(server, sql<{ id: number }>`SELECT id FROM users WHERE phone = '13800138000'`)).id;
     expect(lines[0]).toMatchObject({ level: 30, user: userId, refused: reply.data1, url: expect.stringContaining('postscript=***') });
     expect(JSON.stringify(lines)).not.toContain(c.token);
   });

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, submitOrder, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, submitOrder, type Client, type TestServer, storedRow } from './testing/harness.js';
 
 // The sandbox confirm marks an order paid only for a record signed with the service's key and naming the order's total.
 
@@ -41,9 +42,9 @@ async function unpaidOrder(s: TestServer, phone: string): Promise<{ c: Client; n
   return { c, number };
 }
 
-const status = (s: TestServer, number: string) =>
-  (s.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number) as { status: string }).status;
-const storedKey = (s: TestServer) => (s.app.ctx.db.prepare("SELECT value FROM service_keys WHERE name = 'pay-sandbox'").get() as { value: string }).value;
+const status = async (s: TestServer, number: string) =>
+  (await storedRow(s, sql<{ status: string }>`SELECT status FROM orders WHERE sub_order_id = ${number}`)).status;
+const storedKey = async (s: TestServer) => (await storedRow(s, sql<{ value: string }>`SELECT value FROM service_keys WHERE name = 'pay-sandbox'`)).value;
 
 describe('sandbox payment confirm', () => {
   test('a record re-signed with a changed amount is refused, with the old published key and even with the real one', async () => {
@@ -53,11 +54,11 @@ describe('sandbox payment confirm', () => {
     const anonymous = s.client();
     const published = resigned(record, 'velunde-sandbox-secret', '0.01');
     expect((await anonymous.json('/sandbox/confirmPay.do', { provider: 'alipay', orderInfo: published })).data1).toBe('支付信息校验失败');
-    const forged = resigned(record, storedKey(s), '0.01');
+    const forged = resigned(record, await storedKey(s), '0.01');
     expect((await anonymous.json('/sandbox/confirmPay.do', { provider: 'alipay', orderInfo: forged })).data1).toBe('支付金额与订单金额不符');
-    expect(status(s, number)).toBe('待付款');
+    expect(await status(s, number)).toBe('待付款');
     expect((await anonymous.json('/sandbox/confirmPay.do', { provider: 'alipay', orderInfo: record })).success).toBe(true);
-    expect(status(s, number)).toBe('待送货');
+    expect(await status(s, number)).toBe('待送货');
   });
 
   test('without PAY_SANDBOX_SECRET the key is made once and shared by every instance on the database', async () => {
@@ -66,10 +67,10 @@ describe('sandbox payment confirm', () => {
     const { c, number } = await unpaidOrder(first, '13610007002');
     const record = (await c.get('/alipay/placeOrder.do', { orderId: number, body: '0' })).data1 as string;
     const second = await server({ dbFile });
-    expect(storedKey(second)).toBe(storedKey(first));
-    expect(storedKey(first)).not.toBe(storedKey(await server()));
+    expect(await storedKey(second)).toBe(await storedKey(first));
+    expect(await storedKey(first)).not.toBe(await storedKey(await server()));
     expect((await second.client().json('/sandbox/confirmPay.do', { provider: 'alipay', orderInfo: record })).success).toBe(true);
-    expect(status(second, number)).toBe('待送货');
+    expect(await status(second, number)).toBe('待送货');
   });
 
   test('a PAY_SANDBOX_SECRET that is set signs the records', async () => {

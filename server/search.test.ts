@@ -1,26 +1,26 @@
+import { sql } from 'kysely';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { searchStock, takeStock } from './db/depots.js';
-import { sqliteHandle } from './db/handle.js';
 import { write } from './services/context.js';
 import { search } from './services/catalogue.js';
-import { startServer, type TestServer } from './testing/harness.js';
+import { startServer, type TestServer, storedRows, storedRow, storedChange } from './testing/harness.js';
 
 let server: TestServer;
 let titles: string[];
 beforeAll(async () => {
   server = await startServer();
-  const db = server.app.ctx.db;
   // Titles the index must follow: a shop's own title, a changed catalogue title, odd characters, sold-out entries.
-  db.prepare("UPDATE depots SET dtitle = 'Fuji 苹果 100%_装\\\\\"' WHERE shop_id = 2 AND goods_id = 10102").run();
-  db.prepare("UPDATE goods SET title = '新疆阿克苏冰糖心苹果' WHERE id = 10103").run();
-  db.prepare("UPDATE depots SET dtitle = '' WHERE shop_id = 1 AND goods_id = 10101").run();
-  db.prepare('UPDATE depots SET stock = 0 WHERE id % 7 = 0').run();
-  titles = (db.prepare("SELECT DISTINCT COALESCE(NULLIF(d.dtitle, ''), g.title) AS t FROM depots d JOIN goods g ON g.id = d.goods_id").all() as { t: string }[]).map((r) => r.t);
+  await storedChange(server, sql`UPDATE depots SET dtitle = ${'Fuji 苹果 100%_装\\\\"'} WHERE shop_id = 2 AND goods_id = 10102`);
+  await storedChange(server, sql`UPDATE goods SET title = '新疆阿克苏冰糖心苹果' WHERE id = 10103`);
+  await storedChange(server, sql`UPDATE depots SET dtitle = '' WHERE shop_id = 1 AND goods_id = 10101`);
+  await storedChange(server, sql`UPDATE depots SET stock = 0 WHERE id % 7 = 0`);
+  titles = (await storedRows(server, sql<{ t: string }>`SELECT DISTINCT COALESCE(NULLIF(d.dtitle, ''), g.title) AS t FROM depots d JOIN goods g ON g.id = d.goods_id`))
+    .map((r) => r.t);
 });
 afterAll(() => server.close());
 
-const ids = async (word: string, shopId: number, viaIndex: boolean) => (await searchStock(sqliteHandle(server.app.ctx.db), shopId, word, 50, viaIndex)).map((r) => r.d_id);
+const ids = async (word: string, shopId: number, viaIndex: boolean) => (await searchStock(server.app.ctx.engine.data, shopId, word, 50, viaIndex)).map((r) => r.d_id);
 const sameEitherWay = async (word: string, shopId: number) => {
   expect(await ids(word, shopId, true)).toEqual(await ids(word, shopId, false));
 };
@@ -52,22 +52,21 @@ describe('search through the title pieces', () => {
   });
 
   test('follows entries selling out, coming back, leaving and arriving', async () => {
-    const db = server.app.ctx.db;
     const first = await ids('果', 1, false);
     expect(first.length).toBeGreaterThan(2);
-    const entry = db.prepare('SELECT id, stock FROM depots WHERE id = ?').get(first[0]) as { id: number; stock: number };
+    const entry = await storedRow(server, sql<{ id: number; stock: number }>`SELECT id, stock FROM depots WHERE id = ${first[0]}`);
     expect(await write(server.app.ctx, (tx) => takeStock(tx, entry.id, entry.stock))).toBe(true);
     // Sold out, it goes behind every entry still in stock.
     expect((await ids('果', 1, true)).indexOf(entry.id)).toBeGreaterThan(first.indexOf(entry.id));
     await sameEitherWay('果', 1);
-    db.prepare('UPDATE depots SET stock = 5 WHERE id = ?').run(entry.id);
+    await storedChange(server, sql`UPDATE depots SET stock = 5 WHERE id = ${entry.id}`);
     expect(await ids('果', 1, true)).toEqual(first);
     // A goods becoming another's sales unit leaves the search; its own stock entries go with it.
-    const goodsId = (db.prepare('SELECT goods_id FROM depots WHERE id = ?').get(first[1]) as { goods_id: number }).goods_id;
-    db.prepare('UPDATE goods SET parent_id = 10101 WHERE id = ?').run(goodsId);
+    const goodsId = (await storedRow(server, sql<{ goods_id: number }>`SELECT goods_id FROM depots WHERE id = ${first[1]}`)).goods_id;
+    await storedChange(server, sql`UPDATE goods SET parent_id = 10101 WHERE id = ${goodsId}`);
     expect(await ids('果', 1, true)).not.toContain(first[1]);
     await sameEitherWay('果', 1);
-    db.prepare('UPDATE goods SET parent_id = NULL WHERE id = ?').run(goodsId);
+    await storedChange(server, sql`UPDATE goods SET parent_id = NULL WHERE id = ${goodsId}`);
     expect(await ids('果', 1, true)).toEqual(first);
   });
 });

@@ -6,6 +6,7 @@ import { buildServer } from './app.js';
 import { searchLogRows, writeBareUsers } from './db/loads.js';
 import { createUser } from './services/accounts.js';
 import { logSearch } from './services/catalogue.js';
+import { sqliteDb } from './db/sqliteEngine.js';
 
 const USERS = Number(process.argv[2] ?? 200);
 const PER_USER = Number(process.argv[3] ?? 2000);
@@ -16,13 +17,13 @@ const app = await buildServer({ dbFile: ':memory:', imageDir: path.join(os.tmpdi
 const ctx = app.ctx;
 const flooder = await createUser(ctx, '15800000000', 'bench123', '广州市');
 await createUser(ctx, '15800000001', 'bench123', '广州市');
-const others = writeBareUsers(ctx.db, Array.from({ length: USERS }, (_, i) => `1590000${String(i).padStart(4, '0')}`));
+const others = writeBareUsers(sqliteDb(ctx.engine), Array.from({ length: USERS }, (_, i) => `1590000${String(i).padStart(4, '0')}`));
 
 // The stored history of many users, written through the service as searches write it.
 let started = performance.now();
 for (let n = 0; n < PER_USER; n++) for (const userId of others) await logSearch(ctx, userId, `词${(n * 7919) % 5000}`);
 const writeMs = performance.now() - started;
-const rows = () => searchLogRows(ctx.db);
+const rows = () => searchLogRows(sqliteDb(ctx.engine));
 console.log(`history writes: ${USERS * PER_USER} searches of ${USERS} users in ${(writeMs / 1000).toFixed(2)} s (${((writeMs * 1000) / (USERS * PER_USER)).toFixed(1)} µs each); rows kept ${rows()}`);
 
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,7 +71,7 @@ const floodSeconds = (performance.now() - started) / 1000;
 clearInterval(timer);
 await Promise.all(inFlight);
 console.log(`flood: ${FLOOD} searches in ${floodSeconds.toFixed(2)} s (${(FLOOD / floodSeconds).toFixed(0)} searches/s); rows kept for the account ${
-  searchLogRows(ctx.db, flooder)
+  searchLogRows(sqliteDb(ctx.engine), flooder)
 }`);
 console.log(`history reads   ${summary(historyReads)}`);
 console.log(`unrelated reads ${summary(unrelated)}`);

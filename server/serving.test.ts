@@ -22,7 +22,9 @@ afterAll(() => server.close());
 function rawExchange(request: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const { port } = new URL(origin);
-    const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(request));
+    // Written without ending our side: the service closes the connection itself once it has answered,
+    // however long the answer takes (a half-closed socket may be dropped before a slow one).
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
     let reply = '';
     socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     socket.on('close', () => resolve(reply));

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
 import { defaultOptions } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openSqlite } from './db/sqliteEngine.js';
 import { sqliteHandle } from './db/handle.js';
 import { shopPage } from './db/shops.js';
 import type { Ctx } from './services/context.js';
@@ -9,8 +9,9 @@ import { defaultShop, DEFAULT_SHOP_RANGE_M, listShops, shopRecord } from './serv
 import { boxAround, distanceMetres } from './services/geo.js';
 import { NO_DEFAULT_SHOP, SHOP_CLOSED } from '../domain/sessionTexts.js';
 
-const db = openDatabase(':memory:');
-const ctx: Ctx = { db, options: defaultOptions(), now: () => 0, sms: () => {} };
+const engine = openSqlite(':memory:');
+const { db } = engine;
+const ctx: Ctx = { engine, options: defaultOptions(), now: () => 0, sms: () => {} };
 afterAll(() => db.close());
 
 const insert = db.prepare(`INSERT INTO shops (title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time, shop_state)

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addAddress, newShopper, startServer, type TestServer } from './testing/harness.js';
+import { addAddress, newShopper, startServer, type TestServer, storedRow } from './testing/harness.js';
 import { runShopCommand } from './services/operator.js';
 
 const run = promisify(execFile);
@@ -43,7 +44,7 @@ describe('shop operator command', () => {
     // The test server's clock stands years before the command's: by its own clock every unpaid order is late.
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/shopCli.ts', 'list', '待付款'], { env: { ...process.env, DB_FILE: dbFile, UNPAID_ORDER_TTL: '1' } });
     expect(stdout).toMatch(/\t待付款\t/);
-    expect(server.app.ctx.db.prepare('SELECT status FROM orders WHERE sub_order_id = ?').get(number)).toEqual({ status: '待付款' });
+    expect(await storedRow(server, sql`SELECT status FROM orders WHERE sub_order_id = ${number}`)).toEqual({ status: '待付款' });
   });
 
   test.each([
@@ -60,7 +61,7 @@ describe('shop operator command', () => {
   test('the service keeps its data across restarts: a second start does not seed again', async () => {
     const again = await startServer({ dbFile: path.join(dir, 'shop.db') });
     try {
-      const count = again.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number };
+      const count = await storedRow(again, sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops`);
       expect(count.n).toBe(5);
     } finally {
       await again.close();

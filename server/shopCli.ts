@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { openDatabase } from './db/database.js';
+import { openEngine } from './db/open.js';
 import { defaultOptions, optionsFromEnv } from './config.js';
 import { runOperatorCommand, runShopCommand } from './services/operator.js';
 import type { Ctx } from './services/context.js';
@@ -11,8 +11,8 @@ if (!fs.existsSync(options.dbFile) || !fs.statSync(options.dbFile).isFile()) {
   console.error(`no database at ${options.dbFile}: set DB_FILE to the service's database`);
   process.exit(1);
 }
-const db = openDatabase(options.dbFile);
-const ctx: Ctx = { db, options, now: () => Date.now(), sms: () => {} };
+const engine = await openEngine(options);
+const ctx: Ctx = { engine, options, now: () => Date.now(), sms: () => {} };
 try {
   const args = process.argv.slice(2);
   console.log(args[0] === 'operator' ? await runOperatorCommand(ctx, args.slice(1)) : await runShopCommand(ctx, args));
@@ -20,5 +20,5 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exitCode = 1;
 } finally {
-  db.close();
+  await engine.close();
 }

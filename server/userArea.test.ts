@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Raster } from './images/raster.js';
 import { encodeJpeg, encodePng } from './images/encode.js';
 import { readJpegHeader } from './images/jpegHeader.js';
-import { addAddress, demoShopper, newShopper, startServer, type Client, type TestServer } from './testing/harness.js';
+import { addAddress, demoShopper, newShopper, startServer, type Client, type TestServer, storedRows, storedRow } from './testing/harness.js';
 
 let server: TestServer;
 let phoneSeq = 0;
@@ -166,7 +167,7 @@ describe('notices and feedback', () => {
     const c = await fresh();
     const reply = await c.json('/feedback/insertFeedback.do', { option1: '你对Velonde哪些功能不满意', result0: '', result1: '', result2: '功能不完善', option2: '', message: '希望多些水果' });
     expect(reply).toMatchObject({ success: true, message: expect.stringContaining('感谢') });
-    const row = server.app.ctx.db.prepare('SELECT payload FROM feedback ORDER BY id DESC LIMIT 1').get() as { payload: string };
+    const row = await storedRow(server, sql<{ payload: string }>`SELECT payload FROM feedback ORDER BY id DESC LIMIT 1`);
     expect(JSON.parse(row.payload)).toMatchObject({ result2: '功能不完善', message: '希望多些水果' });
   });
 
@@ -191,7 +192,8 @@ describe('notices and feedback', () => {
   test('a user keeps at most the latest 50 feedback rows', async () => {
     const c = await fresh();
     for (let i = 0; i < 52; i++) await c.json('/feedback/insertFeedback.do', { message: `第${i}条` });
-    const rows = server.app.ctx.db.prepare('SELECT payload FROM feedback WHERE user_id = (SELECT id FROM users WHERE phone = ?) ORDER BY id').all(`1370000${String(phoneSeq).padStart(4, '0')}`) as { payload: string }[];
+    const phone = `1370000${String(phoneSeq).padStart(4, '0')}`;
+    const rows = await storedRows(server, sql<{ payload: string }>`SELECT payload FROM feedback WHERE user_id = (SELECT id FROM users WHERE phone = ${phone}) ORDER BY id`);
     expect(rows).toHaveLength(50);
     expect(JSON.parse(rows[0].payload)).toEqual({ message: '第2条' });
   });

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
+import { tableSpecs } from './db/schema.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newShopper, startServer, type TestServer } from './testing/harness.js';
+import { newShopper, startServer, type TestServer, storedChange } from './testing/harness.js';
 
 let server: TestServer;
 let phoneSeq = 0;
@@ -16,21 +18,17 @@ interface FavouritePage {
 }
 
 /** Shops copied from shop 1 under new titles, straight into the database; answers their titles. */
-function moreShops(count: number, prefix: string): string[] {
-  const db = server.app.ctx.db;
-  const columns = (db.prepare('PRAGMA table_info(shops)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'title');
-  const copy = db.prepare(`INSERT INTO shops (title, ${columns.join(', ')}) SELECT ?, ${columns.join(', ')} FROM shops WHERE id = 1`);
-  return Array.from({ length: count }, (_, i) => {
-    const title = `${prefix}${i + 1}号店`;
-    copy.run(title);
-    return title;
-  });
+async function moreShops(count: number, prefix: string): Promise<string[]> {
+  const columns = sql.raw(Object.keys(tableSpecs.shops).filter((c) => c !== 'id' && c !== 'title').join(', '));
+  const titles = Array.from({ length: count }, (_, i) => `${prefix}${i + 1}号店`);
+  for (const title of titles) await storedChange(server, sql`INSERT INTO shops (title, ${columns}) SELECT ${title}, ${columns} FROM shops WHERE id = 1`);
+  return titles;
 }
 
 describe('favourite shops', () => {
   test('twelve favourites come ten to the first page, newest first; page 0 is page 1 and page 2 holds the rest', async () => {
     const c = await fresh();
-    const titles = moreShops(12, `收藏${phoneSeq}-`);
+    const titles = await moreShops(12, `收藏${phoneSeq}-`);
     for (const title of titles) expect((await c.get('/enshrine/save.do', { title })).success).toBe(true);
     const pageOf = async (page: number) => (await c.get('/enshrine/findAll.do', { page, rows: 10 })).data1 as FavouritePage;
     const first = await pageOf(1);
@@ -42,8 +40,8 @@ describe('favourite shops', () => {
 
   test('a closed shop is listed as one that cannot be entered', async () => {
     const c = await fresh();
-    const [title] = moreShops(1, `休息${phoneSeq}-`);
-    server.app.ctx.db.prepare('UPDATE shops SET shop_state = 0 WHERE title = ?').run(title);
+    const [title] = await moreShops(1, `休息${phoneSeq}-`);
+    await storedChange(server, sql`UPDATE shops SET shop_state = 0 WHERE title = ${title}`);
     await c.get('/enshrine/save.do', { title });
     const { rows } = (await c.get('/enshrine/findAll.do', { page: 1, rows: 10 })).data1 as FavouritePage;
     expect(rows.map((r) => [r.title, r.shop.ynShop])).toEqual([[title, false]]);
@@ -52,7 +50,7 @@ describe('favourite shops', () => {
   test("a removal holding another shopper's favourite removes only one's own, and the other shopper keeps it", async () => {
     const mine = await fresh();
     const theirs = await fresh();
-    const [a, b] = moreShops(2, `共享${phoneSeq}-`);
+    const [a, b] = await moreShops(2, `共享${phoneSeq}-`);
     await mine.get('/enshrine/save.do', { title: a });
     await theirs.get('/enshrine/save.do', { title: b });
     const idOf = async (c: typeof mine) => ((await c.get('/enshrine/findAll.do', { page: 1, rows: 10 })).data1 as FavouritePage).rows[0].id;
@@ -66,16 +64,16 @@ describe('favourite shops', () => {
 
 describe('past notices', () => {
   test('page 0 of ten holds the ten newest released notices, none of those still to come', async () => {
-    const db = server.app.ctx.db;
     const now = server.clock.now;
-    const insert = db.prepare('INSERT INTO notices (system_title, system_content, release_time) VALUES (?, ?, ?)');
-    for (let i = 1; i <= 11; i++) insert.run(`第${i}期`, '内容', now - i * 60_000);
-    insert.run('明天的通知', '内容', now + 86_400_000);
+    const insert = (title: string, at: number) =>
+      storedChange(server, sql`INSERT INTO notices (system_title, system_content, release_time) VALUES (${title}, '内容', ${at})`);
+    for (let i = 1; i <= 11; i++) await insert(`第${i}期`, now - i * 60_000);
+    await insert('明天的通知', now + 86_400_000);
     const c = await fresh();
     const { rows } = (await c.get('/system/systemNotice/listHist', { page: 0, rows: 10 })).data1 as { rows: { systemTitle: string; releaseTime: string }[] };
     expect(rows.map((r) => r.systemTitle)).toEqual(Array.from({ length: 10 }, (_, i) => `第${i + 1}期`));
     expect(rows.every((r) => typeof r.releaseTime === 'string' && r.releaseTime !== '')).toBe(true);
-    db.prepare("DELETE FROM notices WHERE system_title LIKE '第%期' OR system_title = '明天的通知'").run();
+    await storedChange(server, sql`DELETE FROM notices WHERE system_title LIKE '第%期' OR system_title = '明天的通知'`);
   });
 });
 

@@ -26,7 +26,8 @@
 import { platform } from '../platform';
 import type { PageRecord, AnimationStep } from '../platform/types';
 import { ShopNetwork as Network } from '../scripts/shopNetwork';
-import type { CartLine, Id } from '../scripts/models';
+import type { CartLine, Id, Shop } from '../scripts/models';
+import { closedCartText } from '../../domain/shopRest';
 import { formatFen, toFen } from '../../domain/money';
 import { numberOf } from '../scripts/read';
 import { SHEET_SCROLL_FROM } from './sheetRows';
@@ -340,6 +341,7 @@ function handlersFor(kind: CartKind): CartHandlers & LocationHandler {
       if (c.addClearsFlag) this.data.flag = false;
       Network.addCar({ goodsId: gid }, (res) => {
         if (res.result) this.getCartList();
+        else sayIfClosed();
       });
     },
 
@@ -351,7 +353,10 @@ function handlersFor(kind: CartKind): CartHandlers & LocationHandler {
       line.num = (numberOf(line.num) ?? 0) + 1;
       Network.editCar({ goodsId: line.gid, num: line.num }, (res) => {
         if (res.result) this.getCartList();
-        else line.num -= 1;
+        else {
+          line.num -= 1;
+          sayIfClosed();
+        }
       });
     },
 
@@ -467,6 +472,15 @@ function handlersFor(kind: CartKind): CartHandlers & LocationHandler {
       );
     },
   };
+}
+
+/**
+ * A refused addition while the current shop's record says it is closed: the shopper is told why and when
+ * it opens, where the cart's other refusals stay silent.
+ */
+function sayIfClosed(): void {
+  const note = platform.storage.get<Shop>('shop')?.openingNote;
+  if (note) platform.dialogs.toast(closedCartText(note), { icon: 'none', duration: 2000 });
 }
 
 /** The cart handlers of one kind of page, to spread into its definition. */

@@ -45,6 +45,8 @@ export interface Shop {
   endTime: number;
   /** 0: the shop is closed. */
   shopState?: number;
+  /** While closed, when it opens ("明天07:00营业"); "" or absent while open. */
+  openingNote?: string;
 }
 
 /** One row of the shop list. */
@@ -63,6 +65,8 @@ export interface ShopListEntry {
   grade: number[];
   /** Absent in the nearby list. */
   ynPresales?: number | null;
+  /** While closed, when it opens; "" while open. */
+  openingNote: string;
 }
 
 // ---------------------------------------------------------------- goods and cart

@@ -58,6 +58,8 @@ const entry = (over: Record<string, unknown> = {}) => ({
   time: '8:00-22:00',
   juli: '350/m',
   grade: [0, 0, 0],
+  /** An open shop's, or a reply without one. */
+  openingNote: '',
   ...over,
 });
 const page = (...rows: unknown[]) => ({ success: true, data1: { rows } });

@@ -26,6 +26,7 @@ function entry(row: ShopRow, juli: string): ShopListEntry {
     time: row.time,
     juli,
     grade: gradeStars(row.grade),
+    openingNote: typeof row.openingNote === 'string' ? row.openingNote : '',
   };
 }
 

@@ -9,10 +9,11 @@ import { bareShopRead } from '../db/loads.js';
 import { countShops } from '../db/shops.js';
 import { data } from '../services/context.js';
 import { userByPhone } from '../db/users.js';
+import { sqliteDb } from '../db/sqliteEngine.js';
 
 const [dbFile, imageDir, size] = process.argv.slice(2);
 const app = await buildServer({ dbFile, imageDir, logger: true });
-const db = app.ctx.db;
+const db = sqliteDb(app.ctx.engine);
 // The large file is grown once and kept across runs.
 const grown = (await countShops(data(app.ctx))) > 5;
 if (size === 'large' && !grown) {

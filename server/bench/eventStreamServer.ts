@@ -5,6 +5,7 @@ import { buildServer } from '../app.js';
 import { writeEventHistory } from '../db/loads.js';
 import { runOperatorCommand } from '../services/operator.js';
 import { changeOperatorPassword, operatorLogin } from '../services/operatorAccounts.js';
+import { sqliteDb } from '../db/sqliteEngine.js';
 
 const [dbFile, imageDir, eventsArg] = process.argv.slice(2);
 const EVENTS = Number(eventsArg ?? 50_000);
@@ -12,7 +13,7 @@ const ORDERS = 1000;
 
 const app = await buildServer({ dbFile, imageDir, logger: false });
 const { ctx } = app;
-writeEventHistory(ctx.db, ORDERS, EVENTS, ctx.now());
+writeEventHistory(sqliteDb(ctx.engine), ORDERS, EVENTS, ctx.now());
 
 const password = (await runOperatorCommand(ctx, ['add', '13900000099', '1'])).split('\n')[1];
 const { token, session } = await operatorLogin(ctx, '13900000099', password, '127.0.0.1');

@@ -11,16 +11,18 @@ import { dayFigures, ordersCsv } from '../services/consoleFigures.js';
 import { shopCoupons } from '../services/consoleCoupons.js';
 import { readRecords } from '../services/consoleRecord.js';
 import { wallTime } from '../../domain/shopTime.js';
+import { sqliteDb } from '../db/sqliteEngine.js';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 let clock = Date.now();
 const app = await buildServer({ dbFile: ':memory:', imageDir: path.join(os.tmpdir(), 'velunde-bench-images'), logger: false, now: () => clock });
 const ctx = app.ctx;
+const db = sqliteDb(ctx.engine);
 const grownAt = Date.now();
-growHundredfold(ctx.db, (await userByPhone(data(ctx), DEFAULT_DEMO_PHONE))!.id, clock);
+growHundredfold(db, (await userByPhone(data(ctx), DEFAULT_DEMO_PHONE))!.id, clock);
 console.log(`grown in ${((Date.now() - grownAt) / 1000).toFixed(1)} s`);
 // The grown orders end a day ago: the clock goes back to an hour after the last, so that today has orders.
-const last = ctx.db.prepare('SELECT max(paid_at) AS at FROM orders WHERE shop_id = 1').get() as { at: number };
+const last = db.prepare('SELECT max(paid_at) AS at FROM orders WHERE shop_id = 1').get() as { at: number };
 clock = last.at + 3600_000;
 const zone = ctx.options.shopTimeZone;
 const today = wallTime(clock, zone).date;
@@ -50,11 +52,11 @@ async function all(): Promise<number> {
   return Math.max(...medians);
 }
 
-const orders = (ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
 console.log(`${orders} orders; today ${today} in ${zone}`);
 console.log('with the index of paid orders:');
 const withIndex = await all();
-ctx.db.exec('DROP INDEX orders_shop_paid');
+db.exec('DROP INDEX orders_shop_paid');
 console.log('without it:');
 const without = await all();
 console.log(`slowest median ${withIndex.toFixed(1)} ms with the index, ${without.toFixed(1)} ms without`);

@@ -42,11 +42,11 @@ const insert = query((p: AddressFields & { userId: number; at: number }) =>
   kdb.insertInto('addresses').values((eb) => ({
     user_id: p.userId, realname: p.realname, telphone: p.telphone, street: p.street, lat: p.lat, lon: p.lon,
     is_default: eb.lit(0), created_at: p.at,
-  })),
+  })).returning('id'),
 );
 
 export async function insertAddress(db: Handle, userId: number, a: AddressFields, at: number): Promise<number> {
-  return (await insert.exec(db, { ...a, userId, at })).lastInsertRowid;
+  return (await insert.one(db, { ...a, userId, at }))!.id;
 }
 
 const update = query((p: AddressFields & { id: number }) =>

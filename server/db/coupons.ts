@@ -1,6 +1,5 @@
 import type { Database } from './schema.js';
 import { sql, type Selectable } from 'kysely';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
@@ -119,12 +118,12 @@ export async function spend(db: Handle, couponId: number, orderId: number): Prom
 const back = query((p: { orderId: number }) => kdb.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', p.orderId));
 
 /** The coupon of a cancelled order is the user's to spend again. */
-export function giveBack(db: Db, orderId: number): void {
-  back.run(db, { orderId });
+export async function giveBack(db: Handle, orderId: number): Promise<void> {
+  await back.exec(db, { orderId });
 }
 
 const welcomed = query((p: { numberKey: string; shopId: number }) =>
-  kdb.insertInto('welcomed_numbers').orIgnore().values({ number_key: p.numberKey, shop_id: p.shopId }),
+  kdb.insertInto('welcomed_numbers').values({ number_key: p.numberKey, shop_id: p.shopId }).onConflict((oc) => oc.doNothing()),
 );
 
 /** Records that a number had a shop's welcome coupons; false when it had them before. */

@@ -5,6 +5,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { migrationFor, migrations } from './migrations.js';
 import { holdWhile, isHeld, untilFree } from './handle.js';
+import { DatabaseBusy, isBusy } from './busy.js';
+
+export { DatabaseBusy, isBusy } from './busy.js';
 
 export type Db = Database.Database;
 export type { Statement } from 'better-sqlite3';
@@ -70,20 +73,6 @@ function migrate(db: Db): void {
       })
       .immediate();
     if (!applied) return;
-  }
-}
-
-/** SQLite refused for a lock another connection holds (SQLITE_BUSY and its extended codes, such as a stale snapshot). */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
-/** A write still refused for a lock after the whole wait. */
-export class DatabaseBusy extends Error {
-  constructor(cause: unknown) {
-    super('the database stayed locked by another connection', { cause });
-    this.name = 'DatabaseBusy';
   }
 }
 
@@ -185,22 +174,17 @@ function attempt<T>(db: Db, body: () => T | Promise<T>): T | Promise<T> {
   return done;
 }
 
-/** The body as one write transaction begun IMMEDIATE, waiting for the lock as SQLite waits: for opening and seeding. */
-export function immediateTransaction<T>(db: Db, body: () => T): T {
-  return db.transaction(body).immediate();
-}
-
 /**
  * One try of a write transaction, begun IMMEDIATE, for work a read does on the side: undefined, without
  * waiting beyond SQLite's brief wait, when another connection holds the write lock.
  */
-export function tryWriteTransaction<T>(db: Db, body: () => T): T | undefined {
+export async function tryWriteTransaction<T>(db: Db, body: () => Promise<T>): Promise<T | undefined> {
   // A transaction that awaits may be another request's: the side work joins only the caller's own.
   if (isHeld(db)) return inside.getStore() === db ? body() : undefined;
   if (db.inTransaction) return body();
   if (lines.has(db)) return undefined;
   try {
-    return db.transaction(body).immediate();
+    return await attempt(db, body);
   } catch (error) {
     if (isBusy(error)) return undefined;
     throw error;

@@ -7,6 +7,10 @@ import { startServer, type TestServer } from '../testing/harness.js';
 import { migrations } from './migrations.js';
 import { linesOf } from './orderLines.js';
 import { sqliteHandle } from './handle.js';
+import { sqliteDb } from './sqliteEngine.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 // A database file written by an earlier version of the service: seeded, a shopper registered with an
 // address, and two orders placed through the shopper's requests.
@@ -26,11 +30,11 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('an earlier file is migrated to today\'s version', () => {
-  expect(server.app.ctx.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+test.skipIf(onPostgres)('an earlier file is migrated to today\'s version', () => {
+  expect(sqliteDb(server.app.ctx.engine).pragma('user_version', { simple: true })).toBe(migrations.length);
 });
 
-test('its shopper signs in and lists the orders placed then, as they were listed', async () => {
+test.skipIf(onPostgres)('its shopper signs in and lists the orders placed then, as they were listed', async () => {
   const c = server.client();
   expect((await c.login(SHOPPER.phone, SHOPPER.password)).success).toBe(true);
   const reply = await c.form('/order/findOrderMaster.do', { type: '1', page: 1, rows: 10 });
@@ -48,10 +52,10 @@ test('its shopper signs in and lists the orders placed then, as they were listed
   });
 });
 
-test.each([
+test.skipIf(onPostgres).each([
   [1, [[10101, 2], [10303, 1]]],
   [2, [[100001, 2], [100010, 1]]],
   [3, [[100001, 3], [100010, 1]]],
 ])('the lines of order %i read back', async (orderId, lines) => {
-  expect((await linesOf(sqliteHandle(server.app.ctx.db), orderId)).map((l) => [l.goods_id, l.count])).toEqual(lines);
+  expect((await linesOf(sqliteHandle(sqliteDb(server.app.ctx.engine)), orderId)).map((l) => [l.goods_id, l.count])).toEqual(lines);
 });

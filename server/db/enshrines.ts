@@ -9,7 +9,7 @@ export interface EnshrineRow extends Pick<Selectable<Database['enshrines']>, 'id
 }
 
 const insert = query((p: { userId: number; shopId: number; title: string; at: number }) =>
-  kdb.insertInto('enshrines').orIgnore().values({ user_id: p.userId, shop_id: p.shopId, title: p.title, created_at: p.at }),
+  kdb.insertInto('enshrines').values({ user_id: p.userId, shop_id: p.shopId, title: p.title, created_at: p.at }).onConflict((oc) => oc.doNothing()),
 );
 
 export async function insertEnshrine(db: Handle, userId: number, shopId: number, title: string, at: number): Promise<void> {

@@ -3,6 +3,9 @@ import { describe, expect, test } from 'vitest';
 import { openDatabase, tryWriteTransaction, writeTransaction } from './database.js';
 import { sqliteHandle, sqliteTxHandle } from './handle.js';
 import { query } from './kysely.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 function notes() {
   const db = openDatabase(':memory:');
@@ -13,7 +16,7 @@ function notes() {
 const read = query(() => sql<{ text: string }>`SELECT text FROM notes WHERE id = 1`);
 const change = query((p: { text: string }) => sql`UPDATE notes SET text = ${p.text} WHERE id = 1`);
 
-describe('a transaction whose body awaits', () => {
+describe.skipIf(onPostgres)('a transaction whose body awaits', () => {
   test('holds the process\'s other queries until it commits, and writes begun meanwhile run after it', async () => {
     const db = notes();
     const order: string[] = [];
@@ -54,23 +57,23 @@ describe('a transaction whose body awaits', () => {
   });
 });
 
-test('a statement compiles for each engine, with its parameters in the same places', () => {
+test.skipIf(onPostgres)('a statement compiles for each engine, with its parameters in the same places', () => {
   const byTitle = query((p: { title: string; shop: number }) => sql`SELECT id FROM notes WHERE text = ${p.title} AND id > ${p.shop}`);
   expect(byTitle.sql).toBe('SELECT id FROM notes WHERE text = ? AND id > ?');
   expect(byTitle.sqlFor('postgres')).toBe('SELECT id FROM notes WHERE text = $1 AND id > $2');
   expect(byTitle.bound({ title: 'x', shop: 2 })).toEqual(['x', 2]);
 });
 
-test('side work joins the transaction it is called from, and skips another\'s that is open', async () => {
+test.skipIf(onPostgres)('side work joins the transaction it is called from, and skips another\'s that is open', async () => {
   const db = notes();
   let go = () => {};
   const gate = new Promise<void>((resolve) => (go = resolve));
-  const side = () => tryWriteTransaction(db, () => change.run(db, { text: 'side' }).changes);
+  const side = () => tryWriteTransaction(db, async () => change.run(db, { text: 'side' }).changes);
   const mine = writeTransaction(db, async () => {
     await gate;
     return side();
   }, 1000);
-  expect(side()).toBeUndefined();
+  expect(await side()).toBeUndefined();
   go();
   expect(await mine).toBe(1);
   expect((await read.one(sqliteHandle(db)))?.text).toBe('side');

@@ -4,9 +4,9 @@ import { prep } from './statements.js';
 /** The engines whose SQL the layer compiles; each statement is compiled once per engine. */
 export type Dialect = 'sqlite' | 'postgres';
 
+/** What a write did: the rows it changed. A new row's id comes back by `returning`, as every engine has it. */
 export interface Written {
   changes: number;
-  lastInsertRowid: number;
 }
 
 /**
@@ -68,8 +68,7 @@ class SqliteHandle implements Handle {
 
   run(sql: string, values: unknown[]): Promise<Written> {
     if (!this.inside && open.has(this.db)) return untilFree(this.db).then(() => this.run(sql, values));
-    const { changes, lastInsertRowid } = prep(this.db, sql).run(...values);
-    return Promise.resolve({ changes, lastInsertRowid: Number(lastInsertRowid) });
+    return Promise.resolve({ changes: prep(this.db, sql).run(...values).changes });
   }
 
   arrays(sql: string, values: unknown[], names: string): Promise<unknown[][]> {
@@ -87,11 +86,6 @@ class SqliteHandle implements Handle {
 
 // Statements switched to arrays once their columns were checked: each is then read this way only.
 const readAsArrays = new WeakSet<Statement>();
-
-/** The connection whose data version keeps reads made through the handle, when that is how it keeps them. */
-export function keptOn(h: Handle): Db | undefined {
-  return h instanceof SqliteHandle && !h.inside ? h.db : undefined;
-}
 
 const handles = new WeakMap<Db, Handle>();
 const txHandles = new WeakMap<Db, Handle>();

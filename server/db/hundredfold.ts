@@ -43,8 +43,9 @@ export function growHundredfold(db: Db, userId: number, now: number): void {
     const order = db.prepare(
       `INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
          goods_fen, express_fen, coupon_fen, total_fen, yn_pingjia, created_at, paid_at)
-       VALUES (?, ?, ?, ?, '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '', 1, 0, ?, 0, 0, ?, ?, ?, ?)`,
-    );
+       VALUES (?, ?, ?, ?, '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '', 1, 0, ?, 0, 0, ?, ?, ?, ?)
+       RETURNING id`,
+    ).pluck();
     const line = db.prepare(
       `INSERT INTO order_lines (order_id, goods_id, depot_id, activity, title, unit, norms, photo, unit_price_fen, count)
        SELECT ?, g.id, d.id, 0, g.title, g.unit, g.norms, g.photo, d.price_fen, ? FROM depots d JOIN goods g ON g.id = d.goods_id WHERE d.id = ?`,
@@ -61,7 +62,7 @@ export function growHundredfold(db: Db, userId: number, now: number): void {
       const status = states[i % states.length];
       const paid = status === '已取消' ? null : created + 60_000;
       const number = `BENCH${String(i).padStart(9, '0')}`;
-      const id = Number(order.run(number, userId, 1, status, 3000, 3000, i % 3 === 0 ? 1 : 0, created, paid).lastInsertRowid);
+      const id = Number(order.get(number, userId, 1, status, 3000, 3000, i % 3 === 0 ? 1 : 0, created, paid));
       for (let l = 0; l < 2 + (i % 2); l++) line.run(id, 1 + l, depotIds[(i * 3 + l * 101) % depotIds.length]);
       if (paid !== null) payment.run(number, id, 3000, `wx${number}`, created, paid);
     }

@@ -1,6 +1,6 @@
 import {
-  createQueryId, DummyDriver, Kysely, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
-  type Compilable, type CompiledQuery, type QueryCompiler, type RawBuilder,
+  createQueryId, sql, DummyDriver, Kysely, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler,
+  type Compilable, type CompiledQuery, type QueryCompiler, type RawBuilder, type SqlBool,
 } from 'kysely';
 import type { Db, Statement } from './database.js';
 import type { Dialect, Handle, Written } from './handle.js';
@@ -69,19 +69,27 @@ class Slot {
  * SQL clearer written by hand is built with Kysely's `sql` template, typed by its rows.
  */
 export function query<P extends { [K in keyof P]: Bound } = Record<never, never>, R = unknown>(
-  build: (params: P) => Compilable<R> | RawBuilder<R>,
+  build: (params: P, dialect: Dialect) => Compilable<R> | RawBuilder<R>,
 ): Query<P, R> {
   type Compiled = { sql: string; bind: (params: P | undefined) => unknown[] };
   const compiled: Partial<Record<Dialect, Compiled>> = {};
-  let tree: CompiledQuery<R> | undefined;
+  const trees: Partial<Record<Dialect, CompiledQuery<R>>> = {};
+  // A query whose build asks for the engine (where the engines spell it differently) is built once per engine.
+  const perEngine = build.length > 1;
+  const treeFor = (dialect: Dialect): CompiledQuery<R> => {
+    const key = perEngine ? dialect : 'sqlite';
+    let tree = trees[key];
+    if (!tree) {
+      const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
+      const built = build(slots, key);
+      trees[key] = tree = 'isRawBuilder' in built ? built.compile(kdb) : built.compile();
+    }
+    return tree;
+  };
   const compileFor = (dialect: Dialect): Compiled => {
     const done = compiled[dialect];
     if (done) return done;
-    if (!tree) {
-      const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
-      const built = build(slots);
-      tree = 'isRawBuilder' in built ? built.compile(kdb) : built.compile();
-    }
+    const tree = treeFor(dialect);
     const { sql, parameters } = dialect === 'sqlite' ? tree : compilers[dialect]().compileQuery(tree.query, createQueryId());
     const names = parameters.map((value) => (value instanceof Slot ? (value.name as keyof P) : null));
     const bind = names.every((name) => name !== null)
@@ -114,8 +122,7 @@ export function query<P extends { [K in keyof P]: Bound } = Record<never, never>
     },
     run(db, ...params) {
       const { sql, bind } = compile();
-      const { changes, lastInsertRowid } = prep(db, sql).run(...bind(params[0]));
-      return { changes, lastInsertRowid: Number(lastInsertRowid) };
+      return { changes: prep(db, sql).run(...bind(params[0])).changes };
     },
     async list(h, ...params) {
       const { sql, bind } = compileFor(h.dialect);
@@ -198,4 +205,18 @@ export function byShape<S, Q>(key: (shape: S) => string, make: (shape: S) => Q):
     if (q === undefined) made.set(name, (q = make(shape)));
     return q;
   };
+}
+
+/**
+ * A column's value among those of a JSON array bound as one text, so that one statement serves lists of
+ * any length: IN json_each on SQLite; on PostgreSQL = ANY of the array made once, which the column's
+ * index takes as its condition (an IN subquery would be planned as a join). Ids are cast to the keys' type.
+ */
+export function inJsonList(column: string, dialect: Dialect, json: string, kind: 'integer' | 'text', negated = false): RawBuilder<SqlBool> {
+  const ref = sql.ref(column);
+  if (dialect === 'sqlite') return negated ? sql<SqlBool>`${ref} NOT IN (SELECT value FROM json_each(${json}))` : sql<SqlBool>`${ref} IN (SELECT value FROM json_each(${json}))`;
+  const values = kind === 'integer'
+    ? sql`ARRAY(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(${json} AS json)))`
+    : sql`ARRAY(SELECT value FROM json_array_elements_text(CAST(${json} AS json)))`;
+  return negated ? sql<SqlBool>`${ref} <> ALL(${values})` : sql<SqlBool>`${ref} = ANY(${values})`;
 }

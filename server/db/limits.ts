@@ -12,11 +12,14 @@ export async function countHits(db: Handle, key: string, since: number): Promise
   return (await count.one(db, { key, since }))!.n;
 }
 
-const add = query((p: { key: string; at: number }) => kdb.insertInto('limit_hits').values({ key: p.key, at: p.at }));
+// The row id is SQLite's own; PostgreSQL's table has a column of that name for it.
+const add = query((p: { key: string; at: number }) =>
+  kdb.insertInto('limit_hits').values({ key: p.key, at: p.at }).returning(sql<number>`rowid`.as('id')),
+);
 
 /** Answers the hit's row id, for `dropHit`. */
 export async function addHit(db: Handle, key: string, at: number): Promise<number> {
-  return (await add.exec(db, { key, at })).lastInsertRowid;
+  return (await add.one(db, { key, at }))!.id;
 }
 
 const drop = query((p: { id: number }) => kdb.deleteFrom('limit_hits').where(sql<number>`rowid`, '=', p.id));

@@ -80,12 +80,12 @@ export function writeLoadAccounts(db: Db, phones: readonly string[], operatorPho
 }
 
 const bareUser = query((p: { phone: string }) =>
-  sql`INSERT INTO users (phone, password_hash, nickname, city, created_at) VALUES (${p.phone}, 'x', '', '', 0)`,
+  sql<{ id: number }>`INSERT INTO users (phone, password_hash, nickname, city, created_at) VALUES (${p.phone}, 'x', '', '', 0) RETURNING id`,
 );
 
 /** Accounts with nothing but their numbers, in one transaction; answers their ids. */
 export function writeBareUsers(db: Db, phones: readonly string[]): number[] {
-  return db.transaction(() => phones.map((phone) => bareUser.run(db, { phone }).lastInsertRowid))();
+  return db.transaction(() => phones.map((phone) => bareUser.get(db, { phone })!.id))();
 }
 
 const searchRows = query(() => sql<{ n: number }>`SELECT COUNT(*) AS n FROM search_logs`);
@@ -97,9 +97,10 @@ export function searchLogRows(db: Db, userId?: number): number {
 }
 
 const streamOrder = query((p: { number: string; at: number }) =>
-  sql`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
+  sql<{ id: number }>`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
        goods_fen, express_fen, coupon_fen, total_fen, yn_pingjia, created_at, paid_at)
-     VALUES (${p.number}, NULL, 1, '待送货', '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '放门口', 1, 0, 3000, 0, 0, 3000, 0, ${p.at}, ${p.at})`,
+     VALUES (${p.number}, NULL, 1, '待送货', '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '放门口', 1, 0, 3000, 0, 0, 3000, 0, ${p.at}, ${p.at})
+     RETURNING id`,
 );
 const streamLines = query((p: { orderId: number }) =>
   sql`INSERT INTO order_lines (order_id, goods_id, depot_id, activity, title, unit, norms, photo, unit_price_fen, count)
@@ -115,7 +116,7 @@ export function writeEventHistory(db: Db, orders: number, events: number, now: n
   db.transaction(() => {
     const ids: number[] = [];
     for (let i = 0; i < orders; i++) {
-      const id = streamOrder.run(db, { number: `STREAM${String(i).padStart(6, '0')}`, at: now - i * 60_000 }).lastInsertRowid;
+      const id = streamOrder.get(db, { number: `STREAM${String(i).padStart(6, '0')}`, at: now - i * 60_000 })!.id;
       streamLines.run(db, { orderId: id });
       ids.push(id);
     }

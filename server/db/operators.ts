@@ -1,8 +1,7 @@
 import type { Database } from './schema.js';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { kdb, query } from './kysely.js';
+import { inJsonList, kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 import { SANDBOX_PREPAY_PREFIX } from './payments.js';
@@ -14,24 +13,25 @@ export type OperatorRow = Selectable<Database['operators']>;
 type NewOperator = Pick<OperatorRow, 'phone' | 'shop_id' | 'role' | 'password_hash' | 'created_at'>;
 
 const insert = query((o: NewOperator) =>
-  kdb.insertInto('operators').values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }),
+  kdb.insertInto('operators')
+    .values({ phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at })
+    .returning('id'),
 );
 
 export async function insertOperator(db: Handle, o: NewOperator): Promise<number> {
-  return (await insert.exec(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))
-    .lastInsertRowid;
+  return (await insert.one(db, { phone: o.phone, shop_id: o.shop_id, role: o.role, password_hash: o.password_hash, created_at: o.created_at }))!.id;
 }
 
 const byPhone = query((p: { phone: string }) => kdb.selectFrom('operators').selectAll().where('phone', '=', p.phone));
 
-export function operatorByPhone(db: Db, phone: string): OperatorRow | undefined {
-  return byPhone.get(db, { phone });
+export function operatorByPhone(db: Handle, phone: string): Promise<OperatorRow | undefined> {
+  return byPhone.one(db, { phone });
 }
 
 const byId = query((p: { id: number }) => kdb.selectFrom('operators').selectAll().where('id', '=', p.id));
 
-export function operatorById(db: Db, id: number): OperatorRow | undefined {
-  return byId.get(db, { id });
+export function operatorById(db: Handle, id: number): Promise<OperatorRow | undefined> {
+  return byId.one(db, { id });
 }
 
 const ofShop = query((p: { shopId: number }) => kdb.selectFrom('operators').selectAll().where('shop_id', '=', p.shopId).orderBy('id'));
@@ -69,8 +69,8 @@ export async function insertOperatorSession(db: Handle, s: OperatorSessionRow): 
 
 const session = query((p: { tokenHash: string }) => kdb.selectFrom('operator_sessions').selectAll().where('token_hash', '=', p.tokenHash));
 
-export function operatorSession(db: Db, tokenHash: string): OperatorSessionRow | undefined {
-  return session.get(db, { tokenHash });
+export function operatorSession(db: Handle, tokenHash: string): Promise<OperatorSessionRow | undefined> {
+  return session.one(db, { tokenHash });
 }
 
 const removeSession = query((p: { tokenHash: string }) => kdb.deleteFrom('operator_sessions').where('token_hash', '=', p.tokenHash));
@@ -101,20 +101,20 @@ const after = query((p: { shopId: number; afterId: number; limit: number }) =>
   kdb.selectFrom('order_events').selectAll().where('shop_id', '=', p.shopId).where('id', '>', p.afterId).orderBy('id').limit(p.limit),
 );
 
-export function eventsAfter(db: Db, shopId: number, afterId: number, limit: number): OrderEventRow[] {
-  return after.all(db, { shopId, afterId, limit });
+export function eventsAfter(db: Handle, shopId: number, afterId: number, limit: number): Promise<OrderEventRow[]> {
+  return after.list(db, { shopId, afterId, limit });
 }
 
 const last = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.max('id'), sql.lit(0)).as('id')));
 
-export function lastEventId(db: Db): number {
-  return last.get(db)!.id;
+export async function lastEventId(db: Handle): Promise<number> {
+  return (await last.one(db))!.id;
 }
 
 const first = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.min('id'), sql.lit(0)).as('id')));
 
-export function firstEventId(db: Db): number {
-  return first.get(db)!.id;
+export async function firstEventId(db: Handle): Promise<number> {
+  return (await first.one(db))!.id;
 }
 
 const pruneOld = query((p: { keep: number }) =>
@@ -123,65 +123,62 @@ const pruneOld = query((p: { keep: number }) =>
 );
 
 /** Drops all but the newest events; a console that was away longer than they reach reloads its board. */
-export function pruneEvents(db: Db, keep: number): void {
-  pruneOld.run(db, { keep });
+export async function pruneEvents(db: Handle, keep: number): Promise<void> {
+  await pruneOld.exec(db, { keep });
 }
 
 const ofShopById = query((p: { shopId: number; orderId: number }) =>
   kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('shop_id', '=', p.shopId),
 );
 
-export function shopOrder(db: Db, shopId: number, orderId: number): OrderRow | undefined {
-  return ofShopById.get(db, { shopId, orderId });
+export function shopOrder(db: Handle, shopId: number, orderId: number): Promise<OrderRow | undefined> {
+  return ofShopById.one(db, { shopId, orderId });
 }
 
-// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves
-// lists of any length.
-const inList = (ids: string) => sql<number>`(SELECT value FROM json_each(${ids}))`;
 
-const ofShopByIds = query((p: { shopId: number; ids: string }) =>
-  kdb.selectFrom('orders').selectAll().where('id', 'in', inList(p.ids)).where('shop_id', '=', p.shopId),
+const ofShopByIds = query((p: { shopId: number; ids: string }, dialect) =>
+  kdb.selectFrom('orders').selectAll().where(inJsonList('id', dialect, p.ids, 'integer')).where('shop_id', '=', p.shopId),
 );
 
 /** Those of the orders that are the shop's. */
-export function shopOrdersByIds(db: Db, shopId: number, orderIds: readonly number[]): OrderRow[] {
-  return ofShopByIds.all(db, { shopId, ids: JSON.stringify(orderIds) });
+export function shopOrdersByIds(db: Handle, shopId: number, orderIds: readonly number[]): Promise<OrderRow[]> {
+  return ofShopByIds.list(db, { shopId, ids: JSON.stringify(orderIds) });
 }
 
-const inSandbox = query((p: { ids: string }) =>
+const inSandbox = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('payments')
     .select('order_id')
-    .where('order_id', 'in', inList(p.ids))
+    .where(inJsonList('order_id', dialect, p.ids, 'integer'))
     .where('state', '=', sql.lit('SUCCESS'))
     .where((eb) => eb(eb.fn('substr', ['prepay_id', sql.lit(1), sql.lit(SANDBOX_PREPAY_PREFIX.length)]), '=', sql.lit(SANDBOX_PREPAY_PREFIX))),
 );
 
 /** Those of the orders paid through the payment sandbox, where no money moved. */
-export function sandboxPaid(db: Db, orderIds: readonly number[]): Set<number> {
-  return new Set(inSandbox.all(db, { ids: JSON.stringify(orderIds) }).map((r) => r.order_id));
+export async function sandboxPaid(db: Handle, orderIds: readonly number[]): Promise<Set<number>> {
+  return new Set((await inSandbox.list(db, { ids: JSON.stringify(orderIds) })).map((r) => r.order_id));
 }
 
-const titles = query((p: { ids: string }) =>
+const titles = query((p: { ids: string }, dialect) =>
   kdb
     .selectFrom('user_coupons as uc')
     .innerJoin('coupon_templates as t', 't.id', 'uc.template_id')
     .select(['uc.id', 't.coupon_name'])
-    .where('uc.id', 'in', inList(p.ids)),
+    .where(inJsonList('uc.id', dialect, p.ids, 'integer')),
 );
 
 /** The titles of the shopper's coupons, by the coupon's id. */
-export function couponTitles(db: Db, userCouponIds: readonly number[]): Map<number, string> {
-  return new Map(titles.all(db, { ids: JSON.stringify(userCouponIds) }).map((r) => [r.id, r.coupon_name]));
+export async function couponTitles(db: Handle, userCouponIds: readonly number[]): Promise<Map<number, string>> {
+  return new Map((await titles.list(db, { ids: JSON.stringify(userCouponIds) })).map((r) => [r.id, r.coupon_name]));
 }
 
-const linesOfMany = query((p: { ids: string }) =>
-  kdb.selectFrom('order_lines').selectAll().where('order_id', 'in', inList(p.ids)).orderBy('order_id').orderBy('id'),
+const linesOfMany = query((p: { ids: string }, dialect) =>
+  kdb.selectFrom('order_lines').selectAll().where(inJsonList('order_id', dialect, p.ids, 'integer')).orderBy('order_id').orderBy('id'),
 );
 
 /** The lines of many orders in one read, each order's in the order they were added. */
-export function linesOfOrders(db: Db, orderIds: readonly number[]): LineRow[] {
-  return linesOfMany.all(db, { ids: JSON.stringify(orderIds) });
+export function linesOfOrders(db: Handle, orderIds: readonly number[]): Promise<LineRow[]> {
+  return linesOfMany.list(db, { ids: JSON.stringify(orderIds) });
 }
 
 const refuse = query((p: { orderId: number; refunding: string; backTo: string; reason: string }) =>

@@ -4,10 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { openDatabase } from './database.js';
+import { SqliteEngine } from './sqliteEngine.js';
+import { sqliteHandle } from './handle.js';
 import { migrationFor, migrations } from './migrations.js';
 import { orderById } from './orders.js';
 import { defaultOptions } from '../config.js';
 import { sweepExpiredOrders } from '../services/orders.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -35,16 +40,16 @@ function databaseOfYesterday(createdAt: number): string {
   return file;
 }
 
-test('a database kept from before expiry opens with its orders, which then expire like new ones', () => {
+test.skipIf(onPostgres)('a database kept from before expiry opens with its orders, which then expire like new ones', async () => {
   const createdAt = new Date(2025, 4, 20, 10, 0, 0).getTime();
   const db = openDatabase(databaseOfYesterday(createdAt));
   try {
     expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(orderById(db, 7)).toMatchObject({ sub_order_id: 'VL1', status: '待付款', expired_at: null });
+    expect(await orderById(sqliteHandle(db), 7)).toMatchObject({ sub_order_id: 'VL1', status: '待付款', expired_at: null });
     const options = defaultOptions();
-    const ctx = { db, options, now: () => createdAt + options.unpaidOrderTtlMs, sms: () => {} };
-    expect(sweepExpiredOrders(ctx)).toBe(1);
-    expect(orderById(db, 7)).toMatchObject({ status: '已取消', expired_at: createdAt + options.unpaidOrderTtlMs });
+    const ctx = { engine: new SqliteEngine(db), options, now: () => createdAt + options.unpaidOrderTtlMs, sms: () => {} };
+    expect(await sweepExpiredOrders(ctx)).toBe(1);
+    expect(await orderById(sqliteHandle(db), 7)).toMatchObject({ status: '已取消', expired_at: createdAt + options.unpaidOrderTtlMs });
   } finally {
     db.close();
   }

@@ -1,8 +1,7 @@
 import type { Database } from './schema.js';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
-import { byShape, cells, kdb, query } from './kysely.js';
+import { byShape, cells, inJsonList, kdb, query } from './kysely.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 
@@ -20,7 +19,18 @@ export type NewOrder = Pick<
   | 'is_pick_up' | 'user_coupon_id' | 'goods_fen' | 'express_fen' | 'coupon_fen' | 'total_fen' | 'created_at'
 >;
 
-const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: string; suffix: string | null }) => sql<{ id: number; sub_order_id: string }>`
+// On PostgreSQL the id comes from the table's sequence, which hands each one out once whoever asks at the
+// same time; SQLite's single writer makes the highest id plus one as safe there.
+const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: string; suffix: string | null }, dialect) => dialect === 'postgres'
+  ? sql<{ id: number; sub_order_id: string }>`
+  WITH next AS (SELECT nextval(pg_get_serial_sequence('orders', 'id')) AS id)
+  INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
+      is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
+    VALUES ((SELECT id FROM next), CAST(${p.prefix} AS TEXT) || COALESCE(CAST(${p.suffix} AS TEXT), lpad(CAST((SELECT id FROM next) % 1000000 AS TEXT), 6, '0')),
+      ${p.user_id}, ${p.shop_id}, ${p.status}, ${p.realname}, ${p.telphone}, ${p.street}, ${p.postscript}, ${p.pay_type}, ${p.is_pick_up},
+      ${p.user_coupon_id}, ${p.goods_fen}, ${p.express_fen}, ${p.coupon_fen}, ${p.total_fen}, ${p.created_at})
+    RETURNING id, sub_order_id`
+  : sql<{ id: number; sub_order_id: string }>`
   INSERT INTO orders (id, sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type,
       is_pick_up, user_coupon_id, goods_fen, express_fen, coupon_fen, total_fen, created_at)
     SELECT next.id, ${p.prefix} || COALESCE(${p.suffix}, printf('%06d', next.id % 1000000)), ${p.user_id}, ${p.shop_id}, ${p.status},
@@ -36,40 +46,56 @@ const insertNumbered = query((p: Omit<NewOrder, 'sub_order_id'> & { prefix: stri
 export async function insertNumberedOrder(
   db: Handle, o: Omit<NewOrder, 'sub_order_id'>, prefix: string, suffix: string | null,
 ): Promise<{ orderId: number; number: string }> {
-  const row = (await insertNumbered.one(db, {
-    prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
-    street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
-    goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
-  }))!;
-  return { orderId: row.id, number: row.sub_order_id };
+  // A failed statement ends a PostgreSQL transaction unless it ran under a savepoint; SQLite's undoes itself alone.
+  const guarded = db.dialect === 'postgres';
+  if (guarded) await db.run('SAVEPOINT numbered', []);
+  try {
+    const row = (await insertNumbered.one(db, {
+      prefix, suffix, user_id: o.user_id, shop_id: o.shop_id, status: o.status, realname: o.realname, telphone: o.telphone,
+      street: o.street, postscript: o.postscript, pay_type: o.pay_type, is_pick_up: o.is_pick_up, user_coupon_id: o.user_coupon_id,
+      goods_fen: o.goods_fen, express_fen: o.express_fen, coupon_fen: o.coupon_fen, total_fen: o.total_fen, created_at: o.created_at,
+    }))!;
+    if (guarded) await db.run('RELEASE SAVEPOINT numbered', []);
+    return { orderId: row.id, number: row.sub_order_id };
+  } catch (error) {
+    if (guarded && isNumberClash(error)) await db.run('ROLLBACK TO SAVEPOINT numbered', []);
+    throw error;
+  }
+}
+
+/** The order's number was taken already (insertNumberedOrder), on either engine. */
+export function isNumberClash(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown; constraint?: unknown } | null;
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes('orders.sub_order_id');
+  return e?.code === '23505' && e.constraint === 'orders_sub_order_id_key';
 }
 
 const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return byId.get(db, { orderId });
+export function orderById(db: Handle, orderId: number): Promise<OrderRow | undefined> {
+  return byId.one(db, { orderId });
 }
 
 const usersById = query((p: { userId: number; orderId: number }) =>
   kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId).where('user_id', '=', p.userId),
 );
 
-export function userOrderById(db: Db, userId: number, orderId: number): OrderRow | undefined {
-  return usersById.get(db, { userId, orderId });
+export function userOrderById(db: Handle, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  return usersById.one(db, { userId, orderId });
 }
 
 const usersByNumber = query((p: { userId: number; number: string }) =>
   kdb.selectFrom('orders').selectAll().where('sub_order_id', '=', p.number).where('user_id', '=', p.userId),
 );
 
-export function userOrderByNumber(db: Db, userId: number, number: string): OrderRow | undefined {
-  return usersByNumber.get(db, { userId, number });
+export function userOrderByNumber(db: Handle, userId: number, number: string): Promise<OrderRow | undefined> {
+  return usersByNumber.one(db, { userId, number });
 }
 
 const status = query((p: { orderId: number }) => kdb.selectFrom('orders').select('status').where('id', '=', p.orderId));
 
-export function statusOf(db: Db, orderId: number): string | undefined {
-  return status.get(db, { orderId })?.status;
+export async function statusOf(db: Handle, orderId: number): Promise<string | undefined> {
+  return (await status.one(db, { orderId }))?.status;
 }
 
 export interface ListFilter {
@@ -81,31 +107,27 @@ export interface ListFilter {
   orRefused?: boolean;
 }
 
-// A list of states is bound as one JSON text and read back with json_each, so that one statement serves
-// lists of any length.
-const inList = (states: string) => sql<string>`(SELECT value FROM json_each(${states}))`;
-
 const counted = byShape(
   (f: { states: boolean; unreviewed: boolean }) => `${f.states}:${f.unreviewed}`,
-  (f) => query((p: { userId: number; states: string }) => {
+  (f) => query((p: { userId: number; states: string }, dialect) => {
     let q = kdb
       .selectFrom('user_order_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql.lit(0)).as('n'))
       .where('user_id', '=', p.userId);
-    if (f.states) q = q.where('status', 'in', inList(p.states));
+    if (f.states) q = q.where(inJsonList('status', dialect, p.states, 'text'));
     if (f.unreviewed) q = q.where('yn_pingjia', '=', sql.lit(0));
     return q;
   }),
 );
 
 // Refused refunds are few and indexed by themselves; those already in the states are counted from the counts.
-const refusedElsewhere = query((p: { userId: number; states: string }) =>
+const refusedElsewhere = query((p: { userId: number; states: string }, dialect) =>
   kdb
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', p.userId)
     .where('refund_refusal', 'is not', null)
-    .where('status', 'not in', inList(p.states)),
+    .where(inJsonList('status', dialect, p.states, 'text', true)),
 );
 
 export async function countUserOrders(db: Handle, userId: number, f: ListFilter): Promise<number> {
@@ -184,8 +206,8 @@ const close = query((p: { orderId: number; unpaid: string; cancelled: string; ex
 );
 
 /** Closes an unpaid order; expiredAt is set when it closed for want of payment. False when it was no longer unpaid. */
-export function closeUnpaid(db: Db, orderId: number, unpaid: string, cancelled: string, expiredAt: number | null): boolean {
-  return close.run(db, { orderId, unpaid, cancelled, expiredAt }).changes === 1;
+export async function closeUnpaid(db: Handle, orderId: number, unpaid: string, cancelled: string, expiredAt: number | null): Promise<boolean> {
+  return (await close.exec(db, { orderId, unpaid, cancelled, expiredAt })).changes === 1;
 }
 
 const due = query((p: { unpaid: string; createdBy: number; limit: number }) =>
@@ -203,8 +225,8 @@ const due = query((p: { unpaid: string; createdBy: number; limit: number }) =>
 );
 
 /** Unpaid orders created at or before the cut-off whose payment has not succeeded, oldest first. */
-export function dueUnpaid(db: Db, unpaid: string, createdBy: number, limit: number): number[] {
-  return due.all(db, { unpaid, createdBy, limit }).map((r) => r.id);
+export async function dueUnpaid(db: Handle, unpaid: string, createdBy: number, limit: number): Promise<number[]> {
+  return (await due.list(db, { unpaid, createdBy, limit })).map((r) => r.id);
 }
 
 const earliest = query((p: { unpaid: string; createdAfter: number }) =>
@@ -212,8 +234,8 @@ const earliest = query((p: { unpaid: string; createdAfter: number }) =>
 );
 
 /** The creation time of the oldest unpaid order created after the cut-off, or null. */
-export function earliestUnpaidAfter(db: Db, unpaid: string, createdAfter: number): number | null {
-  return earliest.get(db, { unpaid, createdAfter })!.at;
+export async function earliestUnpaidAfter(db: Handle, unpaid: string, createdAfter: number): Promise<number | null> {
+  return (await earliest.one(db, { unpaid, createdAfter }))!.at;
 }
 
 const done = query((p: { orderId: number; done: string }) =>
@@ -308,8 +330,8 @@ const pastOldest = query((p: { shopId: number; status: string; cursor: number; l
 );
 
 /** A page of one state's orders of a shop past the cursor id: oldest first, or newest first. */
-export function shopOrdersPast(db: Db, shopId: number, state: string, cursor: number, newestFirst: boolean, limit: number): OrderRow[] {
-  return (newestFirst ? pastNewest : pastOldest).all(db, { shopId, status: state, cursor, limit });
+export function shopOrdersPast(db: Handle, shopId: number, state: string, cursor: number, newestFirst: boolean, limit: number): Promise<OrderRow[]> {
+  return (newestFirst ? pastNewest : pastOldest).list(db, { shopId, status: state, cursor, limit });
 }
 
 /** What the console's search looks for in one shop's orders; every field but the shop is optional. */
@@ -339,9 +361,9 @@ function found(shape: SearchShape, p: SearchParams) {
     .where('created_at', '<', p.until)
     .$if(shape.status, (q) => q.where('status', '=', p.status))
     .$if(shape.numberPart || shape.phone || shape.phoneTail, (q) => q.where((eb) => eb.or([
-      ...(shape.numberPart ? [eb('sub_order_id', 'like', sql<string>`'%' || ${p.numberPart} || '%'`)] : []),
+      ...(shape.numberPart ? [eb('sub_order_id', 'like', sql<string>`'%' || CAST(${p.numberPart} AS TEXT) || '%'`)] : []),
       ...(shape.phone ? [eb('telphone', '=', p.phone)] : []),
-      ...(shape.phoneTail ? [eb(eb.fn<string>('substr', ['telphone', sql.lit(-4)]), '=', p.phoneTail)] : []),
+      ...(shape.phoneTail ? [eb(sql<string>`substr(telphone, length(telphone) - 3)`, '=', p.phoneTail)] : []),
     ])));
 }
 
@@ -355,13 +377,13 @@ const searchPage = byShape(searchShapeKey, (shape) =>
 );
 
 /** A page of the shop's orders found, newest first, and how many were found in all. */
-export function searchShopOrders(db: Db, s: ShopOrderSearch, limit: number, offset: number): { rows: OrderRow[]; total: number } {
+export async function searchShopOrders(db: Handle, s: ShopOrderSearch, limit: number, offset: number): Promise<{ rows: OrderRow[]; total: number }> {
   const shape = { status: s.status !== undefined, numberPart: s.numberPart !== undefined, phone: s.phone !== undefined, phoneTail: s.phoneTail !== undefined };
   const params: SearchParams = {
     shopId: s.shopId, from: s.from ?? 0, until: s.until ?? Number.MAX_SAFE_INTEGER, status: s.status ?? '', numberPart: s.numberPart ?? '',
     phone: s.phone ?? '', phoneTail: s.phoneTail ?? '', limit, offset,
   };
-  const total = searchCount(shape).get(db, params)!.n;
-  const rows = total > offset ? searchPage(shape).all(db, params) : [];
+  const total = (await searchCount(shape).one(db, params))!.n;
+  const rows = total > offset ? await searchPage(shape).list(db, params) : [];
   return { rows, total };
 }

@@ -3,18 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { openDatabase, writeTransaction } from './database.js';
+import { openDatabase } from './database.js';
 import { sql } from 'kysely';
 import { query } from './kysely.js';
 import { keptReads, keptReadsOn } from './statements.js';
-import { sqliteHandle, sqliteTxHandle } from './handle.js';
+import { SqliteEngine } from './sqliteEngine.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('a kept read gives way to every write: its own connection\'s, a rolled back one, another process\'s', () => {
+test.skipIf(onPostgres)('a kept read gives way to every write: its own connection\'s, a rolled back one, another process\'s', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
   dirs.push(dir);
   const file = path.join(dir, 'cache.db');
@@ -43,7 +46,7 @@ test('a kept read gives way to every write: its own connection\'s, a rolled back
   db.close();
 });
 
-test('a read kept through a handle gives way to another process\'s write, and to one it waited for', async () => {
+test.skipIf(onPostgres)('a read kept through a handle gives way to another process\'s write, and to one it waited for', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-reads-'));
   dirs.push(dir);
   const file = path.join(dir, 'cache.db');
@@ -51,10 +54,19 @@ test('a read kept through a handle gives way to another process\'s write, and to
   db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL); INSERT INTO notes (id, text) VALUES (1, 'a')");
   const note = query(() => sql<{ text: string }>`SELECT text FROM notes WHERE id = 1`);
   const change = query((p: { text: string }) => sql`UPDATE notes SET text = ${p.text} WHERE id = 1`);
-  const h = sqliteHandle(db);
+  const engine = new SqliteEngine(db);
+  const h = engine.data;
   const kept = keptReadsOn<string>();
-  const read = () => kept(h, 'note 1', async () => (await note.one(h))!.text);
+  let reads = 0;
+  const read = () => kept(h, 'note 1', async () => (reads++, (await note.one(h))!.text));
   expect(await read()).toBe('a');
+  expect(await read()).toBe('a');
+  expect(reads).toBe(1);
+  // A transaction's handle is never kept through.
+  await engine.write(async (tx) => {
+    await kept(tx, 'note 1', async () => (reads++, (await note.one(tx))!.text));
+  }, 1000);
+  expect(reads).toBe(2);
 
   const other = new Database(file);
   other.prepare("UPDATE notes SET text = 'b' WHERE id = 1").run();
@@ -64,9 +76,9 @@ test('a read kept through a handle gives way to another process\'s write, and to
   // A transaction that awaits is open when the read begins: the read waits for it, and its change shows.
   let go = () => {};
   const gate = new Promise<void>((resolve) => (go = resolve));
-  const writing = writeTransaction(db, async () => {
+  const writing = engine.write(async (tx) => {
     await gate;
-    await change.exec(sqliteTxHandle(db), { text: 'c' });
+    await change.exec(tx, { text: 'c' });
   }, 1000);
   const during = read();
   go();

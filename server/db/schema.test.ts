@@ -3,6 +3,9 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { openDatabase } from './database.js';
 import { kdb, query } from './kysely.js';
 import { tableSpecs, type ColumnSpec, type TableSpecs } from './schema.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 const db = openDatabase(':memory:');
 afterAll(() => db.close());
@@ -30,7 +33,7 @@ function declared(): Record<string, Record<string, string>> {
   }));
 }
 
-describe('the tables described for the query builder', () => {
+describe.skipIf(onPostgres)('the tables described for the query builder', () => {
   test('are every table and column of a migrated database, with its type, NULL and default', () => {
     expect(tableSpecs).toEqual(declared());
   });
@@ -50,7 +53,7 @@ describe('the tables described for the query builder', () => {
   });
 });
 
-describe('a query compiled once', () => {
+describe.skipIf(onPostgres)('a query compiled once', () => {
   db.exec(`INSERT INTO notices (id, system_title, system_content, release_time)
     VALUES (1, 'a', 'x', 10), (2, 'b', 'y', 20), (3, 'c', 'x', 30), (4, 'd', 'x', 40)`);
 

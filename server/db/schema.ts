@@ -53,6 +53,8 @@ export interface ShopsTable {
   shop_state: Generated<number>;
   rating_sum: Generated<number>;
   rating_count: Generated<number>;
+  /** Opening hours as JSON (domain/hours.ts); open all day by default. */
+  hours: Generated<string>;
 }
 
 export interface CategoriesTable {
@@ -74,6 +76,8 @@ export interface GoodsTable {
   slideshow3: string;
   price_fen: number;
   barcode: string;
+  /** The shop that made it, for goods a shop added itself; null for the shared catalogue's. */
+  shop_id: number | null;
 }
 
 export interface DepotsTable {
@@ -89,6 +93,10 @@ export interface DepotsTable {
   monthly_sales: Generated<number>;
   choice: Generated<number>;
   presale: Generated<number>;
+  /** 0 while taken off sale: no shopper list shows it and checkout refuses it. */
+  on_sale: Generated<number>;
+  /** Stock at or below this counts as low. */
+  low_stock: Generated<number>;
 }
 
 export interface ActivitiesTable {
@@ -99,6 +107,39 @@ export interface ActivitiesTable {
   tejia_fen: number;
   price_fen: number;
   sold: Generated<number>;
+  /** The console's offer this one is the live copy of; null for offers made otherwise. */
+  offer_id: number | null;
+  /** Most pieces of it one order may take at the special price; null for no limit. */
+  per_order: number | null;
+}
+
+/** A special offer as planned: live (copied into activities) from starts_at until ends_at. */
+export interface OffersTable {
+  id: Generated<number>;
+  shop_id: number;
+  depot_id: number;
+  goods_id: number;
+  tejia_fen: number;
+  starts_at: number;
+  ends_at: number;
+  per_order: number | null;
+  /** 1 once ended or stopped. */
+  done: Generated<number>;
+  created_at: number;
+}
+
+/** Every change of a stock entry's count by hand: a stocktake, a delivery or a removal. */
+export interface StockHistoryTable {
+  id: Generated<number>;
+  shop_id: number;
+  depot_id: number;
+  kind: string;
+  before_count: number;
+  after_count: number;
+  reason: string;
+  operator_id: number | null;
+  actor: string;
+  created_at: number;
 }
 
 export interface CartItemsTable {
@@ -373,6 +414,8 @@ export interface Database {
   order_events: OrderEventsTable;
   title_pieces: TitlePiecesTable;
   change_records: ChangeRecordsTable;
+  offers: OffersTable;
+  stock_history: StockHistoryTable;
   coupon_gifts: CouponGiftsTable;
   notice_readers: NoticeReadersTable;
 }
@@ -405,22 +448,23 @@ export const tableSpecs: TableSpecs = {
     id: 'INTEGER DEFAULT', title: 'TEXT', addr: 'TEXT', faren: 'TEXT', username: 'TEXT', photo: 'TEXT', lat: 'REAL',
     lon: 'REAL', delivery_minutes: 'INTEGER', yn_presales: 'INTEGER DEFAULT', license: 'INTEGER DEFAULT',
     start_time: 'INTEGER', end_time: 'INTEGER', shop_state: 'INTEGER DEFAULT', rating_sum: 'REAL DEFAULT',
-    rating_count: 'INTEGER DEFAULT',
+    rating_count: 'INTEGER DEFAULT', hours: 'TEXT DEFAULT',
   },
   categories: { id: 'INTEGER DEFAULT', name: 'TEXT', sort: 'INTEGER' },
   goods: {
     id: 'INTEGER DEFAULT', category_id: 'INTEGER', parent_id: 'INTEGER NULL', title: 'TEXT', norms: 'TEXT NULL',
     unit: 'TEXT NULL', photo: 'TEXT', slideshow: 'TEXT', slideshow2: 'TEXT', slideshow3: 'TEXT', price_fen: 'INTEGER',
-    barcode: 'TEXT',
+    barcode: 'TEXT', shop_id: 'INTEGER NULL',
   },
   depots: {
     id: 'INTEGER DEFAULT', shop_id: 'INTEGER', goods_id: 'INTEGER', dtitle: 'TEXT NULL', dnorms: 'TEXT NULL',
     dunit: 'TEXT NULL', price_fen: 'INTEGER', purchase_fen: 'INTEGER DEFAULT', stock: 'INTEGER',
-    monthly_sales: 'INTEGER DEFAULT', choice: 'INTEGER DEFAULT', presale: 'INTEGER DEFAULT',
+    monthly_sales: 'INTEGER DEFAULT', choice: 'INTEGER DEFAULT', presale: 'INTEGER DEFAULT', on_sale: 'INTEGER DEFAULT',
+    low_stock: 'INTEGER DEFAULT',
   },
   activities: {
     id: 'INTEGER DEFAULT', shop_id: 'INTEGER', goods_id: 'INTEGER', depot_id: 'INTEGER', tejia_fen: 'INTEGER',
-    price_fen: 'INTEGER', sold: 'INTEGER DEFAULT',
+    price_fen: 'INTEGER', sold: 'INTEGER DEFAULT', offer_id: 'INTEGER NULL', per_order: 'INTEGER NULL',
   },
   cart_items: { user_id: 'INTEGER', shop_id: 'INTEGER', goods_id: 'INTEGER', num: 'INTEGER', added_at: 'INTEGER' },
   addresses: {
@@ -478,6 +522,14 @@ export const tableSpecs: TableSpecs = {
   change_records: {
     id: 'INTEGER DEFAULT', shop_id: 'INTEGER', operator_id: 'INTEGER NULL', actor: 'TEXT', action: 'TEXT',
     subject: 'TEXT', before_json: 'TEXT NULL', after_json: 'TEXT NULL', created_at: 'INTEGER',
+  },
+  offers: {
+    id: 'INTEGER DEFAULT', shop_id: 'INTEGER', depot_id: 'INTEGER', goods_id: 'INTEGER', tejia_fen: 'INTEGER',
+    starts_at: 'INTEGER', ends_at: 'INTEGER', per_order: 'INTEGER NULL', done: 'INTEGER DEFAULT', created_at: 'INTEGER',
+  },
+  stock_history: {
+    id: 'INTEGER DEFAULT', shop_id: 'INTEGER', depot_id: 'INTEGER', kind: 'TEXT', before_count: 'INTEGER',
+    after_count: 'INTEGER', reason: 'TEXT', operator_id: 'INTEGER NULL', actor: 'TEXT', created_at: 'INTEGER',
   },
   coupon_gifts: { template_id: 'INTEGER', user_id: 'INTEGER' },
   notice_readers: { notice_id: 'INTEGER', user_id: 'INTEGER' },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
@@ -5,12 +6,12 @@ const insert = query((p: { userId: number; word: string; at: number }) =>
   kdb
     .insertInto('search_logs')
     .values({ user_id: p.userId, word: p.word, created_at: p.at })
-    .onConflict((oc) => oc.columns(['user_id', 'word']).doUpdateSet((eb) => ({
-      created_at: eb.fn<number>('max', ['created_at', 'excluded.created_at']),
+    .onConflict((oc) => oc.columns(['user_id', 'word']).doUpdateSet(() => ({
+      created_at: sql<number>`CASE WHEN excluded.created_at > search_logs.created_at THEN excluded.created_at ELSE search_logs.created_at END`,
     }))),
 );
 
-// LIMIT -1: no limit, as SQLite takes an OFFSET only after a LIMIT.
+// No limit but the largest: SQLite takes an OFFSET only after a LIMIT, and PostgreSQL refuses LIMIT -1.
 const trim = query((p: { userId: number; keep: number }) =>
   kdb.deleteFrom('search_logs').where('id', 'in', kdb
     .selectFrom('search_logs')
@@ -18,7 +19,7 @@ const trim = query((p: { userId: number; keep: number }) =>
     .where('user_id', '=', p.userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(-1)
+    .limit(sql.lit(Number.MAX_SAFE_INTEGER))
     .offset(p.keep)),
 );
 

@@ -1,20 +1,20 @@
 // The rows a fresh database is seeded with, written as the seed gives them.
 import { sql } from 'kysely';
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { query } from './kysely.js';
 
 const anyShop = query(() => sql<{ one: number }>`SELECT 1 AS one FROM shops LIMIT 1`);
 
-export function hasShops(db: Db): boolean {
-  return anyShop.get(db) !== undefined;
+export async function hasShops(db: Handle): Promise<boolean> {
+  return (await anyShop.one(db)) !== undefined;
 }
 
 const category = query((p: { id: number; name: string; sort: number }) =>
   sql`INSERT INTO categories (id, name, sort) VALUES (${p.id}, ${p.name}, ${p.sort})`,
 );
 
-export function insertCategory(db: Db, row: { id: number; name: string; sort: number }): void {
-  category.run(db, row);
+export async function insertCategory(db: Handle, row: { id: number; name: string; sort: number }): Promise<void> {
+  await category.exec(db, row);
 }
 
 export interface SeedGoods {
@@ -38,8 +38,8 @@ const goods = query((p: SeedGoods) =>
        ${p.slideshow3}, ${p.priceFen}, ${p.barcode})`,
 );
 
-export function insertGoods(db: Db, row: SeedGoods): void {
-  goods.run(db, row);
+export async function insertGoods(db: Handle, row: SeedGoods): Promise<void> {
+  await goods.exec(db, row);
 }
 
 export interface SeedShop {
@@ -66,8 +66,8 @@ const shop = query((p: SeedShop) =>
        ${p.photo}, ${p.lat}, ${p.lon}, ${p.minutes}, ${p.presales}, 1, ${p.start}, ${p.end}, ${p.state}, ${p.ratingSum}, ${p.ratingCount})`,
 );
 
-export function insertShop(db: Db, row: SeedShop): void {
-  shop.run(db, row);
+export async function insertShop(db: Handle, row: SeedShop): Promise<void> {
+  await shop.exec(db, row);
 }
 
 export interface SeedDepot {
@@ -83,13 +83,14 @@ export interface SeedDepot {
 }
 
 const depot = query((p: SeedDepot) =>
-  sql`INSERT INTO depots (shop_id, goods_id, dtitle, dnorms, dunit, price_fen, purchase_fen, stock, monthly_sales, choice, presale)
-     VALUES (${p.shopId}, ${p.goodsId}, ${p.dtitle}, NULL, NULL, ${p.priceFen}, ${p.purchaseFen}, ${p.stock}, ${p.monthlySales}, ${p.choice}, ${p.presale})`,
+  sql<{ id: number }>`INSERT INTO depots (shop_id, goods_id, dtitle, dnorms, dunit, price_fen, purchase_fen, stock, monthly_sales, choice, presale)
+     VALUES (${p.shopId}, ${p.goodsId}, ${p.dtitle}, NULL, NULL, ${p.priceFen}, ${p.purchaseFen}, ${p.stock}, ${p.monthlySales}, ${p.choice}, ${p.presale})
+     RETURNING id`,
 );
 
 /** Answers the stock entry's id. */
-export function insertDepot(db: Db, row: SeedDepot): number {
-  return depot.run(db, row).lastInsertRowid;
+export async function insertDepot(db: Handle, row: SeedDepot): Promise<number> {
+  return (await depot.one(db, row))!.id;
 }
 
 export interface SeedActivity {
@@ -106,8 +107,8 @@ const activity = query((p: SeedActivity) =>
      VALUES (${p.shopId}, ${p.goodsId}, ${p.depotId}, ${p.tejiaFen}, ${p.priceFen}, ${p.sold})`,
 );
 
-export function insertActivity(db: Db, row: SeedActivity): void {
-  activity.run(db, row);
+export async function insertActivity(db: Handle, row: SeedActivity): Promise<void> {
+  await activity.exec(db, row);
 }
 
 export interface SeedTemplate {
@@ -126,16 +127,16 @@ const template = query((p: SeedTemplate) =>
      VALUES (${p.id}, ${p.shopId}, ${p.name}, ${p.priceFen}, ${p.baseFen}, ${p.remark}, ${p.days}, ${p.welcome})`,
 );
 
-export function insertCouponTemplate(db: Db, row: SeedTemplate): void {
-  template.run(db, row);
+export async function insertCouponTemplate(db: Handle, row: SeedTemplate): Promise<void> {
+  await template.exec(db, row);
 }
 
 const notice = query((p: { title: string; content: string; at: number }) =>
   sql`INSERT INTO notices (system_title, system_content, release_time) VALUES (${p.title}, ${p.content}, ${p.at})`,
 );
 
-export function insertNotice(db: Db, title: string, content: string, at: number): void {
-  notice.run(db, { title, content, at });
+export async function insertNotice(db: Handle, title: string, content: string, at: number): Promise<void> {
+  await notice.exec(db, { title, content, at });
 }
 
 export interface SeedAddress {
@@ -154,8 +155,8 @@ const address = query((p: SeedAddress) =>
      VALUES (${p.userId}, ${p.realname}, ${p.telphone}, ${p.street}, ${p.lat}, ${p.lon}, ${p.isDefault}, ${p.at})`,
 );
 
-export function insertAddress(db: Db, row: SeedAddress): void {
-  address.run(db, row);
+export async function insertAddress(db: Handle, row: SeedAddress): Promise<void> {
+  await address.exec(db, row);
 }
 
 const userCoupon = query((p: { userId: number; templateId: number; endTime: number; orderId: number | null; at: number }) =>
@@ -164,27 +165,28 @@ const userCoupon = query((p: { userId: number; templateId: number; endTime: numb
 );
 
 /** A coupon of shop 1, already shown to its holder. */
-export function insertUserCoupon(db: Db, userId: number, templateId: number, endTime: number, orderId: number | null, at: number): void {
-  userCoupon.run(db, { userId, templateId, endTime, orderId, at });
+export async function insertUserCoupon(db: Handle, userId: number, templateId: number, endTime: number, orderId: number | null, at: number): Promise<void> {
+  await userCoupon.exec(db, { userId, templateId, endTime, orderId, at });
 }
 
 const finished = query((p: { number: string; userId: number; at: number; paidAt: number }) =>
-  sql`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
+  sql<{ id: number }>`INSERT INTO orders (sub_order_id, user_id, shop_id, status, realname, telphone, street, postscript, pay_type, is_pick_up,
          goods_fen, express_fen, coupon_fen, total_fen, yn_pingjia, created_at, paid_at)
-       VALUES (${p.number}, ${p.userId}, 1, '已完成', '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '请放门口', 1, 0, 3840, 0, 800, 3040, 0, ${p.at}, ${p.paidAt})`,
+       VALUES (${p.number}, ${p.userId}, 1, '已完成', '林小姐', '13800138000', '广州市海珠区星河路--星河花园-3栋1201', '请放门口', 1, 0, 3840, 0, 800, 3040, 0, ${p.at}, ${p.paidAt})
+       RETURNING id`,
 );
 
 /** The demo shopper's finished order awaiting review; answers its id. */
-export function insertFinishedOrder(db: Db, number: string, userId: number, at: number, paidAt: number): number {
-  return finished.run(db, { number, userId, at, paidAt }).lastInsertRowid;
+export async function insertFinishedOrder(db: Handle, number: string, userId: number, at: number, paidAt: number): Promise<number> {
+  return (await finished.one(db, { number, userId, at, paidAt }))!.id;
 }
 
 const couponOfOrder = query((p: { orderId: number }) => sql<{ id: number }>`SELECT id FROM user_coupons WHERE order_id = ${p.orderId}`);
 const useCoupon = query((p: { couponId: number; orderId: number }) => sql`UPDATE orders SET user_coupon_id = ${p.couponId} WHERE id = ${p.orderId}`);
 
 /** Marks the coupon given for the order as the one it used. */
-export function linkOrderCoupon(db: Db, orderId: number): void {
-  useCoupon.run(db, { couponId: couponOfOrder.get(db, { orderId })!.id, orderId });
+export async function linkOrderCoupon(db: Handle, orderId: number): Promise<void> {
+  await useCoupon.exec(db, { couponId: (await couponOfOrder.one(db, { orderId }))!.id, orderId });
 }
 
 const line = query((p: { orderId: number; priceFen: number; count: number; goodsId: number }) =>
@@ -194,12 +196,27 @@ const line = query((p: { orderId: number; priceFen: number; count: number; goods
 );
 
 /** A line of shop 1's goods, as its stock entry shows it. */
-export function insertShopOneLine(db: Db, orderId: number, priceFen: number, count: number, goodsId: number): void {
-  line.run(db, { orderId, priceFen, count, goodsId });
+export async function insertShopOneLine(db: Handle, orderId: number, priceFen: number, count: number, goodsId: number): Promise<void> {
+  await line.exec(db, { orderId, priceFen, count, goodsId });
 }
 
 const visit = query((p: { userId: number; shopId: number }) => sql`INSERT INTO shop_visits (user_id, shop_id) VALUES (${p.userId}, ${p.shopId})`);
 
-export function insertShopVisit(db: Db, userId: number, shopId: number): void {
-  visit.run(db, { userId, shopId });
+export async function insertShopVisit(db: Handle, userId: number, shopId: number): Promise<void> {
+  await visit.exec(db, { userId, shopId });
+}
+
+// The tables the seed gives ids to itself: on PostgreSQL their sequences start past those ids, so that
+// rows added later (a shop, goods, a coupon template made by the shop) take new ones. SQLite takes the
+// highest id plus one by itself.
+const SEEDED_IDS = ['categories', 'goods', 'shops', 'coupon_templates'] as const;
+const catchUp = query((_: Record<never, never>, dialect) =>
+  dialect === 'postgres'
+    ? sql`SELECT ${sql.join(SEEDED_IDS.map((t) =>
+      sql`(SELECT setval(pg_get_serial_sequence(${sql.lit(t)}, 'id'), COALESCE(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${sql.table(t)})`))}`
+    : sql`SELECT 1`,
+);
+
+export async function catchUpSeededIds(db: Handle): Promise<void> {
+  await catchUp.one(db);
 }

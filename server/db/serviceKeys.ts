@@ -1,31 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './database.js';
+import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
 const stored = query((p: { name: string }) => kdb.selectFrom('service_keys').select('value').where('name', '=', p.name));
-const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').orIgnore().values({ name: p.name, value: p.value }));
+const make = query((p: { name: string; value: string }) => kdb.insertInto('service_keys').values({ name: p.name, value: p.value }).onConflict((oc) => oc.doNothing()));
 
-const known = new WeakMap<Db, Map<string, string>>();
+/** A secret of the service as it stands in the database, or undefined before its first use. */
+export async function storedServiceKey(h: Handle, name: string): Promise<string | undefined> {
+  return (await stored.one(h, { name }))?.value;
+}
 
-/**
- * A secret of the service, made on first use and kept, so that every instance on the database uses the
- * same. Once it stands in the database it never changes, so it is read only once per connection.
- */
-export function serviceKey(db: Db, name: string): string {
-  let keys = known.get(db);
-  if (!keys) known.set(db, (keys = new Map()));
-  const kept = keys.get(name);
-  if (kept !== undefined) return kept;
-  const found = stored.get(db, { name })?.value;
-  if (found !== undefined) {
-    keys.set(name, found);
-    return found;
-  }
-  // Made once, on first use; any instance may be the first, and the first to write wins.
-  const first = () => make.run(db, { name, value: randomBytes(32).toString('base64url') }).changes === 1;
-  const made = db.inTransaction ? first() : db.transaction(first).immediate();
-  const value = stored.get(db, { name })!.value;
-  // A key made inside a transaction may yet be rolled back.
-  if (!made || !db.inTransaction) keys.set(name, value);
-  return value;
+/** The secret made in the caller's transaction unless there is one: any instance may be the first, and the first to write wins. */
+export async function makeServiceKey(tx: Handle, name: string): Promise<string> {
+  await make.exec(tx, { name, value: randomBytes(32).toString('base64url') });
+  return (await stored.one(tx, { name }))!.value;
 }

@@ -1,17 +1,15 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer, type TestServer } from '../testing/harness.js';
+import { startServer, type TestServer, storedChange } from '../testing/harness.js';
 import { distanceMetres } from '../services/geo.js';
-import { writeTransaction } from './database.js';
-import { sqliteHandle } from './handle.js';
 import { shopPage } from './shops.js';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
   // A twin of every shop at its position, so that each distance is a tie the shops' ids settle.
-  const db = server.app.ctx.db;
-  await writeTransaction(db, () => db.prepare(`INSERT INTO shops (id, title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time)
-    SELECT id + 100, title || ' 2', addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time FROM shops`).run(), 1000);
+  await storedChange(server, sql`INSERT INTO shops (id, title, addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time)
+    SELECT id + 100, title || ' 2', addr, faren, username, photo, lat, lon, delivery_minutes, start_time, end_time FROM shops`);
 });
 afterAll(() => server.close());
 
@@ -27,7 +25,7 @@ test.each([
   ['anywhere on earth', points(11, 400, (r) => ({ lat: -89.9 + r() * 179.8, lon: -180 + r() * 360 }))],
   ['on the shops themselves', null],
 ])('the database orders shops as the service measures them, ties by id, %s', async (_name, given) => {
-  const db = sqliteHandle(server.app.ctx.db);
+  const db = server.app.ctx.engine.data;
   const shops = await shopPage(db, 'none', null, -1, 0);
   const at = given ?? shops.map((s) => ({ lat: s.lat, lon: s.lon }));
   for (const p of at) {

@@ -1,9 +1,8 @@
 import type { Database } from './schema.js';
 import { sql, type RawBuilder, type Selectable } from 'kysely';
-import type { Db } from './database.js';
 import type { Handle } from './handle.js';
-import { keptReads, keptReadsOn } from './statements.js';
-import { byShape, kdb, query } from './kysely.js';
+import { keptReadsOn } from './statements.js';
+import { byShape, inJsonList, kdb, query } from './kysely.js';
 
 export interface ShopRow extends Selectable<Database['shops']> {
   juli?: number | null;
@@ -54,7 +53,8 @@ const keptPages = keptReadsOn<ShopRow[]>();
 /** A page of shops, each with its distance from the position when one is given. */
 export function shopPage(h: Handle, sort: ShopSort, at: { lat: number; lon: number } | null, limit: number, offset: number): Promise<ShopRow[]> {
   const q = page({ sort, at: at !== null });
-  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit, offset };
+  // A negative limit is none, as SQLite reads it; PostgreSQL refuses one.
+  const p = { lat: at?.lat ?? 0, lon: at?.lon ?? 0, limit: limit < 0 ? Number.MAX_SAFE_INTEGER : limit, offset };
   return keptPages(h, `${sort} ${at ? `${p.lat} ${p.lon}` : '-'} ${limit} ${offset}`, () => q.list(h, p));
 }
 
@@ -78,8 +78,7 @@ export function positionsInBox(h: Handle, box: Box): Promise<{ id: number; lat: 
   return inBox.list(h, { south: box.south, north: box.north, west: box.west, east: box.east });
 }
 
-// A list of ids is bound as one JSON text and read back with json_each, so that one statement serves lists of any length.
-const byIds = query((p: { ids: string }) => kdb.selectFrom('shops').selectAll().where('id', 'in', sql<number>`(SELECT value FROM json_each(${p.ids}))`));
+const byIds = query((p: { ids: string }, dialect) => kdb.selectFrom('shops').selectAll().where(inJsonList('id', dialect, p.ids, 'integer')));
 
 const keptLists = keptReadsOn<ShopRow[]>();
 
@@ -90,16 +89,16 @@ export function shopsByIds(h: Handle, ids: readonly number[]): Promise<ShopRow[]
 
 const byId = query((p: { id: number }) => kdb.selectFrom('shops').selectAll().where('id', '=', p.id));
 
-const keptOnes = keptReads<ShopRow | undefined>();
+const keptOnes = keptReadsOn<ShopRow | undefined>();
 
-export function shopById(db: Db, id: number): ShopRow | undefined {
-  return keptOnes(db, String(id), () => byId.get(db, { id }));
+export function shopById(h: Handle, id: number): Promise<ShopRow | undefined> {
+  return keptOnes(h, String(id), () => byId.one(h, { id }));
 }
 
 const byTitle = query((p: { title: string }) => kdb.selectFrom('shops').select(['id', 'title']).where('title', '=', p.title));
 
-export function shopByTitle(db: Db, title: string): Pick<ShopRow, 'id' | 'title'> | undefined {
-  return byTitle.get(db, { title });
+export function shopByTitle(db: Handle, title: string): Promise<Pick<ShopRow, 'id' | 'title'> | undefined> {
+  return byTitle.one(db, { title });
 }
 
 // Grades from reviews, and the operator's opening state.
@@ -126,6 +125,29 @@ const states = query(() => kdb.selectFrom('shops').select(['id', 'title', 'shop_
 
 export function shopStates(db: Handle): Promise<{ id: number; title: string; shop_state: number }[]> {
   return states.list(db);
+}
+
+/** What the shop's owner edits of its profile. */
+export interface ShopProfileFields {
+  title: string;
+  addr: string;
+  username: string;
+  photo: string;
+  lat: number;
+  lon: number;
+  delivery_minutes: number;
+  yn_presales: number;
+}
+
+const profile = query((p: ShopProfileFields & { id: number }) =>
+  kdb.updateTable('shops').set({
+    title: p.title, addr: p.addr, username: p.username, photo: p.photo, lat: p.lat, lon: p.lon,
+    delivery_minutes: p.delivery_minutes, yn_presales: p.yn_presales,
+  }).where('id', '=', p.id),
+);
+
+export async function writeShopProfile(tx: Handle, id: number, fields: ShopProfileFields): Promise<void> {
+  await profile.exec(tx, { ...fields, id });
 }
 
 const stateOf = query((p: { shopId: number }) => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).where('id', '=', p.shopId));

@@ -1,5 +1,6 @@
 import type { Db, Statement } from './database.js';
-import { keptOn, type Handle } from './handle.js';
+import type { Engine } from './engine.js';
+import type { Handle } from './handle.js';
 
 const caches = new WeakMap<Db, Map<string, Statement>>();
 
@@ -41,7 +42,7 @@ const versions = new WeakMap<Db, Versions>();
 const READ_CACHE_SIZE = 2000;
 
 /** The database's generation, moved on when anything was written since it was last asked. */
-function generationOf(db: Db): Versions {
+export function generationOf(db: Db): Versions {
   let v = versions.get(db);
   if (!v) {
     v = {
@@ -96,28 +97,65 @@ export function keptReads<T>(): KeptReads<T> {
 /** Reads of one kind kept until the database changes, read through a handle (keptReadsOn). */
 export type KeptReadsOn<T> = (h: Handle, key: string, read: () => Promise<T>) => Promise<T>;
 
+interface Keeper {
+  engine: Engine;
+  /** A transaction is open on the handle's connection: what is read now may yet be rolled back. */
+  inTransaction: () => boolean;
+}
+
+// The handles whose reads may be kept, each with its engine: a transaction's handle is never one of them.
+const keepers = new WeakMap<Handle, Keeper>();
+
+/** Reads through `h` (an engine's handle outside transactions) may be kept until the engine's generation moves. */
+export function keepReadsThrough(h: Handle, engine: Engine, inTransaction: () => boolean = () => false): void {
+  keepers.set(h, { engine, inTransaction });
+}
+
+interface Kept {
+  seen: number;
+  /** Counts the engine's generations seen, and starts of the cache when it grew too large. */
+  epoch: number;
+  /** Values kept, over every kind of read, since the epoch began. */
+  kept: number;
+}
+
+const epochs = new WeakMap<Engine, Kept>();
+
+function epochOf(engine: Engine): Kept {
+  const generation = engine.generation();
+  let e = epochs.get(engine);
+  if (!e) epochs.set(engine, (e = { seen: generation, epoch: 0, kept: 0 }));
+  else if (e.seen !== generation || e.kept >= READ_CACHE_SIZE) {
+    e.seen = generation;
+    e.epoch += 1;
+    e.kept = 0;
+  }
+  return e;
+}
+
 /**
- * keptReads for reads through a handle. A value is kept only when nothing was written between the check
- * before the read and its end, so a write the read waited for is never hidden. Reads in a transaction,
- * or while another's is open, are not kept.
+ * keptReads for reads through a handle, kept per engine until its generation moves. A value is kept
+ * only when nothing was written between the check before the read and its end, so a write the read
+ * waited for is never hidden. Reads in a transaction, or while another's is open, are not kept.
  */
 export function keptReadsOn<T>(): KeptReadsOn<T> {
-  const kept = new WeakMap<Db, { generation: number; values: Map<string, T> }>();
+  const kept = new WeakMap<Engine, { epoch: number; values: Map<string, T> }>();
   return async (h, key, read) => {
-    const db = keptOn(h);
-    if (!db || db.inTransaction) return read();
-    const v = generationOf(db);
-    let mine = kept.get(db);
-    if (!mine || mine.generation !== v.generation) {
-      mine = { generation: v.generation, values: new Map() };
-      kept.set(db, mine);
+    const keeper = keepers.get(h);
+    if (!keeper || keeper.inTransaction()) return read();
+    const { engine } = keeper;
+    const e = epochOf(engine);
+    let mine = kept.get(engine);
+    if (!mine || mine.epoch !== e.epoch) {
+      mine = { epoch: e.epoch, values: new Map() };
+      kept.set(engine, mine);
     }
     const found = mine.values.get(key);
     if (found !== undefined || mine.values.has(key)) return found!;
     const value = deepFreeze(await read());
-    if (!db.inTransaction && generationOf(db).generation === mine.generation) {
+    if (!keeper.inTransaction() && epochOf(engine).epoch === mine.epoch) {
       mine.values.set(key, value);
-      v.kept += 1;
+      e.kept += 1;
     }
     return value;
   };

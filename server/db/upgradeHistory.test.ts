@@ -7,9 +7,12 @@ import { openDatabase, writeTransaction } from './database.js';
 import { sqliteTxHandle } from './handle.js';
 import { migrationFor, migrations } from './migrations.js';
 import { insertUser } from './users.js';
+import { onPostgres } from '../testing/postgres.js';
+
+// About SQLite itself (its file, connection, locks or plans): skipped where the suite runs over PostgreSQL.
 
 // A database of an earlier version: duplicate and surplus search words, accounts without an id sequence.
-test('upgrading keeps each user\'s latest 50 distinct words and never gives an id that was taken', async () => {
+test.skipIf(onPostgres)('upgrading keeps each user\'s latest 50 distinct words and never gives an id that was taken', async () => {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velunde-upgrade-')), 'old.db');
   const upTo = migrations.findIndex((m) => migrationFor(m, 'sqlite').includes('CREATE TABLE user_ids'));
   const old = new Database(file);

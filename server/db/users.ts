@@ -17,7 +17,7 @@ export async function userById(db: Handle, id: number): Promise<UserRow | undefi
   return byId.one(db, { id });
 }
 
-const drawId = query(() => kdb.insertInto('user_ids').defaultValues());
+const drawId = query(() => kdb.insertInto('user_ids').defaultValues().returning('id'));
 const dropDrawn = query((p: { id: number }) => kdb.deleteFrom('user_ids').where('id', '=', p.id));
 const insert = query((p: { id: number; phone: string; hash: string; nickname: string; city: string; at: number }) =>
   kdb.insertInto('users').values({ id: p.id, phone: p.phone, password_hash: p.hash, nickname: p.nickname, city: p.city, created_at: p.at }),
@@ -26,7 +26,7 @@ const insert = query((p: { id: number; phone: string; hash: string; nickname: st
 /** A new account takes an id never given before, not even to a cancelled account. Inside the caller's write transaction. */
 export async function insertUser(db: Handle, user: { phone: string; hash: string; nickname: string; city: string; at: number }): Promise<number> {
   // The sequence remembers the highest id ever drawn; the drawn row itself is not kept.
-  const id = (await drawId.exec(db)).lastInsertRowid;
+  const id = (await drawId.one(db))!.id;
   await dropDrawn.exec(db, { id });
   await insert.exec(db, { id, phone: user.phone, hash: user.hash, nickname: user.nickname, city: user.city, at: user.at });
   return id;

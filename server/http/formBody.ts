@@ -11,16 +11,17 @@ function decode(part: string): string {
 
 /** A form body as pairs; a key given more than once holds the list of its values, in order. */
 export function parseForm(body: string): Record<string, string | string[]> {
-  const fields: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
+  // A Map, not an object: a key such as __proto__ is one more field, never the object's prototype.
+  const fields = new Map<string, string | string[]>();
   for (const pair of body.split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
     const key = decode(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
-    const before = fields[key];
-    if (before === undefined) fields[key] = value;
+    const before = fields.get(key);
+    if (before === undefined) fields.set(key, value);
     else if (Array.isArray(before)) before.push(value);
-    else fields[key] = [before, value];
+    else fields.set(key, [before, value]);
   }
-  return { ...fields };
+  return Object.fromEntries(fields);
 }

@@ -38,9 +38,9 @@ export function currentShopId(req: RequestState): number | null {
   return null;
 }
 
-export function requireShop(ctx: Ctx, req: RequestState, text = SHOP_INVALID): ShopRow {
+export async function requireShop(ctx: Ctx, req: RequestState, text = SHOP_INVALID): Promise<ShopRow> {
   const id = currentShopId(req);
-  const row = id === null ? undefined : findShopRow(ctx, id);
+  const row = id === null ? undefined : await findShopRow(ctx, id);
   if (!row) refuse(text);
   return row;
 }

@@ -21,21 +21,26 @@ export function invalidCharsText(field: string): string {
  */
 export function checkTexts(container: unknown, multiLine: readonly string[] = []): string | null {
   if (typeof container === 'string') return LONE_SURROGATE.test(container) || CONTROL.test(container) || DIRECTION.test(container) ? '' : null;
-  if (typeof container !== 'object' || container === null) return null;
-  const stack: [Record<string, unknown> | unknown[], string][] = [[container as Record<string, unknown>, '']];
+  if (!isHolder(container)) return null;
+  const stack: [Record<string, unknown>, string][] = [[container, '']];
   while (stack.length) {
     const [holder, top] = stack.pop()!;
     for (const key of Object.keys(holder)) {
       const field = top || key;
-      const value: unknown = (holder as Record<string, unknown>)[key];
+      const value = holder[key];
       if (typeof value === 'string') {
         const control = multiLine.includes(field) ? CONTROL_BUT_LINES : CONTROL;
         if (LONE_SURROGATE.test(value) || control.test(value) || DIRECTION.test(value)) return field;
-        if (value !== '' && BLANK.test(value)) (holder as Record<string, unknown>)[key] = '';
-      } else if (typeof value === 'object' && value !== null) {
-        stack.push([value as Record<string, unknown>, field]);
+        if (value !== '' && BLANK.test(value)) holder[key] = '';
+      } else if (isHolder(value)) {
+        stack.push([value, field]);
       }
     }
   }
   return null;
+}
+
+// An object or an array of a parsed body: its keys (an array's indexes) index it.
+function isHolder(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }

@@ -19,8 +19,7 @@ export function label(field: string): string {
 export function validationText(errors: FastifySchemaValidationError[]): string {
   const first = errors[0];
   if (!first) return '参数有误';
-  const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required') return `参数有误：缺少${label(String(params.missingProperty))}`;
+  if (first.keyword === 'required') return `参数有误：缺少${label(String(first.params.missingProperty))}`;
   return malformedText(first.instancePath.split('/').filter(Boolean)[0] ?? '');
 }
 

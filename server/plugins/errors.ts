@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { DatabaseBusy, isBusy } from '../db/database.js';
+import { DatabaseBusy, isBusy } from '../db/busy.js';
 import { fail, Refusal } from '../http/envelope.js';
 import { BadRequest, MALFORMED_BODY } from '../http/badRequest.js';
 import { validationText } from '../http/validationText.js';

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import { indexHashes } from '../http/appFiles.js';
@@ -7,12 +8,13 @@ const HSTS = 'max-age=31536000; includeSubDomains';
 
 /** The headers a middleware sets, in its order. */
 function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void): [string, string][] {
-  const headers: [string, string][] = [];
-  const res = { setHeader: (name: string, value: string) => headers.push([name, value]), removeHeader: () => undefined };
-  middleware({} as IncomingMessage, res as unknown as ServerResponse, (error) => {
+  // A response on no connection: the middleware sets its headers on it, and they are read back in order.
+  const req = new IncomingMessage(new Socket());
+  const res = new ServerResponse(req);
+  middleware(req, res, (error) => {
     if (error) throw error;
   });
-  return headers;
+  return res.getHeaderNames().map((name) => [name, String(res.getHeader(name))]);
 }
 
 /** The security policy of every reply, the page's inline blocks allowed by their hashes; no caching of operations. */

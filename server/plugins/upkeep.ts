@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { startServing } from '../db/database.js';
+import { startServing } from '../db/open.js';
 import type { Ctx } from '../services/context.js';
 import { HOUR_MS, pruneOld } from '../services/limits.js';
 import { seedIfEmpty } from '../seed/seed.js';
@@ -21,7 +21,7 @@ export const upkeep = fp<{ ctx: Ctx; variants: Set<string>; orderEvents: OrderEv
     ensurePictures(options.imageDir);
     await ensureWebpVariants(options.imageDir, variants);
     await seedIfEmpty(ctx, { demoPhone: options.demoPhone, demoPassword: options.demoPassword });
-    startServing(ctx.db);
+    startServing(ctx.engine);
     // Unpaid orders expire on reads too; the sweep catches those nobody reads.
     const stopSweep = startOrderSweep(ctx);
     const pruning = setInterval(() => {

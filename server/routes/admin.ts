@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleOps as op, requestSchema as schema, type ConsoleOperation, type FieldRefusals } from '../../contract/index.js';
 import type { Ctx } from '../services/context.js';
 import { Refusal } from '../services/refusal.js';
-import { DatabaseBusy, isBusy } from '../db/database.js';
+import { DatabaseBusy, isBusy } from '../db/busy.js';
 import {
   addOperator, changeOperatorPassword, ConsoleRefusal, may, operatorLogin, operatorLogout, operatorSession, removeStaff,
   SESSION_TTL_MS, shopStaff, type OperatorSession, type Right,
@@ -13,6 +13,8 @@ import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
 import { byOperator } from '../services/consoleRecord.js';
 import { textsOnly } from './textsOnly.js';
+import { adminShopRoutes } from './adminShop.js';
+import { adminGoodsRoutes } from './adminGoods.js';
 import { booksRoutes } from './adminBooks.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
@@ -83,7 +85,7 @@ function needSession(req: FastifyRequest, right?: Right): OperatorSession {
 }
 
 /** The session a route's hook has checked. */
-export function sessionOf(req: FastifyRequest): OperatorSession {
+function sessionOf(req: FastifyRequest): OperatorSession {
   return needSession(req);
 }
 
@@ -95,11 +97,11 @@ function fieldRefusal(refusals: FieldRefusals | undefined, errors: FastifySchema
   return (refusals && Object.hasOwn(refusals, field) ? refusals[field] : undefined) ?? [400, '请求格式不正确'];
 }
 
-function me(ctx: Ctx, session: OperatorSession) {
+async function me(ctx: Ctx, session: OperatorSession) {
   const { operator } = session;
   return {
     operator: { phone: operator.phone, role: operator.role, mustChange: operator.mustChange },
-    shop: shopSummary(ctx, operator.shopId),
+    shop: await shopSummary(ctx, operator.shopId),
     csrf: session.csrf,
   };
 }
@@ -113,7 +115,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
   app.decorateRequest('operatorSession', null);
   app.addHook('onRequest', async (req, reply) => {
     reply.header('cache-control', 'no-store');
-    req.operatorSession = operatorSession(ctx, req.cookies[CONSOLE_COOKIE] ?? '');
+    req.operatorSession = await operatorSession(ctx, req.cookies[CONSOLE_COOKIE] ?? '');
     if (req.method === 'GET' || req.method === 'HEAD') return;
     if (req.headers[CONSOLE_HEADER] !== '1' || !sameOrigin(req)) throw new ConsoleRefusal(403, '请求来源不正确');
     // The route matched, not the URL: a query can end in anything.
@@ -188,8 +190,8 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       return columnPage(ctx, operator.shopId, query.column ?? '', query.cursor ?? '');
     }
     // The id first: an event written while the board is read is sent again rather than missed.
-    const lastEventId = events.latestId();
-    return { lastEventId, ...boardOrders(ctx, operator.shopId) };
+    const lastEventId = await events.latestId();
+    return { lastEventId, ...(await boardOrders(ctx, operator.shopId)) };
   });
 
   app.get(op.search.path, { config: route(op.search, 'orders', 'query'), schema: schema(op.search) }, async (req) =>
@@ -212,6 +214,9 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open, byOperator(sessionOf(req).operator)),
   );
 
+  adminShopRoutes(app, ctx, sessionOf);
+  adminGoodsRoutes(app, ctx, sessionOf);
+
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
   app.post(op.addStaff.path, { config: route(op.addStaff, 'staff', 'body'), schema: schema(op.addStaff) }, async (req) => {
@@ -226,7 +231,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     return { ok: true };
   });
 
-  booksRoutes(app, ctx);
+  booksRoutes(app, ctx, sessionOf);
 
   // Server-sent events: every change of the shop's orders, each with its card. The id of each event is
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.
@@ -237,7 +242,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     const header = req.headers['last-event-id'];
     const query = req.query.after;
     const resume = typeof header === 'string' && /^\d{1,15}$/.test(header) ? header : query;
-    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : events.latestId();
+    const after = typeof resume === 'string' && /^\d{1,15}$/.test(resume) ? Number(resume) : await events.latestId();
 
     // A session's newest tab wins over its oldest; a shop past its streams is refused.
     const own = [...streams].filter((s) => s.session === session.tokenHash);
@@ -259,7 +264,7 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       shopId,
       after,
       cards: (ids) => shopCards(ctx, shopId, ids),
-      stillValid: () => operatorSession(ctx, token) !== null,
+      stillValid: async () => (await operatorSession(ctx, token)) !== null,
     });
     const stream: Stream = {
       session: session.tokenHash,
@@ -272,12 +277,12 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
       },
     };
     streams.add(stream);
-    const unsubscribe = events.subscribe(() => feed.send());
+    const unsubscribe = events.subscribe(() => void feed.send());
     res.on('close', () => {
       unsubscribe();
       feed.stop();
       streams.delete(stream);
     });
-    feed.send();
+    void feed.send();
   });
 }

@@ -1,23 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { booksOps as op, requestSchema as schema, type ConsoleOperation } from '../../contract/index.js';
 import type { Ctx } from '../services/context.js';
-import type { Right } from '../services/operatorAccounts.js';
+import type { OperatorSession, Right } from '../services/operatorAccounts.js';
 import { endSession, shopSessions } from '../services/operatorAccounts.js';
 import { byOperator, readRecords } from '../services/consoleRecord.js';
 import { addCoupon, giveCoupon, shopCoupons, stopCoupon } from '../services/consoleCoupons.js';
 import { sendNotice, sentNotices } from '../services/consoleNotices.js';
 import { dayFigures, ordersCsv } from '../services/consoleFigures.js';
-import { sessionOf } from './admin.js';
 
 // The shop's books in the console: coupons, notices, the day's figures, the record of changes and the
 // staff's sessions. Registered inside the console's routes, under their session, CSRF and error handling;
 // every operation reads and changes the signed-in operator's own shop only.
 
-export function booksRoutes(plain: FastifyInstance, ctx: Ctx): void {
+export function booksRoutes(plain: FastifyInstance, ctx: Ctx, sessionOf: (req: FastifyRequest) => OperatorSession): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const route = (o: ConsoleOperation, operator: Right, texts?: 'body' | 'query') => ({ operator, refusals: o.refusals, texts });
-  const who = (req: Parameters<typeof sessionOf>[0]) => sessionOf(req).operator;
+  const who = (req: FastifyRequest) => sessionOf(req).operator;
 
   app.get(op.coupons.path, { config: route(op.coupons, 'books') }, async (req) => shopCoupons(ctx, who(req).shopId));
 

@@ -6,36 +6,42 @@ import { requireShop, requireUser, type RequestState } from '../http/requestStat
 import type { App } from '../http/schemas.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
+import { closedCartText } from '../../domain/shopRest.js';
+import { shopOpeningNote, type ShopRow } from '../services/shops.js';
 
 const user = { user: 'required' } as const;
 
 export function catalogueRoutes(app: App, ctx: Ctx): void {
-  const shopOf = (req: RequestState) => requireShop(ctx, req).id;
+  const shopOf = async (req: RequestState) => (await requireShop(ctx, req)).id;
+  const closedText = (shop: ShopRow) => {
+    const note = shopOpeningNote(ctx, shop);
+    return note && closedCartText(note);
+  };
 
   app.get(op.presales.path, { schema: schema(op.presales) }, async (req) => {
     const q = req.query;
-    return ok(await catalogue.presales(ctx, shopOf(req), q.page, q.rows));
+    return ok(await catalogue.presales(ctx, await shopOf(req), q.page, q.rows));
   });
   app.get(op.specialOffers.path, { schema: schema(op.specialOffers) }, async (req) => {
     const q = req.query;
-    return ok(await catalogue.specialOffers(ctx, shopOf(req), q.page, q.rows));
+    return ok(await catalogue.specialOffers(ctx, await shopOf(req), q.page, q.rows));
   });
   app.get(op.featured.path, { schema: schema(op.featured) }, async (req) => {
     const q = req.query;
-    return ok(await catalogue.featured(ctx, shopOf(req), q.page, q.rows));
+    return ok(await catalogue.featured(ctx, await shopOf(req), q.page, q.rows));
   });
   app.get(op.allGoods.path, { schema: schema(op.allGoods) }, async (req) => {
     const q = req.query;
-    return ok(await catalogue.byCategory(ctx, shopOf(req), 0, q.page, q.rows));
+    return ok(await catalogue.byCategory(ctx, await shopOf(req), 0, q.page, q.rows));
   });
   app.get(op.categoryGoods.path, { schema: schema(op.categoryGoods) }, async (req) => {
     const q = req.query;
-    return ok(await catalogue.byCategory(ctx, shopOf(req), q.categoryId, q.page, q.rows));
+    return ok(await catalogue.byCategory(ctx, await shopOf(req), q.categoryId, q.page, q.rows));
   });
   app.get(op.categories.path, async () => ok(await catalogue.categoriesList(ctx)));
 
   app.get(op.search.path, { schema: schema(op.search) }, async (req) => {
-    const shopId = shopOf(req);
+    const shopId = await shopOf(req);
     const word = req.query.title;
     if (req.session && word.trim()) {
       // The history is a convenience: a search answers without waiting for it, and still answers when it
@@ -54,7 +60,7 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
   });
 
   app.get(op.goodsDetail.path, { schema: schema(op.goodsDetail) }, async (req) =>
-    ok(await catalogue.detail(ctx, shopOf(req), req.query.ids)),
+    ok(await catalogue.detail(ctx, await shopOf(req), req.query.ids)),
   );
   app.get(op.goodsPictures.path, { schema: schema(op.goodsPictures) }, async (req) =>
     ok(await catalogue.goodsPictures(ctx, req.query.id)),
@@ -64,19 +70,23 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
   );
 
   app.get(op.cartAdd.path, { config: user, schema: schema(op.cartAdd) }, async (req) => {
-    const num = await cart.addOne(ctx, requireUser(req).userId, shopOf(req), req.query.goodsId);
+    const { userId } = requireUser(req);
+    const shop = await requireShop(ctx, req);
+    const num = await cart.addOne(ctx, userId, shop.id, req.query.goodsId, closedText(shop));
     return ok(String(num), { message: '添加购物车成功' });
   });
   app.get(op.cartSet.path, { config: user, schema: schema(op.cartSet) }, async (req) => {
     const q = req.query;
-    return ok(await cart.setCount(ctx, requireUser(req).userId, shopOf(req), q.goodsId, q.num));
+    const { userId } = requireUser(req);
+    const shop = await requireShop(ctx, req);
+    return ok(await cart.setCount(ctx, userId, shop.id, q.goodsId, q.num, closedText(shop)));
   });
   app.get(op.cart.path, { config: user }, async (req) => {
-    const { data1, data2 } = await cart.read(ctx, requireUser(req).userId, shopOf(req));
+    const { data1, data2 } = await cart.read(ctx, requireUser(req).userId, await shopOf(req));
     return ok(data1, { data2 });
   });
   app.get(op.cartClear.path, { config: user }, async (req) => {
-    await cart.clear(ctx, requireUser(req).userId, shopOf(req));
+    await cart.clear(ctx, requireUser(req).userId, await shopOf(req));
     return ok('购物车已清空');
   });
 }

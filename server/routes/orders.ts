@@ -11,7 +11,7 @@ const user = { user: 'required' } as const;
 
 export function orderRoutes(app: App, ctx: Ctx): void {
   app.get(op.deliveryTime.path, async (req) => {
-    const offer = orders.deliveryOffer(requireShop(ctx, req));
+    const offer = orders.deliveryOffer(ctx, await requireShop(ctx, req));
     return ok(offer.time, { data2: offer.postageYuan });
   });
 
@@ -23,7 +23,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const q = req.query;
-      const shop = requireShop(ctx, req, ORDER_REFUSED);
+      const shop = await requireShop(ctx, req, ORDER_REFUSED);
       const number = await orders.submit(ctx, requireUser(req).userId, shop, {
         addressId: q.addressId,
         postscript: (q.postscript ?? '').trim(),

@@ -23,7 +23,7 @@ export function shopRoutes(app: App, ctx: Ctx): void {
   // Opening a shop makes it the client's current shop: catalogue, cart and orders name no shop.
   app.get(op.openShop.path, { schema: schema(op.openShop), config: { invalidText: SHOP_INVALID } }, async (req, reply) => {
     const id = req.query.id;
-    const shop = shops.findShop(ctx, id);
+    const shop = await shops.findShop(ctx, id);
     reply.setCookie(SHOP_COOKIE, String(id), { path: '/', httpOnly: true, sameSite: 'lax' });
     if (req.session) {
       await rememberSessionShop(ctx, req.session, id);

@@ -59,7 +59,7 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
   app.get(op.couponsForAmount.path, { config: user, schema: schema(op.couponsForAmount) }, async (req) => {
     const fen = toFen(req.query.price);
     if (!Number.isFinite(fen) || fen < 0) refuse('参数有误：金额格式不正确');
-    return ok(await coupons.couponsForAmount(ctx, requireUser(req).userId, requireShop(ctx, req).id, fen));
+    return ok(await coupons.couponsForAmount(ctx, requireUser(req).userId, (await requireShop(ctx, req)).id, fen));
   });
   // Asked by the home page on every load, logged in or not: the user comes from the session, never
   // from the phone parameter, and a visitor simply gets no coupons instead of a login prompt.

@@ -18,25 +18,32 @@ export function avatarFolder(ctx: Ctx): string {
 }
 
 /**
- * Checks the picture by its header, then decodes and re-encodes it off the main thread: only pixels are
- * stored, never the uploaded bytes. Points the profile at the new file; the previous one goes.
- * The turn at the decoder comes first, so that a busy refusal spends none of the user's uploads.
+ * The uploaded picture's pixels as a new JPEG at most `side` wide and tall, under the uploader's limit
+ * (`limitKey`). The turn at the decoder comes first, so that a busy refusal spends none of the uploads.
  */
-export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Promise<string> {
+export async function reencodedPicture(ctx: Ctx, limitKey: string, bytes: Buffer, side: number): Promise<Buffer> {
   const done = await decoderTurn().catch((error: unknown) => (error instanceof DecoderBusy ? refuse('上传人数较多，请稍后再试') : Promise.reject(error)));
   let jpeg: Buffer | null;
   try {
-    await spend(ctx, `upload:${userId}`, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
+    await spend(ctx, limitKey, ctx.options.uploadsPerUser, HOUR_MS, '上传过于频繁，请稍后再试');
     const header = readJpegHeader(bytes);
     if (!header) refuse(NOT_A_JPEG);
     const max = ctx.options.avatarMaxSide;
     if (header.width > max || header.height > max) refuse(`图片尺寸不能超过${max}×${max}`);
-    jpeg = await reencodeJpeg(bytes, STORED_SIDE, max * max);
+    jpeg = await reencodeJpeg(bytes, side, max * max);
   } finally {
     done();
   }
   if (!jpeg) refuse(NOT_A_JPEG);
+  return jpeg;
+}
 
+/**
+ * Checks the picture by its header, then decodes and re-encodes it off the main thread: only pixels are
+ * stored, never the uploaded bytes. Points the profile at the new file; the previous one goes.
+ */
+export async function uploadAvatar(ctx: Ctx, userId: number, bytes: Buffer): Promise<string> {
+  const jpeg = await reencodedPicture(ctx, `upload:${userId}`, bytes, STORED_SIDE);
   const dir = avatarFolder(ctx);
   fs.mkdirSync(dir, { recursive: true });
   const fileName = `${userId}-${randomBytes(8).toString('hex')}.jpg`;

@@ -6,12 +6,13 @@ import { refuse } from './refusal.js';
 import { CART_EMPTY } from '../../domain/texts.js';
 import { yuan } from './money.js';
 import * as cartDb from '../db/cart.js';
+import { applyDueOffers } from './consoleGoodsOffers.js';
 
 export type { CartLineRow } from '../db/cart.js';
 
 // Every stock check first cancels the orders left unpaid too long, so their pieces count as free again.
 async function stocked(ctx: Ctx, tx: Handle, shopId: number, goodsId: number): Promise<StockRow> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx, tx);
   const row = await stockOfGoods(tx, shopId, goodsId);
   if (!row) refuse('该商品不存在');
   return row;
@@ -26,11 +27,13 @@ export function lineMaxText(ctx: Ctx): string {
   return `每件商品最多购买${ctx.options.cartLineMax}件`;
 }
 
-/** One more piece; refused when the stock has none left for it or the line is full. */
-export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number): Promise<number> {
+/** One more piece; refused when the shop is closed (`closed` says why), the stock has none left for it or the line is full. */
+export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number, closed = ''): Promise<number> {
+  if (closed) refuse(closed);
   return write(ctx, async (tx) => {
     const row = await stocked(ctx, tx, shopId, goodsId);
-    if (row.stock <= 0) refuse('该商品已售罄');
+    // Taken off sale reads to the shopper as sold out.
+    if (row.stock <= 0 || !row.on_sale) refuse('该商品已售罄');
     const num = (await cartDb.cartCount(tx, userId, shopId, goodsId)) + 1;
     if (num > row.stock) refuse('该商品库存不足');
     if (num > ctx.options.cartLineMax) refuse(lineMaxText(ctx));
@@ -43,8 +46,12 @@ export function addOne(ctx: Ctx, userId: number, shopId: number, goodsId: number
  * Sets the count, capped at the stock and at the line's most. The answer is the count stored; a capped
  * count is followed by a comma and the reason, which the app reads as its stock warning.
  */
-export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {
-  return write(ctx, (tx) => storeCount(ctx, tx, userId, shopId, goodsId, num));
+export function setCount(ctx: Ctx, userId: number, shopId: number, goodsId: number, num: number, closed = ''): Promise<string> {
+  return write(ctx, async (tx) => {
+    // A closed shop's cart may shrink, not grow.
+    if (closed && num > (await cartDb.cartCount(tx, userId, shopId, goodsId))) refuse(closed);
+    return storeCount(ctx, tx, userId, shopId, goodsId, num);
+  });
 }
 
 async function storeCount(ctx: Ctx, tx: Handle, userId: number, shopId: number, goodsId: number, num: number): Promise<string> {
@@ -73,7 +80,8 @@ export function cartRows(h: Handle, userId: number, shopId: number): Promise<car
 
 /** Ordinary lines in data1 (or the empty-cart text), special-offer lines in data2. */
 export async function read(ctx: Ctx, userId: number, shopId: number): Promise<{ data1: unknown; data2: unknown[] }> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
+  await applyDueOffers(ctx);
   const rows = await cartRows(data(ctx), userId, shopId);
   const ordinary = rows.filter((r) => r.a_id === null);
   const special = rows.filter((r) => r.a_id !== null);
@@ -105,11 +113,11 @@ export async function clear(ctx: Ctx, userId: number, shopId: number): Promise<v
  * transaction; answers how many lines went in.
  */
 export async function refill(ctx: Ctx, tx: Handle, userId: number, shopId: number, lines: { goodsId: number; count: number }[]): Promise<number> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx, tx);
   let added = 0;
   for (const line of lines) {
     const row = await stockOfGoods(tx, shopId, line.goodsId);
-    if (!row || row.stock <= 0) continue;
+    if (!row || row.stock <= 0 || !row.on_sale) continue;
     const num = (await cartDb.cartCount(tx, userId, shopId, line.goodsId)) + line.count;
     await store(ctx, tx, userId, shopId, line.goodsId, Math.min(row.stock, ctx.options.cartLineMax, num));
     added++;

@@ -11,6 +11,7 @@ import type { Handle } from '../db/handle.js';
 import { categoriesInOrder } from '../db/categories.js';
 import * as goods from '../db/goods.js';
 import { insertSearch, recentWords } from '../db/searchLogs.js';
+import { applyDueOffers } from './consoleGoodsOffers.js';
 
 export type { StockRow } from '../db/depots.js';
 
@@ -87,7 +88,8 @@ function threePart(ctx: Ctx, row: StockRow, list: StockList) {
 
 // Stock shown to shoppers counts the pieces of expired orders as back on the shelf.
 async function page(ctx: Ctx, list: StockList, params: number[], pageNo: number, rows: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
+  await applyDueOffers(ctx);
   const h = data(ctx);
   const total = await depots.countStockList(h, list, params);
   const found = await depots.stockListPage(h, list, params, rows, offset(pageNo, rows));
@@ -108,6 +110,7 @@ export function byCategory(ctx: Ctx, shopId: number, categoryId: number, pageNo:
 }
 
 export async function presales(ctx: Ctx, shopId: number, pageNo: number, rows: number) {
+  await applyDueOffers(ctx);
   const list = await depots.presalePage(data(ctx), shopId, rows, offset(pageNo, rows));
   return list.map((row) => ({
     ...label(row),
@@ -134,10 +137,11 @@ export function stockOfGoods(h: Handle, shopId: number, goodsId: number): Promis
 
 /** The full record of one stock entry, its further sales units listed in goodsAssList. */
 export async function detail(ctx: Ctx, shopId: number, depotId: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
+  await applyDueOffers(ctx);
   const h = data(ctx);
   const row = await depots.stockByDepot(h, shopId, depotId);
-  if (!row) refuse('该商品不存在');
+  if (!row || !row.on_sale) refuse('该商品不存在');
   const units = await depots.otherUnits(h, shopId, row.parent_id ?? row.g_id, row.g_id);
   const record: Record<string, unknown> = {
     ...goodsPart(ctx, row),
@@ -164,7 +168,8 @@ export async function detail(ctx: Ctx, shopId: number, depotId: number) {
 
 /** Base goods of the shop whose shown title holds the word as typed (wildcards taken literally). */
 export async function search(ctx: Ctx, shopId: number, word: string) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
+  await applyDueOffers(ctx);
   const rows = await depots.searchStock(data(ctx), shopId, word, 50);
   return rows.map((row) => ({
     id: row.d_id,
@@ -182,7 +187,9 @@ export async function search(ctx: Ctx, shopId: number, word: string) {
 const WORDS_KEPT = 50;
 
 export async function logSearch(ctx: Ctx, userId: number, word: string): Promise<void> {
-  await write(ctx, (tx) => insertSearch(tx, userId, word, ctx.now(), WORDS_KEPT));
+  // The time of the search, not of the write, which may wait behind others.
+  const at = ctx.now();
+  await write(ctx, (tx) => insertSearch(tx, userId, word, at, WORDS_KEPT));
 }
 
 export async function searchHistory(ctx: Ctx, userId: number) {

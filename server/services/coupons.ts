@@ -7,7 +7,7 @@ import * as couponsDb from '../db/coupons.js';
 import type { CouponRow } from '../db/coupons.js';
 import { firstVisit } from '../db/shopVisits.js';
 import { userById } from '../db/users.js';
-import { serviceKey } from '../db/serviceKeys.js';
+import { serviceKey } from './serviceKeys.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -34,7 +34,7 @@ export async function grantWelcomeCoupons(ctx: Ctx, userId: number, shopId: numb
     if (!(await firstVisit(tx, userId, shopId))) return;
     const phone = (await userById(tx, userId))?.phone;
     if (!phone) return;
-    const numberKey = createHmac('sha256', serviceKey(ctx.db, 'number-key')).update(phone).digest('hex');
+    const numberKey = createHmac('sha256', await serviceKey(ctx, 'number-key', tx)).update(phone).digest('hex');
     if (!(await couponsDb.markWelcomed(tx, numberKey, shopId))) return;
     for (const t of await couponsDb.welcomeTemplates(tx, shopId)) await couponsDb.grant(tx, userId, t.id, shopId, now + t.valid_days * DAY, now);
   });

@@ -8,7 +8,7 @@ import { countEnshrines, deleteEnshrine, enshrineByTitle, enshrinePage, insertEn
 /** Favourites are shops, named by their title. */
 export async function add(ctx: Ctx, userId: number, title: string) {
   return write(ctx, async (tx) => {
-    const shop = shopByTitle(ctx.db, title);
+    const shop = await shopByTitle(tx, title);
     if (!shop) refuse('店铺不存在');
     await insertEnshrine(tx, userId, shop.id, shop.title, ctx.now());
     return (await enshrineByTitle(tx, userId, title)) ?? 0;

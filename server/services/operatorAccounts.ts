@@ -12,8 +12,10 @@ import { recordChange, SHOP_COMMAND, type ChangedBy } from '../db/changeRecords.
 
 /** What each role may do; the one place to grant a right. */
 export const ROLES = {
-  owner: ['orders', 'shop', 'staff', 'books'],
-  staff: ['orders'],
+  owner: ['orders', 'shop', 'staff', 'stock', 'goods', 'books'],
+  // Stock: counts, deliveries, removals, and goods off sale or back; goods: adding them, prices, offers, imports.
+  // Books: coupons, notices, the day's figures and the record of changes.
+  staff: ['orders', 'stock'],
 } as const;
 
 export type Role = keyof typeof ROLES;
@@ -56,12 +58,12 @@ export interface NewOperator {
 export async function addOperator(ctx: Ctx, phone: string, shopId: number, role: string, by: ChangedBy = SHOP_COMMAND): Promise<NewOperator> {
   if (!MOBILE.test(phone)) throw new ConsoleRefusal(400, '请输入正确的手机号码');
   if (!isRole(role)) throw new ConsoleRefusal(400, `角色只能是 ${Object.keys(ROLES).join(' 或 ')}`);
-  if (!shopById(ctx.db, shopId)) throw new ConsoleRefusal(404, '店铺不存在');
+  if (!(await shopById(data(ctx), shopId))) throw new ConsoleRefusal(404, '店铺不存在');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
   const id = await write(ctx, async (tx) => {
     // Checked after the hash: two additions of one number may race through the await.
-    if (db.operatorByPhone(ctx.db, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
+    if (await db.operatorByPhone(tx, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
     const added = await db.insertOperator(tx, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
     await recordChange(tx, { shopId, by, action: 'staff.add', subject: phone, before: null, after: { role }, at: ctx.now() });
     return added;
@@ -71,7 +73,7 @@ export async function addOperator(ctx: Ctx, phone: string, shopId: number, role:
 
 /** A new one-time password for an operator who lost theirs; every session of theirs ends. */
 export async function resetOperator(ctx: Ctx, phone: string): Promise<string> {
-  const row = db.operatorByPhone(ctx.db, phone);
+  const row = await db.operatorByPhone(data(ctx), phone);
   if (!row) throw new ConsoleRefusal(404, '操作员不存在');
   const password = oneTimePassword();
   const hash = await hashPassword(password);
@@ -104,7 +106,7 @@ function operatorOf(row: db.OperatorRow): Operator {
 
 /** A login with number and password, under the same limits as the shopper's (passwordTry). */
 export async function operatorLogin(ctx: Ctx, phone: string, password: string, client: string): Promise<{ token: string; session: OperatorSession }> {
-  const row = await passwordTry(ctx, 'operator-login', phone, password, client, () => db.operatorByPhone(ctx.db, phone));
+  const row = await passwordTry(ctx, 'operator-login', phone, password, client, () => db.operatorByPhone(data(ctx), phone));
   if (!row) throw new ConsoleRefusal(401, WRONG_LOGIN);
   const token = newToken();
   const session = { token_hash: digest(token), operator_id: row.id, csrf: newToken(), expires_at: ctx.now() + SESSION_TTL_MS };
@@ -116,11 +118,11 @@ export async function operatorLogin(ctx: Ctx, phone: string, password: string, c
 }
 
 /** The session of a cookie's token, or null when it is unknown or over. */
-export function operatorSession(ctx: Ctx, token: string): OperatorSession | null {
+export async function operatorSession(ctx: Ctx, token: string): Promise<OperatorSession | null> {
   if (!token) return null;
-  const row = db.operatorSession(ctx.db, digest(token));
+  const row = await db.operatorSession(data(ctx), digest(token));
   if (!row || row.expires_at <= ctx.now()) return null;
-  const operator = db.operatorById(ctx.db, row.operator_id);
+  const operator = await db.operatorById(data(ctx), row.operator_id);
   if (!operator) return null;
   return { tokenHash: row.token_hash, csrf: row.csrf, operator: operatorOf(operator) };
 }
@@ -136,7 +138,7 @@ export async function operatorLogout(ctx: Ctx, session: OperatorSession): Promis
 export async function changeOperatorPassword(ctx: Ctx, session: OperatorSession, current: string, next: string): Promise<void> {
   if (!passwordFits(next)) throw new ConsoleRefusal(400, PASSWORD_RULE);
   if (next === current) throw new ConsoleRefusal(400, '新密码不能与原密码相同');
-  const row = db.operatorById(ctx.db, session.operator.id);
+  const row = await db.operatorById(data(ctx), session.operator.id);
   if (!row || !(await limitedCheck(ctx, `operator-change:${row.id}`, current, row.password_hash))) throw new ConsoleRefusal(400, '原密码不正确');
   const hash = await hashPassword(next);
   await write(ctx, async (tx) => {

@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import { sweepExpiredOrders } from './orderStates.js';
 import { BOARD, S, type ColumnKey } from '../../domain/orderStates.js';
 import { MOBILE } from '../../domain/limits.js';
@@ -71,62 +71,66 @@ function cardOf(o: OrderRow, lines: readonly LineRow[], extras: CardExtras): Ord
 }
 
 /** The cards of the orders; their lines, payments and coupons read in one go each rather than per card. */
-function cardsOf(ctx: Ctx, orders: readonly OrderRow[]): OrderCard[] {
+async function cardsOf(ctx: Ctx, orders: readonly OrderRow[]): Promise<OrderCard[]> {
   if (!orders.length) return [];
   const ids = orders.map((o) => o.id);
   const lines = new Map<number, LineRow[]>();
-  for (const l of linesOfOrders(ctx.db, ids)) {
+  for (const l of await linesOfOrders(data(ctx), ids)) {
     const own = lines.get(l.order_id);
     if (own) own.push(l);
     else lines.set(l.order_id, [l]);
   }
   const couponIds = orders.flatMap((o) => (o.user_coupon_id !== null && o.coupon_fen > 0 ? [o.user_coupon_id] : []));
-  const extras = { sandbox: sandboxPaid(ctx.db, ids), coupons: couponIds.length ? couponTitles(ctx.db, couponIds) : new Map<number, string>() };
+  const extras = {
+    sandbox: await sandboxPaid(data(ctx), ids),
+    coupons: couponIds.length ? await couponTitles(data(ctx), couponIds) : new Map<number, string>(),
+  };
   return orders.map((o) => cardOf(o, lines.get(o.id) ?? [], extras));
 }
 
 /** A page of the column past the cursor (the id of the last card held), in the column's order. */
-function columnRows(ctx: Ctx, shopId: number, column: Column, cursor: number | null): { rows: OrderRow[]; more: boolean } {
+async function columnRows(ctx: Ctx, shopId: number, column: Column, cursor: number | null): Promise<{ rows: OrderRow[]; more: boolean }> {
   const limit = column.key === 'closed' ? CLOSED_PAGE : OPEN_PAGE;
   const from = cursor ?? (column.newestFirst ? Number.MAX_SAFE_INTEGER : 0);
   // One state at a time, each straight off the index; one more than the page says whether there are more.
-  const rows = column.states
-    .flatMap((state) => shopOrdersPast(ctx.db, shopId, state, from, column.newestFirst, limit + 1))
-    .sort((a, b) => (column.newestFirst ? b.id - a.id : a.id - b.id));
+  const rows: OrderRow[] = [];
+  for (const state of column.states) rows.push(...(await shopOrdersPast(data(ctx), shopId, state, from, column.newestFirst, limit + 1)));
+  rows.sort((a, b) => (column.newestFirst ? b.id - a.id : a.id - b.id));
   return { rows: rows.slice(0, limit), more: rows.length > limit };
 }
 
 /** The board's first page of every column, one column after another, and which columns have more. */
-export function boardOrders(ctx: Ctx, shopId: number): { orders: OrderCard[]; more: Record<ColumnKey, boolean> } {
-  sweepExpiredOrders(ctx);
+export async function boardOrders(ctx: Ctx, shopId: number): Promise<{ orders: OrderCard[]; more: Record<ColumnKey, boolean> }> {
+  await sweepExpiredOrders(ctx);
   const more = {} as Record<ColumnKey, boolean>;
-  const rows = BOARD.flatMap((column) => {
-    const page = columnRows(ctx, shopId, column, null);
+  const rows: OrderRow[] = [];
+  for (const column of BOARD) {
+    const page = await columnRows(ctx, shopId, column, null);
     more[column.key] = page.more;
-    return page.rows;
-  });
-  return { orders: cardsOf(ctx, rows), more };
+    rows.push(...page.rows);
+  }
+  return { orders: await cardsOf(ctx, rows), more };
 }
 
 /** The next page of one column of the board. */
-export function columnPage(ctx: Ctx, shopId: number, key: string, cursor: string): { orders: OrderCard[]; more: boolean } {
+export async function columnPage(ctx: Ctx, shopId: number, key: string, cursor: string): Promise<{ orders: OrderCard[]; more: boolean }> {
   const column = BOARD.find((c) => c.key === key);
   if (!column) throw new ConsoleRefusal(400, '看板栏目不正确');
   if (!/^\d{1,15}$/.test(cursor)) throw new ConsoleRefusal(400, '翻页位置不正确');
-  const page = columnRows(ctx, shopId, column, Number(cursor));
-  return { orders: cardsOf(ctx, page.rows), more: page.more };
+  const page = await columnRows(ctx, shopId, column, Number(cursor));
+  return { orders: await cardsOf(ctx, page.rows), more: page.more };
 }
 
-export function shopCard(ctx: Ctx, shopId: number, orderId: number): OrderCard {
-  const order = shopOrder(ctx.db, shopId, orderId);
+export async function shopCard(ctx: Ctx, shopId: number, orderId: number): Promise<OrderCard> {
+  const order = await shopOrder(data(ctx), shopId, orderId);
   if (!order) throw new ConsoleRefusal(404, '订单不存在');
-  return cardsOf(ctx, [order])[0];
+  return (await cardsOf(ctx, [order]))[0];
 }
 
 /** The cards of those of the orders that are the shop's, by id. */
-export function shopCards(ctx: Ctx, shopId: number, orderIds: readonly number[]): Map<number, OrderCard> {
+export async function shopCards(ctx: Ctx, shopId: number, orderIds: readonly number[]): Promise<Map<number, OrderCard>> {
   if (!orderIds.length) return new Map();
-  return new Map(cardsOf(ctx, shopOrdersByIds(ctx.db, shopId, orderIds)).map((c) => [c.id, c]));
+  return new Map((await cardsOf(ctx, await shopOrdersByIds(data(ctx), shopId, orderIds))).map((c) => [c.id, c]));
 }
 
 export interface SearchPage {
@@ -158,7 +162,7 @@ const param = (value: unknown): string => (typeof value === 'string' ? value.tri
  * The shop's orders found by number (whole or part), phone (whole or its last four digits), state and
  * days (inclusive, in the shop's time), newest first, a page of 20.
  */
-export function searchOrders(ctx: Ctx, shopId: number, query: Record<string, unknown>): SearchPage {
+export async function searchOrders(ctx: Ctx, shopId: number, query: Record<string, unknown>): Promise<SearchPage> {
   const q = param(query.q);
   const state = param(query.state);
   const fromText = param(query.from);
@@ -186,9 +190,9 @@ export function searchOrders(ctx: Ctx, shopId: number, query: Record<string, unk
   }
   if (!/^\d{1,4}$/.test(pageText) || Number(pageText) < 1 || Number(pageText) > SEARCH_PAGES) throw new ConsoleRefusal(400, '页码不正确');
   const page = Number(pageText);
-  sweepExpiredOrders(ctx);
-  const found = searchShopOrders(ctx.db, search, SEARCH_PAGE, (page - 1) * SEARCH_PAGE);
-  return { orders: cardsOf(ctx, found.rows), total: found.total, page, pageSize: SEARCH_PAGE };
+  await sweepExpiredOrders(ctx);
+  const found = await searchShopOrders(data(ctx), search, SEARCH_PAGE, (page - 1) * SEARCH_PAGE);
+  return { orders: await cardsOf(ctx, found.rows), total: found.total, page, pageSize: SEARCH_PAGE };
 }
 
 export interface ShopSummary {
@@ -199,8 +203,8 @@ export interface ShopSummary {
   phone: string;
 }
 
-export function shopSummary(ctx: Ctx, shopId: number): ShopSummary {
-  const shop = shopById(ctx.db, shopId);
+export async function shopSummary(ctx: Ctx, shopId: number): Promise<ShopSummary> {
+  const shop = await shopById(data(ctx), shopId);
   if (!shop) throw new ConsoleRefusal(404, '店铺不存在');
   return { id: shop.id, title: shop.title, open: shop.shop_state === 1, phone: shop.username };
 }

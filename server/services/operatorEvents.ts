@@ -1,4 +1,4 @@
-import { tryWrite, type Ctx } from './context.js';
+import { data, tryWrite, type Ctx } from './context.js';
 import { eventsAfter, firstEventId, lastEventId, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
 // The console's live feed. Every change of an order's state is a row of order_events, written by the
@@ -10,11 +10,11 @@ export type OrderEvent = OrderEventRow;
 /** Where the live board's events come from. */
 export interface OrderEventSource {
   /** The shop's events after the id, oldest first, at most `limit`. */
-  after(shopId: number, afterId: number, limit: number): OrderEvent[];
+  after(shopId: number, afterId: number, limit: number): Promise<OrderEvent[]>;
   /** The newest id of all shops: a fresh board starts from it. */
-  latestId(): number;
+  latestId(): Promise<number>;
   /** The oldest id still kept (0 when there is none): a resume from before it has lost events. */
-  oldestId(): number;
+  oldestId(): Promise<number>;
   /** Calls `listener` whenever there may be new events; answers the function that stops it. */
   subscribe(listener: () => void): () => void;
   close(): void;
@@ -33,30 +33,38 @@ export function pollingEventSource(ctx: Ctx, everyMs = 500): OrderEventSource {
   let seen = 0;
   let timer: NodeJS.Timeout | null = null;
   let ticks = 0;
-  const tick = () => {
-    let newest: number;
-    try {
-      newest = lastEventId(ctx.db);
-      // Now and then the oldest events go, unless another process is writing; a console away for that
-      // long reloads its board.
-      if (++ticks % 7200 === 0) tryWrite(ctx, () => pruneEvents(ctx.db, KEPT_EVENTS));
-    } catch {
-      return; // a busy database: the next tick catches up
-    }
-    if (newest === seen) return;
+  let looking = false;
+  const look = async () => {
+    const newest = await lastEventId(data(ctx));
+    // Now and then the oldest events go, unless another process is writing; a console away for that
+    // long reloads its board.
+    if (++ticks % 7200 === 0) await tryWrite(ctx, (tx) => pruneEvents(tx, KEPT_EVENTS));
+    if (newest === seen || !timer) return;
     seen = newest;
     for (const listener of [...listeners]) listener();
   };
+  const tick = () => {
+    // A look that outlasts the interval is not overlapped by the next.
+    if (looking) return;
+    looking = true;
+    look()
+      .catch(() => undefined) // a busy database: the next tick catches up
+      .finally(() => (looking = false));
+  };
   return {
-    after: (shopId, afterId, limit) => eventsAfter(ctx.db, shopId, afterId, limit),
-    latestId: () => lastEventId(ctx.db),
-    oldestId: () => firstEventId(ctx.db),
+    after: (shopId, afterId, limit) => eventsAfter(data(ctx), shopId, afterId, limit),
+    latestId: () => lastEventId(data(ctx)),
+    oldestId: () => firstEventId(data(ctx)),
     subscribe(listener) {
       listeners.add(listener);
       if (!timer) {
-        seen = lastEventId(ctx.db);
+        // The first look only notes where the events stand; listeners hear of what comes after.
         timer = setInterval(tick, everyMs);
         timer.unref();
+        looking = true;
+        lastEventId(data(ctx))
+          .then((id) => void (seen = id), () => undefined)
+          .finally(() => (looking = false));
       }
       return () => {
         listeners.delete(listener);
@@ -95,8 +103,11 @@ export interface FeedLimits {
 export const FEED_LIMITS: FeedLimits = { catchUp: 500, stalledMs: 30_000, heartbeatMs: 25_000 };
 
 export interface Feed {
-  /** Sends what came since the last event sent, unless the client has yet to read what it was sent. */
-  send(): void;
+  /**
+   * Sends what came since the last event sent, unless the client has yet to read what it was sent.
+   * Sends run one at a time; one asked for meanwhile runs after. Settles when what it asked is sent.
+   */
+  send(): Promise<void>;
   /** Stops the heartbeat and the timers; the caller ends or has ended `out`. */
   stop(): void;
 }
@@ -116,9 +127,9 @@ export function openFeed(
     shopId: number;
     after: number;
     /** The cards of the events' orders, by order id (an order gone since has none). */
-    cards(orderIds: number[]): Map<number, unknown>;
+    cards(orderIds: number[]): Map<number, unknown> | Promise<Map<number, unknown>>;
     /** False once the session has ended: the stream ends with it. */
-    stillValid(): boolean;
+    stillValid(): boolean | Promise<boolean>;
     limits?: FeedLimits;
   },
 ): Feed {
@@ -131,7 +142,7 @@ export function openFeed(
     full = false;
     if (stalled) clearTimeout(stalled);
     stalled = null;
-    feed.send();
+    void feed.send();
   };
   /** Writes the chunk; false when the buffer is full, and then waits for the client. */
   const write = (chunk: string): boolean => {
@@ -142,32 +153,61 @@ export function openFeed(
     stalled.unref();
     return false;
   };
-  const reload = () => {
-    last = source.latestId();
+  const reload = async () => {
+    last = await source.latestId();
     write(RELOAD);
   };
   // Events before the oldest one kept are gone: a console resuming from there reloads its board.
-  if (last < source.oldestId() - 1) reload();
+  const started = (async () => {
+    if (last < (await source.oldestId()) - 1) await reload();
+  })().catch(() => undefined); // a busy database: the stream goes on from where it was asked
+
   const heartbeat = setInterval(() => {
     if (!live()) return;
-    if (!o.stillValid()) return out.end();
-    if (!full) write(': keep-alive\n\n');
+    void (async () => {
+      if (!(await o.stillValid())) return out.end();
+      if (live() && !full) write(': keep-alive\n\n');
+    })().catch(() => undefined);
   }, limits.heartbeatMs);
   heartbeat.unref();
 
+  const sendOnce = async () => {
+    if (!live() || full) return;
+    // A session ended meanwhile (logout, removal, a new password) ends its stream too.
+    if (!(await o.stillValid())) return out.end();
+    const batch = await source.after(o.shopId, last, limits.catchUp + 1);
+    if (batch.length > limits.catchUp) return reload();
+    const cards = await o.cards([...new Set(batch.map((e) => e.order_id))]);
+    if (!live()) return;
+    for (const e of batch) {
+      last = e.id;
+      const data = { orderId: e.order_id, from: e.from_status, status: e.status, order: cards.get(e.order_id) ?? null };
+      if (!write(`id: ${e.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`)) return;
+    }
+  };
+  let sending: Promise<void> | null = null;
+  let again = false;
+
   const feed: Feed = {
     send() {
-      if (!live() || full) return;
-      // A session ended meanwhile (logout, removal, a new password) ends its stream too.
-      if (!o.stillValid()) return out.end();
-      const batch = source.after(o.shopId, last, limits.catchUp + 1);
-      if (batch.length > limits.catchUp) return reload();
-      const cards = o.cards([...new Set(batch.map((e) => e.order_id))]);
-      for (const e of batch) {
-        last = e.id;
-        const data = { orderId: e.order_id, from: e.from_status, status: e.status, order: cards.get(e.order_id) ?? null };
-        if (!write(`id: ${e.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`)) return;
+      if (sending) {
+        again = true;
+        return sending;
       }
+      sending = (async () => {
+        try {
+          await started;
+          do {
+            again = false;
+            await sendOnce();
+          } while (again);
+        } catch {
+          // A busy database: the next event, or the client's next read, sends what is left.
+        } finally {
+          sending = null;
+        }
+      })();
+      return sending;
     },
     stop() {
       clearInterval(heartbeat);

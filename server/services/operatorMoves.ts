@@ -1,4 +1,5 @@
 import { write, type Ctx } from './context.js';
+import type { Handle } from '../db/handle.js';
 import { canMove, ORDER_MOVES, S, type MoveVerb } from '../../domain/orderStates.js';
 import { REFUSAL_MAX } from '../../domain/limits.js';
 import * as ordersDb from '../db/orders.js';
@@ -25,8 +26,8 @@ export class MoveRefused extends Error {
 /** Whose orders a move may touch: one shop's (the console), or any (the command on the shop's own machine). */
 export type MoveScope = { shopId: number } | 'anyShop';
 
-function findOrder(ctx: Ctx, orderId: number, scope: MoveScope): ordersDb.OrderRow {
-  const order = scope === 'anyShop' ? ordersDb.orderById(ctx.db, orderId) : shopOrder(ctx.db, scope.shopId, orderId);
+async function findOrder(tx: Handle, orderId: number, scope: MoveScope): Promise<ordersDb.OrderRow> {
+  const order = scope === 'anyShop' ? await ordersDb.orderById(tx, orderId) : await shopOrder(tx, scope.shopId, orderId);
   if (!order) throw new MoveRefused('missing', `order ${orderId} does not exist`);
   return order;
 }
@@ -46,7 +47,7 @@ export async function moveOrder(
     throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
   }
   return write(ctx, async (tx) => {
-    const order = findOrder(ctx, orderId, scope);
+    const order = await findOrder(tx, orderId, scope);
     const move = ORDER_MOVES[verb];
     if (!canMove(order.status, verb)) {
       throw new MoveRefused('state', `order ${orderId} is ${order.status}; ${verb} needs ${move.from.join(' or ')}`);
@@ -64,7 +65,7 @@ export async function moveOrder(
     }
     await ordersDb.moveStatus(tx, orderId, order.status, move.to!);
     // Goods refunded before they left the shop go back on the shelf.
-    if (verb === 'refund' && order.prev_status === S.toDispatch) returnOrderStock(ctx.db, orderId);
+    if (verb === 'refund' && order.prev_status === S.toDispatch) await returnOrderStock(tx, orderId);
     await record(verb === 'refund' ? { status: move.to!, refundFen: order.refund_fen } : { status: move.to! });
     return { ...order, status: move.to! };
   });

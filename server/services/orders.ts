@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { data, write, type Ctx } from './context.js';
 import type { Handle } from '../db/handle.js';
-import type { ShopRow } from './shops.js';
+import { shopOpeningNote, shopOpenState, type ShopRow } from './shops.js';
+import { closedDeliveryText } from '../../domain/shopRest.js';
 import { cartRows, refill } from './cart.js';
 import { sellingPriceFen, label } from './catalogue.js';
 import { couponDeduction, orderCoupon, spendCoupon } from './coupons.js';
@@ -24,6 +25,7 @@ import { isPaid, paidWith } from '../db/payments.js';
 import { insertReview } from '../db/reviews.js';
 import { addRating } from '../db/shops.js';
 import { ownAddress } from '../db/addresses.js';
+import { applyDueOffersOn } from './consoleGoodsOffers.js';
 
 export type { OrderRow } from '../db/orders.js';
 export type { LineRow } from '../db/orderLines.js';
@@ -31,8 +33,11 @@ export { sweepExpiredOrders, startOrderSweep } from './orderStates.js';
 type OrderRow = ordersDb.OrderRow;
 type LineRow = linesDb.LineRow;
 
-export function deliveryOffer(shop: ShopRow) {
-  return { time: `预计${shop.delivery_minutes}分钟内送达`, postageYuan: yuan(POSTAGE_FEN) };
+/** The delivery time checkout shows; a closed shop says when it opens instead of promising one. */
+export function deliveryOffer(ctx: Ctx, shop: ShopRow) {
+  const note = shopOpeningNote(ctx, shop);
+  const time = note ? closedDeliveryText(note) : `预计${shop.delivery_minutes}分钟内送达`;
+  return { time, postageYuan: yuan(POSTAGE_FEN) };
 }
 
 export interface Submission {
@@ -54,9 +59,6 @@ function numberPrefix(ctx: Ctx): string {
   return `VL${stamp}`;
 }
 
-function isNumberClash(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.sub_order_id');
-}
 
 /**
  * Stores the order under its number: the time to the second and six digits from the order's id, so two
@@ -70,7 +72,7 @@ async function insertNumbered(ctx: Ctx, tx: Handle, order: Omit<ordersDb.NewOrde
     try {
       return await ordersDb.insertNumberedOrder(tx, order, prefix, suffix);
     } catch (error) {
-      if (!isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
+      if (!ordersDb.isNumberClash(error) || attempt >= NUMBER_TRIES) throw error;
     }
   }
 }
@@ -103,15 +105,21 @@ async function withinHoldingBounds(ctx: Ctx, tx: Handle, userId: number, lines: 
  * transaction, so an order is either stored whole or not at all. The cart stays as it is until payment,
  * so one cart may give several orders; the unpaid ones expire. Answers the payment number.
  */
-export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): Promise<string> {
-  sweepExpiredOrders(ctx);
+export async function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): Promise<string> {
+  await sweepExpiredOrders(ctx);
   return write(ctx, async (tx) => {
     // Its own text, not the session's: the shopper is logged in and can pick another address.
     const address = await ownAddress(tx, userId, s.addressId);
     if (!address) refuse(ADDRESS_UNUSABLE);
-    if (shop.shop_state !== 1) refuse(SHOP_CLOSED);
+    if (!shopOpenState(ctx, shop).open) refuse(SHOP_CLOSED);
+    // Offers as the clock stands now, so the order is charged what the lists show at this moment.
+    await applyDueOffersOn(ctx, tx);
     const lines = await cartRows(tx, userId, shop.id);
     if (!lines.length) refuse('购物车为空，请先选购商品');
+    for (const l of lines) {
+      if (!l.on_sale) refuse(`${label(l).title}库存不足，请修改购物车`);
+      if (l.a_per_order !== null && l.num > l.a_per_order) refuse(`${label(l).title}特价每单限购${l.a_per_order}件，请修改购物车`);
+    }
     if (s.isPickUp && !lines.some((l) => isPremade(l.g_id))) refuse('只有含预制菜的订单可以自提');
     await withinHoldingBounds(ctx, tx, userId, lines);
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
@@ -149,18 +157,19 @@ export function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submission): 
   });
 }
 
-function ownCurrent(ctx: Ctx, read: () => OrderRow | undefined): OrderRow {
-  const row = current(ctx, read);
+async function ownCurrent(ctx: Ctx, h: Handle, read: (h: Handle) => Promise<OrderRow | undefined>): Promise<OrderRow> {
+  const row = await current(ctx, h, read);
   if (!row) refuse('订单不存在');
   return row;
 }
 
-export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  return ownCurrent(ctx, () => ordersDb.userOrderById(ctx.db, userId, orderId));
+/** The user's order, read on `h`: the caller's transaction, or data(ctx) outside one. */
+export function ownOrder(ctx: Ctx, h: Handle, userId: number, orderId: number): Promise<OrderRow> {
+  return ownCurrent(ctx, h, (on) => ordersDb.userOrderById(on, userId, orderId));
 }
 
-export function ownOrderByNumber(ctx: Ctx, userId: number, number: string): OrderRow {
-  return ownCurrent(ctx, () => ordersDb.userOrderByNumber(ctx.db, userId, number));
+export function ownOrderByNumber(ctx: Ctx, h: Handle, userId: number, number: string): Promise<OrderRow> {
+  return ownCurrent(ctx, h, (on) => ordersDb.userOrderByNumber(on, userId, number));
 }
 
 export function orderLines(h: Handle, orderId: number): Promise<LineRow[]> {
@@ -189,7 +198,7 @@ function listed(ctx: Ctx, row: ordersDb.ListedOrderRow) {
 }
 
 async function listPage(ctx: Ctx, userId: number, filter: ordersDb.ListFilter, page: number, rows: number) {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const total = await ordersDb.countUserOrders(data(ctx), userId, filter);
   const list = await ordersDb.userOrderPage(data(ctx), userId, filter, rows, offset(page, rows));
   return { total, page: Math.max(page, 1), rows: list.map((row) => listed(ctx, row)) };
@@ -206,7 +215,7 @@ export function awaitingReview(ctx: Ctx, userId: number, page: number, rows: num
 }
 
 export async function counts(ctx: Ctx, userId: number): Promise<Record<string, number>> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   const result: Record<string, number> = { 待付款: 0, 待送货: 0, 配送中: 0, 待评价: 0, 待退款: 0 };
   for (const r of await ordersDb.userStatusCounts(data(ctx), userId)) {
     if (r.status === S.unpaid) result.待付款 += r.n;
@@ -220,8 +229,8 @@ export async function counts(ctx: Ctx, userId: number): Promise<Record<string, n
 
 /** An order's detail, by its id or by its payment number: its lines, delivery address and coupon, with the fee beside them. */
 export async function particulars(ctx: Ctx, userId: number, orderId: string) {
-  sweepExpiredOrders(ctx);
-  const order = /^\d{1,15}$/.test(orderId) ? ownOrder(ctx, userId, Number(orderId)) : ownOrderByNumber(ctx, userId, orderId);
+  await sweepExpiredOrders(ctx);
+  const order = /^\d{1,15}$/.test(orderId) ? await ownOrder(ctx, data(ctx), userId, Number(orderId)) : await ownOrderByNumber(ctx, data(ctx), userId, orderId);
   const lines = (await orderLines(data(ctx), order.id)).map((l) => ({
     goods: { id: l.goods_id, title: l.title, photo: imageUrl(ctx, l.photo), unit: l.unit, norms: l.norms },
     goodsId: l.goods_id,
@@ -248,8 +257,8 @@ export async function particulars(ctx: Ctx, userId: number, orderId: string) {
 }
 
 export async function lineSummary(ctx: Ctx, userId: number, orderId: number) {
-  sweepExpiredOrders(ctx);
-  ownOrder(ctx, userId, orderId);
+  await sweepExpiredOrders(ctx);
+  await ownOrder(ctx, data(ctx), userId, orderId);
   return (await orderLines(data(ctx), orderId)).map((l) => ({
     id: l.id,
     goodsId: l.goods_id,
@@ -267,9 +276,9 @@ function twoDigits(n: number): string {
 
 /** Cancels an unpaid order from six minutes after its creation on: stock and coupon come back. */
 export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise<void> {
-  sweepExpiredOrders(ctx);
+  await sweepExpiredOrders(ctx);
   await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (order.status !== S.unpaid) refuse('该订单当前状态不能取消');
     if (await isPaid(tx, orderId)) refuse('该订单已支付，不能取消');
     const unlock = order.created_at + CANCEL_LOCK_MS;
@@ -278,14 +287,14 @@ export async function cancel(ctx: Ctx, userId: number, orderId: number): Promise
       const when = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${twoDigits(d.getMinutes())}`;
       refuse(`订单处理中！请在${when}点击取消订单`);
     }
-    closeUnpaidOrder(ctx, orderId, false);
+    await closeUnpaidOrder(ctx, tx, orderId, false);
   });
 }
 
 /** type 6: receipt confirmed; type 10: the refund request withdrawn, back to the state before it. */
 export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 | 10): Promise<string> {
   return write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (type === 6) {
       if (order.status !== S.delivering && order.status !== S.toConfirm) refuse('该订单当前状态不能确认收货');
       await ordersDb.setDone(tx, orderId, S.done);
@@ -300,7 +309,7 @@ export function changeState(ctx: Ctx, userId: number, orderId: number, type: 6 |
 
 export async function orderAgain(ctx: Ctx, userId: number, orderId: number): Promise<void> {
   const added = await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     const lines = (await orderLines(tx, orderId)).map((l) => ({ goodsId: l.goods_id, count: l.count }));
     return refill(ctx, tx, userId, order.shop_id, lines);
   });
@@ -326,7 +335,7 @@ export function refundFen(
 /** A refund: the whole amount before dispatch, the chosen lines after completion. */
 export async function requestRefund(ctx: Ctx, userId: number, orderId: number, reason: string, goodsIds: number[]): Promise<void> {
   await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (order.status !== S.toDispatch && order.status !== S.done) refuse('该订单当前状态不能申请退款');
     const lines = await orderLines(tx, orderId);
     const chosen = lines.map((l) => order.status === S.toDispatch || goodsIds.includes(l.goods_id));
@@ -346,7 +355,7 @@ export interface Ratings {
 /** A review of a finished order; its mean feeds the shop's grade. */
 export async function review(ctx: Ctx, userId: number, orderId: number, r: Ratings): Promise<void> {
   await write(ctx, async (tx) => {
-    const order = ownOrder(ctx, userId, orderId);
+    const order = await ownOrder(ctx, tx, userId, orderId);
     if (order.status !== S.done) refuse('订单完成后才能评价');
     if (order.yn_pingjia) refuse('该订单已评价');
     await insertReview(tx, { order_id: orderId, shop_id: order.shop_id, ...r, created_at: ctx.now() });

@@ -5,7 +5,7 @@ import { currentOrder, isExpired, ORDER_EXPIRED, sweepExpiredOrders } from './or
 import { S } from '../../domain/orderStates.js';
 import { refuse } from './refusal.js';
 import * as paymentsDb from '../db/payments.js';
-import { serviceKey } from '../db/serviceKeys.js';
+import { serviceKey } from './serviceKeys.js';
 import type { WxAppRecord } from '../payments/provider.js';
 
 // Sandbox payment provider: it prepares signed payment records for the app's sandbox cashier and
@@ -18,12 +18,12 @@ export const SANDBOX_WX_PARTNER = 'sandbox-wx-merchant';
 export const SANDBOX_ALIPAY_APPID = 'sandbox-alipay-app';
 
 /** PAY_SANDBOX_SECRET when set; otherwise a key made once and kept in the database, so every instance signs alike. */
-function sandboxKey(ctx: Ctx): string {
-  return ctx.options.paySecret || serviceKey(ctx.db, 'pay-sandbox');
+async function sandboxKey(ctx: Ctx): Promise<string> {
+  return ctx.options.paySecret || serviceKey(ctx, 'pay-sandbox');
 }
 
-function sign(ctx: Ctx, text: string): string {
-  return createHmac('sha256', sandboxKey(ctx)).update(text).digest('hex').toUpperCase();
+async function sign(ctx: Ctx, text: string): Promise<string> {
+  return createHmac('sha256', await sandboxKey(ctx)).update(text).digest('hex').toUpperCase();
 }
 
 function sameText(a: string, b: string): boolean {
@@ -46,10 +46,10 @@ function payable(order: Pick<OrderRow, 'status' | 'expired_at'>): void {
   if (order.status !== S.unpaid) refuse('该订单无需支付');
 }
 
-function openPayment(ctx: Ctx, userId: number, number: string, provider: Provider): Promise<paymentsDb.PaymentRow> {
-  sweepExpiredOrders(ctx);
+async function openPayment(ctx: Ctx, userId: number, number: string, provider: Provider): Promise<paymentsDb.PaymentRow> {
+  await sweepExpiredOrders(ctx);
   return write(ctx, async (tx) => {
-    const order = ownOrderByNumber(ctx, userId, number);
+    const order = await ownOrderByNumber(ctx, tx, userId, number);
     payable(order);
     if ((await paymentsDb.paymentByNumber(tx, order.sub_order_id))?.state === 'SUCCESS') refuse('该订单已支付');
     const payment = {
@@ -83,7 +83,7 @@ export async function prepareWx(ctx: Ctx, userId: number, number: string): Promi
     prepayid: payment.prepay_id,
     timestamp: String(Math.floor(ctx.now() / 1000)),
   };
-  return { ...base, signtype: 'HMAC-SHA256', sign: sign(ctx, signingText(wxFields(base))) };
+  return { ...base, signtype: 'HMAC-SHA256', sign: await sign(ctx, signingText(wxFields(base))) };
 }
 
 /** The Alipay order text: key=value pairs, the signature last. */
@@ -106,7 +106,7 @@ export async function prepareAlipay(ctx: Ctx, userId: number, number: string): P
   const pairs = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${encodeURIComponent(fields[k])}`);
-  return `${pairs.join('&')}&sign=${sign(ctx, signingText(fields))}`;
+  return `${pairs.join('&')}&sign=${await sign(ctx, signingText(fields))}`;
 }
 
 /** What a signed record names: its prepay id and, where the provider signs it, the amount in fen. */
@@ -120,12 +120,12 @@ function amountFen(text: unknown): number {
   return Math.round(Number(text) * 100);
 }
 
-function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed {
+async function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Promise<Signed> {
   if (provider === 'wxpay') {
     const info = (orderInfo ?? {}) as Record<string, unknown>;
     const fields = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp'];
     if (!fields.every((k) => typeof info[k] === 'string') || typeof info.sign !== 'string') refuse('支付信息不完整');
-    const expected = sign(ctx, signingText(Object.fromEntries(fields.map((k) => [k, info[k] as string]))));
+    const expected = await sign(ctx, signingText(Object.fromEntries(fields.map((k) => [k, info[k] as string]))));
     if (!sameText(expected, info.sign)) refuse('支付信息校验失败');
     return { prepayId: info.prepayid as string, amountFen: null };
   }
@@ -146,7 +146,7 @@ function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed 
     if (key === 'sign') signature = value;
     else fields[key] = value;
   }
-  if (!signature || !sameText(sign(ctx, signingText(fields)), signature)) refuse('支付信息校验失败');
+  if (!signature || !sameText(await sign(ctx, signingText(fields)), signature)) refuse('支付信息校验失败');
   let biz: { prepay_id?: unknown; total_amount?: unknown } = {};
   try {
     biz = JSON.parse(fields.biz_content ?? '{}') as typeof biz;
@@ -161,14 +161,14 @@ function signedRecord(ctx: Ctx, provider: Provider, orderInfo: unknown): Signed 
  * The sandbox cashier's confirmation, the provider's notice of a payment: the payment is recorded and
  * the order moves on, so a paid order can no longer be cancelled even if the app never asks.
  */
-export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
-  const signed = signedRecord(ctx, provider, orderInfo);
-  sweepExpiredOrders(ctx);
+export async function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
+  const signed = await signedRecord(ctx, provider, orderInfo);
+  await sweepExpiredOrders(ctx);
   return write(ctx, async (tx) => {
     const payment = await paymentsDb.paymentByPrepayId(tx, signed.prepayId);
     if (!payment) refuse('支付信息已失效，请重新支付');
     if (payment.state !== 'SUCCESS') {
-      const order = currentOrder(ctx, payment.order_id);
+      const order = await currentOrder(ctx, tx, payment.order_id);
       if (!order) refuse('支付信息已失效，请重新支付');
       payable(order);
       // The amount paid must be the order's total, whatever the record was signed with.
@@ -184,11 +184,11 @@ export function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: u
 
 /** The state of a payment; a paid order still waiting for payment moves to 待送货, an expired one is refused. */
 export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
-  sweepExpiredOrders(ctx);
-  const order = ownOrderByNumber(ctx, userId, number);
+  await sweepExpiredOrders(ctx);
+  const order = await ownOrderByNumber(ctx, data(ctx), userId, number);
   const paid = (await paymentsDb.paymentByNumber(data(ctx), number))?.state === 'SUCCESS';
   if (paid && order.status === S.unpaid) await write(ctx, (tx) => markPaid(ctx, tx, order.id));
   else if (isExpired(order)) refuse(ORDER_EXPIRED);
-  const status = ownOrderByNumber(ctx, userId, number).status;
+  const status = (await ownOrderByNumber(ctx, data(ctx), userId, number)).status;
   return { out_trade_no: number, trade_state: paid ? 'SUCCESS' : 'NOTPAY', status };
 }

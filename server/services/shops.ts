@@ -6,6 +6,7 @@ import { NO_DEFAULT_SHOP, SHOP_CLOSED, SHOP_INVALID } from '../../domain/session
 import { countShops, positionsInBox, shopById, shopPage, shopsByIds, type ShopRow } from '../db/shops.js';
 import { boxAround, distanceMetres } from './geo.js';
 import { keptReadsOn } from '../db/statements.js';
+import { hoursFromText, openingNote, openState, type OpenState } from '../../domain/hours.js';
 
 export const DEFAULT_SHOP_RANGE_M = 3000;
 
@@ -15,7 +16,20 @@ export function shopGrade(row: Pick<ShopRow, 'rating_sum' | 'rating_count'>): nu
   return row.rating_count > 0 ? Math.round(row.rating_sum / row.rating_count) : 0;
 }
 
+/** Open now by the switch and the hours, in the shops' zone. */
+export function shopOpenState(ctx: Ctx, row: Pick<ShopRow, 'shop_state' | 'hours'>, at = ctx.now()): OpenState {
+  return openState(row.shop_state === 1, hoursFromText(row.hours), at, ctx.options.shopTimeZone);
+}
+
+/** "" while the shop is open; otherwise when it opens, as the shopper reads it. */
+export function shopOpeningNote(ctx: Ctx, row: Pick<ShopRow, 'shop_state' | 'hours'>): string {
+  const at = ctx.now();
+  return openingNote(shopOpenState(ctx, row, at), at, ctx.options.shopTimeZone);
+}
+
 export function shopRecord(ctx: Ctx, row: ShopRow) {
+  const at = ctx.now();
+  const state = shopOpenState(ctx, row, at);
   return {
     id: row.id,
     title: row.title,
@@ -29,11 +43,14 @@ export function shopRecord(ctx: Ctx, row: ShopRow) {
     time: row.delivery_minutes,
     juli: row.juli === undefined || row.juli === null ? null : Math.round(row.juli),
     ynPresales: row.yn_presales,
+    // Can be entered: only the switch keeps shoppers out; a shop closed by its hours shows when it opens.
     ynShop: row.shop_state === 1,
     license: row.license === 1,
     startTime: row.start_time,
     endTime: row.end_time,
-    shopState: row.shop_state,
+    shopState: state.open ? 1 : 0,
+    /** While closed: when it opens ("明天07:00营业"); "" while open. */
+    openingNote: openingNote(state, at, ctx.options.shopTimeZone),
   };
 }
 
@@ -118,18 +135,18 @@ export async function listShops(ctx: Ctx, q: ShopQuery) {
 export async function defaultShop(ctx: Ctx, lat: number, lon: number) {
   const inRange = (await shopsWithin(ctx, { lat, lon }, DEFAULT_SHOP_RANGE_M)) ?? (await shopPage(data(ctx), 'juli', { lat, lon }, -1, 0))
     .filter((row) => (row.juli ?? Infinity) <= DEFAULT_SHOP_RANGE_M);
-  const open = inRange.find((row) => row.shop_state === 1);
+  const open = inRange.find((row) => shopOpenState(ctx, row).open);
   if (open) return shopRecord(ctx, open);
   if (inRange.length > 0) refuse(SHOP_CLOSED);
   refuse(NO_DEFAULT_SHOP);
 }
 
-export function findShopRow(ctx: Ctx, id: number): ShopRow | undefined {
-  return shopById(ctx.db, id);
+export function findShopRow(ctx: Ctx, id: number): Promise<ShopRow | undefined> {
+  return shopById(data(ctx), id);
 }
 
-export function findShop(ctx: Ctx, id: number) {
-  const row = findShopRow(ctx, id);
+export async function findShop(ctx: Ctx, id: number) {
+  const row = await findShopRow(ctx, id);
   if (!row) refuse(SHOP_INVALID);
   return shopRecord(ctx, row);
 }

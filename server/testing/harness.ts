@@ -2,9 +2,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
-import { orderIdOf, stockOf as storedStock } from '../db/loads.js';
 import type { ResponseEnvelope } from '../http/envelope.js';
+import { freshDatabase, onPostgres } from './postgres.js';
 import { UNLIMITED } from './unlimited.js';
+import { sql, type RawBuilder } from 'kysely';
+import { kdb, query } from '../db/kysely.js';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded   ; charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -35,6 +37,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   };
   const sms: { phone: string; code: string }[] = [];
   const log: TestServer['log'] = [];
+  // On PostgreSQL each app has a database of its own; a test that names a SQLite file keeps it.
+  const own = onPostgres && overrides.dbFile === undefined && overrides.databaseUrl === undefined ? await freshDatabase() : undefined;
   const app = await buildServer({
     logStream: { write: (line: string) => void log.push(JSON.parse(line) as TestServer['log'][number]) },
     ...UNLIMITED,
@@ -43,7 +47,11 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     distDir: path.join(os.tmpdir(), 'velunde-no-dist'),
     now: () => clock.now,
     sms: (phone, code) => sms.push({ phone, code }),
+    ...(own ? { databaseUrl: own.url, dbPoolSize: 4 } : {}),
     ...overrides,
+  }).catch(async (error: unknown) => {
+    await own?.drop();
+    throw error;
   });
   return {
     app,
@@ -56,7 +64,10 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     },
     log,
     client: (address?: string) => new Client(app, address),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await own?.drop();
+    },
   };
 }
 
@@ -185,12 +196,38 @@ export async function submitAndPay(
   await c.get('/cart/deleteToCartList.do');
   const prep = await c.get('/wxPay/placeOrder.do', { orderId: number, body: '0' });
   await c.json('/sandbox/confirmPay.do', { provider: 'wxpay', orderInfo: { ...(prep.data1 as object), package: 'Sign=WXPay' } });
-  return { id: orderIdOf(server.app.ctx.db, number)!, number };
+  return { id: (await storedRow(server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${number}`)).id, number };
 }
 
 /** Stock of a goods in a shop, read straight from the database. */
-export function stockOf(server: TestServer, shopId: number, goodsId: number): number {
-  return storedStock(server.app.ctx.db, shopId, goodsId)!;
+export async function stockOf(server: TestServer, shopId: number, goodsId: number): Promise<number> {
+  return (await storedRow(server, sql<{ stock: number }>`SELECT stock FROM depots WHERE shop_id = ${shopId} AND goods_id = ${goodsId}`)).stock;
+}
+
+/**
+ * What the service stored, read through its engine's handle, for checks of the database itself:
+ * the statement is written with Kysely's `sql` template, so its values are bound on any engine.
+ */
+export function storedRows<R>(server: TestServer, statement: RawBuilder<R>): Promise<R[]> {
+  return query(() => statement).list(server.app.ctx.engine.data);
+}
+
+export async function storedRow<R>(server: TestServer, statement: RawBuilder<R>): Promise<R> {
+  const row = await query(() => statement).one(server.app.ctx.engine.data);
+  if (row === undefined) throw new Error(`nothing stored for ${statement.compile(kdb).sql}`);
+  return row;
+}
+
+/** Rows a test writes as the service would not, answering what the statement returns (its new ids). */
+export async function storedWrite<R>(server: TestServer, statement: RawBuilder<R>): Promise<R[]> {
+  const q = query(() => statement);
+  return server.app.ctx.engine.write((tx) => q.list(tx), 1000);
+}
+
+/** A change a test makes to what is stored, as one write transaction of the service's; answers the rows changed. */
+export async function storedChange(server: TestServer, statement: RawBuilder<unknown>): Promise<number> {
+  const q = query(() => statement);
+  return (await server.app.ctx.engine.write((tx) => q.exec(tx), 1000)).changes;
 }
 
 /** Makes the server listen on a free local port, for requests that really run in parallel; answers its origin. */
