@@ -90,7 +90,7 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
   app.get(op.newNotices.path, { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));
   app.get(op.notices.path, { schema: schema(op.notices) }, async (req) => {
     const q = req.query;
-    return ok(await notices.history(ctx, q.page, q.rows));
+    return ok(await notices.history(ctx, q.page, q.rows, req.session?.userId ?? null));
   });
 
   app.post(op.feedback.path, { config: { ...user, multiLine: ['message'] }, schema: schema(op.feedback) }, async (req) => {
