@@ -128,6 +128,20 @@ export interface OffersTable {
   created_at: number;
 }
 
+/** What a shopper was last shown of a cart in a shop; an order is charged it or refused. */
+export interface ShownCartsTable {
+  user_id: number;
+  shop_id: number;
+  /** JSON: the lines as charged, [goods id, count, unit price in fen, 1 on offer else 0]. */
+  lines: string;
+  goods_fen: number;
+  /** JSON: coupon id to the deduction in fen shown for it, 0 when shown as not applying. */
+  coupons: string | null;
+  /** The amount the coupons were offered for. */
+  coupons_for_fen: number | null;
+  shown_at: number;
+}
+
 /** Every change of a stock entry's count by hand: a stocktake, a delivery or a removal. */
 export interface StockHistoryTable {
   id: Generated<number>;
@@ -400,6 +414,7 @@ export interface Database {
   change_records: ChangeRecordsTable;
   offers: OffersTable;
   stock_history: StockHistoryTable;
+  shown_carts: ShownCartsTable;
 }
 
 type StorageOf<T> = T extends number ? 'INTEGER' | 'REAL' : T extends string ? 'TEXT' : never;
@@ -512,5 +527,9 @@ export const tableSpecs: TableSpecs = {
   stock_history: {
     id: 'INTEGER DEFAULT', shop_id: 'INTEGER', depot_id: 'INTEGER', kind: 'TEXT', before_count: 'INTEGER',
     after_count: 'INTEGER', reason: 'TEXT', operator_id: 'INTEGER NULL', actor: 'TEXT', created_at: 'INTEGER',
+  },
+  shown_carts: {
+    user_id: 'INTEGER', shop_id: 'INTEGER', lines: 'TEXT', goods_fen: 'INTEGER', coupons: 'TEXT NULL',
+    coupons_for_fen: 'INTEGER NULL', shown_at: 'INTEGER',
   },
 };
