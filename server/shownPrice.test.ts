@@ -123,10 +123,11 @@ describe('what checkout showed is what the order charges', () => {
 });
 
 describe('an offer\'s limit per order at the cart', () => {
-  test('adding beyond it is refused; a line over it from before the offer may only shrink', async () => {
+  test('adding beyond it is refused; a line over it from before the offer may only shrink; ordering again is capped by it', async () => {
     const item = await newGoods(1000);
-    const { c } = await shopper();
+    const { c, addressId } = await shopper();
     await c.get('/cart/updateGoodsToCartList.do', { goodsId: item.goodsId, num: 4 });
+    const earlier = await submitOrder(c, { addressId });
     await console(`/goods/${item.depotId}/offer`, { tejiaFen: 500, starts: at(-HOUR), ends: at(HOUR), perOrder: 2 });
     const text = `${`定价商品${barcode - 1}`}特价每单限购2件`;
     const count = async () => (await storedRow(server, sql<{ num: number }>`SELECT num FROM cart_items WHERE goods_id = ${item.goodsId}`)).num;
@@ -137,6 +138,11 @@ describe('an offer\'s limit per order at the cart', () => {
     expect((await c.get('/cart/updateGoodsToCartList.do', { goodsId: item.goodsId, num: 3 })).success).toBe(true);
     expect((await c.get('/cart/updateGoodsToCartList.do', { goodsId: item.goodsId, num: 2 })).success).toBe(true);
     expect(await c.get('/cart/addGoodsToCartList.do', { goodsId: item.goodsId })).toMatchObject({ success: false, data1: text });
+    expect(await count()).toBe(2);
+
+    await c.get('/cart/deleteToCartList.do');
+    const orderId = (await storedRow(server, sql<{ id: number }>`SELECT id FROM orders WHERE sub_order_id = ${earlier}`)).id;
+    expect((await c.get('/order/anotherSave.do', { orderId })).success).toBe(true);
     expect(await count()).toBe(2);
   });
 });
