@@ -4,6 +4,7 @@ import * as coupons from '../services/coupons.js';
 import * as favourites from '../services/favourites.js';
 import * as notices from '../services/notices.js';
 import { sendFeedback } from '../services/feedback.js';
+import { noteShownCoupons } from '../services/shownCart.js';
 import { toFen } from '../services/money.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
@@ -59,7 +60,12 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
   app.get(op.couponsForAmount.path, { config: user, schema: schema(op.couponsForAmount) }, async (req) => {
     const fen = toFen(req.query.price);
     if (!Number.isFinite(fen) || fen < 0) refuse('参数有误：金额格式不正确');
-    return ok(await coupons.couponsForAmount(ctx, requireUser(req).userId, (await requireShop(ctx, req)).id, fen));
+    const { userId } = requireUser(req);
+    const shopId = (await requireShop(ctx, req)).id;
+    const list = await coupons.couponsForAmount(ctx, userId, shopId, fen);
+    // Checkout's coupon row: submission charges the deduction shown here.
+    await noteShownCoupons(ctx, userId, shopId, fen, list);
+    return ok(list);
   });
   // Asked by the home page on every load, logged in or not: the user comes from the session, never
   // from the phone parameter, and a visitor simply gets no coupons instead of a login prompt.
