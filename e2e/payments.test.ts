@@ -91,6 +91,8 @@ test('with the offline shell installed, the way back from the provider still rea
     (await (await fetch(`${backend.url}/shopapp${path}`, { headers: { TOKEN: token, ...headers } })).json()) as { data1: unknown };
   await call('/shop/findOne.do?id=1');
   await call('/cart/updateGoodsToCartList.do?goodsId=10101&num=1');
+  // The order is charged what the cart showed: read it, as the checkout does.
+  await call('/cart/findCartList.do');
   const addressId = ((await call('/address/findAll.do')).data1 as { id: number }[])[0].id;
   const number = (await call(`/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`)).data1 as string;
   const record = (await call(`/wxPay/placeOrder.do?orderId=${number}&body=0`, { 'x-pay-form': 'mobile-web' })).data1 as { prepayid: string };
