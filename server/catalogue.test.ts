@@ -103,8 +103,10 @@ describe('search', () => {
     await c.get('/depot/title.do', { title: '苹果' });
     server.clock.advance(1000);
     await c.get('/depot/title.do', { title: '香蕉' });
-    const reply = await c.get('/searchLog/selectSearch.do');
-    expect((reply.data as { title: string }[]).map((h) => h.title).slice(0, 2)).toEqual(['香蕉', '苹果']);
+    // The word is logged after the reply goes out.
+    await expect
+      .poll(async () => ((await c.get('/searchLog/selectSearch.do')).data as { title: string }[]).map((h) => h.title).slice(0, 2))
+      .toEqual(['香蕉', '苹果']);
   });
 
   test('a visitor has an empty history rather than a login prompt', async () => {
