@@ -1,6 +1,5 @@
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -12,7 +11,7 @@ import { pictureCatalogue } from './images/pictures.js';
 import { pictureUrl, withVariants } from './images/webpVariants.js';
 import { Refusal } from './http/envelope.js';
 import { maskPhones, maskUrl } from './http/logMask.js';
-import { registerOperations } from './routes/index.js';
+import { shopperRouteGroups } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
 import { adminRoutes } from './routes/admin.js';
 import { pollingEventSource, type OrderEventSource } from './services/operatorEvents.js';
@@ -83,12 +82,7 @@ async function shopperOperations(app: FastifyInstance, { ctx }: { ctx: Ctx }): P
   // Session texts come before anything else the request may get wrong.
   await app.register(sessions, { ctx });
   await app.register(inputChecks);
-  registerOperations(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
-}
-
-/** The image-code picture, which lives on the image server. */
-async function imageCode(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
-  imageCodeRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
+  for (const group of shopperRouteGroups) await app.register(group, { ctx });
 }
 
 /** The console's operations, with its own sessions and errors. */
@@ -149,7 +143,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   await app.register(errors);
   await app.register(health, { ready: () => engine.ready() });
   await app.register(shopperOperations, { prefix: '/shopapp', ctx });
-  await app.register(imageCode, { ctx });
+  // The image-code picture lives on the image server.
+  await app.register(imageCodeRoutes, { ctx });
   await app.register(consoleOperations, { prefix: '/admin/api', ctx, orderEvents });
   await app.register(files, { imageDir: options.imageDir, distDir: options.distDir, indexFile, variants });
   await app.register(upkeep, { ctx, variants, orderEvents });
