@@ -210,7 +210,8 @@ const installable = () =>
     workbox: {
       globPatterns: ['index.html', 'assets/*.{js,css}', 'static/*.{png,jpg}', 'icons/*.png'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/shopapp/, /^\/img\//, /^\/admin(\/|$)/],
+      // The payment providers' pages send the shopper back through the service itself (/payments/).
+      navigateFallbackDenylist: [/^\/shopapp/, /^\/img\//, /^\/admin(\/|$)/, /^\/payments\//],
       // Nothing at run time: what the precache does not hold goes to the network as if no worker were there.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,

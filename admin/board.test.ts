@@ -6,7 +6,7 @@ import {
 
 const card = (id: number, status: string, more: Partial<OrderCard> = {}): OrderCard => ({
   id, number: `VL${id}`, status, prevStatus: null, name: '王', phone: '13812345678', street: '星河路--星河花园', address: '星河路1号 星河花园', note: '', pickUp: false, payType: 1,
-  goodsFen: 1000, expressFen: 300, couponFen: 0, couponTitle: null, totalFen: 1300, createdAt: 0, paidAt: 0, sandbox: false, refundReason: null, refundFen: null, refusal: null, lines: [],
+  goodsFen: 1000, expressFen: 300, couponFen: 0, couponTitle: null, totalFen: 1300, createdAt: 0, paidAt: 0, sandbox: false, providerRefund: null, refundReason: null, refundFen: null, refusal: null, lines: [],
   ...more,
 });
 const event = (id: number, orderId: number, from: string, status: string): LiveEvent => ({ id, orderId, from, status, order: card(orderId, status) });

@@ -8,6 +8,8 @@ import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { browserStore } from './platform/web/storage';
+import { backPaid } from './platform/web/payment';
+import { Network } from './scripts/Network';
 import './platform/web/frame.css';
 import './styles/global.css';
 
@@ -22,6 +24,9 @@ const app = createApp(web.platform);
 web.attachApp(app);
 
 const tab = tabStore(window);
+// Back from a provider's page, paid: the payment-result page is the only page, as after the app's
+// payment, and the server-side cart is emptied as the payment step does.
+const paidReturn = backPaid(window);
 const saved = readSavedStack(tab);
 const next = takeNextPages(window);
 
@@ -78,7 +83,11 @@ function launch() {
       }
     },
   }).mount('#app');
-  app.onLaunch(() => !!saved && web.router.restore(saved));
+  app.onLaunch(() => (paidReturn ? web.router.restore([{ route: 'pages/pay/pay', query: {} }]) : !!saved && web.router.restore(saved)));
+  if (paidReturn) {
+    Network.toFormID();
+    Network.clearCart();
+  }
   saveStack(tab, web.router);
 }
 

@@ -65,6 +65,8 @@ export const OrderCard = obj({
   refusal: nullable(Type.String()),
   /** Paid through the payment sandbox: no money moved. */
   sandbox: Type.Boolean(),
+  /** The refund asked of the payment provider while it has not confirmed it: in progress, or refused with its reason. */
+  providerRefund: nullable(obj({ state: textOf(['processing', 'failed'] as const), reason: nullable(Type.String()) })),
   /** The address as the shopper wrote it: the chosen place, its name and the door, apart. */
   address: Type.String(),
   /** The coupon that took `couponFen` off. */

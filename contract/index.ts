@@ -3,3 +3,4 @@ export * from './envelope.js';
 export * from './shopper.js';
 export * from './console.js';
 export * from './rows.js';
+export * from './payments.js';

@@ -14,6 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Ctx } from '../server/services/context';
+import type { ServerOptions } from '../server/config';
 
 // The built app; E2E_DIST points the journeys at another build (several builds side by side).
 const dist = path.resolve(process.env.E2E_DIST || 'dist');
@@ -169,7 +170,7 @@ function drawnPictures(): string {
  * database and image folder in a temporary directory that `close()` removes. Any browser engine can
  * drive it: it is plain HTTP on loopback.
  */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(overrides: Partial<ServerOptions> = {}): Promise<Backend> {
   const { buildServer } = await import('../server/app');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velunde-journey-'));
   const imageDir = path.join(dir, 'images');
@@ -187,6 +188,7 @@ export async function startBackend(): Promise<Backend> {
     smsCodesPerClient: 1000,
     loginFailuresPerClient: 1000,
     accountChecksPerClient: 1000,
+    ...overrides,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const smsCode = async (phoneNumber: string) => {

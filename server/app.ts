@@ -7,6 +7,7 @@ import { defaultOptions, proxyTrust, type ServerOptions } from './config.js';
 import type { Engine } from './db/engine.js';
 import { openEngine } from './db/open.js';
 import type { Ctx } from './services/context.js';
+import { paymentNotificationRoutes } from './routes/payments.js';
 import { pictureCatalogue } from './images/pictures.js';
 import { pictureUrl, withVariants } from './images/webpVariants.js';
 import { Refusal } from './http/envelope.js';
@@ -145,6 +146,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   await app.register(shopperOperations, { prefix: '/shopapp', ctx });
   // The image-code picture lives on the image server.
   await app.register(imageCodeRoutes, { ctx });
+  await app.register(paymentNotificationRoutes, { ctx });
   await app.register(consoleOperations, { prefix: '/admin/api', ctx, orderEvents });
   await app.register(files, { imageDir: options.imageDir, distDir: options.distDir, indexFile, variants });
   await app.register(upkeep, { ctx, variants, orderEvents });

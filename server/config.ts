@@ -1,6 +1,7 @@
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import pretty from 'pino-pretty';
+import { paymentSettingsFromEnv, type PaymentSettings } from './payments/settings.js';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -433,6 +434,8 @@ export interface ServerOptions extends RunOptions {
   avatarMaxSide: number;
   /** How long a write waits for a lock another process holds before it is refused as busy, milliseconds. */
   writeWaitMs: number;
+  /** The payment providers' settings; a provider without them is the sandbox (none in production). */
+  payments: PaymentSettings;
 }
 
 const entries = Object.entries(runSettings) as [keyof RunSettings, RunSetting<unknown>][];
@@ -454,6 +457,7 @@ export function defaultOptions(): ServerOptions {
     avatarLimit: 2 * 1024 * 1024,
     avatarMaxSide: 4096,
     writeWaitMs: 3000,
+    payments: { publicUrl: '', wechatpay: null, alipay: null },
   };
 }
 
@@ -488,5 +492,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> &
   }
   // Read for its refusal only: the host's check is what it allows.
   delete options.paySandboxOnNetwork;
+  // A provider's settings come in a group, each group all set or none (see the README's "Payments").
+  options.payments = paymentSettingsFromEnv(env);
   return options as Partial<ServerOptions> & StartOptions;
 }

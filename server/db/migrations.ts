@@ -990,4 +990,36 @@ export const migrations: Migration[] = [
     CREATE TRIGGER order_events_in_turn BEFORE INSERT ON order_events FOR EACH ROW EXECUTE FUNCTION order_events_in_turn();
     `,
   },
+  // Refunds asked of a payment provider, by their idempotent refund number: one for the shopper's
+  // refund of an order, one for each payment that came after its order closed.
+  {
+    sqlite: `
+  CREATE TABLE payment_refunds (
+    out_refund_no TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    out_trade_no TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    reason TEXT,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
+  `,
+    postgres: `
+  CREATE TABLE payment_refunds (
+    out_refund_no TEXT PRIMARY KEY,
+    order_id BIGINT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    out_trade_no TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    amount_fen BIGINT NOT NULL,
+    state TEXT NOT NULL,
+    reason TEXT,
+    created_at BIGINT NOT NULL,
+    settled_at BIGINT
+  );
+  CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
+  `,
+  },
 ];

@@ -243,6 +243,19 @@ export interface PaymentsTable {
   paid_at: number | null;
 }
 
+/** A refund asked of a provider; state PROCESSING until it answers SUCCESS, or FAILED with its reason. */
+export interface PaymentRefundsTable {
+  out_refund_no: string;
+  order_id: number;
+  out_trade_no: string;
+  provider: string;
+  amount_fen: number;
+  state: string;
+  reason: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
 export interface ReviewsTable {
   // An INTEGER PRIMARY KEY like any id, though every review gives its order's.
   order_id: Generated<number>;
@@ -381,6 +394,7 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
   reviews: ReviewsTable;
   enshrines: EnshrinesTable;
   notices: NoticesTable;
@@ -478,6 +492,10 @@ export const tableSpecs: TableSpecs = {
   payments: {
     out_trade_no: 'TEXT', order_id: 'INTEGER', provider: 'TEXT', amount_fen: 'INTEGER', state: 'TEXT',
     prepay_id: 'TEXT', created_at: 'INTEGER', paid_at: 'INTEGER NULL',
+  },
+  payment_refunds: {
+    out_refund_no: 'TEXT', order_id: 'INTEGER', out_trade_no: 'TEXT', provider: 'TEXT', amount_fen: 'INTEGER', state: 'TEXT',
+    reason: 'TEXT NULL', created_at: 'INTEGER', settled_at: 'INTEGER NULL',
   },
   reviews: {
     order_id: 'INTEGER DEFAULT', shop_id: 'INTEGER', commodity: 'INTEGER', speed: 'INTEGER', server: 'INTEGER',

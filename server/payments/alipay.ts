@@ -133,6 +133,7 @@ export function createAlipay(settings: AlipaySettings, options: AlipayOptions): 
 
   return {
     name: 'alipay',
+    sandbox: false,
     notifyUrl: options.notifyUrl,
 
     async prepareApp(request: PaymentRequest): Promise<AppPreparation> {
@@ -141,7 +142,7 @@ export function createAlipay(settings: AlipaySettings, options: AlipayOptions): 
         notifyUrl: options.notifyUrl,
         bizContent: orderContent(request, 'QUICK_MSECURITY_PAY'),
       });
-      return { provider: 'alipay', orderString };
+      return { provider: 'alipay', orderString, reference: request.outTradeNo };
     },
 
     async prepareWeb(request: WebPaymentRequest): Promise<WebPreparation> {

@@ -4,6 +4,8 @@
 
 export type ProviderName = 'wxpay' | 'alipay';
 
+export const PROVIDER_NAMES: readonly ProviderName[] = ['wxpay', 'alipay'];
+
 /** A payment to prepare: the payment number, the payable amount and the goods' description. */
 export interface PaymentRequest {
   outTradeNo: string;
@@ -31,8 +33,11 @@ export interface WxAppRecord {
   timestamp: string;
 }
 
-/** What the app bridge gets: WeChat Pay's signed record or Alipay's signed order string. */
-export type AppPreparation = { provider: 'wxpay'; record: WxAppRecord } | { provider: 'alipay'; orderString: string };
+/**
+ * What the app bridge gets: WeChat Pay's signed record or Alipay's signed order string. `reference` is
+ * the provider's id of the transaction where it gives one (WeChat Pay's prepay id), else the payment number.
+ */
+export type AppPreparation = { provider: 'wxpay'; record: WxAppRecord; reference: string } | { provider: 'alipay'; orderString: string; reference: string };
 
 /** The provider's page the shopper's browser opens; it comes back to the return address. */
 export interface WebPreparation {
@@ -96,6 +101,8 @@ export interface NotificationReply {
 
 export interface PaymentProvider {
   readonly name: ProviderName;
+  /** No money moves: the service's own cashier confirms, and refunds are done at once. */
+  readonly sandbox: boolean;
   /** Where the provider sends its notifications (the service's public origin and the path of the provider). */
   readonly notifyUrl: string;
   prepareApp(request: PaymentRequest): Promise<AppPreparation>;

@@ -228,6 +228,7 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
 
   return {
     name: 'wxpay',
+    sandbox: false,
     notifyUrl: options.notifyUrl,
 
     async prepareApp(request: PaymentRequest): Promise<AppPreparation> {
@@ -236,7 +237,7 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
       if (!prepayid) throw new ProviderError('wxpay', 'REPLY_NOT_TRUSTED', 'no prepay_id in the reply');
       const base = { appid: settings.appId, partnerid: settings.mchId, prepayid, package: 'Sign=WXPay', noncestr: nonce(), timestamp: String(Math.floor(now() / 1000)) };
       const signature = sign('sha256', Buffer.from(appRecordMessage(base)), settings.privateKey).toString('base64');
-      return { provider: 'wxpay', record: { ...base, sign: signature, signtype: 'RSA' } };
+      return { provider: 'wxpay', record: { ...base, sign: signature, signtype: 'RSA' }, reference: prepayid };
     },
 
     async prepareWeb(request: WebPaymentRequest): Promise<WebPreparation> {

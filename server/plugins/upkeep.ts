@@ -6,6 +6,7 @@ import { seedIfEmpty } from '../seed/seed.js';
 import { ensurePictures } from '../images/pictures.js';
 import { ensureWebpVariants } from '../images/webpVariants.js';
 import { startOrderSweep } from '../services/orders.js';
+import { providerUpkeep } from '../services/payments.js';
 import type { OrderEventSource } from '../services/operatorEvents.js';
 
 // Limit counters older than every window are dropped this often.
@@ -23,7 +24,7 @@ export const upkeep = fp<{ ctx: Ctx; variants: Set<string>; orderEvents: OrderEv
     await seedIfEmpty(ctx, { demoPhone: options.demoPhone, demoPassword: options.demoPassword });
     startServing(ctx.engine);
     // Unpaid orders expire on reads too; the sweep catches those nobody reads.
-    const stopSweep = startOrderSweep(ctx);
+    const stopSweep = startOrderSweep(ctx, () => providerUpkeep(ctx));
     const pruning = setInterval(() => {
       // A database kept busy past the wait: the next round prunes.
       pruneOld(ctx, Math.max(HOUR_MS, options.loginLockMs)).catch(() => undefined);

@@ -41,6 +41,7 @@ const MOVE_TEXTS: Record<MoveRefused['kind'], [number, string]> = {
   missing: [404, '订单不存在'],
   state: [409, '订单状态已变化，请刷新后再试'],
   reason: [400, '请填写拒绝理由（100字以内）'],
+  provider: [502, '退款未完成'],
 };
 
 const VERBS = { dispatch: 'dispatch', deliver: 'deliver', approve: 'refund', refuse: 'refuse' } as const satisfies Record<string, MoveVerb>;
@@ -135,6 +136,8 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     }
     if (error instanceof ConsoleRefusal) return reply.code(error.status).send({ error: error.text });
     if (error instanceof MoveRefused) {
+      // The provider's own word on a refund it did not make.
+      if (error.kind === 'provider') return reply.code(502).send({ error: `退款未完成：${error.message.slice(error.message.indexOf(': ') + 2)}` });
       const [status, message] = MOVE_TEXTS[error.kind];
       return reply.code(status).send({ error: message });
     }

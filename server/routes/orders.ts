@@ -4,7 +4,7 @@ import * as payments from '../services/payments.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
 import type { App } from '../http/schemas.js';
-import { requestSchema as schema, shopper as op } from '../../contract/index.js';
+import { PAY_FORM_HEADER, PAY_FORM_WEB, requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { ORDER_REFUSED } from '../../domain/texts.js';
 
 const user = { user: 'required' } as const;
@@ -82,15 +82,16 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     return ok('评价成功', { message: '评价成功，感谢您的评价！' });
   });
 
-  // Payment preparation and status. Only the sandbox provider exists; production mode has none.
-  app.get(op.wxPrepare.path, { config: user, schema: schema(op.wxPrepare) }, async (req) => {
-    if (ctx.options.production) refuse('在线支付暂未开通');
-    return ok(await payments.prepareWx(ctx, requireUser(req).userId, req.query.orderId));
-  });
-  app.get(op.alipayPrepare.path, { config: user, schema: schema(op.alipayPrepare) }, async (req) => {
-    if (ctx.options.production) refuse('在线支付暂未开通');
-    return ok(await payments.prepareAlipay(ctx, requireUser(req).userId, req.query.orderId));
-  });
+  // Payment preparation and status, through the provider of each method (the sandbox where none is set).
+  // The web platform asks for the providers' mobile-web payment with a header of its own.
+  const webForm = (req: { headers: Record<string, string | string[] | undefined>; ip: string }) =>
+    req.headers[PAY_FORM_HEADER] === PAY_FORM_WEB ? { clientIp: req.ip } : null;
+  app.get(op.wxPrepare.path, { config: user, schema: schema(op.wxPrepare) }, async (req) =>
+    ok(await payments.prepareWx(ctx, requireUser(req).userId, req.query.orderId, webForm(req))),
+  );
+  app.get(op.alipayPrepare.path, { config: user, schema: schema(op.alipayPrepare) }, async (req) =>
+    ok(await payments.prepareAlipay(ctx, requireUser(req).userId, req.query.orderId, webForm(req))),
+  );
   for (const status of [op.wxStatus, op.alipayStatus]) {
     app.get(status.path, { config: user, schema: schema(status) }, async (req) =>
       ok(await payments.paymentStatus(ctx, requireUser(req).userId, req.query.out_trade_no)),

@@ -1,5 +1,7 @@
 import { data, write, type Ctx } from './context.js';
 import { moveOrder } from './operatorMoves.js';
+import { S } from '../../domain/orderStates.js';
+import { paidThroughProvider } from './payments.js';
 import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
 import { latestOrders } from '../db/orders.js';
@@ -19,6 +21,14 @@ export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
   operator reset <phone>    a new one-time password for a console account
   export <file>             every table of this database into the file, one row a line
   import <file>             an export into a new, empty PostgreSQL database (DATABASE_URL)`;
+
+/** What the operator still does for a refund: pay it back by hand, or nothing when a provider refunds it (待退款 until it confirms). */
+async function refundNote(ctx: Ctx, orderId: number, status: string, fen: number): Promise<string> {
+  if (!(await paidThroughProvider(ctx, orderId))) return `, pay back ${money(fen)}`;
+  return status === S.refunded
+    ? `; ${money(fen)} refunded through the payment provider`
+    : `; refund of ${money(fen)} asked of the payment provider, waiting for its confirmation`;
+}
 
 function money(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -40,7 +50,7 @@ export async function runShopCommand(ctx: Ctx, args: string[]): Promise<string> 
   const [verb, arg, ...rest] = args;
   if (verb === 'dispatch' || verb === 'deliver' || verb === 'refund' || verb === 'refuse') {
     const order = await moveOrder(ctx, idOf(arg, 'an order id'), verb, 'anyShop', rest.join(' '));
-    const paidBack = verb === 'refund' && order.refund_fen !== null ? `, pay back ${money(order.refund_fen)}` : '';
+    const paidBack = verb === 'refund' && order.refund_fen !== null ? await refundNote(ctx, order.id, order.status, order.refund_fen) : '';
     return `order ${order.id} is now ${order.status}${paidBack}`;
   }
   if (verb === 'list') {

@@ -8,6 +8,8 @@ import type { LineRow } from '../db/orderLines.js';
 import { searchShopOrders, shopOrdersPast, type OrderRow, type ShopOrderSearch } from '../db/orders.js';
 import { couponTitles, linesOfOrders, sandboxPaid, shopOrder, shopOrdersByIds } from '../db/operators.js';
 import { setShopState, shopById } from '../db/shops.js';
+import { refundByNumber } from '../db/payments.js';
+import { refundNumber } from './payments.js';
 
 // What the console shows of a shop's orders: the board's cards, read for one shop only.
 
@@ -37,6 +39,7 @@ export function addressText(street: string): string {
 interface CardExtras {
   sandbox: Set<number>;
   coupons: Map<number, string>;
+  providerRefunds: Map<number, OrderCard['providerRefund']>;
 }
 
 function cardOf(o: OrderRow, lines: readonly LineRow[], extras: CardExtras): OrderCard {
@@ -61,12 +64,24 @@ function cardOf(o: OrderRow, lines: readonly LineRow[], extras: CardExtras): Ord
     refundFen: o.status === S.refunding || o.status === S.refunded ? o.refund_fen : null,
     refusal: o.refund_refusal,
     sandbox: extras.sandbox.has(o.id),
+    providerRefund: extras.providerRefunds.get(o.id) ?? null,
     address: addressText(o.street),
     couponTitle: o.coupon_fen > 0 && o.user_coupon_id !== null ? (extras.coupons.get(o.user_coupon_id) ?? null) : null,
     lines: lines.map((l) => ({
       title: l.title, unit: l.unit, norms: l.norms, count: l.count, unitPriceFen: l.unit_price_fen, refund: l.refund === 1,
     })),
   };
+}
+
+/** The refunds asked of a provider and not confirmed, of the orders waiting for their refund (few at a time). */
+async function providerRefunds(ctx: Ctx, orders: readonly OrderRow[]): Promise<CardExtras['providerRefunds']> {
+  const found: CardExtras['providerRefunds'] = new Map();
+  for (const o of orders) {
+    if (o.status !== S.refunding) continue;
+    const row = await refundByNumber(data(ctx), refundNumber(o.sub_order_id));
+    if (row && row.state !== 'SUCCESS') found.set(o.id, { state: row.state === 'FAILED' ? 'failed' : 'processing', reason: row.reason });
+  }
+  return found;
 }
 
 /** The cards of the orders; their lines, payments and coupons read in one go each rather than per card. */
@@ -83,6 +98,7 @@ async function cardsOf(ctx: Ctx, orders: readonly OrderRow[]): Promise<OrderCard
   const extras = {
     sandbox: await sandboxPaid(data(ctx), ids),
     coupons: couponIds.length ? await couponTitles(data(ctx), couponIds) : new Map<number, string>(),
+    providerRefunds: await providerRefunds(ctx, orders),
   };
   return orders.map((o) => cardOf(o, lines.get(o.id) ?? [], extras));
 }

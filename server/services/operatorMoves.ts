@@ -1,4 +1,4 @@
-import { write, type Ctx } from './context.js';
+import { data, write, type Ctx } from './context.js';
 import type { Handle } from '../db/handle.js';
 import { canMove, ORDER_MOVES, S, type MoveVerb } from '../../domain/orderStates.js';
 import { REFUSAL_MAX } from '../../domain/limits.js';
@@ -6,6 +6,7 @@ import * as ordersDb from '../db/orders.js';
 import { clearRefunded } from '../db/orderLines.js';
 import { returnOrderStock } from '../db/depots.js';
 import { refuseRefund, shopOrder } from '../db/operators.js';
+import { paidThroughProvider, refundThroughProvider } from './payments.js';
 
 // The shop's moves of an order, one service for the console and the command: the same state rules,
 // and the refund paid back is the amount fixed when the shopper asked for it.
@@ -15,7 +16,7 @@ export { ORDER_MOVES, REFUSAL_MAX, type MoveVerb };
 /** A move the order is not there for, or not ready for; the message is the command's. */
 export class MoveRefused extends Error {
   constructor(
-    readonly kind: 'missing' | 'state' | 'reason',
+    readonly kind: 'missing' | 'state' | 'reason' | 'provider',
     message: string,
   ) {
     super(message);
@@ -37,6 +38,11 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
   if (verb === 'refuse' && (!text || [...text].length > REFUSAL_MAX)) {
     throw new MoveRefused('reason', `a reason of 1 to ${REFUSAL_MAX} characters is needed`);
   }
+  if (verb === 'refund') {
+    const order = await findOrder(data(ctx), orderId, scope);
+    const provider = canMove(order.status, verb) ? await paidThroughProvider(ctx, orderId) : null;
+    if (provider) return refundWith(ctx, provider, order);
+  }
   return write(ctx, async (tx) => {
     const order = await findOrder(tx, orderId, scope);
     const move = ORDER_MOVES[verb];
@@ -54,4 +60,16 @@ export async function moveOrder(ctx: Ctx, orderId: number, verb: MoveVerb, scope
     if (verb === 'refund' && order.prev_status === S.toDispatch) await returnOrderStock(tx, orderId);
     return { ...order, status: move.to! };
   });
+}
+
+/**
+ * An approved refund of an order paid through a provider: it is asked of the provider, and the order
+ * becomes 已退款 when the provider confirms; until then it stays 退款中. A refusal is the operator's to read.
+ */
+async function refundWith(ctx: Ctx, provider: Parameters<typeof refundThroughProvider>[1], order: ordersDb.OrderRow): Promise<ordersDb.OrderRow> {
+  const outcome = await refundThroughProvider(ctx, provider, order);
+  if (outcome.state === 'failed') {
+    throw new MoveRefused('provider', `${outcome.retryable ? 'the provider cannot be reached now; approve again later' : 'the provider refused the refund'}: ${outcome.reason}`);
+  }
+  return (await ordersDb.orderById(data(ctx), order.id)) ?? order;
 }

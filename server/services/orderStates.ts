@@ -137,14 +137,19 @@ export function isExpired(order: Pick<ordersDb.OrderRow, 'status' | 'expired_at'
   return order.status === S.cancelled && order.expired_at !== null;
 }
 
-/** Runs the sweep every minute (sooner for a short lifetime); answers the function that stops it. */
-export function startOrderSweep(ctx: Ctx): () => void {
+/**
+ * Runs the sweep every minute (sooner for a short lifetime), each round after `before` (the providers'
+ * closes); answers the function that stops it.
+ */
+export function startOrderSweep(ctx: Ctx, before: () => Promise<unknown> = async () => 0): () => void {
   const every = Math.max(1000, Math.min(60_000, ctx.options.unpaidOrderTtlMs));
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    sweepNow(ctx)
+    before()
+      .catch(() => 0)
+      .then(() => sweepNow(ctx))
       // A busy or closed database: the next sweep, or the next read, catches up.
       .catch(() => 0)
       .finally(() => {

@@ -107,21 +107,22 @@ export class Client {
     }
   }
 
-  async raw(method: 'GET' | 'POST', url: string, type: string, payload?: string) {
-    const res = await this.app.inject({ method, url, headers: this.headers(type), payload, ...(this.address ? { remoteAddress: this.address } : {}) });
+  async raw(method: 'GET' | 'POST', url: string, type: string, payload?: string, extra: Record<string, string> = {}) {
+    const res = await this.app.inject({ method, url, headers: { ...this.headers(type), ...extra }, payload, ...(this.address ? { remoteAddress: this.address } : {}) });
     this.keepCookies(res.headers['set-cookie']);
     return res;
   }
 
-  private async envelope(method: 'GET' | 'POST', url: string, type: string, payload?: string): Promise<ResponseEnvelope> {
-    const res = await this.raw(method, url, type, payload);
+  private async envelope(method: 'GET' | 'POST', url: string, type: string, payload?: string, extra?: Record<string, string>): Promise<ResponseEnvelope> {
+    const res = await this.raw(method, url, type, payload, extra);
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`);
     return res.json() as ResponseEnvelope;
   }
 
-  get(path: string, params: Params = {}): Promise<ResponseEnvelope> {
+  /** `extra`: headers of the request besides the app's own. */
+  get(path: string, params: Params = {}, extra?: Record<string, string>): Promise<ResponseEnvelope> {
     const query = encodePairs(params);
-    return this.envelope('GET', `/shopapp${path}${query ? `?${query}` : ''}`, JSON_TYPE);
+    return this.envelope('GET', `/shopapp${path}${query ? `?${query}` : ''}`, JSON_TYPE, undefined, extra);
   }
 
   form(path: string, params: Params = {}): Promise<ResponseEnvelope> {

@@ -1,5 +1,6 @@
 import type { Http, HttpResponse } from '../types';
 import { isSameRequest, type EarlyReply, type EarlyRequest, type LaterRequests } from './earlyRequest';
+import { PAY_FORM_HEADER, PAY_FORM_PATHS, PAY_FORM_WEB } from '../../../contract/payForm';
 
 export interface HttpDeps {
   fetch: typeof fetch;
@@ -76,6 +77,12 @@ function send<T>(
   );
 }
 
+/** A payment preparation: a browser takes the providers' mobile-web payment, so it says so. */
+function wantsWebForm(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0];
+  return PAY_FORM_PATHS.some((p) => path.endsWith(p));
+}
+
 export function createWebHttp(deps: HttpDeps): Http {
   let first = deps.early;
   let following = deps.later;
@@ -93,7 +100,7 @@ export function createWebHttp(deps: HttpDeps): Http {
         following?.close();
         following = undefined;
       }
-      const init: RequestInit = { method: req.method, headers: req.header };
+      const init: RequestInit = { method: req.method, headers: wantsWebForm(req.url) ? { ...req.header, [PAY_FORM_HEADER]: PAY_FORM_WEB } : req.header };
       if (req.method !== 'GET' && req.body !== undefined) init.body = req.body;
       send(
         deps,

@@ -8,7 +8,7 @@ import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { webMaps } from './maps';
 import { createPageLoader, type PageLoader } from './pages';
-import { webPayment } from './payment';
+import { createWebPayment } from './payment';
 import { createWebPhone } from './phone';
 import { createWebShare } from './share';
 import { browserStore, createWebStorage } from './storage';
@@ -71,7 +71,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     dialogs: createWebDialogs(controlKit),
     timers: createWebTimers(win),
     animation: { create: createAnimation },
-    payment: webPayment,
+    payment: createWebPayment(win),
     phone: createWebPhone(win),
     maps: webMaps,
     media: lazyMedia,
