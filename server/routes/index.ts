@@ -1,4 +1,3 @@
-import { routeGroup } from '../http/routes.js';
 import { accountRoutes } from './account.js';
 import { shopRoutes } from './shop.js';
 import { catalogueRoutes } from './catalogue.js';
@@ -6,4 +5,4 @@ import { orderRoutes } from './orders.js';
 import { userAreaRoutes } from './userArea.js';
 
 /** Every group of the app's operations, registered under the /shopapp prefix. */
-export const shopperRouteGroups = [accountRoutes, shopRoutes, catalogueRoutes, routeGroup('order-routes', orderRoutes), userAreaRoutes];
+export const shopperRouteGroups = [accountRoutes, shopRoutes, catalogueRoutes, orderRoutes, userAreaRoutes];
