@@ -4,9 +4,10 @@ import type {
   RawServerDefault, RouteGenericInterface, RouteHandlerMethod,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requestSchema, type Method, type Operation, type RequestSchema } from '../../contract/index.js';
+import { requestSchema, type ConsoleOperation, type Method, type Operation, type RequestSchema } from '../../contract/index.js';
 import type { Ctx } from '../services/context.js';
 import type { Session } from '../services/sessions.js';
+import { ConsoleRefusal, type OperatorSession, type Right } from '../services/operatorAccounts.js';
 import { requireUser } from './requestState.js';
 import type { App } from './schemas.js';
 
@@ -42,6 +43,40 @@ export function userRoute<O extends OneMethod>(
     schema: requestSchema(op),
     config: { ...config, user: 'required' },
     handler: (req, reply) => handler(req, requireUser(req), reply),
+  });
+}
+
+/** The console session a route's hook has checked. */
+export function operatorSessionOf(req: { operatorSession: OperatorSession | null }): OperatorSession {
+  if (!req.operatorSession) throw new ConsoleRefusal(401, '请先登录');
+  return req.operatorSession;
+}
+
+export interface OperatorRouteOptions {
+  /** The part whose fields are read as texts only. */
+  texts?: 'body' | 'query';
+  bodyLimit?: number;
+}
+
+/**
+ * A console operation: the console scope's hooks check the origin and CSRF token, then the session and
+ * `need` (a right, which also asks for a changed password) before the fields; a field failing its schema
+ * gets the operation's own refusal. The handler gets the session, whose shop bounds every id it reads.
+ */
+export function operatorRoute<O extends ConsoleOperation>(
+  app: App,
+  op: O,
+  need: 'signed-in' | Right,
+  handler: (req: OperationRequest<O>, session: OperatorSession, reply: OperationReply<O>) => OperationAnswer<O>,
+  options: OperatorRouteOptions = {},
+): void {
+  app.route({
+    method: op.method,
+    url: op.path,
+    schema: requestSchema(op),
+    config: { operator: need, refusals: op.refusals, texts: options.texts },
+    ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
+    handler: (req, reply) => handler(req, operatorSessionOf(req), reply),
   });
 }
 

@@ -213,8 +213,8 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
     await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open),
   );
 
-  adminShopRoutes(app, ctx, sessionOf);
-  adminGoodsRoutes(app, ctx, sessionOf);
+  void app.register(adminShopRoutes, { ctx });
+  void app.register(adminGoodsRoutes, { ctx });
 
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
