@@ -1,0 +1,17 @@
+// Reading values of unknown shape (thrown errors, parsed JSON, messages) by checking, not asserting.
+
+/** An object's own field, or undefined when the value is no object or lacks it. */
+export function fieldOf(value: unknown, name: string): unknown {
+  return typeof value === 'object' && value !== null && name in value ? Reflect.get(value, name) : undefined;
+}
+
+/** A JSON object (not a list, not null): its fields are unknown until read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An object's fields, or none for anything else. */
+export const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
+
+/** A thrown value as an Error, wrapping what is not one. */
+export const asError = (thrown: unknown): Error => (thrown instanceof Error ? thrown : new Error(String(thrown)));
