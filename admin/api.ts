@@ -1,9 +1,11 @@
-import type { ConsoleBody, ConsoleGet, ConsoleOperations, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
+import type { AllConsoleOperations, ConsoleBody, ConsoleGet, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
 
 // The console's requests: JSON, the session cookie, and on every change the console header and the
 // session's CSRF token. Each names its operation, whose reply type the contract gives.
 
-export type { Me, OrderCard, ShopHours, ShopProfile, ShopSummary, StaffEntry } from '../contract/console';
+export type {
+  CouponEntry, DayFigures, Me, NoticeEntry, OrderCard, RecordEntry, SessionEntry, ShopHours, ShopProfile, ShopSummary, StaffEntry,
+} from '../contract/console';
 
 export class ApiError extends Error {
   constructor(
@@ -42,7 +44,7 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
 }
 
 // The reply is the service's word, as the contract states it; the console does not check it again.
-const reply = <K extends keyof ConsoleOperations>(sent: Promise<unknown>) => sent as Promise<ConsoleReply<K>>;
+const reply = <K extends keyof AllConsoleOperations>(sent: Promise<unknown>) => sent as Promise<ConsoleReply<K>>;
 
 export const get = <K extends ConsoleGet>(_op: K, path: ConsoleUrl<K>) => reply<K>(send('GET', path));
 export const post = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, body?: ConsoleBody<K>) => reply<K>(send('POST', path, body));

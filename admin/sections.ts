@@ -15,4 +15,8 @@ export interface Section {
 export const SECTIONS: Section[] = [
   { key: 'shop', title: '店铺', ownerOnly: true, load: () => import('./components/ShopView.vue') },
   { key: 'goods', title: '商品', ownerOnly: false, load: () => import('./components/GoodsView.vue') },
+  { key: 'coupons', title: '优惠券', ownerOnly: true, load: () => import('./components/CouponsView.vue') },
+  { key: 'notices', title: '通知', ownerOnly: true, load: () => import('./components/NoticesView.vue') },
+  { key: 'figures', title: '数据', ownerOnly: true, load: () => import('./components/FiguresView.vue') },
+  { key: 'record', title: '操作记录', ownerOnly: true, load: () => import('./components/RecordView.vue') },
 ];

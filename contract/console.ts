@@ -322,15 +322,125 @@ export const consoleOps = {
   events: consoleOperation({ method: 'GET', path: '/events', querystring: obj({ after: str() }), reply: Type.String() }),
 } as const;
 
+
+// The shop's books: coupons, notices, the day's figures, the record of changes, the staff's sessions.
+const idParam = obj({ id: Type.String({ pattern: '^\\d{1,9}$' }) });
+const COUPON_MISSING = [404, '优惠券不存在'] as const;
+const DATE_REFUSAL = [400, '日期格式应为 YYYY-MM-DD'] as const;
+export const CouponEntry = obj({
+  id: Type.Integer(),
+  name: Type.String(),
+  amountFen: Type.Integer(),
+  needFen: Type.Integer(),
+  days: Type.Integer(),
+  welcome: Type.Boolean(),
+  /** Still given out; a stopped coupon's given ones stay valid. */
+  giving: Type.Boolean(),
+  given: Type.Integer(),
+  used: Type.Integer(),
+  orders: Type.Integer(),
+  takingsFen: Type.Integer(),
+});
+export type CouponEntry = Static<typeof CouponEntry>;
+export const NoticeEntry = obj({ id: Type.Integer(), title: Type.String(), content: Type.String(), at: Type.Integer(), audience: Type.Integer() });
+export type NoticeEntry = Static<typeof NoticeEntry>;
+export const RecordEntry = obj({
+  id: Type.Integer(),
+  at: Type.Integer(),
+  actor: Type.String(),
+  action: Type.String(),
+  subject: Type.String(),
+  before: nullable(Type.Record(Type.String(), Type.Unknown())),
+  after: nullable(Type.Record(Type.String(), Type.Unknown())),
+});
+export type RecordEntry = Static<typeof RecordEntry>;
+const GoodsCount = obj({ title: Type.String(), count: Type.Integer() });
+export const DayFigures = obj({
+  date: Type.String(),
+  orders: Type.Integer(),
+  takingsFen: Type.Integer(),
+  refunds: Type.Integer(),
+  refundsFen: Type.Integer(),
+  averageFen: Type.Integer(),
+  newShoppers: Type.Integer(),
+  returningShoppers: Type.Integer(),
+  /** 24 counts, from 00:00 in the shop's zone. */
+  byHour: Type.Array(Type.Integer()),
+  bestSellers: Type.Array(GoodsCount),
+  soldOut: Type.Array(Type.String()),
+  /** The last 30 days, the oldest first, today last. */
+  days: Type.Array(obj({ date: Type.String(), orders: Type.Integer(), takingsFen: Type.Integer() })),
+});
+export type DayFigures = Static<typeof DayFigures>;
+export const SessionEntry = obj({ id: Type.String(), operatorId: Type.Integer(), phone: Type.String(), expiresAt: Type.Integer(), current: Type.Boolean() });
+export type SessionEntry = Static<typeof SessionEntry>;
+const money = (max = 100_000_00) => Type.Integer({ minimum: 0, maximum: max });
+
+export const booksOps = {
+  coupons: consoleOperation({ method: 'GET', path: '/coupons', reply: Type.Array(CouponEntry) }),
+  addCoupon: consoleOperation({
+    method: 'POST', path: '/coupons',
+    body: obj({
+      name: Type.String({ minLength: 1, maxLength: 20 }),
+      amountFen: Type.Integer({ minimum: 1, maximum: 100_000_00 }),
+      needFen: money(),
+      days: Type.Integer({ minimum: 1, maximum: 365 }),
+      welcome: Type.Boolean(),
+    }),
+    refusals: {
+      name: [400, '请填写优惠券名称（20字以内）'],
+      amountFen: [400, '优惠金额应在 0.01 到 100000 元之间'],
+      needFen: [400, '使用门槛应在 0 到 100000 元之间'],
+      days: [400, '有效天数应在 1 到 365 之间'],
+      welcome: [400, '请选择是否作为新客礼'],
+    },
+    reply: CouponEntry,
+  }),
+  /** To one shopper by phone, or to every shopper who has ordered from the shop; each gets it once. */
+  giveCoupon: consoleOperation({
+    method: 'POST', path: '/coupons/:id/give', params: idParam,
+    body: obj({ phone: str(20), everyone: opt(Type.Boolean()) }),
+    refusals: { id: COUPON_MISSING, phone: [400, '请输入正确的手机号码'] },
+    reply: obj({ given: Type.Integer(), already: Type.Integer() }),
+  }),
+  stopCoupon: consoleOperation({ method: 'POST', path: '/coupons/:id/stop', params: idParam, refusals: { id: COUPON_MISSING }, reply: CouponEntry }),
+  notices: consoleOperation({ method: 'GET', path: '/notices', reply: Type.Array(NoticeEntry) }),
+  sendNotice: consoleOperation({
+    method: 'POST', path: '/notices',
+    body: obj({ title: Type.String({ minLength: 1, maxLength: 30 }), content: Type.String({ minLength: 1, maxLength: 500 }) }),
+    refusals: { title: [400, '请填写标题（30字以内）'], content: [400, '请填写内容（500字以内）'] },
+    reply: NoticeEntry,
+  }),
+  figures: consoleOperation({ method: 'GET', path: '/figures', reply: DayFigures }),
+  /** The orders of the days from and to (inclusive, the shop's zone) as CSV. */
+  ordersCsv: consoleOperation({
+    method: 'GET', path: '/figures/orders.csv', querystring: obj({ from: str(10), to: str(10) }),
+    refusals: { from: DATE_REFUSAL, to: DATE_REFUSAL }, reply: Type.String(),
+  }),
+  records: consoleOperation({
+    method: 'GET', path: '/records',
+    querystring: obj({ action: str(40), actor: str(40), from: str(10), to: str(10), page: str(6) }),
+    refusals: { action: [400, '操作类型不正确'], actor: [400, '操作人不正确'], from: DATE_REFUSAL, to: DATE_REFUSAL, page: [400, '页码不正确'] },
+    reply: obj({ records: Type.Array(RecordEntry), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() }),
+  }),
+  sessions: consoleOperation({ method: 'GET', path: '/staff/sessions', reply: Type.Array(SessionEntry) }),
+  endSession: consoleOperation({
+    method: 'POST', path: '/staff/sessions/:id/end', params: obj({ id: Type.String({ pattern: '^[0-9a-f]{1,64}$' }) }),
+    refusals: { id: [404, '该登录已结束'] }, reply: Done,
+  }),
+} as const;
+
 export type ConsoleOperations = typeof consoleOps;
-export type ConsoleReply<K extends keyof ConsoleOperations> = Static<ConsoleOperations[K]['reply']>;
+/** Every operation the console sends: the orders' and staff's, and the books'. */
+export type AllConsoleOperations = ConsoleOperations & typeof booksOps;
+export type ConsoleReply<K extends keyof AllConsoleOperations> = Static<AllConsoleOperations[K]['reply']>;
 /** What a console operation's body holds; undefined for one that takes none. */
-export type ConsoleBody<K extends keyof ConsoleOperations> = ConsoleOperations[K] extends { body: infer B extends TSchema } ? Static<B> : undefined;
-type Of<M extends Method> = { [K in keyof ConsoleOperations]: ConsoleOperations[K]['method'] extends M ? K : never }[keyof ConsoleOperations];
+export type ConsoleBody<K extends keyof AllConsoleOperations> = AllConsoleOperations[K] extends { body: infer B extends TSchema } ? Static<B> : undefined;
+type Of<M extends Method> = { [K in keyof AllConsoleOperations]: AllConsoleOperations[K]['method'] extends M ? K : never }[keyof AllConsoleOperations];
 export type ConsoleGet = Of<'GET'>;
 export type ConsolePost = Of<'POST'>;
 
 /** A path with its parameters filled in: '/orders/:id' is any '/orders/…'. */
 type Filled<P extends string> = P extends `${infer A}:${string}/${infer R}` ? `${A}${string}/${Filled<R>}` : P extends `${infer A}:${string}` ? `${A}${string}` : P;
 /** What a console request may ask for of an operation: its path filled in, with or without a query. */
-export type ConsoleUrl<K extends keyof ConsoleOperations> = Filled<ConsoleOperations[K]['path']> | `${Filled<ConsoleOperations[K]['path']>}?${string}`;
+export type ConsoleUrl<K extends keyof AllConsoleOperations> = Filled<AllConsoleOperations[K]['path']> | `${Filled<AllConsoleOperations[K]['path']>}?${string}`;

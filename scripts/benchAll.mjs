@@ -15,6 +15,7 @@ const parts = [
   // A throwaway PostgreSQL for these two (skipped with a line where it is not installed).
   ['launch and checkout on each engine', 'node', ['scripts/withPostgres.mjs', 'npx', 'tsx', 'server/bench/engines.ts', '50', '4']],
   ['hot reads at two sizes on PostgreSQL', 'node', ['scripts/withPostgres.mjs', 'npx', 'tsx', 'server/bench/reads.ts', '3', '3', '50', '--postgres']],
+  ['the shop\'s books at a hundredfold', 'npx', ['tsx', 'server/bench/figures.ts', '5']],
 ];
 const failed = [];
 for (const [name, cmd, args] of parts) {

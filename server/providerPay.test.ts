@@ -311,6 +311,8 @@ describe('refunds through the provider', () => {
     const row = await stored(number);
     expect(row.refunds).toEqual([expect.objectContaining({ out_refund_no: refundNumber(number), state: 'SUCCESS', amount_fen: row.total_fen })]);
     expect(refundedAtStandIn(number)).toEqual([row.total_fen]);
+    // The approval is on the shop's record, as the command's.
+    expect(await storedRows(s, sql`SELECT actor, action FROM change_records WHERE subject = ${number}`)).toEqual([{ actor: 'shop command', action: 'refund.approve' }]);
   });
 
   test('a refund approved twice at once in the console is made once', async () => {

@@ -1022,4 +1022,43 @@ export const migrations: Migration[] = [
   CREATE INDEX payment_refunds_order ON payment_refunds(order_id);
   `,
   },
+  // The shop's books: a coupon stops being given (those given stay valid); each shopper is given a coupon
+  // once (the gift's key says so, whatever races); a notice a shop sends reaches the shoppers who had
+  // ordered there when it was sent; the day's figures read a shop's paid orders by time off one index.
+  {
+    sqlite: `
+  ALTER TABLE coupon_templates ADD COLUMN stopped_at INTEGER;
+  CREATE TABLE coupon_gifts (
+    template_id INTEGER NOT NULL REFERENCES coupon_templates(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (template_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX user_coupons_template ON user_coupons(template_id);
+  ALTER TABLE notices ADD COLUMN shop_id INTEGER;
+  CREATE TABLE notice_readers (
+    notice_id INTEGER NOT NULL REFERENCES notices(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (notice_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX notice_readers_user ON notice_readers(user_id, notice_id);
+  CREATE INDEX orders_shop_paid ON orders(shop_id, paid_at, user_id, total_fen, status, refund_fen);
+  `,
+    postgres: `
+  ALTER TABLE coupon_templates ADD COLUMN stopped_at BIGINT;
+  CREATE TABLE coupon_gifts (
+    template_id BIGINT NOT NULL REFERENCES coupon_templates(id),
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (template_id, user_id)
+  );
+  CREATE INDEX user_coupons_template ON user_coupons(template_id);
+  ALTER TABLE notices ADD COLUMN shop_id BIGINT;
+  CREATE TABLE notice_readers (
+    notice_id BIGINT NOT NULL REFERENCES notices(id),
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (notice_id, user_id)
+  );
+  CREATE INDEX notice_readers_user ON notice_readers(user_id, notice_id);
+  CREATE INDEX orders_shop_paid ON orders(shop_id, paid_at, user_id, total_fen, status, refund_fen);
+  `,
+  },
 ];

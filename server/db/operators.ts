@@ -196,3 +196,27 @@ const refuse = query((p: { orderId: number; refunding: string; backTo: string; r
 export async function refuseRefund(db: Handle, orderId: number, refunding: string, backTo: string, reason: string): Promise<boolean> {
   return (await refuse.exec(db, { orderId, refunding, backTo, reason })).changes === 1;
 }
+
+const shopOne = query((p: { shopId: number; id: number }) =>
+  kdb.selectFrom('operators').select(['id', 'phone', 'role']).where('id', '=', p.id).where('shop_id', '=', p.shopId),
+);
+
+/** The shop's operator of that id, or undefined for another shop's or none. */
+export function shopOperatorRow(db: Handle, shopId: number, id: number): Promise<Pick<OperatorRow, 'id' | 'phone' | 'role'> | undefined> {
+  return shopOne.one(db, { shopId, id });
+}
+
+const shopSessionRows = query((p: { shopId: number; now: number }) =>
+  kdb
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['s.token_hash', 's.operator_id', 's.expires_at', 'o.phone', 'o.role'])
+    .where('o.shop_id', '=', p.shopId)
+    .where('s.expires_at', '>', p.now)
+    .orderBy('s.expires_at', 'desc'),
+);
+
+/** The open sessions of the shop's operators, the newest first. */
+export function shopSessions(db: Handle, shopId: number, now: number) {
+  return shopSessionRows.list(db, { shopId, now });
+}

@@ -171,6 +171,20 @@ export interface CouponTemplatesTable {
   remark: string;
   valid_days: number;
   welcome: Generated<number>;
+  /** When the shop stopped giving it; the coupons given stay valid. */
+  stopped_at: number | null;
+}
+
+/** A coupon the shop gave a shopper by hand: once per shopper and coupon. */
+export interface CouponGiftsTable {
+  template_id: number;
+  user_id: number;
+}
+
+/** Who a shop's notice went to: the shoppers who had ordered there when it was sent. */
+export interface NoticeReadersTable {
+  notice_id: number;
+  user_id: number;
 }
 
 export interface UserCouponsTable {
@@ -279,6 +293,8 @@ export interface NoticesTable {
   system_title: string;
   system_content: string;
   release_time: number;
+  /** The shop that sent it, to its shoppers (notice_readers); null for a notice to everyone. */
+  shop_id: number | null;
 }
 
 export interface SearchLogsTable {
@@ -414,6 +430,8 @@ export interface Database {
   change_records: ChangeRecordsTable;
   offers: OffersTable;
   stock_history: StockHistoryTable;
+  coupon_gifts: CouponGiftsTable;
+  notice_readers: NoticeReadersTable;
 }
 
 type StorageOf<T> = T extends number ? 'INTEGER' | 'REAL' : T extends string ? 'TEXT' : never;
@@ -469,7 +487,7 @@ export const tableSpecs: TableSpecs = {
   },
   coupon_templates: {
     id: 'INTEGER DEFAULT', shop_id: 'INTEGER', coupon_name: 'TEXT', coupons_price_fen: 'INTEGER',
-    base_price_fen: 'INTEGER', remark: 'TEXT', valid_days: 'INTEGER', welcome: 'INTEGER DEFAULT',
+    base_price_fen: 'INTEGER', remark: 'TEXT', valid_days: 'INTEGER', welcome: 'INTEGER DEFAULT', stopped_at: 'INTEGER NULL',
   },
   user_coupons: {
     id: 'INTEGER DEFAULT', user_id: 'INTEGER', template_id: 'INTEGER', shop_id: 'INTEGER', end_time: 'INTEGER',
@@ -502,7 +520,7 @@ export const tableSpecs: TableSpecs = {
     created_at: 'INTEGER',
   },
   enshrines: { id: 'INTEGER DEFAULT', user_id: 'INTEGER', shop_id: 'INTEGER', title: 'TEXT', created_at: 'INTEGER' },
-  notices: { id: 'INTEGER DEFAULT', system_title: 'TEXT', system_content: 'TEXT', release_time: 'INTEGER' },
+  notices: { id: 'INTEGER DEFAULT', system_title: 'TEXT', system_content: 'TEXT', release_time: 'INTEGER', shop_id: 'INTEGER NULL' },
   search_logs: { id: 'INTEGER DEFAULT', user_id: 'INTEGER', word: 'TEXT', created_at: 'INTEGER' },
   feedback: { id: 'INTEGER DEFAULT', user_id: 'INTEGER NULL', payload: 'TEXT', created_at: 'INTEGER' },
   limit_hits: { key: 'TEXT', at: 'INTEGER' },
@@ -531,4 +549,6 @@ export const tableSpecs: TableSpecs = {
     id: 'INTEGER DEFAULT', shop_id: 'INTEGER', depot_id: 'INTEGER', kind: 'TEXT', before_count: 'INTEGER',
     after_count: 'INTEGER', reason: 'TEXT', operator_id: 'INTEGER NULL', actor: 'TEXT', created_at: 'INTEGER',
   },
+  coupon_gifts: { template_id: 'INTEGER', user_id: 'INTEGER' },
+  notice_readers: { notice_id: 'INTEGER', user_id: 'INTEGER' },
 };

@@ -149,3 +149,10 @@ const profile = query((p: ShopProfileFields & { id: number }) =>
 export async function writeShopProfile(tx: Handle, id: number, fields: ShopProfileFields): Promise<void> {
   await profile.exec(tx, { ...fields, id });
 }
+
+const stateOf = query((p: { shopId: number }) => kdb.selectFrom('shops').select(['id', 'title', 'shop_state']).where('id', '=', p.shopId));
+
+/** A shop's name and opening state, read on any handle (a transaction's too). */
+export function shopRecordOf(db: Handle, shopId: number): Promise<{ id: number; title: string; shop_state: number } | undefined> {
+  return stateOf.one(db, { shopId });
+}

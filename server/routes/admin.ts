@@ -11,9 +11,11 @@ import {
 import { moveOrder, MoveRefused, type MoveVerb } from '../services/operatorMoves.js';
 import { boardOrders, columnPage, searchOrders, setShopOpen, shopCard, shopCards, shopSummary } from '../services/operatorConsole.js';
 import { openFeed, type OrderEventSource } from '../services/operatorEvents.js';
+import { byOperator } from '../services/consoleRecord.js';
 import { textsOnly } from './textsOnly.js';
 import { adminShopRoutes } from './adminShop.js';
 import { adminGoodsRoutes } from './adminGoods.js';
+import { booksRoutes } from './adminBooks.js';
 
 // The shop's console under /admin/api: JSON in and out, HTTP statuses for refusals ({error: text}).
 // The session is a cookie of its own; every state-changing request also carries the console's header
@@ -205,12 +207,14 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
 
   app.post(op.move.path, { config: route(op.move, 'orders', 'body'), schema: schema(op.move) }, async (req) => {
     const { operator } = sessionOf(req);
-    const order = await moveOrder(ctx, Number(req.params.id), VERBS[req.params.verb], { shopId: operator.shopId }, (req.body.reason ?? '').slice(0, 400));
+    const order = await moveOrder(
+      ctx, Number(req.params.id), VERBS[req.params.verb], { shopId: operator.shopId }, (req.body.reason ?? '').slice(0, 400), byOperator(operator),
+    );
     return shopCard(ctx, operator.shopId, order.id);
   });
 
   app.post(op.shop.path, { config: route(op.shop, 'shop'), schema: schema(op.shop) }, async (req) =>
-    await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open),
+    await setShopOpen(ctx, sessionOf(req).operator.shopId, req.body.open, byOperator(sessionOf(req).operator)),
   );
 
   void app.register(adminShopRoutes, { ctx });
@@ -219,14 +223,18 @@ export function adminRoutes(plain: FastifyInstance, ctx: Ctx, events: OrderEvent
   app.get(op.staff.path, { config: route(op.staff, 'staff') }, async (req) => shopStaff(ctx, sessionOf(req).operator.shopId));
 
   app.post(op.addStaff.path, { config: route(op.addStaff, 'staff', 'body'), schema: schema(op.addStaff) }, async (req) => {
-    const added = await addOperator(ctx, req.body.phone ?? '', sessionOf(req).operator.shopId, 'staff');
+    const { operator } = sessionOf(req);
+    const added = await addOperator(ctx, req.body.phone ?? '', operator.shopId, 'staff', byOperator(operator));
     return { id: added.id, password: added.password };
   });
 
   app.post(op.removeStaff.path, { config: route(op.removeStaff, 'staff'), schema: schema(op.removeStaff) }, async (req) => {
-    await removeStaff(ctx, sessionOf(req).operator.shopId, Number(req.params.id));
+    const { operator } = sessionOf(req);
+    await removeStaff(ctx, operator.shopId, Number(req.params.id), byOperator(operator));
     return { ok: true };
   });
+
+  booksRoutes(app, ctx, sessionOf);
 
   // Server-sent events: every change of the shop's orders, each with its card. The id of each event is
   // the table's, so the browser's reconnection (Last-Event-ID) resumes after the last one it got.

@@ -88,7 +88,7 @@ export const userAreaRoutes = routeGroup('user-area-routes', (app, ctx) => {
   userRoute(app, op.newNotices, async (req, user) => ok(await notices.takeNew(ctx, user.userId)));
   app.get(op.notices.path, { schema: schema(op.notices) }, async (req) => {
     const q = req.query;
-    return ok(await notices.history(ctx, q.page, q.rows));
+    return ok(await notices.history(ctx, q.page, q.rows, req.session?.userId ?? null));
   });
 
   userRoute(app, op.feedback, async (req, user) => {

@@ -12,14 +12,20 @@ function notice(r: NoticeRow) {
 export function takeNew(ctx: Ctx, userId: number) {
   return write(ctx, async (tx) => {
     const seen = (await userById(tx, userId))?.notices_seen_at ?? 0;
-    const rows = await releasedBetween(tx, seen, ctx.now());
+    const rows = await releasedBetween(tx, seen, ctx.now(), userId);
     if (rows.length) await setNoticesSeen(tx, userId, ctx.now());
     return rows.map(notice);
   });
 }
 
-export async function history(ctx: Ctx, page: number, rows: number) {
+/** A page of the notices the user may read; a visitor (no user) reads those to everyone. */
+export async function history(ctx: Ctx, page: number, rows: number, userId: number | null = null) {
   const now = ctx.now();
   const h = data(ctx);
-  return { total: await countReleased(h, now), page: Math.max(page, 1), rows: (await releasedPage(h, now, rows, offset(page, rows))).map(notice) };
+  const reader = userId ?? 0;
+  return {
+    total: await countReleased(h, now, reader),
+    page: Math.max(page, 1),
+    rows: (await releasedPage(h, now, rows, offset(page, rows), reader)).map(notice),
+  };
 }

@@ -1,11 +1,13 @@
-import { data, write, type Ctx } from './context.js';
+import { data, type Ctx } from './context.js';
 import { moveOrder } from './operatorMoves.js';
 import { S } from '../../domain/orderStates.js';
 import { paidThroughProvider } from './payments.js';
 import { addOperator, ConsoleRefusal, resetOperator } from './operatorAccounts.js';
 import { dateTimeText } from './timeText.js';
 import { latestOrders } from '../db/orders.js';
-import { setShopState, shopStates } from '../db/shops.js';
+import { shopStates } from '../db/shops.js';
+import { setShopOpen } from './operatorConsole.js';
+import { SHOP_COMMAND } from '../db/changeRecords.js';
 
 export const SHOP_COMMAND_USAGE = `usage: npm run shop -- <verb> [arguments]
   list [state]              orders, newest first, optionally of one state (e.g. 待送货)
@@ -41,7 +43,12 @@ function idOf(arg: string | undefined, what: string): number {
 
 async function shopState(ctx: Ctx, arg: string | undefined, state: 0 | 1): Promise<string> {
   const shopId = idOf(arg, 'a shop id');
-  if (!(await write(ctx, (tx) => setShopState(tx, shopId, state)))) throw new Error(`shop ${arg} does not exist`);
+  try {
+    await setShopOpen(ctx, shopId, state === 1, SHOP_COMMAND);
+  } catch (error) {
+    if (error instanceof ConsoleRefusal) throw new Error(`shop ${arg} does not exist`);
+    throw error;
+  }
   return `shop ${arg} is now ${state ? 'open' : 'closed'}`;
 }
 

@@ -6,13 +6,15 @@ import { HOUR_MS, limitedCheck, passwordTry } from './limits.js';
 import * as db from '../db/operators.js';
 import { shopById } from '../db/shops.js';
 import { MOBILE, PASSWORD_RULE, passwordFits } from '../../domain/limits.js';
+import { recordChange, SHOP_COMMAND, type ChangedBy } from '../db/changeRecords.js';
 
 // Operator accounts of the shop's console and their sessions. An operator belongs to one shop.
 
 /** What each role may do; the one place to grant a right. */
 export const ROLES = {
-  owner: ['orders', 'shop', 'staff', 'stock', 'goods'],
+  owner: ['orders', 'shop', 'staff', 'stock', 'goods', 'books'],
   // Stock: counts, deliveries, removals, and goods off sale or back; goods: adding them, prices, offers, imports.
+  // Books: coupons, notices, the day's figures and the record of changes.
   staff: ['orders', 'stock'],
 } as const;
 
@@ -53,7 +55,7 @@ export interface NewOperator {
 }
 
 /** Creates an operator of a shop with a one-time password, changed at first login. */
-export async function addOperator(ctx: Ctx, phone: string, shopId: number, role: string): Promise<NewOperator> {
+export async function addOperator(ctx: Ctx, phone: string, shopId: number, role: string, by: ChangedBy = SHOP_COMMAND): Promise<NewOperator> {
   if (!MOBILE.test(phone)) throw new ConsoleRefusal(400, '请输入正确的手机号码');
   if (!isRole(role)) throw new ConsoleRefusal(400, `角色只能是 ${Object.keys(ROLES).join(' 或 ')}`);
   if (!(await shopById(data(ctx), shopId))) throw new ConsoleRefusal(404, '店铺不存在');
@@ -62,7 +64,9 @@ export async function addOperator(ctx: Ctx, phone: string, shopId: number, role:
   const id = await write(ctx, async (tx) => {
     // Checked after the hash: two additions of one number may race through the await.
     if (await db.operatorByPhone(tx, phone)) throw new ConsoleRefusal(409, '该手机号已是操作员');
-    return db.insertOperator(tx, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
+    const added = await db.insertOperator(tx, { phone, shop_id: shopId, role, password_hash: hash, created_at: ctx.now() });
+    await recordChange(tx, { shopId, by, action: 'staff.add', subject: phone, before: null, after: { role }, at: ctx.now() });
+    return added;
   });
   return { id, password };
 }
@@ -76,6 +80,8 @@ export async function resetOperator(ctx: Ctx, phone: string): Promise<string> {
   await write(ctx, async (tx) => {
     await db.setOperatorPassword(tx, row.id, hash, 1);
     await db.deleteOtherOperatorSessions(tx, row.id, '');
+    // The password itself is never recorded, only that it was reset.
+    await recordChange(tx, { shopId: row.shop_id, by: SHOP_COMMAND, action: 'staff.reset', subject: phone, before: null, after: null, at: ctx.now() });
   });
   return password;
 }
@@ -156,7 +162,47 @@ export async function shopStaff(ctx: Ctx, shopId: number): Promise<StaffEntry[]>
   });
 }
 
-/** An owner removes a staff member of their own shop; owners are removed only on the shop's machine. */
-export async function removeStaff(ctx: Ctx, shopId: number, operatorId: number): Promise<void> {
-  if (!(await write(ctx, (tx) => db.deleteOperator(tx, operatorId, shopId, 'staff')))) throw new ConsoleRefusal(404, '该店员不存在');
+/**
+ * An owner removes a staff member of their own shop; owners are removed only on the shop's machine. Their
+ * sessions go with them (the sessions' key cascades): the next request of theirs is refused.
+ */
+export async function removeStaff(ctx: Ctx, shopId: number, operatorId: number, by: ChangedBy): Promise<void> {
+  const removed = await write(ctx, async (tx) => {
+    const row = await db.shopOperatorRow(tx, shopId, operatorId);
+    if (!row || row.role !== 'staff') return false;
+    if (!(await db.deleteOperator(tx, operatorId, shopId, 'staff'))) return false;
+    await recordChange(tx, { shopId, by, action: 'staff.remove', subject: row.phone, before: { role: row.role }, after: null, at: ctx.now() });
+    return true;
+  });
+  if (!removed) throw new ConsoleRefusal(404, '该店员不存在');
+}
+
+export interface SessionEntry {
+  id: string;
+  operatorId: number;
+  phone: string;
+  expiresAt: number;
+  current: boolean;
+}
+
+// A session is named by the start of its token's hash: enough to tell a shop's few apart, and no key to the table.
+const sessionId = (tokenHash: string) => tokenHash.slice(0, 16);
+
+/** The open sessions of the shop's staff and its owners, the asking one marked. */
+export async function shopSessions(ctx: Ctx, shopId: number, current: OperatorSession): Promise<SessionEntry[]> {
+  return (await db.shopSessions(data(ctx), shopId, ctx.now())).map((r) => ({
+    id: sessionId(r.token_hash), operatorId: r.operator_id, phone: r.phone, expiresAt: r.expires_at, current: r.token_hash === current.tokenHash,
+  }));
+}
+
+/** Ends one session of the shop's operators; their next request is told to sign in. */
+export async function endSession(ctx: Ctx, shopId: number, id: string, by: ChangedBy): Promise<void> {
+  const ended = await write(ctx, async (tx) => {
+    const found = (await db.shopSessions(tx, shopId, ctx.now())).find((r) => sessionId(r.token_hash) === id);
+    if (!found) return false;
+    await db.deleteOperatorSession(tx, found.token_hash);
+    await recordChange(tx, { shopId, by, action: 'staff.signout', subject: found.phone, before: null, after: null, at: ctx.now() });
+    return true;
+  });
+  if (!ended) throw new ConsoleRefusal(404, '该登录已结束');
 }

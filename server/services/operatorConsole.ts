@@ -7,9 +7,10 @@ import { ConsoleRefusal } from './operatorAccounts.js';
 import type { LineRow } from '../db/orderLines.js';
 import { searchShopOrders, shopOrdersPast, type OrderRow, type ShopOrderSearch } from '../db/orders.js';
 import { couponTitles, linesOfOrders, sandboxPaid, shopOrder, shopOrdersByIds } from '../db/operators.js';
-import { setShopState, shopById } from '../db/shops.js';
+import { setShopState, shopById, shopRecordOf } from '../db/shops.js';
 import { refundByNumber } from '../db/payments.js';
 import { refundNumber } from './payments.js';
+import { recordChange, type ChangedBy } from '../db/changeRecords.js';
 
 // What the console shows of a shop's orders: the board's cards, read for one shop only.
 
@@ -224,8 +225,13 @@ export async function shopSummary(ctx: Ctx, shopId: number): Promise<ShopSummary
   return { id: shop.id, title: shop.title, open: shop.shop_state === 1, phone: shop.username };
 }
 
-/** Opens or closes the shop now, as the command does. */
-export async function setShopOpen(ctx: Ctx, shopId: number, open: boolean): Promise<ShopSummary> {
-  await write(ctx, (tx) => setShopState(tx, shopId, open ? 1 : 0));
+/** Opens or closes the shop now, as the command does; a switch that changes nothing is not recorded. */
+export async function setShopOpen(ctx: Ctx, shopId: number, open: boolean, by: ChangedBy): Promise<ShopSummary> {
+  await write(ctx, async (tx) => {
+    const shop = await shopRecordOf(tx, shopId);
+    if (!shop) throw new ConsoleRefusal(404, '店铺不存在');
+    if (!(await setShopState(tx, shopId, open ? 1 : 0)) || (shop.shop_state === 1) === open) return;
+    await recordChange(tx, { shopId, by, action: 'shop.open', subject: shop.title, before: { open: !open }, after: { open }, at: ctx.now() });
+  });
   return shopSummary(ctx, shopId);
 }

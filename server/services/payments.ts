@@ -1,3 +1,4 @@
+import type { Handle } from '../db/handle.js';
 import { data, write, type Ctx } from './context.js';
 import { markPaid, orderLines, ownOrderByNumber, type OrderRow } from './orders.js';
 import { closeUnpaidOrder, currentOrder, isExpired, ORDER_EXPIRED, sweepExpiredOrders } from './orderStates.js';
@@ -300,14 +301,19 @@ export async function paidThroughProvider(ctx: Ctx, orderId: number): Promise<Pa
  * The shopper's refund of an order in 退款中, asked of the provider with the order's one refund number
  * and the amount fixed when the shopper asked. The order moves to 已退款 when the provider confirms.
  */
-export async function refundThroughProvider(ctx: Ctx, provider: PaymentProvider, order: ordersDb.OrderRow): Promise<RefundOutcome> {
+export async function refundThroughProvider(
+  ctx: Ctx, provider: PaymentProvider, order: ordersDb.OrderRow, alongside?: (tx: Handle) => Promise<void>,
+): Promise<RefundOutcome> {
   const payment = await paymentsDb.paymentByNumber(data(ctx), order.sub_order_id);
-  const row = await write(ctx, (tx) =>
-    paymentsDb.openProviderRefund(tx, {
+  // What the approval changes (the refund asked, and the record of who asked it) lands in one transaction.
+  const row = await write(ctx, async (tx) => {
+    const opened = await paymentsDb.openProviderRefund(tx, {
       out_refund_no: refundNumber(order.sub_order_id), order_id: order.id, out_trade_no: order.sub_order_id, provider: provider.name,
       amount_fen: order.refund_fen ?? order.total_fen, created_at: ctx.now(),
-    }),
-  );
+    });
+    await alongside?.(tx);
+    return opened;
+  });
   if (row.state === 'SUCCESS') return { state: 'success' };
   return askRefund(ctx, provider, row, payment?.amount_fen ?? order.total_fen, order.refund_desc ?? '');
 }
