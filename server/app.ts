@@ -15,7 +15,7 @@ import { maskPhones, maskUrl } from './http/logMask.js';
 import { shopperRouteGroups } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
 import { adminRoutes } from './routes/admin.js';
-import { pollingEventSource, type OrderEventSource } from './services/operatorEvents.js';
+import { pollingEventSource } from './services/operatorEvents.js';
 import { clientError, errors, malformedUrl, requestLog } from './plugins/errors.js';
 import { cors, securityHeaders } from './plugins/headers.js';
 import { inputChecks, MAX_HEADER_BYTES, requestLimits } from './plugins/limits.js';
@@ -86,11 +86,6 @@ async function shopperOperations(app: FastifyInstance, { ctx }: { ctx: Ctx }): P
   for (const group of shopperRouteGroups) await app.register(group, { ctx });
 }
 
-/** The console's operations, with its own sessions and errors. */
-async function consoleOperations(app: FastifyInstance, { ctx, orderEvents }: { ctx: Ctx; orderEvents: OrderEventSource }): Promise<void> {
-  adminRoutes(app, ctx, orderEvents);
-}
-
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
 export async function buildServer(overrides: Partial<ServerOptions> = {}, timeouts = SOCKET_TIMEOUTS): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
@@ -147,7 +142,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   // The image-code picture lives on the image server.
   await app.register(imageCodeRoutes, { ctx });
   await app.register(paymentNotificationRoutes, { ctx });
-  await app.register(consoleOperations, { prefix: '/admin/api', ctx, orderEvents });
+  await app.register(adminRoutes, { prefix: '/admin/api', ctx, orderEvents });
   await app.register(files, { imageDir: options.imageDir, distDir: options.distDir, indexFile, variants });
   await app.register(upkeep, { ctx, variants, orderEvents });
   return app;
