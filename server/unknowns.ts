@@ -1,3 +1,6 @@
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
 // Reading values of unknown shape (thrown errors, parsed JSON, messages) by checking, not asserting.
 
 /** An object's own field, or undefined when the value is no object or lacks it. */
@@ -15,3 +18,9 @@ export const recordOf = (value: unknown): Record<string, unknown> => (isRecord(v
 
 /** A thrown value as an Error, wrapping what is not one. */
 export const asError = (thrown: unknown): Error => (thrown instanceof Error ? thrown : new Error(String(thrown)));
+
+/** A value of the schema's shape, or a stop naming what came instead. */
+export function checked<T extends TSchema>(schema: T, value: unknown, what: string): Static<T> {
+  if (Value.Check(schema, value)) return value;
+  throw new Error(`unexpected ${what}: ${JSON.stringify(value)?.slice(0, 300)}`);
+}

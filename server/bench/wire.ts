@@ -1,13 +1,10 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { checked } from '../unknowns.js';
 
 // What the benchmarks read of the service's replies and of their servers' messages, checked: a reply of
 // another shape stops the run naming it, instead of being counted as an answer.
 
-export function shaped<T extends TSchema>(schema: T, value: unknown, what = 'reply'): Static<T> {
-  if (Value.Check(schema, value)) return value;
-  throw new Error(`unexpected ${what}: ${JSON.stringify(value)?.slice(0, 300)}`);
-}
+export const shaped = <T extends TSchema>(schema: T, value: unknown, what = 'reply'): Static<T> => checked(schema, value, what);
 
 export const Envelope = Type.Object({ success: Type.Boolean(), data1: Type.Unknown() });
 export type Envelope = Static<typeof Envelope>;
