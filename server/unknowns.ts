@@ -3,9 +3,9 @@ import { Value } from 'typebox/value';
 
 // Reading values of unknown shape (thrown errors, parsed JSON, messages) by checking, not asserting.
 
-/** An object's own field, or undefined when the value is no object or lacks it. */
+/** An object's field (own or inherited), or undefined when the value is no object or lacks it. */
 export function fieldOf(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null && name in value ? Reflect.get(value, name) : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 /** A JSON object (not a list, not null): its fields are unknown until read. */
