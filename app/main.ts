@@ -8,8 +8,7 @@ import RouterShell from './platform/web/RouterShell.vue';
 import { readSavedStack, saveStack, tabStore } from './platform/web/savedStack';
 import { preloadDialog } from './platform/web/controlKit';
 import { browserStore } from './platform/web/storage';
-import { backPaid } from './platform/web/payment';
-import { Network } from './scripts/Network';
+import { backPaid } from './platform/web/paymentReturn';
 import './platform/web/frame.css';
 import './styles/global.css';
 
@@ -84,9 +83,12 @@ function launch() {
     },
   }).mount('#app');
   app.onLaunch(() => (paidReturn ? web.router.restore([{ route: 'pages/pay/pay', query: {} }]) : !!saved && web.router.restore(saved)));
+  // The order operations load only on this way back, so that a plain launch does not carry them.
   if (paidReturn) {
-    Network.toFormID();
-    Network.clearCart();
+    void import('./scripts/Network').then(({ Network }) => {
+      Network.toFormID();
+      Network.clearCart();
+    });
   }
   saveStack(tab, web.router);
 }

@@ -62,14 +62,14 @@ test.each([
   await checkout.getByRole('radio', { name: method }).click();
   await expectNoSeriousA11y(page, `checkout, ${method}`);
 
-  const submitted = nextReply(page, '/order/save.do');
   const pay = checkout.getByRole('button', { name: '支付', exact: true });
   await expect.poll(() => pay.getAttribute('aria-disabled')).toBe('false');
   await pay.click();
-  const number = ((await (await submitted).json()) as { data1: string }).data1;
 
-  // The tab is on the provider's page; nothing is paid yet.
+  // The tab is on the provider's page; nothing is paid yet. The submission's reply may be gone with the
+  // page that asked, so the order is the one just stored.
   await page.waitForURL((url) => !url.href.startsWith(backend.url));
+  const { number } = sqliteDb(backend.ctx.engine).prepare('SELECT sub_order_id AS number FROM orders ORDER BY id DESC LIMIT 1').get() as { number: string };
   expect(orderState(number)).toBe('待付款');
   await page.getByRole('button', { name: payButton }).click();
 
@@ -91,6 +91,8 @@ test('with the offline shell installed, the way back from the provider still rea
     (await (await fetch(`${backend.url}/shopapp${path}`, { headers: { TOKEN: token, ...headers } })).json()) as { data1: unknown };
   await call('/shop/findOne.do?id=1');
   await call('/cart/updateGoodsToCartList.do?goodsId=10101&num=1');
+  // The order is charged what the cart showed: read it, as the checkout does.
+  await call('/cart/findCartList.do');
   const addressId = ((await call('/address/findAll.do')).data1 as { id: number }[])[0].id;
   const number = (await call(`/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`)).data1 as string;
   const record = (await call(`/wxPay/placeOrder.do?orderId=${number}&body=0`, { 'x-pay-form': 'mobile-web' })).data1 as { prepayid: string };

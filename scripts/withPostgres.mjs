@@ -92,13 +92,16 @@ export async function withPostgres(body) {
       '-D', data, '-p', String(port), '-k', folder, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400',
       '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_pred_locks_per_transaction=256',
     ]);
-    server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-    let log = '';
-    server.stderr.on('data', (chunk) => (log = (log + chunk).slice(-4000)));
+    // The server's log goes to a file, never a pipe: a caller that runs the suite with spawnSync blocks
+    // its event loop, and a server writing into a pipe nobody drains stalls once the pipe is full.
+    const logFile = path.join(folder, 'server.log');
+    const logFd = fs.openSync(logFile, 'a');
+    server = spawn(cmd, args, { stdio: ['ignore', 'ignore', logFd] });
+    fs.closeSync(logFd);
     try {
       await untilAccepting(bin, port, folder, server);
     } catch (error) {
-      throw new Error(`${error.message}\n${log}`);
+      throw new Error(`${error.message}\n${fs.readFileSync(logFile, 'utf8').slice(-4000)}`);
     }
     return { result: await body(`postgres://postgres@127.0.0.1:${port}/postgres`) };
   } finally {

@@ -275,10 +275,11 @@ describe('what shoppers see', () => {
 
   test('a per-order limit holds at checkout while the offer is live', async () => {
     const item = await newGoods({ title: '限购特价', priceFen: 1000, stock: 50 });
-    await post(ops.owner, `/goods/${item.depotId}/offer`, { tejiaFen: 500, starts: '2025-05-01 00:00', ends: '2026-05-01 00:00', perOrder: 1 });
+    // Put in before the offer began: the cart itself refuses a second piece under the limit.
     await c.get('/cart/deleteToCartList.do');
     await c.get('/cart/addGoodsToCartList.do', { goodsId: item.goodsId });
     await c.get('/cart/addGoodsToCartList.do', { goodsId: item.goodsId });
+    await post(ops.owner, `/goods/${item.depotId}/offer`, { tejiaFen: 500, starts: '2025-05-01 00:00', ends: '2026-05-01 00:00', perOrder: 1 });
     const reply = await c.get('/order/save.do', { addressId, postscript: '', payType: 1, shopCouponId: '', isPickUp: 0 });
     expect(reply).toMatchObject({ success: false, data1: '限购特价特价每单限购1件，请修改购物车' });
   });

@@ -83,6 +83,8 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
   ['orderAgain', async (w) => w.c.get(shopper.orderAgain.path, { orderId: await orderIdOf(w) })],
   ['cancelOrder', async (w) => {
     await w.c.get(shopper.cartAdd.path, { goodsId: 10102 });
+    // Read again as the app does after a change: an order is charged the cart last shown.
+    await w.c.get(shopper.cart.path);
     const number = String((await w.c.get(shopper.submitOrder.path, { addressId: w.addressId, payType: 1, isPickUp: 0 })).data1);
     return w.c.get(shopper.cancelOrder.path, { out_trade_no: await orderIdOf({ ...w, number }) });
   }],

@@ -1061,4 +1061,31 @@ export const migrations: Migration[] = [
   CREATE INDEX orders_shop_paid ON orders(shop_id, paid_at, user_id, total_fen, status, refund_fen);
   `,
   },
+  // What a shopper was last shown of a cart, so an order is charged those figures or refused.
+  {
+    sqlite: `
+    CREATE TABLE shown_carts (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      shop_id INTEGER NOT NULL REFERENCES shops(id),
+      lines TEXT NOT NULL,
+      goods_fen INTEGER NOT NULL,
+      coupons TEXT,
+      coupons_for_fen INTEGER,
+      shown_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, shop_id)
+    );
+    `,
+    postgres: `
+    CREATE TABLE shown_carts (
+      user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      shop_id BIGINT NOT NULL REFERENCES shops(id),
+      lines TEXT NOT NULL,
+      goods_fen BIGINT NOT NULL,
+      coupons TEXT,
+      coupons_for_fen BIGINT,
+      shown_at BIGINT NOT NULL,
+      PRIMARY KEY (user_id, shop_id)
+    );
+    `,
+  },
 ];

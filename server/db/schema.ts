@@ -128,6 +128,20 @@ export interface OffersTable {
   created_at: number;
 }
 
+/** What a shopper was last shown of a cart in a shop; an order is charged it or refused. */
+export interface ShownCartsTable {
+  user_id: number;
+  shop_id: number;
+  /** JSON: the lines as charged, [goods id, count, unit price in fen, 1 on offer else 0]. */
+  lines: string;
+  goods_fen: number;
+  /** JSON: coupon id to the deduction in fen shown for it, 0 when shown as not applying. */
+  coupons: string | null;
+  /** The amount the coupons were offered for. */
+  coupons_for_fen: number | null;
+  shown_at: number;
+}
+
 /** Every change of a stock entry's count by hand: a stocktake, a delivery or a removal. */
 export type StockKind = 'stocktake' | 'delivery' | 'removal';
 
@@ -434,6 +448,7 @@ export interface Database {
   stock_history: StockHistoryTable;
   coupon_gifts: CouponGiftsTable;
   notice_readers: NoticeReadersTable;
+  shown_carts: ShownCartsTable;
 }
 
 type StorageOf<T> = T extends number ? 'INTEGER' | 'REAL' : T extends string ? 'TEXT' : never;
@@ -553,4 +568,8 @@ export const tableSpecs: TableSpecs = {
   },
   coupon_gifts: { template_id: 'INTEGER', user_id: 'INTEGER' },
   notice_readers: { notice_id: 'INTEGER', user_id: 'INTEGER' },
+  shown_carts: {
+    user_id: 'INTEGER', shop_id: 'INTEGER', lines: 'TEXT', goods_fen: 'INTEGER', coupons: 'TEXT NULL',
+    coupons_for_fen: 'INTEGER NULL', shown_at: 'INTEGER',
+  },
 };

@@ -3,6 +3,7 @@ import * as coupons from '../services/coupons.js';
 import * as favourites from '../services/favourites.js';
 import * as notices from '../services/notices.js';
 import { sendFeedback } from '../services/feedback.js';
+import { noteShownCoupons } from '../services/shownCart.js';
 import { toFen } from '../services/money.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
@@ -57,7 +58,12 @@ export const userAreaRoutes = routeGroup('user-area-routes', (app, ctx) => {
   userRoute(app, op.couponsForAmount, async (req, user) => {
     const fen = toFen(req.query.price);
     if (!Number.isFinite(fen) || fen < 0) refuse('参数有误：金额格式不正确');
-    return ok(await coupons.couponsForAmount(ctx, user.userId, (await requireShop(ctx, req)).id, fen));
+    const { userId } = user;
+    const shopId = (await requireShop(ctx, req)).id;
+    const list = await coupons.couponsForAmount(ctx, userId, shopId, fen);
+    // Checkout's coupon row: submission charges the deduction shown here.
+    await noteShownCoupons(ctx, userId, shopId, fen, list);
+    return ok(list);
   });
   // Asked by the home page on every load, logged in or not: the user comes from the session, never
   // from the phone parameter, and a visitor simply gets no coupons instead of a login prompt.

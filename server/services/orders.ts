@@ -26,6 +26,7 @@ import { insertReview } from '../db/reviews.js';
 import { addRating } from '../db/shops.js';
 import { ownAddress } from '../db/addresses.js';
 import { applyDueOffersOn } from './consoleGoodsOffers.js';
+import { chargedAsShown } from './shownCart.js';
 
 export type { OrderRow } from '../db/orders.js';
 export type { LineRow } from '../db/orderLines.js';
@@ -125,6 +126,8 @@ export async function submit(ctx: Ctx, userId: number, shop: ShopRow, s: Submiss
     const goodsFen = lines.reduce((sum, l) => sum + sellingPriceFen(l) * l.num, 0);
     const expressFen = postageFen(goodsFen, Boolean(s.isPickUp));
     const couponFen = s.shopCouponId ? await couponDeduction(ctx, tx, userId, shop.id, s.shopCouponId, goodsFen) : 0;
+    // Charged exactly what checkout showed, or refused so that it shows the figures of now.
+    await chargedAsShown(tx, userId, shop.id, lines, s.shopCouponId, couponFen);
     const { orderId, number } = await insertNumbered(ctx, tx, {
       user_id: userId,
       shop_id: shop.id,

@@ -473,6 +473,24 @@ describe('the submit countdown', () => {
     },
   );
 
+  test('a refusal because the shop changed a figure reads the lines, postage and coupons again and shows the new amount', () => {
+    const { t, page } = checkout({ lines: [cartRow(1, 30)], coupons: [coupon(5, 1, 31), coupon(8, 1, 32)] });
+    page.setData({ coupon: { ...coupon(8, 1, 32) } });
+    page.submit();
+    answer(t, SUBMIT, refused('商品价格有变动，请重新确认订单'));
+    expect(t.dialogs.toasts.at(-1)).toEqual({ text: '商品价格有变动，请重新确认订单', icon: 'none', duration: 1500 });
+    // Until the new figures are in, the amount is not offered for payment.
+    expect(page.amountReady()).toBe(false);
+    const modals = t.dialogs.modals.length;
+    answer(t, CART, cartReply(cartRow(1, 12.5)));
+    answer(t, TIME, ok('30分钟内送达', 3));
+    answer(t, COUPONS, ok([coupon(5, 1, 31), coupon(8, 0, 32)]));
+    expect(sentTo(t, COUPONS).at(-1)?.params).toEqual({ price: '12.5' });
+    // The chosen coupon no longer applies at the new total: the first listed is held, and no dialog comes again.
+    expect([page.data.goodsText, page.data.coupon.shopCouponId, page.data.payText, t.dialogs.modals.length]).toEqual(['12.50', 31, '10.50', modals]);
+    expect(page.amountReady()).toBe(true);
+  });
+
   test.each([
     ['the checkout\'s own session text, which opens the login page', 'shopId或该账户未登录或参数有误', 0],
     ['a session text the request layer answers with its login offer', '登录失效', 1],

@@ -11,7 +11,7 @@ import { listOf, numberOf } from '../../scripts/read';
 import { handledCentrally } from '../../scripts/sessionReactions';
 import { goodsTotalFen, payableFen } from './checkoutTotals';
 import { FREE_DELIVERY_FROM_FEN, isPremade } from '../../../domain/checkout';
-import { ORDER_REFUSED } from '../../../domain/texts';
+import { ORDER_REFUSED, SHOWN_FIGURES_CHANGED } from '../../../domain/texts';
 import { wxPayOrderOf } from './wxPayOrder';
 
 /** The delivery address: an address book record, or in the other modes the order's own. */
@@ -193,7 +193,8 @@ export default definePage({
     });
   },
 
-  loadCart() {
+  /** `again`: the figures read anew after a refused submission, without the threshold dialog a second time. */
+  loadCart(again = false) {
     Network.getCar((res) => {
       this.data.linesIn = true;
       // Postage is asked for only after a cart: a refused one leaves nothing to wait for.
@@ -206,7 +207,7 @@ export default definePage({
       this.data.cartList = lines;
       if (lines.length === 0) return;
       this.takeLines(lines);
-      this.thresholdDialog();
+      if (!again) this.thresholdDialog();
       Network.getShopCoupon({ price: this.data.total_price }, (coupons) => {
         if (!coupons.result) return;
         const list = listOf(coupons.data);
@@ -219,6 +220,19 @@ export default definePage({
         this.recompute();
       });
     });
+  },
+
+  /**
+   * The shop changed what the order would charge since this page read it: the lines, postage and
+   * coupons are read again, so the shopper pays only what is shown. The held coupon stays held while it
+   * is still listed as applying.
+   */
+  reloadFigures() {
+    const d = this.data;
+    d.keptCouponId = idText(d.coupon.shopCouponId) || d.keptCouponId;
+    Object.assign(d, { linesIn: false, postageIn: false, total_price: 0, couponList: [], coupon: { ynUsed: 0 } });
+    this.recompute();
+    this.loadCart(true);
   },
 
   loadOrderDetail() {
@@ -392,6 +406,7 @@ export default definePage({
       } else if (typeof res.data === 'string' && res.data.trim() !== '' && !handledCentrally(res.data)) {
         // A refusal the shopper can act on (stock, a bound, an unusable address): say why.
         platform.dialogs.toast(res.data, { icon: 'none' });
+        if (SHOWN_FIGURES_CHANGED.includes(res.data)) this.reloadFigures();
       }
       // The button comes back with the countdown either way.
     });

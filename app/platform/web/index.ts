@@ -4,11 +4,11 @@ import type { AppRecord, Media, Platform, Privacy } from '../types';
 import { webAccount } from './account';
 import { createWebDialogs } from './dialogs';
 import { takeEarlyFix, takeEarlyRequest, takeLaterRequests } from './earlyRequest';
+import { unavailable } from './unavailable';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { webMaps } from './maps';
 import { createPageLoader, type PageLoader } from './pages';
-import { createWebPayment } from './payment';
 import { createWebPhone } from './phone';
 import { createWebShare } from './share';
 import { browserStore, createWebStorage } from './storage';
@@ -71,7 +71,14 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     dialogs: createWebDialogs(controlKit),
     timers: createWebTimers(win),
     animation: { create: createAnimation },
-    payment: createWebPayment(win),
+    // The bridge loads with the first payment, not with the launch.
+    payment: {
+      pay: (provider, orderInfo, ok, fail) =>
+        void import('./payment').then(
+          (mod) => mod.createWebPayment(win).pay(provider, orderInfo, ok, fail),
+          () => unavailable('requestPayment', fail),
+        ),
+    },
     phone: createWebPhone(win),
     maps: webMaps,
     media: lazyMedia,
