@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { consoleOps as op, requestSchema as schema, type ConsoleOperation, type FieldRefusals } from '../../contract/index.js';
+import { consoleOps as op, requestSchema as schema, type FieldRefusals } from '../../contract/index.js';
 import type { Ctx } from '../services/context.js';
 import { Refusal } from '../services/refusal.js';
 import { DatabaseBusy, isBusy } from '../db/busy.js';
@@ -157,9 +157,8 @@ export const adminRoutes = fp<{ ctx: Ctx; orderEvents: OrderEventSource }>(
       for (const stream of streams) stream.close();
     });
 
-    const route = (o: ConsoleOperation, operator?: 'signed-in' | Right, texts?: 'body' | 'query') => ({ operator, refusals: o.refusals, texts });
-
-    app.post(op.login.path, { config: route(op.login, undefined, 'body'), schema: schema(op.login) }, async (req, reply) => {
+    // Signing in and out need no session: the only routes of the console not declared with operatorRoute.
+    app.post(op.login.path, { config: { texts: 'body' }, schema: schema(op.login) }, async (req, reply) => {
       const body = req.body;
       // Cut, not refused: an overlong try is a wrong one and counts as one.
       const { token, session } = await operatorLogin(ctx, (body.phone ?? '').slice(0, 20), (body.password ?? '').slice(0, 100), req.ip);
