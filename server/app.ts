@@ -1,6 +1,5 @@
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -13,14 +12,13 @@ import { pictureCatalogue } from './images/pictures.js';
 import { pictureUrl, withVariants } from './images/webpVariants.js';
 import { Refusal } from './http/envelope.js';
 import { maskPhones, maskUrl } from './http/logMask.js';
-import { registerOperations } from './routes/index.js';
+import { shopperRoutes } from './routes/index.js';
 import { imageCodeRoutes } from './routes/imageCode.js';
 import { adminRoutes } from './routes/admin.js';
-import { pollingEventSource, type OrderEventSource } from './services/operatorEvents.js';
+import { pollingEventSource } from './services/operatorEvents.js';
 import { clientError, errors, malformedUrl, requestLog } from './plugins/errors.js';
 import { cors, securityHeaders } from './plugins/headers.js';
-import { inputChecks, MAX_HEADER_BYTES, requestLimits } from './plugins/limits.js';
-import { sessions } from './plugins/sessions.js';
+import { MAX_HEADER_BYTES, requestLimits } from './plugins/limits.js';
 import { files, PICTURES } from './plugins/files.js';
 import { upkeep } from './plugins/upkeep.js';
 import { health } from './plugins/health.js';
@@ -79,24 +77,6 @@ async function openEngineOrSay(options: ServerOptions): Promise<Engine> {
   }
 }
 
-/** The shopper's operations: the session and the checks of every input first, then each group's routes. */
-async function shopperOperations(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
-  // Session texts come before anything else the request may get wrong.
-  await app.register(sessions, { ctx });
-  await app.register(inputChecks);
-  registerOperations(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
-}
-
-/** The image-code picture, which lives on the image server. */
-async function imageCode(app: FastifyInstance, { ctx }: { ctx: Ctx }): Promise<void> {
-  imageCodeRoutes(app.withTypeProvider<TypeBoxTypeProvider>(), ctx);
-}
-
-/** The console's operations, with its own sessions and errors. */
-async function consoleOperations(app: FastifyInstance, { ctx, orderEvents }: { ctx: Ctx; orderEvents: OrderEventSource }): Promise<void> {
-  adminRoutes(app, ctx, orderEvents);
-}
-
 /** The service: every operation under /shopapp, the image server under /img/, the built app at "/". */
 export async function buildServer(overrides: Partial<ServerOptions> = {}, timeouts = SOCKET_TIMEOUTS): Promise<FastifyInstance> {
   const options: ServerOptions = { ...defaultOptions(), ...overrides };
@@ -149,10 +129,11 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}, timeou
   await app.register(multipart, { limits: { fileSize: options.avatarLimit, files: 1, fields: 10, headerPairs: 100 } });
   await app.register(errors);
   await app.register(health, { ready: () => engine.ready() });
-  await app.register(shopperOperations, { prefix: '/shopapp', ctx });
-  await app.register(imageCode, { ctx });
+  await app.register(shopperRoutes, { prefix: '/shopapp', ctx });
+  // The image-code picture lives on the image server.
+  await app.register(imageCodeRoutes, { ctx });
   await app.register(paymentNotificationRoutes, { ctx });
-  await app.register(consoleOperations, { prefix: '/admin/api', ctx, orderEvents });
+  await app.register(adminRoutes, { prefix: '/admin/api', ctx, orderEvents });
   await app.register(files, { imageDir: options.imageDir, distDir: options.distDir, indexFile, variants });
   await app.register(upkeep, { ctx, variants, orderEvents });
   return app;

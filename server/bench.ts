@@ -8,6 +8,7 @@ import { buildServer } from './app.js';
 import { stockShop } from './db/loads.js';
 import { createUser } from './services/accounts.js';
 import { sqliteDb } from './db/sqliteEngine.js';
+import { envelopeOf, SavedId, shaped, tokenOf } from './bench/wire.js';
 
 const CLIENTS = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 4);
@@ -33,7 +34,7 @@ class BenchClient {
       headers: { 'content-type': type, TOKEN: this.token, ...(this.cookie ? { cookie: this.cookie } : {}) },
       body,
     });
-    const envelope = (await res.json()) as { success: boolean; data1: unknown };
+    const envelope = await envelopeOf(res);
     latencies[kind].push(performance.now() - started);
     const set = res.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0];
@@ -48,9 +49,9 @@ class BenchClient {
 async function session(i: number): Promise<void> {
   const c = new BenchClient();
   const login = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: `1560000${String(i).padStart(4, '0')}`, password: 'bench123' }));
-  c.token = (login.data1 as { appToken: string }).appToken;
+  c.token = tokenOf(login);
   const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
-  const addressId = saved.data1 as number;
+  const addressId = shaped(SavedId, saved.data1, 'address id');
   for (let round = 0; round < ROUNDS; round++) {
     // The storefront's launch: default shop, the shop, its sections, coupons and the cart.
     await c.call('launch', 'POST', '/shop/getDefaultShop.do', FORM, 'lat=23.0999&lon=113.3245');
@@ -111,7 +112,7 @@ async function upload(token: string, bytes: Buffer): Promise<{ ms: number; text:
   form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'a.jpg');
   const started = performance.now();
   const res = await fetch(`${address}/shopapp/image/update.do`, { method: 'POST', headers: { TOKEN: token }, body: form });
-  const envelope = (await res.json()) as { data1: unknown };
+  const envelope = await envelopeOf(res);
   return { ms: performance.now() - started, text: String(envelope.data1) };
 }
 
@@ -140,7 +141,7 @@ const uploaders = await Promise.all(
   Array.from({ length: 8 }, async (_, i) => {
     const c = new BenchClient();
     const login = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: `1560000${String(i).padStart(4, '0')}`, password: 'bench123' }));
-    return (login.data1 as { appToken: string }).appToken;
+    return tokenOf(login);
   }),
 );
 for (const [label, side] of [['4096x4096', 4096], ['6000x6000', 6000]] as const) {

@@ -7,6 +7,7 @@ import { searchLogRows, writeBareUsers } from './db/loads.js';
 import { createUser } from './services/accounts.js';
 import { logSearch } from './services/catalogue.js';
 import { sqliteDb } from './db/sqliteEngine.js';
+import { envelopeOf, tokenOf } from './bench/wire.js';
 
 const USERS = Number(process.argv[2] ?? 200);
 const PER_USER = Number(process.argv[3] ?? 2000);
@@ -29,10 +30,10 @@ console.log(`history writes: ${USERS * PER_USER} searches of ${USERS} users in $
 const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 async function call(url: string, token = '', method = 'GET', body?: string): Promise<{ data1: unknown }> {
   const res = await fetch(`${origin}/shopapp${url}`, { method, headers: { 'content-type': JSON_TYPE, TOKEN: token }, body });
-  return (await res.json()) as { data1: unknown };
+  return envelopeOf(res);
 }
 const login = async (phone: string) =>
-  ((await call('/shopUser/loginApp.do', '', 'POST', JSON.stringify({ phone, password: 'bench123' }))).data1 as { appToken: string }).appToken;
+  tokenOf(await call('/shopUser/loginApp.do', '', 'POST', JSON.stringify({ phone, password: 'bench123' })));
 const token = await login('15800000000');
 await call('/shop/findOne.do?id=1', token);
 const readerToken = await login('15800000001');

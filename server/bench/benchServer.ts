@@ -24,8 +24,9 @@ const shopRead = (id: number) =>
 const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
 
 const bare = Fastify({ logger: false });
-bare.get('/ceiling', async (req) => shopRead(Number((req.query as { id?: string }).id ?? 1)));
-bare.post('/ceiling', async (req) => shopRead(Number((req.body as { id?: number }).id ?? 1)));
+const idIn = (fields: unknown) => Number((typeof fields === 'object' && fields !== null && 'id' in fields ? fields.id : undefined) ?? 1);
+bare.get('/ceiling', async (req) => shopRead(idIn(req.query)));
+bare.post('/ceiling', async (req) => shopRead(idIn(req.body)));
 const ceilingPort = Number(new URL(await bare.listen({ port: 0, host: '127.0.0.1' })).port);
 
 process.send?.({ port, ceilingPort });

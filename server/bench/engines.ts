@@ -8,6 +8,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { LOAD_PASSWORD, prepareShoppers, roundRobin, sharedPostgres, sharedSqlite, startInstances, testPostgres, type SharedDatabase } from '../testing/instances.js';
+import { envelopeOf, SavedId, shaped, tokenOf } from './wire.js';
 
 const SHOPPERS = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 4);
@@ -45,7 +46,7 @@ class Shopper {
       headers: { 'content-type': type, TOKEN: this.token, 'x-forwarded-for': this.address, ...(this.cookie ? { cookie: this.cookie } : {}) },
       body,
     });
-    const envelope = (await res.json()) as { success: boolean; data1: unknown };
+    const envelope = await envelopeOf(res);
     this.run.latencies[kind].push(performance.now() - started);
     const set = res.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0];
@@ -68,13 +69,13 @@ const phoneOf = (i: number) => `1560000${String(i).padStart(4, '0')}`;
 /** Logs in; false when refused. */
 async function login(c: Shopper, i: number): Promise<boolean> {
   const reply = await c.call('login', 'POST', '/shopUser/loginApp.do', JSON_TYPE, JSON.stringify({ phone: phoneOf(i), password: LOAD_PASSWORD }));
-  if (reply.success) c.token = (reply.data1 as { appToken: string }).appToken;
+  if (reply.success) c.token = tokenOf(reply);
   return reply.success;
 }
 
 async function session(c: Shopper): Promise<void> {
   const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
-  const addressId = saved.data1 as number;
+  const addressId = shaped(SavedId, saved.data1, 'address id');
   for (let round = 0; round < ROUNDS; round++) {
     await c.call('launch', 'POST', '/shop/getDefaultShop.do', FORM, 'lat=23.0999&lon=113.3245');
     await c.get('launch', '/shop/findOne.do?id=1');

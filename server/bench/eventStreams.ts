@@ -8,6 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type } from 'typebox';
+import { shaped } from './wire.js';
 
 const STREAMS = Number(process.argv[2] ?? 10);
 const SECONDS = Number(process.argv[3] ?? 30);
@@ -21,12 +23,12 @@ const child = fork(script, [path.join(dir, 'shop.db'), path.join(dir, 'images'),
   stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
 });
 const { port, cookie } = await new Promise<{ port: number; cookie: string }>((resolve, reject) => {
-  child.once('message', (m) => resolve(m as { port: number; cookie: string }));
+  child.once('message', (m) => resolve(shaped(Type.Object({ port: Type.Number(), cookie: Type.String() }), m, 'message')));
   child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
 });
 const rss = () =>
   new Promise<number>((resolve) => {
-    child.once('message', (m) => resolve((m as { rss: number }).rss));
+    child.once('message', (m) => resolve(shaped(Type.Object({ rss: Type.Number() }), m, 'message').rss));
     child.send('rss');
   });
 

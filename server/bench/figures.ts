@@ -12,6 +12,8 @@ import { shopCoupons } from '../services/consoleCoupons.js';
 import { readRecords } from '../services/consoleRecord.js';
 import { wallTime } from '../../domain/shopTime.js';
 import { sqliteDb } from '../db/sqliteEngine.js';
+import { Type } from 'typebox';
+import { shaped } from './wire.js';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 let clock = Date.now();
@@ -22,7 +24,7 @@ const grownAt = Date.now();
 growHundredfold(db, (await userByPhone(data(ctx), DEFAULT_DEMO_PHONE))!.id, clock);
 console.log(`grown in ${((Date.now() - grownAt) / 1000).toFixed(1)} s`);
 // The grown orders end a day ago: the clock goes back to an hour after the last, so that today has orders.
-const last = db.prepare('SELECT max(paid_at) AS at FROM orders WHERE shop_id = 1').get() as { at: number };
+const last = shaped(Type.Object({ at: Type.Number() }), db.prepare('SELECT max(paid_at) AS at FROM orders WHERE shop_id = 1').get(), 'last payment');
 clock = last.at + 3600_000;
 const zone = ctx.options.shopTimeZone;
 const today = wallTime(clock, zone).date;
@@ -52,7 +54,7 @@ async function all(): Promise<number> {
   return Math.max(...medians);
 }
 
-const orders = (db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const orders = shaped(Type.Object({ n: Type.Number() }), db.prepare('SELECT count(*) AS n FROM orders').get(), 'order count').n;
 console.log(`${orders} orders; today ${today} in ${zone}`);
 console.log('with the index of paid orders:');
 const withIndex = await all();

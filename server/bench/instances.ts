@@ -12,6 +12,7 @@ import path from 'node:path';
 import { holdWriteLock } from '../db/loads.js';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../config.js';
 import { LOAD_GOODS, prepareLoad, purchaseLoad, startInstances } from '../testing/instances.js';
+import { envelopeOf, tokenOf } from './wire.js';
 
 const SHOPPERS = Number(process.argv[2] ?? 200);
 const HELD_S = Number(process.argv[3] ?? 10);
@@ -76,7 +77,7 @@ async function heldLock(): Promise<void> {
   const login = await fetch(`${base}/shopapp/shopUser/loginApp.do`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }),
   });
-  const token = ((await login.json()) as { data1: { appToken: string } }).data1.appToken;
+  const token = tokenOf(await envelopeOf(login));
   const shop = await fetch(`${base}/shopapp/shop/findOne.do?id=1`, { headers: { TOKEN: token } });
   const cookie = shop.headers.getSetCookie()[0].split(';')[0];
 
@@ -88,7 +89,7 @@ async function heldLock(): Promise<void> {
   // Shoppers write while the lock is held; the page and a read are asked for just after.
   const writes = Array.from({ length: WRITERS }, () => timed(async () => {
     const res = await fetch(`${base}/shopapp/cart/addGoodsToCartList.do?goodsId=${LOAD_GOODS}`, { headers: { TOKEN: token, cookie } });
-    return ((await res.json()) as { success: boolean; data1: unknown });
+    return envelopeOf(res);
   }));
   await new Promise((resolve) => setTimeout(resolve, 500));
   const [page, read] = await Promise.all([

@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from '../config.js';
+import { Type } from 'typebox';
+import { envelopeOf, shaped } from './wire.js';
 
 const FLOOD_SECONDS = Number(process.argv[2] ?? 5);
 const IN_FLIGHT = 200;
@@ -22,7 +24,7 @@ async function start(dir: string, name: string): Promise<{ child: ChildProcess; 
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('message', (m) => resolve(shaped(Type.Object({ port: Type.Number() }), m, 'message').port));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   return { child, base: `http://127.0.0.1:${port}` };
@@ -34,7 +36,7 @@ async function login(base: string, phone: string, password: string, from: string
     headers: { 'content-type': 'application/json; charset=UTF-8', 'x-forwarded-for': from },
     body: JSON.stringify({ phone, password }),
   });
-  return (await res.json()) as { success: boolean; data1: unknown };
+  return envelopeOf(res);
 }
 
 async function timed(send: () => Promise<unknown>): Promise<number> {

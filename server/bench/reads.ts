@@ -15,6 +15,8 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, defaultOptions } from '../co
 import { openEngine } from '../db/open.js';
 import { exportTables, importTables } from '../db/shopTransfer.js';
 import { freshDatabase } from '../testing/postgres.js';
+import { Type } from 'typebox';
+import { envelopeOf, shaped, tokenOf } from './wire.js';
 
 const ON_POSTGRES = process.argv.includes('--postgres');
 const args = process.argv.slice(2).filter((a) => a !== '--postgres');
@@ -49,7 +51,7 @@ async function start(dir: string, size: Sizes, databaseUrl?: string): Promise<{ 
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const ports = await new Promise<{ port: number; ceilingPort: number }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { port: number; ceilingPort: number }));
+    child.once('message', (m) => resolve(shaped(Type.Object({ port: Type.Number(), ceilingPort: Type.Number() }), m, 'message')));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   return { child, ...ports };
@@ -57,7 +59,7 @@ async function start(dir: string, size: Sizes, databaseUrl?: string): Promise<{ 
 
 async function call(base: string, op: Op, headers: Record<string, string>): Promise<{ success: boolean; data1: unknown }> {
   const res = await fetch(`${base}${op.path}`, { method: op.method, headers: { 'content-type': op.type ?? JSON_TYPE, ...headers }, body: op.body });
-  return (await res.json()) as { success: boolean; data1: unknown };
+  return envelopeOf(res);
 }
 
 function load(url: string, op: Op, headers: Record<string, string>, seconds = SECONDS): Promise<Figures> {
@@ -111,16 +113,16 @@ async function prepare(size: Sizes, dir: string): Promise<Service> {
   const { child, port, ceilingPort } = await start(dir, size, ON_POSTGRES ? await onPostgres(size, dir) : undefined);
   const base = `http://127.0.0.1:${port}/shopapp`;
   const login = await call(base, { name: 'login', method: 'POST', path: '/shopUser/loginApp.do', body: JSON.stringify({ phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD }) }, {});
-  const token = (login.data1 as { appToken: string }).appToken;
+  const token = tokenOf(login);
   const shopper = { TOKEN: token };
   const visitor = { cookie: 'vl_shop=1' };
   await call(base, { name: 'open', method: 'GET', path: '/shop/findOne.do?id=1' }, shopper);
   await call(base, { name: 'cart', method: 'GET', path: '/cart/addGoodsToCartList.do?goodsId=10501' }, shopper);
   await call(base, { name: 'cart', method: 'GET', path: '/cart/addGoodsToCartList.do?goodsId=10401' }, shopper);
   const orders = await call(base, { name: 'orders', method: 'POST', path: '/order/findOrderMaster.do', body: JSON.stringify({ type: '', page: 1, rows: 10 }) }, shopper);
-  const orderId = (orders.data1 as { rows: { id: number }[] }).rows[0].id;
+  const orderId = shaped(Type.Object({ rows: Type.Array(Type.Object({ id: Type.Number() }), { minItems: 1 }) }), orders.data1, 'orders').rows[0].id;
   const choice = await call(base, { name: 'choice', method: 'GET', path: '/depot/getChoice.do?page=1&rows=20' }, visitor);
-  const depotId = (choice.data1 as { rows: { newDepot: { id: number } }[] }).rows[0].newDepot.id;
+  const depotId = shaped(Type.Object({ rows: Type.Array(Type.Object({ newDepot: Type.Object({ id: Type.Number() }) }), { minItems: 1 }) }), choice.data1, 'choice').rows[0].newDepot.id;
 
   const ops: Op[] = [
     { name: 'shop list', method: 'POST', path: '/shop/findPage.do', type: FORM, body: `${POSITION}&type=juli&page=1&rows=10` },

@@ -1,8 +1,10 @@
+import { fieldOf } from '../unknowns.js';
+
 // What the services and routes know of a busy database, whichever engine runs: no driver is loaded here.
 
 /** SQLite refused for a lock another connection holds (SQLITE_BUSY and its extended codes, such as a stale snapshot). */
 export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = fieldOf(error, 'code');
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type NotNull } from 'kysely';
 import type { Handle } from './handle.js';
 import { kdb, query } from './kysely.js';
 
@@ -14,7 +14,9 @@ const paid = query((p: { shopId: number; from: number; until: number }) =>
     .where('shop_id', '=', p.shopId)
     .where('paid_at', '>=', p.from)
     .where('paid_at', '<', p.until)
-    .orderBy('paid_at'),
+    .orderBy('paid_at')
+    // Compared with a time, paid_at is never null here.
+    .$narrowType<{ paid_at: NotNull }>(),
 );
 
 export interface PaidOrder {
@@ -28,7 +30,7 @@ export interface PaidOrder {
 
 /** The shop's orders paid in [from, until), by time of payment. */
 export async function paidOrders(h: Handle, shopId: number, from: number, until: number): Promise<PaidOrder[]> {
-  return (await paid.list(h, { shopId, from, until })) as PaidOrder[];
+  return paid.list(h, { shopId, from, until });
 }
 
 /** What an order paid back, when it was refunded. */

@@ -80,7 +80,9 @@ class SqliteHandle implements Handle {
       stmt.raw(true);
       readAsArrays.add(stmt);
     }
-    return Promise.resolve(stmt.all(...values) as unknown[][]);
+    const rows: unknown[] = stmt.all(...values);
+    if (!rows.every(Array.isArray)) throw new Error('a statement read as arrays gave a row that is not one');
+    return Promise.resolve(rows);
   }
 }
 

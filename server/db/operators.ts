@@ -1,10 +1,12 @@
-import type { Database } from './schema.js';
+import type { Database, OperatorsTable } from './schema.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { inJsonList, kdb, query } from './kysely.js';
 import type { OrderRow } from './orders.js';
 import type { LineRow } from './orderLines.js';
 import { SANDBOX_PREPAY_PREFIX } from './payments.js';
+
+type OperatorRole = OperatorsTable['role'];
 
 // The shop's console: operator accounts, their sessions, the state-change events and the orders of one shop.
 
@@ -48,12 +50,12 @@ export async function setOperatorPassword(db: Handle, id: number, hash: string, 
   await password.exec(db, { id, hash, mustChange });
 }
 
-const remove = query((p: { id: number; shopId: number; role: string }) =>
+const remove = query((p: { id: number; shopId: number; role: OperatorRole }) =>
   kdb.deleteFrom('operators').where('id', '=', p.id).where('shop_id', '=', p.shopId).where('role', '=', p.role),
 );
 
 /** Removes an operator of the shop with the role; false when there was none. Their sessions go with them. */
-export async function deleteOperator(db: Handle, id: number, shopId: number, role: string): Promise<boolean> {
+export async function deleteOperator(db: Handle, id: number, shopId: number, role: OperatorRole): Promise<boolean> {
   return (await remove.exec(db, { id, shopId, role })).changes === 1;
 }
 

@@ -2,6 +2,7 @@ import type { Database } from './schema.js';
 import type { Handle } from './handle.js';
 import { sql, type Selectable } from 'kysely';
 import { byShape, cells, inJsonList, kdb, query } from './kysely.js';
+import { fieldOf } from '../unknowns.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 
@@ -65,9 +66,9 @@ export async function insertNumberedOrder(
 
 /** The order's number was taken already (insertNumberedOrder), on either engine. */
 export function isNumberClash(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown; constraint?: unknown } | null;
-  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes('orders.sub_order_id');
-  return e?.code === '23505' && e.constraint === 'orders_sub_order_id_key';
+  const code = fieldOf(error, 'code');
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') return String(fieldOf(error, 'message')).includes('orders.sub_order_id');
+  return code === '23505' && fieldOf(error, 'constraint') === 'orders_sub_order_id_key';
 }
 
 const byId = query((p: { orderId: number }) => kdb.selectFrom('orders').selectAll().where('id', '=', p.orderId));

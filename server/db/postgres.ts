@@ -6,6 +6,7 @@ import type { Engine } from './engine.js';
 import type { Handle, Written } from './handle.js';
 import { migrationFor, migrations } from './migrations.js';
 import { keepReadsThrough } from './statements.js';
+import { asError, fieldOf } from '../unknowns.js';
 
 export interface PostgresSettings {
   url: string;
@@ -18,13 +19,10 @@ export interface PostgresSettings {
 const INT8 = 20;
 const NUMERIC = 1700;
 const BOOL = 16;
-export const types = {
-  getTypeParser(oid: number, format?: string) {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
-    if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-} as pg.CustomTypesConfig;
+export const types = new pg.TypeOverrides();
+types.setTypeParser(INT8, (text) => Number(text));
+types.setTypeParser(NUMERIC, (text) => Number(text));
+types.setTypeParser(BOOL, (text) => (text === 't' ? 1 : 0));
 
 /** What the engine sends after every write transaction, and the other instances listen for. */
 export const CHANGED_CHANNEL = 'velunde_changed';
@@ -36,7 +34,7 @@ const FIRST_PAUSE_MS = 2;
 const LONGEST_PAUSE_MS = 100;
 
 export function isRetried(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = fieldOf(error, 'code');
   return typeof code === 'string' && RETRIED.has(code);
 }
 
@@ -55,12 +53,13 @@ export function statementsRun(): string[] {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-const noRowid: Written = Object.freeze({
-  changes: 0,
-  get lastInsertRowid(): number {
-    throw new Error('PostgreSQL gives no row id: the statement returns the new id');
-  },
-});
+const written = (changes: number): Written =>
+  Object.freeze({
+    changes,
+    get lastInsertRowid(): number {
+      throw new Error('PostgreSQL gives no row id: the statement returns the new id');
+    },
+  });
 
 class PostgresHandle implements Handle {
   readonly dialect = 'postgres';
@@ -76,7 +75,7 @@ class PostgresHandle implements Handle {
 
   async run(sql: string, values: unknown[]): Promise<Written> {
     const { rowCount } = await this.on.query({ name: nameOf(sql), text: sql, values });
-    return Object.create(noRowid, { changes: { value: rowCount ?? 0 } }) as Written;
+    return written(rowCount ?? 0);
   }
 
   async arrays(sql: string, values: unknown[], expected: string): Promise<unknown[][]> {
@@ -111,7 +110,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
-          throw new Error(`migration ${version + 1} failed: ${(error as Error).message}`, { cause: error });
+          throw new Error(`migration ${version + 1} failed: ${asError(error).message}`, { cause: error });
         }
       }
     } finally {

@@ -143,11 +143,13 @@ export interface ShownCartsTable {
 }
 
 /** Every change of a stock entry's count by hand: a stocktake, a delivery or a removal. */
+export type StockKind = 'stocktake' | 'delivery' | 'removal';
+
 export interface StockHistoryTable {
   id: Generated<number>;
   shop_id: number;
   depot_id: number;
-  kind: string;
+  kind: StockKind;
   before_count: number;
   after_count: number;
   reason: string;
@@ -366,7 +368,7 @@ export interface OperatorsTable {
   id: Generated<number>;
   phone: string;
   shop_id: number;
-  role: string;
+  role: 'owner' | 'staff';
   password_hash: string;
   must_change: Generated<number>;
   created_at: number;

@@ -4,6 +4,9 @@ import type { Engine } from './engine.js';
 import type { Handle } from './handle.js';
 import { migrations } from './migrations.js';
 import { tableSpecs } from './schema.js';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+import { checked } from '../unknowns.js';
 
 // A shop's whole database as a file of lines: a head naming the format and the migrations the rows
 // fit, then for each table a line with its columns followed by one line per row (its cells in order).
@@ -11,18 +14,14 @@ import { tableSpecs } from './schema.js';
 
 const FORMAT = 'velunde-tables';
 
-interface Head {
-  format: string;
-  migrations: number;
-}
+const Head = Type.Object({ format: Type.String(), migrations: Type.Number() });
+type Head = Static<typeof Head>;
+const TableLine = Type.Object({ table: Type.String(), columns: Type.Array(Type.String()) });
+type TableLine = Static<typeof TableLine>;
 
-interface TableLine {
-  table: string;
-  columns: string[];
-}
-
-const tables = Object.keys(tableSpecs) as (keyof typeof tableSpecs)[];
-const columnsOf = (table: string): string[] => Object.keys(tableSpecs[table as keyof typeof tableSpecs]);
+const specs = new Map(Object.entries(tableSpecs).map(([table, spec]) => [table, Object.keys(spec)]));
+const tables = [...specs.keys()];
+const columnsOf = (table: string): string[] => specs.get(table) ?? [];
 const quoted = (name: string) => `"${name}"`;
 
 /** Writes every table to the file; answers the rows written per table. */
@@ -49,10 +48,10 @@ async function readTables(file: string): Promise<Map<string, { columns: string[]
   let current: unknown[][] | undefined;
   for await (const line of lines) {
     if (!line) continue;
-    const value = JSON.parse(line) as unknown;
+    const value: unknown = JSON.parse(line);
     if (!head) {
-      head = value as Head;
-      if (head.format !== FORMAT) throw new Error(`${file} is not an export of the shop's tables`);
+      if (!Value.Check(Head, value) || value.format !== FORMAT) throw new Error(`${file} is not an export of the shop's tables`);
+      head = value;
       if (head.migrations !== migrations.length) {
         throw new Error(`${file} was exported at migration ${head.migrations}, this release is at ${migrations.length}: export and import with one release`);
       }
@@ -60,9 +59,10 @@ async function readTables(file: string): Promise<Map<string, { columns: string[]
       if (!current) throw new Error(`${file}: a row before its table`);
       current.push(value);
     } else {
-      const { table, columns } = value as TableLine;
+      if (!Value.Check(TableLine, value)) throw new Error(`${file}: a line that is neither a table nor a row`);
+      const { table, columns } = value;
       const known = columnsOf(table);
-      if (!(table in tableSpecs) || columns.join() !== known.join()) throw new Error(`${file}: the table ${table} is not this release's`);
+      if (!specs.has(table) || columns.join() !== known.join()) throw new Error(`${file}: the table ${table} is not this release's`);
       read.set(table, { columns, rows: (current = []) });
     }
   }
@@ -75,11 +75,15 @@ const ROWS_PER_INSERT = 500;
 
 /** Tables in an order where each one's foreign keys point at tables already filled. */
 async function fillingOrder(tx: Handle): Promise<string[]> {
-  const edges = (await tx.all(
-    `SELECT c.conrelid::regclass::text AS child, c.confrelid::regclass::text AS parent
-     FROM pg_constraint c WHERE c.contype = 'f' AND c.conrelid <> c.confrelid`,
-    [],
-  )) as { child: string; parent: string }[];
+  const edges = checked(
+    Type.Array(Type.Object({ child: Type.String(), parent: Type.String() })),
+    await tx.all(
+      `SELECT c.conrelid::regclass::text AS child, c.confrelid::regclass::text AS parent
+       FROM pg_constraint c WHERE c.contype = 'f' AND c.conrelid <> c.confrelid`,
+      [],
+    ),
+    'foreign keys',
+  );
   const order: string[] = [];
   const placing = new Set<string>();
   const place = (table: string) => {
@@ -89,7 +93,7 @@ async function fillingOrder(tx: Handle): Promise<string[]> {
     order.push(table);
   };
   for (const table of tables) place(table);
-  return order.filter((t) => t in tableSpecs);
+  return order.filter((t) => specs.has(t));
 }
 
 /**
@@ -97,19 +101,24 @@ async function fillingOrder(tx: Handle): Promise<string[]> {
  * accounts' ids draw on user_ids') is set past the highest value of all its columns.
  */
 async function setSequencesPast(tx: Handle): Promise<void> {
-  const drawn = (await tx.all(
-    `SELECT table_name AS "table", column_name AS "column", is_identity AS identity, column_default AS "default"
-     FROM information_schema.columns WHERE table_schema = current_schema() AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`,
-    [],
-  )) as { table: string; column: string; identity: string; default: string | null }[];
+  const drawn = checked(
+    Type.Array(Type.Object({ table: Type.String(), column: Type.String(), identity: Type.String(), default: Type.Union([Type.String(), Type.Null()]) })),
+    await tx.all(
+      `SELECT table_name AS "table", column_name AS "column", is_identity AS identity, column_default AS "default"
+       FROM information_schema.columns WHERE table_schema = current_schema() AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`,
+      [],
+    ),
+    'sequences',
+  );
   const highest = new Map<string, number>();
   for (const c of drawn) {
     // The argument of nextval(...) is an expression that names the sequence.
     const named = c.identity === 'YES' ? `pg_get_serial_sequence('${c.table}', '${c.column}')` : c.default!.slice('nextval('.length, -1);
-    const { seq, top } = (await tx.get(`SELECT (${named})::regclass::text AS seq, (SELECT MAX(${quoted(c.column)}) FROM ${quoted(c.table)}) AS top`, [])) as {
-      seq: string;
-      top: number | null;
-    };
+    const { seq, top } = checked(
+      Type.Object({ seq: Type.String(), top: Type.Union([Type.Number(), Type.Null()]) }),
+      await tx.get(`SELECT (${named})::regclass::text AS seq, (SELECT MAX(${quoted(c.column)}) FROM ${quoted(c.table)}) AS top`, []),
+      'sequence',
+    );
     if (top !== null) highest.set(seq, Math.max(top, highest.get(seq) ?? 0));
   }
   for (const [seq, top] of highest) await tx.get('SELECT setval($1::regclass, $2)', [seq, top]);

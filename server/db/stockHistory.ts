@@ -1,13 +1,13 @@
 import type { Selectable } from 'kysely';
 import type { Handle } from './handle.js';
-import type { StockHistoryTable } from './schema.js';
+import type { StockHistoryTable, StockKind } from './schema.js';
 import { kdb, query } from './kysely.js';
 
-export type StockKind = 'stocktake' | 'delivery' | 'removal';
+export type { StockKind };
 export type StockHistoryRow = Selectable<StockHistoryTable>;
 
 const insert = query(
-  (p: { shopId: number; depotId: number; kind: string; before: number; after: number; reason: string; operatorId: number | null; actor: string; at: number }) =>
+  (p: { shopId: number; depotId: number; kind: StockKind; before: number; after: number; reason: string; operatorId: number | null; actor: string; at: number }) =>
     kdb.insertInto('stock_history').values({
       shop_id: p.shopId, depot_id: p.depotId, kind: p.kind, before_count: p.before, after_count: p.after, reason: p.reason,
       operator_id: p.operatorId, actor: p.actor, created_at: p.at,

@@ -1,4 +1,4 @@
-import { AlipaySdk, type AlipayRequestError, type AlipaySdkCommonResult } from 'alipay-sdk';
+import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk';
 import {
   fenFromYuan,
   NotificationRefused,
@@ -17,6 +17,7 @@ import {
   type WebPreparation,
 } from './provider.js';
 import type { AlipaySettings } from './settings.js';
+import { asError, fieldOf } from '../unknowns.js';
 
 // Alipay's open platform (RSA2) through the official SDK: it signs requests and order strings,
 // verifies replies and notifications. Alipay's amounts are yuan texts with two decimals; they are
@@ -76,7 +77,9 @@ export function createAlipay(settings: AlipaySettings, options: AlipayOptions): 
     try {
       reply = await sdk.exec(method, { timestamp: chinaTime(now()), bizContent: content }, { validateSign: true });
     } catch (error) {
-      const { message, responseHttpStatus } = error as AlipayRequestError;
+      const { message } = asError(error);
+      const httpStatus = fieldOf(error, 'responseHttpStatus');
+      const responseHttpStatus = typeof httpStatus === 'number' ? httpStatus : 0;
       if (message.startsWith('HttpClient Request error')) throw new ProviderError('alipay', 'NETWORK', message.slice(0, 300));
       const status = /^HTTP 请求错误, status: (\d+)/.exec(message);
       if (status) throw new ProviderError('alipay', `HTTP_${status[1]}`, message.slice(0, 300), Number(status[1]) || responseHttpStatus || 0);

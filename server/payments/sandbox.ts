@@ -13,6 +13,7 @@ import {
   type RefundState,
 } from './provider.js';
 import { SANDBOX_PREPAY_PREFIX } from '../db/payments.js';
+import { fieldOf, recordOf } from '../unknowns.js';
 
 // The sandbox behind the providers' interface: it signs records for the app's sandbox cashier with a
 // key of the service (HMAC-SHA256), and the cashier's confirmation is its notice of payment. It keeps
@@ -62,6 +63,11 @@ export interface SandboxProvider extends PaymentProvider {
   verifyRecord(orderInfo: unknown): Promise<SandboxSigned>;
 }
 
+/** The sandbox among the providers: the one whose records its cashier confirms. */
+export function isSandbox(provider: PaymentProvider | null | undefined): provider is SandboxProvider {
+  return !!provider?.sandbox && 'verifyRecord' in provider && typeof provider.verifyRecord === 'function';
+}
+
 export function createSandbox(name: ProviderName, key: () => Promise<string>, now: () => number): SandboxProvider {
   const sign = async (text: string) => createHmac('sha256', await key()).update(text).digest('hex').toUpperCase();
   const absent = (outTradeNo: string): PaymentState => ({
@@ -104,11 +110,17 @@ export function createSandbox(name: ProviderName, key: () => Promise<string>, no
   }
 
   async function verifyWx(orderInfo: unknown): Promise<SandboxSigned> {
-    const info = (orderInfo ?? {}) as Record<string, unknown>;
-    if (!WX_FIELDS.every((k) => typeof info[k] === 'string') || typeof info.sign !== 'string') throw new SandboxRefusal('支付信息不完整');
-    const expected = await sign(signingText(Object.fromEntries(WX_FIELDS.map((k) => [k, info[k] as string]))));
+    const info = recordOf(orderInfo);
+    const signed: Partial<Record<(typeof WX_FIELDS)[number], string>> = {};
+    for (const k of WX_FIELDS) {
+      const field = info[k];
+      if (typeof field === 'string') signed[k] = field;
+    }
+    const { prepayid } = signed;
+    if (Object.keys(signed).length < WX_FIELDS.length || prepayid === undefined || typeof info.sign !== 'string') throw new SandboxRefusal('支付信息不完整');
+    const expected = await sign(signingText(signed));
     if (!sameText(expected, info.sign)) throw new SandboxRefusal('支付信息校验失败');
-    return { prepayId: info.prepayid as string, amountFen: null };
+    return { prepayId: prepayid, amountFen: null };
   }
 
   async function verifyAlipay(orderInfo: unknown): Promise<SandboxSigned> {
@@ -130,14 +142,15 @@ export function createSandbox(name: ProviderName, key: () => Promise<string>, no
       else fields[k] = value;
     }
     if (!signature || !sameText(await sign(signingText(fields)), signature)) throw new SandboxRefusal('支付信息校验失败');
-    let biz: { prepay_id?: unknown; total_amount?: unknown } = {};
+    let biz: unknown = {};
     try {
-      biz = JSON.parse(fields.biz_content ?? '{}') as typeof biz;
+      biz = JSON.parse(fields.biz_content ?? '{}');
     } catch {
       // refused below
     }
-    if (typeof biz !== 'object' || biz === null || typeof biz.prepay_id !== 'string') throw new SandboxRefusal('支付信息不完整');
-    return { prepayId: biz.prepay_id, amountFen: amountFen(biz.total_amount) };
+    const prepayId = fieldOf(biz, 'prepay_id');
+    if (typeof prepayId !== 'string') throw new SandboxRefusal('支付信息不完整');
+    return { prepayId, amountFen: amountFen(fieldOf(biz, 'total_amount')) };
   }
 
   return {

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, createSecretKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fieldOf } from '../unknowns.js';
 
 // The providers' settings, read once at start. A provider is on when all of its settings are set and
 // off when none is; anything between stops the start with one line naming the setting. Keys are held
@@ -71,8 +72,8 @@ function readKeyFile(env: Env, name: string, readFile: ReadFile): Buffer {
   try {
     return readFile(value(env, name));
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new SettingsError(name, code === 'ENOENT' ? 'no such file' : `the file cannot be read (${code ?? 'error'})`);
+    const code = fieldOf(error, 'code');
+    throw new SettingsError(name, code === 'ENOENT' ? 'no such file' : `the file cannot be read (${typeof code === 'string' ? code : 'error'})`);
   }
 }
 

@@ -17,6 +17,7 @@ import {
   type WxAppRecord,
 } from './provider.js';
 import type { WechatPaySettings } from './settings.js';
+import { asError, fieldOf, isRecord, recordOf } from '../unknowns.js';
 
 // WeChat Pay API v3 over node:crypto: requests signed with the merchant's key, replies and
 // notifications verified with WeChat Pay's public key, notification resources decrypted with the
@@ -124,13 +125,14 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
       });
       raw = await response.text();
     } catch (error) {
-      throw new ProviderError('wxpay', 'NETWORK', (error as Error).message);
+      throw new ProviderError('wxpay', 'NETWORK', asError(error).message);
     }
     if (response.status >= 200 && response.status < 300) {
       const fault = signatureFault(Object.fromEntries(response.headers), raw);
       if (fault) throw new ProviderError('wxpay', 'REPLY_NOT_TRUSTED', fault, response.status);
       try {
-        return { status: response.status, data: raw ? (JSON.parse(raw) as Record<string, unknown>) : null };
+        const data: unknown = raw ? JSON.parse(raw) : null;
+        return { status: response.status, data: isRecord(data) ? data : null };
       } catch {
         throw new ProviderError('wxpay', 'REPLY_NOT_JSON', raw.slice(0, 200), response.status);
       }
@@ -138,9 +140,10 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
     let code = `HTTP_${response.status}`;
     let message = raw.slice(0, 200);
     try {
-      const error = JSON.parse(raw) as { code?: unknown; message?: unknown };
-      if (typeof error.code === 'string') code = error.code;
-      if (typeof error.message === 'string') message = error.message;
+      const error: unknown = JSON.parse(raw);
+      const said = { code: fieldOf(error, 'code'), message: fieldOf(error, 'message') };
+      if (typeof said.code === 'string') code = said.code;
+      if (typeof said.message === 'string') message = said.message;
     } catch {
       // not JSON: the status and the text say it
     }
@@ -151,7 +154,7 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
     if (t.appid !== settings.appId || t.mchid !== settings.mchId) refuse(`app id or merchant ${text(t.appid)}/${text(t.mchid)} is not ours`);
     const tradeState = text(t.trade_state);
     const state = tradeState === 'SUCCESS' || tradeState === 'REFUND' ? 'paid' : ['CLOSED', 'REVOKED', 'PAYERROR'].includes(tradeState) ? 'closed' : 'unpaid';
-    const amount = (t.amount ?? {}) as Record<string, unknown>;
+    const amount = recordOf(t.amount);
     const amountFen = fen(amount.total);
     if (state === 'paid' && amountFen === null) refuse('paid transaction without an amount in fen');
     return {
@@ -171,7 +174,7 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
     if (r.mchid !== undefined && r.mchid !== settings.mchId) refuse(`merchant ${text(r.mchid)} is not ours`);
     const status = text(r.status) || text(r.refund_status);
     const state = status === 'SUCCESS' ? 'success' : status === 'PROCESSING' ? 'processing' : 'failed';
-    const amount = (r.amount ?? {}) as Record<string, unknown>;
+    const amount = recordOf(r.amount);
     return {
       outTradeNo: text(r.out_trade_no),
       outRefundNo: text(r.out_refund_no),
@@ -254,15 +257,15 @@ export function createWechatPay(settings: WechatPaySettings, options: WechatPayO
       if (fault) throw new NotificationRefused('wxpay', fault);
       let event: Record<string, unknown>;
       try {
-        event = JSON.parse(notification.body) as Record<string, unknown>;
+        event = recordOf(JSON.parse(notification.body));
       } catch {
         throw new NotificationRefused('wxpay', 'body is not JSON');
       }
-      const resource = (event.resource ?? {}) as Record<string, unknown>;
+      const resource = recordOf(event.resource);
       const content = decrypt(resource);
       let record: Record<string, unknown>;
       try {
-        record = JSON.parse(content) as Record<string, unknown>;
+        record = recordOf(JSON.parse(content));
       } catch {
         throw new NotificationRefused('wxpay', 'resource is not JSON');
       }

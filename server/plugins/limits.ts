@@ -5,6 +5,7 @@ import { malformedText } from '../http/validationText.js';
 import { nestsDeeper, nonFiniteField } from '../http/finiteNumbers.js';
 import { parseForm } from '../http/formBody.js';
 import { checkTexts, invalidCharsText } from '../http/textChecks.js';
+import { asError } from '../unknowns.js';
 
 // Deepest JSON body taken: the app's bodies are flat records.
 const MAX_DEPTH = 32;
@@ -47,7 +48,7 @@ export const requestLimits = fp<{ bodyLimit: number }>(
       try {
         done(null, parseForm(String(body)));
       } catch (error) {
-        done(error as Error, undefined);
+        done(asError(error), undefined);
       }
     });
   },

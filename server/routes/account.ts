@@ -1,18 +1,15 @@
-import type { Ctx } from '../services/context.js';
 import * as accounts from '../services/accounts.js';
 import { uploadAvatar } from '../services/avatars.js';
 import { issueCode } from '../services/smsCodes.js';
 import { checkImageCode } from '../services/imageCodes.js';
 import { ok, refuse } from '../http/envelope.js';
-import { currentShopId, requireUser } from '../http/requestState.js';
-import type { App } from '../http/schemas.js';
+import { currentShopId } from '../http/requestState.js';
+import { routeGroup, userRoute } from '../http/routes.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { IMAGE_CODE_COOKIE } from './imageCode.js';
 import { textsOnly } from './textsOnly.js';
 
-const user = { user: 'required' } as const;
-
-export function accountRoutes(app: App, ctx: Ctx): void {
+export const accountRoutes = routeGroup('account-routes', (app, ctx) => {
   app.post(op.login.path, { schema: schema(op.login), preValidation: textsOnly('body', { textBody: true }) }, async (req) => {
     // The launch gate's platform sign-in sends its login code as bare text; this service has no platform accounts.
     if (typeof req.body === 'string') refuse('暂不支持平台账号登录，请使用手机号和密码登录');
@@ -47,15 +44,15 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     return ok('修改成功', { message: '修改成功' });
   });
 
-  app.post(op.deleteAccount.path, { config: user }, async (req) => {
-    await accounts.deleteAccount(ctx, requireUser(req).userId);
+  userRoute(app, op.deleteAccount, async (_req, user) => {
+    await accounts.deleteAccount(ctx, user.userId);
     return ok('注销成功', { message: '注销成功' });
   });
 
-  app.get(op.profile.path, { config: user }, async (req) => ok(await accounts.profile(ctx, requireUser(req).userId)));
+  userRoute(app, op.profile, async (_req, user) => ok(await accounts.profile(ctx, user.userId)));
 
-  app.post(op.nickname.path, { config: user, schema: schema(op.nickname) }, async (req) => {
-    await accounts.updateNickname(ctx, requireUser(req).userId, req.body.nickname);
+  userRoute(app, op.nickname, async (req, user) => {
+    await accounts.updateNickname(ctx, user.userId, req.body.nickname);
     return ok('修改成功', { message: '修改成功' });
   });
 
@@ -79,13 +76,12 @@ export function accountRoutes(app: App, ctx: Ctx): void {
     imageCode(req.cookies[IMAGE_CODE_COOKIE], req.body.code),
   );
 
-  app.post(op.avatar.path, { config: user }, async (req) => {
-    const session = requireUser(req);
+  userRoute(app, op.avatar, async (req, user) => {
     if (!req.isMultipart()) refuse('请上传图片文件');
     const file = await req.file();
     if (!file || file.fieldname !== 'file') refuse('请上传图片文件');
     const bytes = await file.toBuffer();
     if (file.file.truncated) refuse('图片不能超过2MB');
-    return ok(await uploadAvatar(ctx, session.userId, bytes), { message: '上传成功' });
+    return ok(await uploadAvatar(ctx, user.userId, bytes), { message: '上传成功' });
   });
-}
+});

@@ -1,17 +1,14 @@
-import type { Ctx } from '../services/context.js';
 import * as catalogue from '../services/catalogue.js';
 import * as cart from '../services/cart.js';
 import { ok } from '../http/envelope.js';
 import { requireShop, requireUser, type RequestState } from '../http/requestState.js';
-import type { App } from '../http/schemas.js';
+import { routeGroup, userRoute } from '../http/routes.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 import { closedCartText } from '../../domain/shopRest.js';
 import { shopOpeningNote, type ShopRow } from '../services/shops.js';
 
-const user = { user: 'required' } as const;
-
-export function catalogueRoutes(app: App, ctx: Ctx): void {
+export const catalogueRoutes = routeGroup('catalogue-routes', (app, ctx) => {
   const shopOf = async (req: RequestState) => (await requireShop(ctx, req)).id;
   const closedText = (shop: ShopRow) => {
     const note = shopOpeningNote(ctx, shop);
@@ -69,24 +66,22 @@ export function catalogueRoutes(app: App, ctx: Ctx): void {
     ok(await catalogue.goodsRecords(ctx, req.body.ids)),
   );
 
-  app.get(op.cartAdd.path, { config: user, schema: schema(op.cartAdd) }, async (req) => {
-    const { userId } = requireUser(req);
+  userRoute(app, op.cartAdd, async (req, { userId }) => {
     const shop = await requireShop(ctx, req);
     const num = await cart.addOne(ctx, userId, shop.id, req.query.goodsId, closedText(shop));
     return ok(String(num), { message: '添加购物车成功' });
   });
-  app.get(op.cartSet.path, { config: user, schema: schema(op.cartSet) }, async (req) => {
+  userRoute(app, op.cartSet, async (req, { userId }) => {
     const q = req.query;
-    const { userId } = requireUser(req);
     const shop = await requireShop(ctx, req);
     return ok(await cart.setCount(ctx, userId, shop.id, q.goodsId, q.num, closedText(shop)));
   });
-  app.get(op.cart.path, { config: user }, async (req) => {
-    const { data1, data2 } = await cart.read(ctx, requireUser(req).userId, await shopOf(req));
+  userRoute(app, op.cart, async (req, user) => {
+    const { data1, data2 } = await cart.read(ctx, user.userId, await shopOf(req));
     return ok(data1, { data2 });
   });
-  app.get(op.cartClear.path, { config: user }, async (req) => {
-    await cart.clear(ctx, requireUser(req).userId, await shopOf(req));
+  userRoute(app, op.cartClear, async (req, user) => {
+    await cart.clear(ctx, user.userId, await shopOf(req));
     return ok('购物车已清空');
   });
-}
+});

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { Ctx } from '../services/context.js';
 import { codePicture } from '../images/codePicture.js';
 import { newImageCode } from '../services/imageCodes.js';
-import type { App } from '../http/schemas.js';
+import { routeGroup } from '../http/routes.js';
 
 export const IMAGE_CODE_COOKIE = 'vl_pc';
 
 /** The image-code picture lives on the image server; the code is kept per client cookie. */
-export function imageCodeRoutes(app: App, ctx: Ctx): void {
+export const imageCodeRoutes = routeGroup('image-code-routes', (app, ctx) => {
   app.get('/img/storeapp/admin/photoCode.action', async (req, reply) => {
     const existing = req.cookies[IMAGE_CODE_COOKIE];
     const client = existing && /^[\w-]{16,64}$/.test(existing) ? existing : randomBytes(18).toString('base64url');
@@ -16,4 +15,4 @@ export function imageCodeRoutes(app: App, ctx: Ctx): void {
     reply.header('cache-control', 'no-store');
     return reply.type('image/png').send(codePicture(code));
   });
-}
+});

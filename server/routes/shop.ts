@@ -1,14 +1,13 @@
-import type { Ctx } from '../services/context.js';
 import * as shops from '../services/shops.js';
 import { ok } from '../http/envelope.js';
 import { SHOP_COOKIE } from '../http/requestState.js';
 import { rememberSessionShop } from '../services/sessions.js';
 import { grantWelcomeCoupons } from '../services/coupons.js';
-import type { App } from '../http/schemas.js';
+import { routeGroup } from '../http/routes.js';
 import { requestSchema as schema, shopper as op } from '../../contract/index.js';
 import { SHOP_INVALID } from '../../domain/sessionTexts.js';
 
-export function shopRoutes(app: App, ctx: Ctx): void {
+export const shopRoutes = routeGroup('shop-routes', (app, ctx) => {
   for (const list of [op.shopPage, op.shopAll]) {
     app.post(list.path, { schema: schema(list) }, async (req) => {
       const b = req.body;
@@ -31,4 +30,4 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     }
     return ok(shop);
   });
-}
+});

@@ -1,4 +1,3 @@
-import type { Ctx } from '../services/context.js';
 import * as addresses from '../services/addresses.js';
 import * as coupons from '../services/coupons.js';
 import * as favourites from '../services/favourites.js';
@@ -8,12 +7,11 @@ import { noteShownCoupons } from '../services/shownCart.js';
 import { toFen } from '../services/money.js';
 import { ok, refuse } from '../http/envelope.js';
 import { requireShop, requireUser } from '../http/requestState.js';
-import type { App } from '../http/schemas.js';
+import { routeGroup, userRoute } from '../http/routes.js';
 import type { Static } from 'typebox';
 import { requestSchema as schema, shopper as op, type addressFields } from '../../contract/index.js';
 import { NOT_LOGGED_IN } from '../../domain/sessionTexts.js';
 
-const user = { user: 'required' } as const;
 type AddressBody = Static<typeof addressFields>;
 
 function addressInput(b: AddressBody): addresses.AddressInput {
@@ -28,39 +26,39 @@ function addressInput(b: AddressBody): addresses.AddressInput {
   };
 }
 
-export function userAreaRoutes(app: App, ctx: Ctx): void {
-  app.get(op.addresses.path, { config: user }, async (req) => ok(await addresses.list(ctx, requireUser(req).userId)));
-  app.get(op.address.path, { config: user, schema: schema(op.address) }, async (req) =>
-    ok(await addresses.one(ctx, requireUser(req).userId, req.query.id)),
+export const userAreaRoutes = routeGroup('user-area-routes', (app, ctx) => {
+  userRoute(app, op.addresses, async (req, user) => ok(await addresses.list(ctx, user.userId)));
+  userRoute(app, op.address, async (req, user) =>
+    ok(await addresses.one(ctx, user.userId, req.query.id)),
   );
-  app.post(op.addAddress.path, { config: user, schema: schema(op.addAddress) }, async (req) => {
-    const id = await addresses.add(ctx, requireUser(req).userId, addressInput(req.body));
+  userRoute(app, op.addAddress, async (req, user) => {
+    const id = await addresses.add(ctx, user.userId, addressInput(req.body));
     return ok(id, { message: '保存成功' });
   });
-  app.post(op.updateAddress.path, { config: user, schema: schema(op.updateAddress) }, async (req) => {
+  userRoute(app, op.updateAddress, async (req, user) => {
     const b = req.body;
     const id = Number(b.id);
     if (!Number.isInteger(id) || id < 1) refuse('参数有误：缺少编号');
-    await addresses.update(ctx, requireUser(req).userId, id, addressInput(b));
+    await addresses.update(ctx, user.userId, id, addressInput(b));
     return ok(id, { message: '修改成功' });
   });
-  app.post(op.deleteAddresses.path, { config: user, schema: schema(op.deleteAddresses) }, async (req) => {
-    await addresses.remove(ctx, requireUser(req).userId, req.body.ids);
+  userRoute(app, op.deleteAddresses, async (req, user) => {
+    await addresses.remove(ctx, user.userId, req.body.ids);
     return ok('删除成功', { message: '删除成功' });
   });
-  app.get(op.defaultAddress.path, { config: user, schema: schema(op.defaultAddress) }, async (req) => {
-    await addresses.setDefault(ctx, requireUser(req).userId, req.query.id);
+  userRoute(app, op.defaultAddress, async (req, user) => {
+    await addresses.setDefault(ctx, user.userId, req.query.id);
     return ok('设置成功', { message: '设置成功' });
   });
 
-  app.get(op.couponsByState.path, { config: user, schema: schema(op.couponsByState) }, async (req) =>
-    ok(await coupons.couponsByState(ctx, requireUser(req).userId, req.query.state)),
+  userRoute(app, op.couponsByState, async (req, user) =>
+    ok(await coupons.couponsByState(ctx, user.userId, req.query.state)),
   );
-  app.get(op.usedCoupons.path, { config: user }, async (req) => ok(await coupons.usedCoupons(ctx, requireUser(req).userId)));
-  app.get(op.couponsForAmount.path, { config: user, schema: schema(op.couponsForAmount) }, async (req) => {
+  userRoute(app, op.usedCoupons, async (req, user) => ok(await coupons.usedCoupons(ctx, user.userId)));
+  userRoute(app, op.couponsForAmount, async (req, user) => {
     const fen = toFen(req.query.price);
     if (!Number.isFinite(fen) || fen < 0) refuse('参数有误：金额格式不正确');
-    const { userId } = requireUser(req);
+    const { userId } = user;
     const shopId = (await requireShop(ctx, req)).id;
     const list = await coupons.couponsForAmount(ctx, userId, shopId, fen);
     // Checkout's coupon row: submission charges the deduction shown here.
@@ -78,29 +76,29 @@ export function userAreaRoutes(app: App, ctx: Ctx): void {
     return ok(fresh);
   });
 
-  app.get(op.addFavourite.path, { config: user, schema: schema(op.addFavourite) }, async (req) =>
-    ok(await favourites.add(ctx, requireUser(req).userId, req.query.title), { message: '收藏成功' }),
+  userRoute(app, op.addFavourite, async (req, user) =>
+    ok(await favourites.add(ctx, user.userId, req.query.title), { message: '收藏成功' }),
   );
-  app.get(op.favourite.path, { config: user, schema: schema(op.favourite) }, async (req) =>
-    ok(await favourites.findByTitle(ctx, requireUser(req).userId, req.query.title)),
+  userRoute(app, op.favourite, async (req, user) =>
+    ok(await favourites.findByTitle(ctx, user.userId, req.query.title)),
   );
-  app.post(op.removeFavourites.path, { config: user, schema: schema(op.removeFavourites) }, async (req) => {
-    await favourites.remove(ctx, requireUser(req).userId, req.body.ids);
+  userRoute(app, op.removeFavourites, async (req, user) => {
+    await favourites.remove(ctx, user.userId, req.body.ids);
     return ok('取消成功', { message: '取消成功' });
   });
-  app.get(op.favourites.path, { config: user, schema: schema(op.favourites) }, async (req) => {
+  userRoute(app, op.favourites, async (req, user) => {
     const q = req.query;
-    return ok(await favourites.list(ctx, requireUser(req).userId, q.page, q.rows));
+    return ok(await favourites.list(ctx, user.userId, q.page, q.rows));
   });
 
-  app.get(op.newNotices.path, { config: user }, async (req) => ok(await notices.takeNew(ctx, requireUser(req).userId)));
+  userRoute(app, op.newNotices, async (req, user) => ok(await notices.takeNew(ctx, user.userId)));
   app.get(op.notices.path, { schema: schema(op.notices) }, async (req) => {
     const q = req.query;
     return ok(await notices.history(ctx, q.page, q.rows, req.session?.userId ?? null));
   });
 
-  app.post(op.feedback.path, { config: { ...user, multiLine: ['message'] }, schema: schema(op.feedback) }, async (req) => {
-    await sendFeedback(ctx, requireUser(req).userId, req.body);
+  userRoute(app, op.feedback, async (req, user) => {
+    await sendFeedback(ctx, user.userId, req.body);
     return ok('感谢您的反馈', { message: '感谢您的反馈，我们会尽快改进！' });
-  });
-}
+  }, { multiLine: ['message'] });
+});

@@ -282,7 +282,7 @@ export async function stockHistory(ctx: Ctx, shopId: number, depotId: number) {
   const h = data(ctx);
   await current(h, shopId, depotId);
   return (await stockMoves(h, shopId, depotId, 50)).map((r) => ({
-    kind: r.kind as StockKind, before: r.before_count, after: r.after_count, reason: r.reason, actor: r.actor, at: r.created_at,
+    kind: r.kind, before: r.before_count, after: r.after_count, reason: r.reason, actor: r.actor, at: r.created_at,
     atText: wallText(ctx, r.created_at),
   }));
 }

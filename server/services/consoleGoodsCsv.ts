@@ -9,6 +9,7 @@ import { categoriesInOrder } from '../db/categories.js';
 import { insertStockMove } from '../db/stockHistory.js';
 import { recordChange } from '../db/changeRecords.js';
 import { setLiveRegularPrice } from '../db/offers.js';
+import { fieldOf } from '../unknowns.js';
 
 // Many goods at once: the shop's goods out as CSV, and a CSV of barcode, price and stock back in (new
 // goods also with name, norms, unit and category). An import is checked whole before anything is written.
@@ -59,7 +60,8 @@ export async function importCsv(ctx: Ctx, actor: Actor, shopId: number, text: st
   try {
     records = parse(text.replace(/^\uFEFF/, ''), { relax_column_count: true, skip_empty_lines: true, trim: true, bom: true });
   } catch (error) {
-    const line = (error as { lines?: number }).lines ?? 1;
+    const lines = fieldOf(error, 'lines');
+    const line = typeof lines === 'number' ? lines : 1;
     throw new ImportRefused([{ line, reason: 'CSV格式不正确' }]);
   }
   const [head, ...rows] = records;

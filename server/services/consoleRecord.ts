@@ -2,6 +2,7 @@ import { data, type Ctx } from './context.js';
 import { ConsoleRefusal } from './operatorAccounts.js';
 import { dayStart } from '../../domain/shopTime.js';
 import { recordPage, SHOP_COMMAND, type ChangedBy, type RecordFilter } from '../db/changeRecords.js';
+import { recordOf } from '../unknowns.js';
 
 // The record of who changed what in a shop: written by each change in its own transaction
 // (recordChange), read here by the owner, newest first, a page at a time.
@@ -41,7 +42,7 @@ function validDate(text: string): boolean {
   return back.getUTCFullYear() === y && back.getUTCMonth() === m - 1 && back.getUTCDate() === d;
 }
 
-const parsed = (json: string | null): Record<string, unknown> | null => (json === null ? null : (JSON.parse(json) as Record<string, unknown>));
+const parsed = (json: string | null): Record<string, unknown> | null => (json === null ? null : recordOf(JSON.parse(json)));
 
 /** A page of the shop's records, filtered by action, who made it and days (inclusive, in the shop's zone). */
 export async function readRecords(ctx: Ctx, shopId: number, q: RecordQuery): Promise<{ records: RecordEntry[]; total: number; page: number; pageSize: number }> {

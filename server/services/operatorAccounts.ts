@@ -26,7 +26,9 @@ export function isRole(value: string): value is Role {
 }
 
 export function may(role: string, right: Right): boolean {
-  return isRole(role) && (ROLES[role] as readonly string[]).includes(right);
+  if (!isRole(role)) return false;
+  const rights: readonly Right[] = ROLES[role];
+  return rights.includes(right);
 }
 
 /** A console refusal: the HTTP status and the text the operator reads. */
@@ -101,7 +103,7 @@ export interface OperatorSession {
 }
 
 function operatorOf(row: db.OperatorRow): Operator {
-  return { id: row.id, phone: row.phone, shopId: row.shop_id, role: row.role as Role, mustChange: row.must_change === 1 };
+  return { id: row.id, phone: row.phone, shopId: row.shop_id, role: row.role, mustChange: row.must_change === 1 };
 }
 
 /** A login with number and password, under the same limits as the shopper's (passwordTry). */

@@ -10,7 +10,7 @@ import { returnOrderStock } from '../db/depots.js';
 import { serviceKey } from './serviceKeys.js';
 import { createWechatPay } from '../payments/wechatpay.js';
 import { createAlipay } from '../payments/alipay.js';
-import { createSandbox, SandboxRefusal, type SandboxProvider } from '../payments/sandbox.js';
+import { createSandbox, isSandbox, SandboxRefusal, type SandboxProvider } from '../payments/sandbox.js';
 import {
   NotificationRefused,
   ProviderError,
@@ -185,12 +185,16 @@ function webRecord(ctx: Ctx, url: string): WxAppRecord {
 /** The same record whether the sandbox or WeChat Pay prepared it. */
 export type WxPreparation = WxAppRecord;
 
-export function prepareWx(ctx: Ctx, userId: number, number: string, web: WebForm | null = null): Promise<WxPreparation> {
-  return prepare(ctx, userId, number, 'wxpay', web) as Promise<WxPreparation>;
+export async function prepareWx(ctx: Ctx, userId: number, number: string, web: WebForm | null = null): Promise<WxPreparation> {
+  const answer = await prepare(ctx, userId, number, 'wxpay', web);
+  if (typeof answer === 'string') throw new Error('WeChat Pay prepared an order string');
+  return answer;
 }
 
-export function prepareAlipay(ctx: Ctx, userId: number, number: string, web: WebForm | null = null): Promise<string> {
-  return prepare(ctx, userId, number, 'alipay', web) as Promise<string>;
+export async function prepareAlipay(ctx: Ctx, userId: number, number: string, web: WebForm | null = null): Promise<string> {
+  const answer = await prepare(ctx, userId, number, 'alipay', web);
+  if (typeof answer !== 'string') throw new Error('Alipay prepared a WeChat record');
+  return answer;
 }
 
 /** The number of the refund of a payment that came when its order could no longer take it. */
@@ -341,10 +345,10 @@ export async function receiveNotification(ctx: Ctx, name: ProviderName, notifica
  */
 export async function confirmSandboxPayment(ctx: Ctx, provider: Provider, orderInfo: unknown) {
   const sandbox = paymentProviders(ctx)[provider];
-  if (!sandbox?.sandbox) refuse('支付信息已失效，请重新支付');
+  if (!isSandbox(sandbox)) refuse('支付信息已失效，请重新支付');
   let signed: Awaited<ReturnType<SandboxProvider['verifyRecord']>>;
   try {
-    signed = await (sandbox as SandboxProvider).verifyRecord(orderInfo);
+    signed = await sandbox.verifyRecord(orderInfo);
   } catch (error) {
     if (error instanceof SandboxRefusal) refuse(error.text);
     throw error;

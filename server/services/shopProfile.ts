@@ -53,10 +53,11 @@ export async function shopProfile(ctx: Ctx, shopId: number): Promise<ShopProfile
 }
 
 /** The fields that differ, before and after; null when nothing does. */
-function changed<T extends object>(before: T, after: T): { before: Partial<T>; after: Partial<T> } | null {
-  const keys = (Object.keys(after) as (keyof T)[]).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
-  if (!keys.length) return null;
-  return { before: Object.fromEntries(keys.map((k) => [k, before[k]])) as Partial<T>, after: Object.fromEntries(keys.map((k) => [k, after[k]])) as Partial<T> };
+function changed<T extends object>(before: T, after: T): { before: Record<string, unknown>; after: Record<string, unknown> } | null {
+  const was = new Map<string, unknown>(Object.entries(before));
+  const differ = Object.entries(after).filter(([k, value]) => JSON.stringify(was.get(k)) !== JSON.stringify(value));
+  if (!differ.length) return null;
+  return { before: Object.fromEntries(differ.map(([k]) => [k, was.get(k)])), after: Object.fromEntries(differ) };
 }
 
 export async function saveShopProfile(ctx: Ctx, by: ChangedBy, shopId: number, input: ProfileInput): Promise<ShopProfile> {

@@ -1,6 +1,8 @@
 import { data, write, type Ctx } from './context.js';
 import type { Handle } from '../db/handle.js';
 import type { CartLineRow } from '../db/cart.js';
+import { Type, type Static } from 'typebox';
+import { checked, fieldOf } from '../unknowns.js';
 import { sellingPriceFen } from './catalogue.js';
 import { refuse } from './refusal.js';
 import { CART_CHANGED, COUPON_CHANGED, PRICES_CHANGED } from '../../domain/texts.js';
@@ -11,7 +13,8 @@ import * as shownDb from '../db/shownCarts.js';
 // follows from the goods total, so equal lines mean equal postage.
 
 /** goods id, count, unit price in fen, 1 when charged at an offer's price. */
-type ShownLine = [number, number, number, 0 | 1];
+const ShownLine = Type.Tuple([Type.Number(), Type.Number(), Type.Number(), Type.Union([Type.Literal(0), Type.Literal(1)])]);
+type ShownLine = Static<typeof ShownLine>;
 
 function shownLines(rows: readonly CartLineRow[]): ShownLine[] {
   return rows.map((r) => [r.g_id, r.num, sellingPriceFen(r), r.a_id === null ? 0 : 1]);
@@ -51,12 +54,12 @@ export async function chargedAsShown(
 ): Promise<void> {
   const stored = await shownDb.shownCart(tx, userId, shopId);
   if (!stored) return;
-  const shown = JSON.parse(stored.lines) as ShownLine[];
+  const shown = checked(Type.Array(ShownLine), JSON.parse(stored.lines), 'shown cart');
   const now = shownLines(rows);
   if (!sameGoods(shown, now)) refuse(CART_CHANGED);
   if (now.some((l, i) => l[2] !== shown[i][2] || l[3] !== shown[i][3])) refuse(PRICES_CHANGED);
   // Coupons offered for another amount were not shown beside these lines.
   if (couponId === null || stored.coupons === null || stored.coupons_for_fen !== stored.goods_fen) return;
-  const expected = (JSON.parse(stored.coupons) as Record<string, number>)[String(couponId)];
+  const expected = fieldOf(JSON.parse(stored.coupons), String(couponId));
   if (expected !== undefined && expected !== couponFen) refuse(COUPON_CHANGED);
 }
