@@ -293,16 +293,19 @@ const SHOP_GOODS_ORDER: Record<ShopGoodsSort, string> = {
 
 const shopGoodsCount = query((p: ShopGoodsParams) => sql<{ n: number }>`SELECT COUNT(*) AS n ${SHOP_GOODS_FROM(p)}`);
 
+// A row of the console's goods list: the shop's own values over the shared goods', and its offers.
+const SHOP_GOODS_COLUMNS = sql.raw(`d.id AS d_id, g.id AS g_id, COALESCE(NULLIF(d.dtitle, ''), g.title) AS title,
+  COALESCE(NULLIF(d.dnorms, ''), g.norms) AS norms, COALESCE(NULLIF(d.dunit, ''), g.unit) AS unit, g.category_id,
+  (SELECT c.name FROM categories c WHERE c.id = g.category_id) AS category, g.photo, g.barcode, d.price_fen, d.purchase_fen,
+  d.stock, d.low_stock, d.monthly_sales, d.choice, d.presale, d.on_sale, CASE WHEN g.shop_id = d.shop_id THEN 1 ELSE 0 END AS own,
+  (SELECT a.tejia_fen FROM activities a WHERE a.depot_id = d.id) AS a_tejia_fen,
+  o.tejia_fen AS o_tejia_fen, o.starts_at AS o_starts_at, o.ends_at AS o_ends_at, o.per_order AS o_per_order`);
+
 const shopGoodsPages = byShape(
   (sort: ShopGoodsSort) => sort,
   (sort) =>
     query((p: ShopGoodsParams & { limit: number; offset: number }) =>
-      sql<ShopGoodsRow>`SELECT d.id AS d_id, g.id AS g_id, COALESCE(NULLIF(d.dtitle, ''), g.title) AS title,
-        COALESCE(NULLIF(d.dnorms, ''), g.norms) AS norms, COALESCE(NULLIF(d.dunit, ''), g.unit) AS unit, g.category_id,
-        (SELECT c.name FROM categories c WHERE c.id = g.category_id) AS category, g.photo, g.barcode, d.price_fen, d.purchase_fen,
-        d.stock, d.low_stock, d.monthly_sales, d.choice, d.presale, d.on_sale, CASE WHEN g.shop_id = d.shop_id THEN 1 ELSE 0 END AS own,
-        (SELECT a.tejia_fen FROM activities a WHERE a.depot_id = d.id) AS a_tejia_fen,
-        o.tejia_fen AS o_tejia_fen, o.starts_at AS o_starts_at, o.ends_at AS o_ends_at, o.per_order AS o_per_order
+      sql<ShopGoodsRow>`SELECT ${SHOP_GOODS_COLUMNS}
         FROM (SELECT d.id ${SHOP_GOODS_FROM(p)} ORDER BY ${sql.raw(SHOP_GOODS_ORDER[sort])} LIMIT ${p.limit} OFFSET ${p.offset}) page
         JOIN depots d ON d.id = page.id JOIN goods g ON g.id = d.goods_id
         LEFT JOIN offers o ON o.depot_id = d.id AND o.done = 0
@@ -325,12 +328,7 @@ export async function shopGoodsPage(
 }
 
 const oneShopGoods = query((p: { shopId: number; depotId: number }) =>
-  sql<ShopGoodsRow>`SELECT d.id AS d_id, g.id AS g_id, COALESCE(NULLIF(d.dtitle, ''), g.title) AS title,
-    COALESCE(NULLIF(d.dnorms, ''), g.norms) AS norms, COALESCE(NULLIF(d.dunit, ''), g.unit) AS unit, g.category_id,
-    (SELECT c.name FROM categories c WHERE c.id = g.category_id) AS category, g.photo, g.barcode, d.price_fen, d.purchase_fen,
-    d.stock, d.low_stock, d.monthly_sales, d.choice, d.presale, d.on_sale, CASE WHEN g.shop_id = d.shop_id THEN 1 ELSE 0 END AS own,
-    (SELECT a.tejia_fen FROM activities a WHERE a.depot_id = d.id) AS a_tejia_fen,
-    o.tejia_fen AS o_tejia_fen, o.starts_at AS o_starts_at, o.ends_at AS o_ends_at, o.per_order AS o_per_order
+  sql<ShopGoodsRow>`SELECT ${SHOP_GOODS_COLUMNS}
     FROM depots d JOIN goods g ON g.id = d.goods_id LEFT JOIN offers o ON o.depot_id = d.id AND o.done = 0
     WHERE d.shop_id = ${p.shopId} AND d.id = ${p.depotId}`,
 );

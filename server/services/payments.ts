@@ -92,18 +92,22 @@ export const PAID_PAGE = '/#/pages/pay/pay';
  * The shopper back from a provider's page: the provider is asked, so the answer does not wait for the
  * notification. Answers whether the payment is taken; nothing but the provider's verified word counts.
  */
+// Asks a provider whether an unpaid payment was paid, and takes it if so. The provider unreachable or its
+// answer refused: the stored state stands, and its notification decides.
+async function askProvider(ctx: Ctx, provider: PaymentProvider, number: string): Promise<void> {
+  try {
+    const state = await provider.query(number);
+    if (state.paid) await settlePayment(ctx, provider, state);
+  } catch (error) {
+    if (!(error instanceof ProviderError || error instanceof NotificationRefused)) throw error;
+  }
+}
+
 export async function afterReturn(ctx: Ctx, number: string): Promise<boolean> {
   const payment = await paymentsDb.paymentByNumber(data(ctx), number);
   if (!payment) return false;
   const provider = payment.state === 'NOTPAY' ? providerOf(ctx, payment.provider) : null;
-  if (provider && !provider.sandbox) {
-    try {
-      const state = await provider.query(number);
-      if (state.paid) await settlePayment(ctx, provider, state);
-    } catch (error) {
-      if (!(error instanceof ProviderError || error instanceof NotificationRefused)) throw error;
-    }
-  }
+  if (provider && !provider.sandbox) await askProvider(ctx, provider, number);
   return (await paymentsDb.paymentByNumber(data(ctx), number))?.state === 'SUCCESS';
 }
 
@@ -382,13 +386,7 @@ export async function paymentStatus(ctx: Ctx, userId: number, number: string) {
   let payment = await paymentsDb.paymentByNumber(data(ctx), number);
   const provider = payment && payment.state === 'NOTPAY' && order.status === S.unpaid ? providerOf(ctx, payment.provider) : null;
   if (provider && !provider.sandbox) {
-    try {
-      const state = await provider.query(number);
-      if (state.paid) await settlePayment(ctx, provider, state);
-    } catch (error) {
-      // The provider unreachable or its answer refused: the stored state stands, and its notification decides.
-      if (!(error instanceof ProviderError || error instanceof NotificationRefused)) throw error;
-    }
+    await askProvider(ctx, provider, number);
     payment = await paymentsDb.paymentByNumber(data(ctx), number);
   }
   const paid = payment?.state === 'SUCCESS';
