@@ -9,13 +9,15 @@ import { stockShop } from './db/loads.js';
 import { createUser } from './services/accounts.js';
 import { sqliteDb } from './db/sqliteEngine.js';
 import { envelopeOf, SavedId, shaped, tokenOf } from './bench/wire.js';
+import { checkoutReads, JSON_TYPE, storefrontLaunch } from './bench/mix.js';
+import { UNLIMITED } from './testing/unlimited.js';
 
 const CLIENTS = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 4);
-const FORM = 'application/x-www-form-urlencoded   ; charset=UTF-8';
-const JSON_TYPE = 'application/json; charset=UTF-8';
 
-const app = await buildServer({ dbFile: ':memory:', imageDir: path.join(os.tmpdir(), 'velunde-bench-images'), sms: () => {} });
+// Every client comes from one address: the limits meant for a flood from one address are lifted, so the
+// bench measures the service's work, not its refusals.
+const app = await buildServer({ ...UNLIMITED, dbFile: ':memory:', imageDir: path.join(os.tmpdir(), 'velunde-bench-images'), sms: () => {} });
 // Enough stock that every checkout goes through: the bench measures the service, not a sell-out.
 stockShop(sqliteDb(app.ctx.engine), 1, 1_000_000);
 for (let i = 0; i < CLIENTS; i++) await createUser(app.ctx, `1560000${String(i).padStart(4, '0')}`, 'bench123', '广州市');
@@ -53,21 +55,8 @@ async function session(i: number): Promise<void> {
   const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
   const addressId = shaped(SavedId, saved.data1, 'address id');
   for (let round = 0; round < ROUNDS; round++) {
-    // The storefront's launch: default shop, the shop, its sections, coupons and the cart.
-    await c.call('launch', 'POST', '/shop/getDefaultShop.do', FORM, 'lat=23.0999&lon=113.3245');
-    await c.get('launch', '/shop/findOne.do?id=1');
-    await Promise.all([
-      c.get('launch', '/presales/presalesGoods.do?page=1&rows=4'),
-      c.get('launch', '/activity/getActivity.do?page=0&rows=16'),
-      c.get('launch', '/depot/getChoice.do?page=1&rows=20'),
-      c.get('launch', '/shopUserCoupon/selectByLoginAndPhone.do?phone='),
-      c.get('launch', '/cart/findCartList.do'),
-    ]);
-    // A checkout: two goods into the cart, the checkout page's reads, the order, the sandbox payment.
-    await c.get('checkout', '/cart/addGoodsToCartList.do?goodsId=10501');
-    await c.get('checkout', '/cart/updateGoodsToCartList.do?goodsId=10401&num=1');
-    await Promise.all([c.get('checkout', '/cart/findCartList.do'), c.get('checkout', '/order/getTime.do'), c.get('checkout', '/address/findAll.do')]);
-    await c.get('checkout', '/shopCoupon/listByPhoneAndPrice.do?price=79.80');
+    await storefrontLaunch(c);
+    await checkoutReads(c);
     const order = await c.get('checkout', `/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`);
     if (!order.success) {
       failures++;

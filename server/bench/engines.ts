@@ -9,11 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { LOAD_PASSWORD, prepareShoppers, roundRobin, sharedPostgres, sharedSqlite, startInstances, testPostgres, type SharedDatabase } from '../testing/instances.js';
 import { envelopeOf, SavedId, shaped, tokenOf } from './wire.js';
+import { checkoutReads, JSON_TYPE, storefrontLaunch } from './mix.js';
 
 const SHOPPERS = Number(process.argv[2] ?? 50);
 const ROUNDS = Number(process.argv[3] ?? 4);
-const FORM = 'application/x-www-form-urlencoded   ; charset=UTF-8';
-const JSON_TYPE = 'application/json; charset=UTF-8';
 const imageDir = path.join(os.tmpdir(), 'velunde-bench-images');
 
 type Kind = 'login' | 'launch' | 'checkout';
@@ -77,19 +76,8 @@ async function session(c: Shopper): Promise<void> {
   const saved = await c.call('checkout', 'POST', '/address/save.do', JSON_TYPE, JSON.stringify({ realname: '压测', telphone: '13800000000', street: '广州市海珠区--测试-1号', lat: 23.1, lon: 113.32, yn_default: true, id: '' }));
   const addressId = shaped(SavedId, saved.data1, 'address id');
   for (let round = 0; round < ROUNDS; round++) {
-    await c.call('launch', 'POST', '/shop/getDefaultShop.do', FORM, 'lat=23.0999&lon=113.3245');
-    await c.get('launch', '/shop/findOne.do?id=1');
-    await Promise.all([
-      c.get('launch', '/presales/presalesGoods.do?page=1&rows=4'),
-      c.get('launch', '/activity/getActivity.do?page=0&rows=16'),
-      c.get('launch', '/depot/getChoice.do?page=1&rows=20'),
-      c.get('launch', '/shopUserCoupon/selectByLoginAndPhone.do?phone='),
-      c.get('launch', '/cart/findCartList.do'),
-    ]);
-    await c.get('checkout', '/cart/addGoodsToCartList.do?goodsId=10501');
-    await c.get('checkout', '/cart/updateGoodsToCartList.do?goodsId=10401&num=1');
-    await Promise.all([c.get('checkout', '/cart/findCartList.do'), c.get('checkout', '/order/getTime.do'), c.get('checkout', '/address/findAll.do')]);
-    await c.get('checkout', '/shopCoupon/listByPhoneAndPrice.do?price=79.80');
+    await storefrontLaunch(c);
+    await checkoutReads(c);
     const order = await c.get('checkout', `/order/save.do?addressId=${addressId}&postscript=&payType=1&shopCouponId=&isPickUp=0`);
     if (!order.success) continue; // counted as refused
     const prep = await c.get('checkout', `/wxPay/placeOrder.do?orderId=${String(order.data1)}&body=0`);
