@@ -120,6 +120,11 @@ describe('the header', () => {
   ] as const)('open %s, connection %s', (open, link, shop, linkText) => {
     expect(headerStatus(open, link)).toEqual({ shop, link: linkText, ok: link === 'live' });
   });
+
+  test('the switch on while the hours keep the shop closed: the bar says so, and takes no orders', () => {
+    expect(headerStatus(true, 'live', '明天07:00营业')).toEqual({ shop: '按营业时间休息中，明天07:00营业', link: '实时连接正常', ok: true });
+    expect(headerStatus(false, 'live', '')).toMatchObject({ shop: '已打烊，顾客暂时无法下单' });
+  });
 });
 
 describe('the search of all orders', () => {

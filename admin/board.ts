@@ -56,9 +56,15 @@ export function slipPayment(order: OrderCard): string {
 export type Connection = 'connecting' | 'live' | 'down';
 
 /** The header's two facts: whether the shop takes orders, and whether the board is live. */
-export function headerStatus(open: boolean, connection: Connection): { shop: string | null; link: string; ok: boolean } {
-  const link = { connecting: '正在连接…', down: '连接中断，正在重连…', live: open ? '实时接单中' : '实时连接正常' }[connection];
-  return { shop: open ? null : '已打烊，顾客暂时无法下单', link, ok: connection === 'live' };
+/**
+ * The bar's words on the shop and the live link. `restNote` is when the shop opens while its hours keep it
+ * closed with the switch on: shoppers cannot order then either.
+ */
+export function headerStatus(open: boolean, connection: Connection, restNote = ''): { shop: string | null; link: string; ok: boolean } {
+  const taking = open && !restNote;
+  const link = { connecting: '正在连接…', down: '连接中断，正在重连…', live: taking ? '实时接单中' : '实时连接正常' }[connection];
+  const shop = !open ? '已打烊，顾客暂时无法下单' : restNote ? `按营业时间休息中，${restNote}` : null;
+  return { shop, link, ok: connection === 'live' };
 }
 
 export interface SearchForm {

@@ -24,7 +24,8 @@ const ORDER_MISSING = [404, '订单不存在'] as const;
 const orderId = obj({ id: Type.String({ pattern: '^\\d{1,9}$' }) });
 
 export const Role = textOf(['owner', 'staff'] as const);
-export const ShopSummary = obj({ id: Type.Integer(), title: Type.String(), open: Type.Boolean(), phone: Type.String() });
+// `open` is the switch; `restNote` says when the shop opens while its hours keep it closed with the switch on ("" otherwise).
+export const ShopSummary = obj({ id: Type.Integer(), title: Type.String(), open: Type.Boolean(), phone: Type.String(), restNote: Type.String() });
 export const Me = obj({
   operator: obj({ phone: Type.String(), role: Role, mustChange: Type.Boolean() }),
   shop: ShopSummary,

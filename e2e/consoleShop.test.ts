@@ -90,6 +90,9 @@ test('the owner closes the shop for today: the gate passes it by and the list an
   await owner.getByRole('button', { name: '今天休息' }).click();
   await now.getByText('休息中，明天00:00营业').waitFor();
   await owner.getByRole('button', { name: '今天照常营业' }).waitFor();
+  // The switch is still on, but the bar no longer says orders come in.
+  await owner.getByText('按营业时间休息中，明天00:00营业').waitFor();
+  expect(await owner.getByText('实时接单中').count()).toBe(0);
   await look(owner, 'shop section closed today');
 
   // The phone near the demo shops: its gate no longer lands on the closed shop.
@@ -132,6 +135,7 @@ test('the owner closes the shop for today: the gate passes it by and the list an
   // Open again as usual: the list says nothing more.
   await owner.getByRole('button', { name: '今天照常营业' }).click();
   await now.getByText('营业中').waitFor();
+  await owner.getByText('实时接单中').waitFor();
   await shown(shopper).getByRole('button', { name: '切换商家' }).click();
   await shopper.waitForURL(/#\/pages\/index\/index/);
   const openCard = shown(shopper).getByRole('button', { name: /店铺：鲜丰便利店（星河店）/ });

@@ -8,6 +8,7 @@ import type { LineRow } from '../db/orderLines.js';
 import { searchShopOrders, shopOrdersPast, type OrderRow, type ShopOrderSearch } from '../db/orders.js';
 import { couponTitles, linesOfOrders, sandboxPaid, shopOrder, shopOrdersByIds } from '../db/operators.js';
 import { setShopState, shopById, shopRecordOf } from '../db/shops.js';
+import { shopOpeningNote } from './shops.js';
 import { refundByNumber } from '../db/payments.js';
 import { refundNumber } from './payments.js';
 import { recordChange, type ChangedBy } from '../db/changeRecords.js';
@@ -217,12 +218,15 @@ export interface ShopSummary {
   open: boolean;
   /** The shop's contact phone, as shoppers see it. */
   phone: string;
+  /** When the shop opens, while its hours keep it closed with the switch on; "" otherwise. */
+  restNote: string;
 }
 
 export async function shopSummary(ctx: Ctx, shopId: number): Promise<ShopSummary> {
   const shop = await shopById(data(ctx), shopId);
   if (!shop) throw new ConsoleRefusal(404, '店铺不存在');
-  return { id: shop.id, title: shop.title, open: shop.shop_state === 1, phone: shop.username };
+  const open = shop.shop_state === 1;
+  return { id: shop.id, title: shop.title, open, phone: shop.username, restNote: open ? shopOpeningNote(ctx, shop) : '' };
 }
 
 /** Opens or closes the shop now, as the command does; a switch that changes nothing is not recorded. */
