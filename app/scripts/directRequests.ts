@@ -62,11 +62,10 @@ export function sendSmsCode(mode: SmsCodeMode, phone: string, answered: DirectAn
  */
 export function uploadAvatar(file: ChosenFile, answered: DirectAnswer, unanswered: () => void = () => {}): void {
   const avatarPath: ShopperPath = '/image/update.do';
-  const field: ShopperOperations['avatar']['file'] = 'file';
   const url = domain() + avatarPath;
   trace('scripts/directRequests.ts:66', `UPLOAD ${url}`);
   platform.http.upload(
-    { url, file, name: field, header: { TOKEN: storedToken() }, timeout: appSettings.networkTimeout },
+    { url, file, name: 'file' satisfies ShopperOperations['avatar']['file'], header: { TOKEN: storedToken() }, timeout: appSettings.networkTimeout },
     (res) => {
       const body = parsedText(res.data);
       trace('scripts/directRequests.ts:71', `reply ${res.statusCode} ${url}`, describeBody(body));
