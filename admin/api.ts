@@ -1,4 +1,4 @@
-import type { AllConsoleOperations, ConsoleBody, ConsoleGet, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
+import type { ConsoleBody, ConsoleGet, ConsolePost, ConsoleReply, ConsoleUrl } from '../contract/console';
 
 // The console's requests: JSON, the session cookie, and on every change the console header and the
 // session's CSRF token. Each names its operation, whose reply type the contract gives.
@@ -22,11 +22,17 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+/** A file goes as the multipart field `file`; the browser writes that content type itself. */
+function formOf(file: Blob): FormData {
+  const form = new FormData();
+  form.append('file', file);
+  return form;
+}
+
+// The reply is the service's word, as the contract states it (`R`); the console does not check it again.
+async function send<R>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<R> {
   let res: Response;
-  // A file goes as the multipart field `file`; the browser writes that content type itself.
-  const file = body instanceof Blob ? new FormData() : null;
-  if (file) file.append('file', body as Blob);
+  const file = body instanceof Blob ? formOf(body) : null;
   try {
     res = await fetch(`/admin/api${path}`, {
       method,
@@ -37,18 +43,15 @@ async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promi
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试');
   }
-  const json: { error?: unknown; csrf?: unknown } = await res.json().catch(() => ({}));
+  const json: R & { error?: unknown; csrf?: unknown } = await res.json().catch(() => ({}));
   if (!res.ok) throw new ApiError(res.status, typeof json.error === 'string' ? json.error : '服务器繁忙，请稍后再试');
   if (typeof json.csrf === 'string') setCsrf(json.csrf);
   return json;
 }
 
-// The reply is the service's word, as the contract states it; the console does not check it again.
-const reply = <K extends keyof AllConsoleOperations>(sent: Promise<unknown>) => sent as Promise<ConsoleReply<K>>;
-
-export const get = <K extends ConsoleGet>(_op: K, path: ConsoleUrl<K>) => reply<K>(send('GET', path));
-export const post = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, body?: ConsoleBody<K>) => reply<K>(send('POST', path, body));
-export const postFile = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, file: Blob) => reply<K>(send('POST', path, file));
+export const get = <K extends ConsoleGet>(_op: K, path: ConsoleUrl<K>) => send<ConsoleReply<K>>('GET', path);
+export const post = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, body?: ConsoleBody<K>) => send<ConsoleReply<K>>('POST', path, body);
+export const postFile = <K extends ConsolePost>(_op: K, path: ConsoleUrl<K>, file: Blob) => send<ConsoleReply<K>>('POST', path, file);
 
 /** The text of a failed request, for the page to show. */
 export function messageOf(error: unknown): string {

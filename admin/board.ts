@@ -1,4 +1,4 @@
-import type { OrderCard } from '../contract/console';
+import type { LiveOrderEvent, OrderCard } from '../contract/console';
 import { BOARD, S, type ColumnKey } from '../domain/orderStates';
 import { formatFen } from '../domain/money';
 
@@ -86,13 +86,9 @@ export function searchPath(form: SearchForm): `/orders/search?${string}` {
   return `/orders/search?${query.toString()}`;
 }
 
-/** One event of the live feed: an order's change of state and its card as it now stands. */
-export interface LiveEvent {
+/** One event of the live feed as the contract states it, with the id it came under. */
+export interface LiveEvent extends LiveOrderEvent {
   id: number;
-  orderId: number;
-  from: string;
-  status: string;
-  order: OrderCard | null;
 }
 
 const columnOf = (status: string) => BOARD.find((c) => c.states.some((s) => s === status));

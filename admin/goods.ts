@@ -1,5 +1,6 @@
 import { ApiError, messageOf } from './api';
-import type { ImportFault } from '../contract/console';
+import type { BarcodeFormat } from 'barcode-detector/ponyfill';
+import type { ConsoleRefused, ConsoleReply, ImportFault, ImportRefusal } from '../contract/console';
 
 // The goods section's helpers: money typed in yuan and sent in fen, the uploads the JSON requests do
 // not cover, and barcodes read by the camera.
@@ -33,7 +34,8 @@ export async function uploadPicture(csrf: string, depotId: number, slot: string,
   form.append('file', file);
   const res = await fetch(`/admin/api/goods/${depotId}/picture/${slot}`, { method: 'POST', body: form, credentials: 'same-origin', headers: csrfHeaders(csrf) })
     .catch(() => { throw new ApiError(0, '网络连接失败，请检查网络后重试'); });
-  const json = (await res.json().catch(() => ({}))) as { url?: string; error?: string };
+  // The service's word, as the contract states it; a reply that is no JSON reads as an empty one.
+  const json: Partial<ConsoleReply<'goodsPicture'> & ConsoleRefused> = await res.json().catch(() => ({}));
   if (!res.ok) throw new ApiError(res.status, json.error ?? '服务器繁忙，请稍后再试');
   return json.url ?? '';
 }
@@ -47,7 +49,7 @@ export async function importGoods(csrf: string, csv: string): Promise<ImportOutc
       method: 'POST', credentials: 'same-origin', body: JSON.stringify({ csv }),
       headers: { 'content-type': 'application/json', ...csrfHeaders(csrf) },
     });
-    const json = (await res.json().catch(() => ({}))) as { rows?: number; error?: string; faults?: ImportFault[] };
+    const json: Partial<ConsoleReply<'importGoods'> & ImportRefusal> = await res.json().catch(() => ({}));
     if (res.ok) return { ok: true, rows: json.rows ?? 0 };
     return { ok: false, error: json.error ?? '服务器繁忙，请稍后再试', faults: json.faults ?? [] };
   } catch (error) {
@@ -58,21 +60,25 @@ export async function importGoods(csrf: string, csv: string): Promise<ImportOutc
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }
-const FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39'];
+const FORMATS: BarcodeFormat[] = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39'];
 
 /**
  * The browser's BarcodeDetector where it has one; otherwise the same interface from barcode-detector
  * (ZXing compiled to WebAssembly), loaded only now and its wasm from this site, not from elsewhere.
  */
 async function detector(): Promise<Detector> {
-  const native = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector;
-  if (native) return new native({ formats: FORMATS });
+  const scope: object = globalThis;
+  if (hasNativeDetector(scope)) return new scope.BarcodeDetector({ formats: FORMATS });
   const [{ BarcodeDetector, setZXingModuleOverrides }, wasm] = await Promise.all([
     import('barcode-detector/ponyfill'),
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ]);
   setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) });
-  return new BarcodeDetector({ formats: FORMATS as never });
+  return new BarcodeDetector({ formats: FORMATS });
+}
+
+function hasNativeDetector(scope: object): scope is { BarcodeDetector: new (o: { formats: string[] }) => Detector } {
+  return Boolean(Reflect.get(scope, 'BarcodeDetector'));
 }
 
 /** Reads barcodes from the back camera into `video` until one is seen; answers a function that stops. */

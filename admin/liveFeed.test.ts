@@ -75,3 +75,16 @@ test('closing the feed while it waits to reconnect opens nothing more', () => {
   vi.advanceTimersByTime(60_000);
   expect(FakeSource.made).toHaveLength(1);
 });
+
+test('an order event is handed on under the id it came with; a reload asks for the board afresh', () => {
+  const events: unknown[] = [];
+  let reloads = 0;
+  openLiveFeed(() => 0, (e) => events.push(e), () => {}, () => reloads++);
+  const send = (name: string, data: string, lastEventId = '') => FakeSource.made[0].dispatchEvent(new MessageEvent(name, { data, lastEventId }));
+  send('order', JSON.stringify({ orderId: 4, from: '待付款', status: '待送货', order: null }), '31');
+  // Not the event the service writes: nothing to apply.
+  send('order', JSON.stringify({ orderId: '4', status: '待送货' }), '32');
+  send('reload', '{}');
+  expect(events).toEqual([{ orderId: 4, from: '待付款', status: '待送货', order: null, id: 31 }]);
+  expect(reloads).toBe(1);
+});

@@ -1,3 +1,4 @@
+import type { LiveEventName, LiveOrderEvent } from '../contract/console';
 import type { LiveEvent } from './board';
 
 // The browser's side of the live feed. EventSource reconnects by itself and sends the id of the last
@@ -26,13 +27,13 @@ export function openLiveFeed(
   const connect = () => {
     const current = new EventSource(`/admin/api/events?after=${afterId()}`);
     source = current;
-    current.addEventListener('order', (message: MessageEvent<string>) => {
-      // The server's own event record, as it writes it.
-      const data = JSON.parse(message.data) as Omit<LiveEvent, 'id'>;
-      onEvent({ ...data, id: Number(message.lastEventId) });
+    const on = (name: LiveEventName, listener: (message: MessageEvent<string>) => void) => current.addEventListener(name, listener);
+    on('order', (message) => {
+      const data: unknown = JSON.parse(message.data);
+      if (isOrderEvent(data)) onEvent({ ...data, id: Number(message.lastEventId) });
     });
     // Away for longer than the server keeps events: the board is read afresh.
-    current.addEventListener('reload', onReload);
+    on('reload', onReload);
     current.addEventListener('open', () => {
       wait = FIRST_WAIT;
       onState(true);
@@ -54,6 +55,17 @@ export function openLiveFeed(
       source?.close();
     },
   };
+}
+
+/** The service's own event record, as the contract states it; only its shape is looked at here. */
+function isOrderEvent(data: unknown): data is LiveOrderEvent {
+  return (
+    typeof data === 'object' && data !== null &&
+    'orderId' in data && typeof data.orderId === 'number' &&
+    'from' in data && typeof data.from === 'string' &&
+    'status' in data && typeof data.status === 'string' &&
+    'order' in data && typeof data.order === 'object'
+  );
 }
 
 let audio: AudioContext | null = null;

@@ -15,6 +15,8 @@ export interface ConsoleOperation {
   params?: TSchema;
   reply: TSchema;
   refusals?: FieldRefusals;
+  /** A stream of server-sent events: each event's name and the schema of its data. */
+  stream?: Readonly<Record<string, TSchema>>;
 }
 
 const consoleOperation = <const O extends ConsoleOperation>(op: O): O => op;
@@ -75,6 +77,12 @@ export const OrderCard = obj({
   lines: Type.Array(OrderLine),
 });
 export type OrderCard = Static<typeof OrderCard>;
+/**
+ * One event of the live feed, sent as `event: order` with the event's id as its own: an order's change of
+ * state and its card as it now stands (null for an order gone since).
+ */
+export const LiveOrderEvent = obj({ orderId: Type.Integer(), from: Type.String(), status: Type.String(), order: nullable(OrderCard) });
+export type LiveOrderEvent = Static<typeof LiveOrderEvent>;
 export const StaffEntry = obj({ id: Type.Integer(), phone: Type.String(), role: Role, mustChange: Type.Boolean() });
 export type StaffEntry = Static<typeof StaffEntry>;
 const B = Type.Boolean;
@@ -159,6 +167,12 @@ export const StockMove = obj({
 export type StockMove = Static<typeof StockMove>;
 export const ImportFault = obj({ line: Type.Integer(), reason: Type.String() });
 export type ImportFault = Static<typeof ImportFault>;
+/** An import refused whole: its text, and the rows at fault (the first 200). */
+export const ImportRefusal = obj({ error: Type.String(), faults: Type.Array(ImportFault) });
+export type ImportRefusal = Static<typeof ImportRefusal>;
+/** What any console operation answers when it refuses, with its status. */
+export const ConsoleRefused = obj({ error: Type.String() });
+export type ConsoleRefused = Static<typeof ConsoleRefused>;
 
 export const consoleOps = {
   login: consoleOperation({ method: 'POST', path: '/login', body: obj({ phone: str(), password: str() }), reply: Me }),
@@ -320,7 +334,11 @@ export const consoleOps = {
     reply: obj({ rows: Type.Integer(), updated: Type.Integer(), added: Type.Integer(), created: Type.Integer() }),
   }),
   /** Server-sent events of the shop's orders, resumed after `after` or the Last-Event-ID header. */
-  events: consoleOperation({ method: 'GET', path: '/events', querystring: obj({ after: str() }), reply: Type.String() }),
+  events: consoleOperation({
+    method: 'GET', path: '/events', querystring: obj({ after: str() }), reply: Type.String(),
+    // `reload`: the console has been away longer than the events are kept, and reads its board afresh.
+    stream: { order: LiveOrderEvent, reload: obj({}) },
+  }),
 } as const;
 
 
@@ -440,6 +458,8 @@ export type ConsoleBody<K extends keyof AllConsoleOperations> = AllConsoleOperat
 type Of<M extends Method> = { [K in keyof AllConsoleOperations]: AllConsoleOperations[K]['method'] extends M ? K : never }[keyof AllConsoleOperations];
 export type ConsoleGet = Of<'GET'>;
 export type ConsolePost = Of<'POST'>;
+/** The names of the live feed's events. */
+export type LiveEventName = keyof ConsoleOperations['events']['stream'];
 
 /** A path with its parameters filled in: '/orders/:id' is any '/orders/…'. */
 type Filled<P extends string> = P extends `${infer A}:${string}/${infer R}` ? `${A}${string}/${Filled<R>}` : P extends `${infer A}:${string}` ? `${A}${string}` : P;

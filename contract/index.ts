@@ -4,3 +4,4 @@ export * from './shopper.js';
 export * from './console.js';
 export * from './rows.js';
 export * from './payments.js';
+export * from './pictures.js';

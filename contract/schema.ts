@@ -33,6 +33,8 @@ export interface Operation {
   querystring?: TSchema;
   body?: TSchema;
   params?: TSchema;
+  /** An upload: the multipart field that holds the file. */
+  file?: string;
   reply: TSchema;
 }
 

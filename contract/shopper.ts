@@ -56,7 +56,8 @@ export const shopper = {
   nickname: operation({ method: 'POST', path: '/shopUser/updateNickname.do', body: obj({ nickname: text(64) }), reply: said }),
   phoneCode: operation({ method: ['GET', 'POST'], path: '/admin/phoneCode.action', querystring: loose, body: loose, reply: said }),
   imageCode: operation({ method: ['GET', 'POST'], path: '/admin/imageCode.action', querystring: loose, body: loose, reply: said }),
-  avatar: operation({ method: 'POST', path: '/image/update.do', reply: said }),
+  // A JPEG as multipart form data; the reply is the new picture's address.
+  avatar: operation({ method: 'POST', path: '/image/update.do', file: 'file', reply: envelope(Type.String({ minLength: 1 })) }),
 
   // Shops
   shopPage: operation({ method: 'POST', path: '/shop/findPage.do', body: shopList, reply: envelope(R.Paged(R.Shop)) }),

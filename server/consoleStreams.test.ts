@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startServer, type TestServer, storedRows, storedRow, storedChange } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { changeOperatorPassword, operatorLogin } from './services/operatorAccounts.js';
+import type { OrderCard } from '../contract/console.js';
 import { openFeed, type OrderEvent, type OrderEventSource } from './services/operatorEvents.js';
 import { STREAMS_PER_SESSION, STREAMS_PER_SHOP } from './routes/admin.js';
 
@@ -140,7 +141,12 @@ describe('back-pressure', () => {
     };
   }
   const limits = { catchUp: 100, stalledMs: 2000, heartbeatMs: 60_000 };
-  const card = { lines: 'x'.repeat(200) };
+  // A card as long as a real one with a few lines.
+  const card: OrderCard = {
+    id: 1, number: 'V1', status: '待送货', prevStatus: null, name: '测试', phone: '13800000000', street: '', note: 'x'.repeat(200), pickUp: false,
+    payType: 1, goodsFen: 100, expressFen: 0, couponFen: 0, totalFen: 100, createdAt: 0, paidAt: null, refundReason: null, refundFen: null,
+    refusal: null, sandbox: true, providerRefund: null, address: '', couponTitle: null, lines: [],
+  };
 
   test('writes stop while the buffer is full and go on when the client reads, without a gap', async () => {
     const out = new PassThrough({ highWaterMark: 1024 });

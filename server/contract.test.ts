@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Value } from 'typebox/value';
-import { consoleOps, shopper, type ConsoleOperations, type ShopperOperations } from '../contract/index.js';
-import { demoShopper, newShopper, startServer, type Client, type TestServer, storedRow, storedWrite } from './testing/harness.js';
+import {
+  CONSOLE_PREFIX, consoleOps, LiveOrderEvent, pictures, PICTURES_PREFIX, shopper, SHOPPER_PREFIX, type ConsoleOperations, type ShopperOperations,
+} from '../contract/index.js';
+import { demoShopper, listen, newShopper, startServer, type Client, type TestServer, storedRow, storedWrite } from './testing/harness.js';
 import { runOperatorCommand } from './services/operator.js';
 import { Raster } from './images/raster.js';
 import { encodeJpeg } from './images/encode.js';
@@ -34,7 +36,7 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
   ['nickname', ({ c }) => c.form(shopper.nickname.path, { nickname: '小王' })],
   ['phoneCode', ({ c }) => c.get(shopper.phoneCode.path, { phone: '13700000078' })],
   ['imageCode', ({ c }) => c.form(shopper.imageCode.path, { code: 'abcd' })],
-  ['avatar', ({ c }) => c.form(shopper.avatar.path, {})],
+  ['avatar', ({ server, c }) => upload(server, c, encodeJpeg(new Raster(8, 8, [9, 9, 9])))],
   ['shopPage', ({ c }) => c.form(shopper.shopPage.path, { lat: 23.1, lon: 113.32, type: 'juli', page: 1, rows: 10 })],
   ['shopAll', ({ c }) => c.form(shopper.shopAll.path, { page: 1, rows: 10 })],
   ['defaultShop', ({ c }) => c.form(shopper.defaultShop.path, { lat: 23.1, lon: 113.32 })],
@@ -103,6 +105,17 @@ const shopperSteps: [keyof ShopperOperations, (w: World) => Promise<Envelope>][]
   ['deleteAccount', async ({ server }) => (await newShopper(server, '13700000079')).form(shopper.deleteAccount.path)],
 ];
 
+/** A picture as the app uploads it: multipart, the file under the operation's field, the session token in TOKEN. */
+async function upload(server: TestServer, c: Client, bytes: Buffer): Promise<Envelope> {
+  const head = `--b\r\nContent-Disposition: form-data; name="${shopper.avatar.file}"; filename="me.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const res = await server.app.inject({
+    method: 'POST', url: `${SHOPPER_PREFIX}${shopper.avatar.path}`,
+    headers: { 'content-type': 'multipart/form-data; boundary=b', TOKEN: c.token },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from('\r\n--b--\r\n')]),
+  });
+  return res.json();
+}
+
 const dataOf = (name: keyof ShopperOperations) => (seen.get(name) as { data1: object }).data1;
 
 async function orderIdOf(w: World): Promise<number> {
@@ -141,6 +154,20 @@ describe('the shopper operations', () => {
     seen.set(name, reply);
     if (process.env.DUMP_REPLIES) console.log(`REPLY ${name} ${JSON.stringify(reply)}`);
     expect([...Value.Errors(shopper[name].reply, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+  });
+});
+
+describe('the pictures', () => {
+  test('the image code is a picture of the type its operation names, with the cookie the check reads', async () => {
+    const op = pictures.imageCodePicture;
+    const res = await world.server.app.inject({ method: op.method, url: `${PICTURES_PREFIX}${op.path}?code=1` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(op.contentType);
+    expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${op.cookie}=`));
+    // The upload was taken, and its reply names a picture that is served.
+    expect(seen.get('avatar')).toMatchObject({ success: true });
+    const url = (seen.get('avatar') as { data1: string }).data1;
+    expect((await world.server.app.inject({ method: 'GET', url })).headers['content-type']).toBe('image/jpeg');
   });
 });
 
@@ -252,6 +279,37 @@ describe('the console operations', () => {
     if (process.env.DUMP_REPLIES) console.log(`REPLY ${name} ${JSON.stringify(reply)}`);
     expect(status).toBe(200);
     expect([...Value.Errors(consoleOps[name].reply, reply)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+  });
+
+  test('the event stream sends what its schema says, under the names it declares', async () => {
+    const b = new ConsoleBrowser(world.server);
+    await b.send('POST', consoleOps.login.path, { phone: '13900000031', password: 'console-pass-1' });
+    const origin = await listen(world.server);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), 1500);
+    let text = '';
+    try {
+      const res = await fetch(`${origin}${CONSOLE_PREFIX}${consoleOps.events.path}?after=0`, { headers: { cookie: b.cookie }, signal: abort.signal });
+      // The order paid and dispatched before these steps: its two events.
+      for await (const chunk of res.body!) {
+        text += Buffer.from(chunk).toString();
+        if ((text.match(/^event: order$/gm) ?? []).length >= 2) break;
+      }
+    } catch {
+      // time up: what came is checked
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+    const events = text.split('\n\n').filter((block) => /^event: /m.test(block));
+    expect(events.length).toBeGreaterThanOrEqual(2);
+    for (const block of events) {
+      const name = /^event: (.*)$/m.exec(block)![1];
+      expect(Object.keys(consoleOps.events.stream)).toContain(name);
+      const data: unknown = JSON.parse(/^data: (.*)$/m.exec(block)![1]);
+      const schema = name === 'order' ? LiveOrderEvent : consoleOps.events.stream.reload;
+      expect([...Value.Errors(schema, data)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
+    }
   });
 
   // A request the schemas refuse keeps the status and text the console's pages know.

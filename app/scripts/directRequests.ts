@@ -1,4 +1,4 @@
-import type { ShopperPath } from '../../contract/shopper';
+import type { ShopperOperations, ShopperPath } from '../../contract/shopper';
 import { appSettings } from '../config';
 import { platform } from '../platform';
 import type { ChosenFile } from '../platform/types';
@@ -65,7 +65,7 @@ export function uploadAvatar(file: ChosenFile, answered: DirectAnswer, unanswere
   const url = domain() + avatarPath;
   trace('scripts/directRequests.ts:66', `UPLOAD ${url}`);
   platform.http.upload(
-    { url, file, name: 'file', header: { TOKEN: storedToken() }, timeout: appSettings.networkTimeout },
+    { url, file, name: 'file' satisfies ShopperOperations['avatar']['file'], header: { TOKEN: storedToken() }, timeout: appSettings.networkTimeout },
     (res) => {
       const body = parsedText(res.data);
       trace('scripts/directRequests.ts:71', `reply ${res.statusCode} ${url}`, describeBody(body));

@@ -1,3 +1,4 @@
+import type { PicturePath } from '../../contract/pictures';
 import { launchRequests, type ShopListQuery } from '../launch/firstRequests';
 import { platform } from '../platform';
 import { appSettings } from '../config';
@@ -56,7 +57,8 @@ function getDefultShop(point: GeoPoint, cb?: Callback<Shop>): void {
  * header and so without the session token; any reply gives a new address.
  */
 function getVeriryCode(code: unknown, cb: Callback<string>): void {
-  const address = `${platform.getApp().globalData.imageUrl}storeapp/admin/photoCode.action`;
+  const picture: PicturePath = 'storeapp/admin/photoCode.action';
+  const address = `${platform.getApp().globalData.imageUrl}${picture}`;
   platform.http.request(
     { url: withQuery(address, { code }), method: 'GET', header: {}, timeout: appSettings.networkTimeout },
     () => {

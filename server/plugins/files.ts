@@ -6,8 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { fail } from '../http/envelope.js';
 import { appCacheControl, precompress, PICTURE_CACHE } from '../http/appFiles.js';
 import { variesByAccept } from '../images/webpVariants.js';
+import { PICTURES_PREFIX } from '../../contract/index.js';
 
-export const PICTURES = '/img/';
+export const PICTURES = PICTURES_PREFIX;
 
 export interface FilesOptions {
   imageDir: string;

@@ -79,7 +79,7 @@ export const accountRoutes = routeGroup('account-routes', (app, ctx) => {
   userRoute(app, op.avatar, async (req, user) => {
     if (!req.isMultipart()) refuse('请上传图片文件');
     const file = await req.file();
-    if (!file || file.fieldname !== 'file') refuse('请上传图片文件');
+    if (!file || file.fieldname !== op.avatar.file) refuse('请上传图片文件');
     const bytes = await file.toBuffer();
     if (file.file.truncated) refuse('图片不能超过2MB');
     return ok(await uploadAvatar(ctx, user.userId, bytes), { message: '上传成功' });

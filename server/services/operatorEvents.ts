@@ -1,3 +1,4 @@
+import type { LiveEventName, LiveOrderEvent, OrderCard } from '../../contract/console.js';
 import { data, tryWrite, type Ctx } from './context.js';
 import { eventsAfter, firstEventId, lastEventIdOf, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
@@ -127,7 +128,14 @@ export interface Feed {
   stop(): void;
 }
 
-const RELOAD = 'event: reload\ndata: {}\n\n';
+/** One server-sent event of the live feed, named and shaped as the contract says. */
+function eventText(name: 'order', data: LiveOrderEvent, id: number): string;
+function eventText(name: 'reload', data: Record<string, never>): string;
+function eventText(name: LiveEventName, data: object, id?: number): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+const RELOAD = eventText('reload', {});
 
 /**
  * One console's stream of its shop's events after `after`. It writes only while the client reads: a
@@ -142,7 +150,7 @@ export function openFeed(
     shopId: number;
     after: number;
     /** The cards of the events' orders, by order id (an order gone since has none). */
-    cards(orderIds: number[]): Map<number, unknown> | Promise<Map<number, unknown>>;
+    cards(orderIds: number[]): Map<number, OrderCard> | Promise<Map<number, OrderCard>>;
     /** False once the session has ended: the stream ends with it. */
     stillValid(): boolean | Promise<boolean>;
     limits?: FeedLimits;
@@ -196,8 +204,8 @@ export function openFeed(
     if (!live()) return;
     for (const e of batch) {
       last = e.id;
-      const data = { orderId: e.order_id, from: e.from_status, status: e.status, order: cards.get(e.order_id) ?? null };
-      if (!write(`id: ${e.id}\nevent: order\ndata: ${JSON.stringify(data)}\n\n`)) return;
+      const event: LiveOrderEvent = { orderId: e.order_id, from: e.from_status, status: e.status, order: cards.get(e.order_id) ?? null };
+      if (!write(eventText('order', event, e.id))) return;
     }
   };
   let sending: Promise<void> | null = null;
