@@ -135,7 +135,7 @@ describe('back-pressure', () => {
     return {
       after: async (_shop, afterId, limit) => all.filter((e) => e.id > afterId).slice(0, limit),
       latestId: async () => all.at(-1)?.id ?? 0,
-      oldestId: async () => 1,
+      keptFrom: async () => 0,
       subscribe: () => () => undefined,
       close: () => undefined,
     };

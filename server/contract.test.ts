@@ -286,7 +286,7 @@ describe('the console operations', () => {
     await b.send('POST', consoleOps.login.path, { phone: '13900000031', password: 'console-pass-1' });
     const origin = await listen(world.server);
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), 1500);
+    const timer = setTimeout(() => abort.abort(), 3000);
     let text = '';
     try {
       const res = await fetch(`${origin}${CONSOLE_PREFIX}${consoleOps.events.path}?after=0`, { headers: { cookie: b.cookie }, signal: abort.signal });

@@ -116,20 +116,29 @@ export async function lastEventIdOf(db: Handle, shopId: number): Promise<number>
   return (await lastOfShop.one(db, { shopId }))!.id;
 }
 
-const first = query(() => kdb.selectFrom('order_events').select((eb) => eb.fn.coalesce(eb.fn.min('id'), sql.lit(0)).as('id')));
+// The id below which events were dropped, kept as a service record: ids may have gaps (PostgreSQL draws
+// an event's id under the shop's lock, after its default was drawn), so the oldest id left says nothing.
+const PRUNED = 'order-events-kept-from';
+const keptFromRow = query(() => kdb.selectFrom('service_keys').select('value').where('name', '=', PRUNED));
 
-export async function firstEventId(db: Handle): Promise<number> {
-  return (await first.one(db))!.id;
+/** The id from which events are kept (0 while none was ever dropped): a resume from before it may have lost events. */
+export async function eventsKeptFrom(db: Handle): Promise<number> {
+  return Number((await keptFromRow.one(db))?.value ?? 0);
 }
 
-const pruneOld = query((p: { keep: number }) =>
-  kdb.deleteFrom('order_events').where('id', '<=', (eb) =>
-    eb(eb.selectFrom('order_events').select((e) => e.fn.coalesce(e.fn.max('id'), sql.lit(0)).as('last')), '-', p.keep)),
+// The newest event beyond the `keep` newest: it and all before it go.
+const newestDropped = query((p: { keep: number }) => kdb.selectFrom('order_events').select('id').orderBy('id', 'desc').limit(1).offset(p.keep));
+const pruneUpTo = query((p: { last: number }) => kdb.deleteFrom('order_events').where('id', '<=', p.last));
+const markKeptFrom = query((p: { value: string }) =>
+  kdb.insertInto('service_keys').values({ name: PRUNED, value: p.value }).onConflict((oc) => oc.column('name').doUpdateSet({ value: p.value })),
 );
 
-/** Drops all but the newest events; a console that was away longer than they reach reloads its board. */
+/** Drops all but the newest `keep` events; a console that was away longer than they reach reloads its board. */
 export async function pruneEvents(db: Handle, keep: number): Promise<void> {
-  await pruneOld.exec(db, { keep });
+  const last = (await newestDropped.one(db, { keep }))?.id;
+  if (last === undefined) return;
+  await pruneUpTo.exec(db, { last });
+  await markKeptFrom.exec(db, { value: String(last + 1) });
 }
 
 const ofShopById = query((p: { shopId: number; orderId: number }) =>

@@ -1,6 +1,6 @@
 import type { LiveEventName, LiveOrderEvent, OrderCard } from '../../contract/console.js';
 import { data, tryWrite, type Ctx } from './context.js';
-import { eventsAfter, firstEventId, lastEventIdOf, pruneEvents, type OrderEventRow } from '../db/operators.js';
+import { eventsAfter, eventsKeptFrom, lastEventIdOf, pruneEvents, type OrderEventRow } from '../db/operators.js';
 
 // The console's live feed. Every change of an order's state is a row of order_events, written by the
 // database (a trigger), whichever path or instance made it. Within a shop its ids grow in the order the
@@ -15,8 +15,8 @@ export interface OrderEventSource {
   after(shopId: number, afterId: number, limit: number): Promise<OrderEvent[]>;
   /** The shop's newest id: a fresh board starts from it. */
   latestId(shopId: number): Promise<number>;
-  /** The oldest id still kept (0 when there is none): a resume from before it has lost events. */
-  oldestId(): Promise<number>;
+  /** The id from which events are kept (0 while none was dropped): a resume from before it may have lost events. */
+  keptFrom(): Promise<number>;
   /** Calls `listener` whenever the shop may have new events; answers the function that stops it. */
   subscribe(shopId: number, listener: () => void): () => void;
   close(): void;
@@ -66,7 +66,7 @@ export function pollingEventSource(ctx: Ctx, everyMs = 250): OrderEventSource {
   return {
     after: (shopId, afterId, limit) => eventsAfter(data(ctx), shopId, afterId, limit),
     latestId: (shopId) => lastEventIdOf(data(ctx), shopId),
-    oldestId: () => firstEventId(data(ctx)),
+    keptFrom: () => eventsKeptFrom(data(ctx)),
     subscribe(shopId, listener) {
       let own = listeners.get(shopId);
       if (!own) {
@@ -182,7 +182,7 @@ export function openFeed(
   };
   // Events before the oldest one kept are gone: a console resuming from there reloads its board.
   const started = (async () => {
-    if (last < (await source.oldestId()) - 1) await reload();
+    if (last + 1 < (await source.keptFrom())) await reload();
   })().catch(() => undefined); // a busy database: the stream goes on from where it was asked
 
   const heartbeat = setInterval(() => {
