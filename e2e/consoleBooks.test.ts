@@ -1,8 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import path from 'node:path';
-import { DEMO, backendJourney, expectNoSeriousA11y, nextReply, onStorefront, routeTo, sessionToken, shown } from './harness';
-import { runOperatorCommand } from '../server/services/operator';
+import { DEMO, backendJourney, consoleOwner, expectNoSeriousA11y, nextReply, onStorefront, routeTo, sessionToken, shown } from './harness';
 import { dayFigures } from '../server/services/consoleFigures';
 import { sqliteDb } from '../server/db/sqliteEngine';
 
@@ -17,18 +16,7 @@ async function look(page: Page, name: string) {
   return report;
 }
 
-async function signIn(page: Page, phone: string) {
-  const password = (await runOperatorCommand(run.backend.ctx, ['add', phone, '1'])).split('\n')[1];
-  await page.goto(`${run.backend.url}/admin/`);
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('初始密码').fill(password);
-  await page.getByLabel('新密码（8到64位）').fill('shop-owner-1');
-  await page.getByLabel('再次输入新密码').fill('shop-owner-1');
-  await page.keyboard.press('Enter');
-  await page.getByText('实时接单中').waitFor();
-}
+const signIn = (page: Page, phoneNumber: string) => consoleOwner(page, run.backend, phoneNumber);
 
 const db = () => sqliteDb(run.backend.ctx.engine);
 

@@ -1,8 +1,7 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import path from 'node:path';
-import { DEMO, HERE, backendJourney, expectNoSeriousA11y, phone, sessionToken, shown, stored } from './harness';
-import { runOperatorCommand } from '../server/services/operator';
+import { DEMO, HERE, backendJourney, consoleOwner, expectNoSeriousA11y, phone, sessionToken, shown, stored } from './harness';
 import { Raster } from '../server/images/raster';
 import { encodeJpeg } from '../server/images/encode';
 
@@ -21,17 +20,8 @@ async function onlyBackend(ctx: BrowserContext) {
 
 /** The owner signed in, past the first-login change of password, on the board. */
 async function signIn(ctx: BrowserContext, phoneNumber: string): Promise<Page> {
-  const password = (await runOperatorCommand(run.backend.ctx, ['add', phoneNumber, '1'])).split('\n')[1];
   const page = await ctx.newPage();
-  await page.goto(`${run.backend.url}/admin/`);
-  await page.getByLabel('手机号').fill(phoneNumber);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.keyboard.press('Enter');
-  await page.getByLabel('初始密码').fill(password);
-  await page.getByLabel('新密码（8到64位）').fill('shop-owner-1');
-  await page.getByLabel('再次输入新密码').fill('shop-owner-1');
-  await page.keyboard.press('Enter');
-  await page.getByText('实时接单中').waitFor();
+  await consoleOwner(page, run.backend, phoneNumber);
   return page;
 }
 

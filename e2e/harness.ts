@@ -15,6 +15,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { Ctx } from '../server/services/context';
 import type { ServerOptions } from '../server/config';
+import { runOperatorCommand } from '../server/services/operator';
 
 // The built app; E2E_DIST points the journeys at another build (several builds side by side).
 const dist = path.resolve(process.env.E2E_DIST || 'dist');
@@ -154,6 +155,23 @@ export interface Backend {
   /** The SMS code the backend last sent to `phoneNumber`, waiting a little for it to be sent. */
   smsCode(phoneNumber: string): Promise<string>;
   close(): Promise<void>;
+}
+
+/**
+ * An owner of shop 1 made with the shop command, signed in to the console on `page` past the first-login
+ * change of password, on the board.
+ */
+export async function consoleOwner(page: Page, backend: Backend, phoneNumber: string): Promise<void> {
+  const password = (await runOperatorCommand(backend.ctx, ['add', phoneNumber, '1'])).split('\n')[1];
+  await page.goto(`${backend.url}/admin/`);
+  await page.getByLabel('手机号').fill(phoneNumber);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.keyboard.press('Enter');
+  await page.getByLabel('初始密码').fill(password);
+  await page.getByLabel('新密码（8到64位）').fill('shop-owner-1');
+  await page.getByLabel('再次输入新密码').fill('shop-owner-1');
+  await page.keyboard.press('Enter');
+  await page.getByText('实时接单中').waitFor();
 }
 
 /** The generated pictures, drawn once for the whole run (see e2e/pictures.ts); empty outside vitest's setup. */

@@ -1,21 +1,16 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Handle } from './handle.js';
+import type { OffersTable } from './schema.js';
 import { kdb, query } from './kysely.js';
 
 // Special offers planned from the console. While one is inside its window a copy of it stands in
 // activities, which every shopper list and the checkout read; the copies are made and removed when a
 // window opens or closes (syncOffers), so the lists' own statements need no clock.
 
-export interface OfferRow {
-  id: number;
-  depot_id: number;
-  goods_id: number;
-  tejia_fen: number;
-  starts_at: number;
-  ends_at: number;
-  per_order: number | null;
+/** An offer as the console reads it; `live` is 1 while its copy stands in activities. */
+export type OfferRow = Pick<Selectable<OffersTable>, 'id' | 'depot_id' | 'goods_id' | 'tejia_fen' | 'starts_at' | 'ends_at' | 'per_order'> & {
   live: number;
-}
+};
 
 const next = query(() =>
   sql<{ t: number | null }>`SELECT MIN(CASE WHEN a.id IS NULL THEN o.starts_at ELSE o.ends_at END) AS t
