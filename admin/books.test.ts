@@ -24,6 +24,13 @@ describe('a record as one line', () => {
     [{ role: 'staff' }, null, '角色 店员'],
     [null, { to: 'everyone', given: 3 }, '发给 所有下过单的顾客；发出 3'],
     [null, null, ''],
+    // Hours read as spans, not as the objects they are stored as.
+    [
+      { week: [[], [{ from: 420, to: 780 }, { from: 960, to: 1320 }], [], [], [], [], []], closed: [] },
+      { week: [[], [{ from: 420, to: 780 }], [], [], [], [], []], closed: ['2027-01-05'] },
+      '每周 周日 休息，周一 07:00–13:00、16:00–22:00，周二 休息，周三 休息，周四 休息，周五 休息，周六 休息 → ' +
+        '周日 休息，周一 07:00–13:00，周二 休息，周三 休息，周四 休息，周五 休息，周六 休息；休息日 无 → 2027-01-05',
+    ],
   ])('%j to %j', (before, after, text) => {
     expect(changeText(before, after)).toBe(text);
   });
